@@ -1,0 +1,64 @@
+// What a route handler receives: the loaded document, the signed-in account and the parsed request.
+import type { DocumentEnv } from './db';
+import type { Body } from './input';
+import type { Reply } from './reply';
+import type { Account, Db } from './types';
+
+/** Scan file bytes kept beside the document (IndexedDB in the page, a Map in tests). */
+export interface BlobStore {
+  put(id: number, bytes: Uint8Array): Promise<void>;
+  get(id: number): Promise<Uint8Array | null>;
+  delete(id: number): Promise<void>;
+}
+
+export interface ServiceEnv extends DocumentEnv {
+  blobs?: BlobStore;
+}
+
+export interface Ctx {
+  env: ServiceEnv;
+  db: Db;
+  me: Account | null;
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  body: Body;
+  /** The original body when it was not JSON text (a form or a file). */
+  rawBody: unknown;
+  /** The digit groups captured by the route's pattern. */
+  params: string[];
+  /** Writes the whole document now; throws when the storage refuses. */
+  save(): void;
+}
+
+/** A signed-in context: routes behind the session gate see an account for sure. */
+export type AuthedCtx = Ctx & { me: Account };
+
+export type Handler = (ctx: AuthedCtx) => Reply | Promise<Reply>;
+
+export interface Route {
+  methods: string[] | '*';
+  pattern: RegExp;
+  handler: (ctx: Ctx) => Reply | Promise<Reply>;
+}
+
+/** A check in the route table that may refuse every request after it. */
+export interface Gate {
+  gate: (ctx: Ctx) => void;
+}
+
+export type TableEntry = Route | Gate;
+
+function methodList(methods: string | string[]): string[] | '*' {
+  return methods === '*' ? '*' : (Array.isArray(methods) ? methods : [methods]).map((m) => m.toUpperCase());
+}
+
+/** A route behind the session gate: its handler always sees a signed-in account. */
+export function route(methods: string | string[], pattern: RegExp, handler: Handler): Route {
+  return { methods: methodList(methods), pattern, handler: handler as Route['handler'] };
+}
+
+/** A route before the session gate (sign-in, sign-up, sign-out). */
+export function openRoute(methods: string | string[], pattern: RegExp, handler: Route['handler']): Route {
+  return { methods: methodList(methods), pattern, handler };
+}

@@ -1,0 +1,229 @@
+// The database document: one JSON text under "ilbo.v1", read whole and written whole on every request.
+import { hashPassword } from './passwords';
+import { DEFAULT_SELLERS, SEED_PASSWORDS, TRIAL_ACCOUNT_ID } from './seed-config';
+import type { StorageAdapter } from './storage';
+import { todayKst } from './time';
+import type { Account, Db, IdCounter, LedgerRow, Payload } from './types';
+
+export { nowKst, todayKst } from './time';
+
+export const DB_KEY = 'ilbo.v1';
+/** Prefix of the keys that keep unreadable stored text aside before a fresh seed replaces it. */
+export const UNREADABLE_PREFIX = 'ilbo.v1.unreadable.';
+
+export interface DocumentEnv {
+  storage: StorageAdapter;
+  iterations: number;
+  /** Clock of the data service; tests pin it. */
+  now?: () => Date;
+}
+
+function nowOf(env: DocumentEnv): Date {
+  return env.now ? env.now() : new Date();
+}
+
+async function seedAccount(
+  id: number,
+  username: string,
+  name: string,
+  role: Account['role'],
+  branchId: number | null,
+  iterations: number,
+): Promise<Account> {
+  const pw = await hashPassword(SEED_PASSWORDS[username] ?? '', iterations);
+  return { id, username, ...pw, name, role, branch_id: branchId, managed_branch_ids: [] };
+}
+
+/** The base seed: two stores, four accounts, no records. */
+export async function emptyDb(iterations: number): Promise<Db> {
+  const users = await Promise.all([
+    seedAccount(1, 'admin', '마스터 관리자', 'master', null, iterations),
+    seedAccount(2, '0000', '푸담점', 'branch', 1, iterations),
+    seedAccount(3, '0001', '다휘점', 'branch', 2, iterations),
+    seedAccount(4, 'office', '매장관리', 'office', null, iterations),
+  ]);
+  return {
+    sessionId: null,
+    nextRowId: 1,
+    nextTaskId: 1,
+    nextPaybackId: 1,
+    nextNoticeId: 1,
+    nextNoteId: 1,
+    nextScanId: 1,
+    nextUserId: 5,
+    nextBranchId: 3,
+    branches: [
+      { id: 1, name: '푸담점', address: '', phone: '' },
+      { id: 2, name: '다휘점', address: '', phone: '' },
+    ],
+    users,
+    rows: [],
+    tasks: [],
+    paybacks: [],
+    notices: [],
+    branchNotes: [],
+    scans: [],
+    sellersByBranch: { '1': [...DEFAULT_SELLERS], '2': [...DEFAULT_SELLERS] },
+  };
+}
+
+function sampleRow(n: number, today: string): LedgerRow {
+  return {
+    id: n,
+    branch_id: 1,
+    user_id: TRIAL_ACCOUNT_ID,
+    sheet: 'wireless',
+    sale_date: today,
+    payload: {
+      carrier: 'LG U+',
+      partner: 'LG-대산',
+      open_date: today,
+      sale_date: today,
+      serial: String(900000 + n - 1),
+      plan: n === 1 ? 'LTE 웨어러블' : '일반',
+      model: n === 1 ? '워치' : '예시폰',
+      customer_name: `가상 고객 ${n}`,
+      seller: n <= 4 ? '판매자 A' : '판매자 B',
+      rebate: 400000,
+      cash_amt: 200000,
+      settle: 200000,
+      margin: 173400,
+      net: 173400,
+    },
+  };
+}
+
+/** The trial's first document: the base seed with the trial account signed in and seven sample sales of today. */
+export async function seedDb(env: DocumentEnv): Promise<Db> {
+  const db = await emptyDb(env.iterations);
+  const trial = db.users.find((u) => u.id === TRIAL_ACCOUNT_ID)!;
+  trial.role = 'owner';
+  trial.name = '체험 계정';
+  db.branches[0].name = '로안점 · 체험용';
+  db.sessionId = TRIAL_ACCOUNT_ID;
+  const today = todayKst(nowOf(env));
+  for (let n = 1; n <= 7; n++) db.rows.push(sampleRow(n, today));
+  db.nextRowId = 8;
+  return db;
+}
+
+/** The row date of a payload: `open_date` on wireless, `install_date` on wired, `sale_date` elsewhere. */
+export function payloadSaleDate(sheet: unknown, payload: unknown): string {
+  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return '';
+  const key = sheet === 'wireless' ? 'open_date' : sheet === 'wired' ? 'install_date' : 'sale_date';
+  const value = (payload as Payload)[key];
+  if (value === undefined || value === null) return '';
+  return String(value).trim();
+}
+
+export function branchName(db: Db, id: unknown): string {
+  const wanted = Number(id);
+  return db.branches.find((b) => Number(b.id) === wanted)?.name ?? '';
+}
+
+export function save(env: DocumentEnv, db: Db): void {
+  env.storage.setItem(DB_KEY, JSON.stringify(db));
+}
+
+/** Takes the next id of a counter and raises the counter. */
+export function takeId(db: Db, counter: IdCounter): number {
+  const id = db[counter];
+  db[counter] = id + 1;
+  return id;
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+function parseStored(text: string | null): Db | null {
+  if (text === null) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isRecord(parsed) || !Array.isArray(parsed.users) || !Array.isArray(parsed.branches)) return null;
+  return parsed as unknown as Db;
+}
+
+const LISTS = ['branches', 'users', 'rows', 'tasks', 'paybacks', 'notices', 'branchNotes', 'scans'] as const;
+
+const positiveInt = (v: unknown): number => (Number.isInteger(v) && (v as number) > 0 ? (v as number) : 0);
+
+function maxId(list: { id: unknown }[]): number {
+  let max = 0;
+  for (const r of list) {
+    const id = Number(r.id);
+    if (Number.isFinite(id) && id > max) max = id;
+  }
+  return max;
+}
+
+/** Repairs of every read; returns whether something must be saved at once. */
+async function migrate(db: Db, env: DocumentEnv): Promise<boolean> {
+  // Lists that are not lists, and entries that are not records, would crash every service.
+  const loose = db as unknown as Record<string, unknown>;
+  for (const key of LISTS) {
+    const list = loose[key];
+    loose[key] = Array.isArray(list) ? list.filter(isRecord) : [];
+  }
+  if (!isRecord(db.sellersByBranch)) db.sellersByBranch = {};
+  // 1. Counters of the lists added by later editions.
+  for (const key of ['nextPaybackId', 'nextNoticeId', 'nextNoteId', 'nextScanId', 'nextRowId', 'nextTaskId'] as const) {
+    db[key] = positiveInt(db[key]) || 1;
+  }
+  // 2. Account and store counters never fall below an existing id.
+  db.nextUserId = Math.max(positiveInt(db.nextUserId) || 1, maxId(db.users) + 1, 1);
+  db.nextBranchId = Math.max(positiveInt(db.nextBranchId) || 1, maxId(db.branches) + 1, 1);
+  let changed = false;
+  // 3. Plain passwords of an earlier edition become hashed ones.
+  for (const user of db.users) {
+    if (user.password !== undefined) {
+      const pw = await hashPassword(String(user.password), env.iterations);
+      user.password_salt = pw.password_salt;
+      user.password_hash = pw.password_hash;
+      delete user.password;
+      changed = true;
+    }
+  }
+  // 4. Every document has a store-management account.
+  if (!db.users.some((u) => u.role === 'office' || u.username === 'office')) {
+    const pw = await hashPassword(SEED_PASSWORDS.office ?? '', env.iterations);
+    db.users.push({
+      id: takeId(db, 'nextUserId'),
+      username: 'office',
+      ...pw,
+      name: '매장관리',
+      role: 'office',
+      branch_id: null,
+    });
+    changed = true;
+  }
+  return changed;
+}
+
+export class UnreadableStorageError extends Error {}
+
+/** The stored document after migration, or a freshly seeded one. */
+export async function load(env: DocumentEnv): Promise<Db> {
+  const text = env.storage.getItem(DB_KEY);
+  const stored = parseStored(text);
+  if (stored) {
+    if (await migrate(stored, env)) save(env, stored);
+    return stored;
+  }
+  if (text !== null && text !== '') {
+    // Keep what the user had before the seed takes its place.
+    const aside = `${UNREADABLE_PREFIX}${nowOf(env).getTime()}`;
+    try {
+      env.storage.setItem(aside, text);
+    } catch {
+      throw new UnreadableStorageError(
+        '저장된 자료를 읽을 수 없고, 따로 보관할 공간도 부족합니다. 기기 저장 공간을 확보한 뒤 다시 시도해 주세요.',
+      );
+    }
+  }
+  const db = await seedDb(env);
+  save(env, db);
+  return db;
+}

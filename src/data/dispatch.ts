@@ -1,0 +1,158 @@
+// The data service: takes the requests of the page, one at a time, and answers them from the stored document.
+import type { Ctx, ServiceEnv, TableEntry } from './context';
+import { load, save } from './db';
+import type { Body } from './input';
+import { isPlainObject } from './input';
+import { FALLBACK_ERROR, HttpError, NOT_FOUND, type Reply, STORAGE_FULL } from './reply';
+import { ROUTES } from './routes';
+import { isQuotaError } from './storage';
+
+/** Any fixed origin serves to split an address into path and query. */
+const DUMMY_ORIGIN = 'http://ilbo.local';
+
+export type RequestKind = 'catalog' | 'month' | 'api' | null;
+
+/** Which of the data service's doors an address goes through, or null for the network. */
+export function classify(address: string): RequestKind {
+  if (/^\/partners\/\d+$/.test(address)) return 'catalog';
+  if (/^\/v2\/\d+\/\d{4}-\d{2}$/.test(address)) return 'month';
+  if (/^\/(api\/|login|logout|signup)/.test(address)) return 'api';
+  return null;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: HeadersInit;
+  body?: unknown;
+}
+
+/** Finance records (catalogs and month records) answer outside the document's route table. */
+export type FinanceHandler = (
+  kind: 'catalog' | 'month',
+  path: string,
+  method: string,
+  body: Body,
+  env: ServiceEnv,
+) => Promise<Reply> | Reply;
+
+function parseBody(body: unknown): { body: Body; raw: unknown } {
+  if (body === undefined || body === null) return { body: {}, raw: undefined };
+  if (typeof body === 'string') {
+    try {
+      const parsed = JSON.parse(body);
+      return { body: isPlainObject(parsed) ? parsed : {}, raw: body };
+    } catch {
+      return { body: {}, raw: body };
+    }
+  }
+  return { body: isPlainObject(body) ? (body as Body) : {}, raw: body };
+}
+
+function matches(entry: TableEntry, method: string, path: string): RegExpExecArray | null {
+  if ('gate' in entry) return null;
+  if (entry.methods !== '*' && !entry.methods.includes(method)) return null;
+  return entry.pattern.exec(path);
+}
+
+export function toResponse(reply: Reply): Response {
+  if ('raw' in reply) return new Response(reply.raw, { status: reply.status, headers: reply.headers });
+  return new Response(JSON.stringify(reply.body), {
+    status: reply.status,
+    headers: { 'Content-Type': 'application/json' },
+  });
+}
+
+function errorReply(err: unknown): Reply {
+  if (err instanceof HttpError) return { status: err.status, body: err.body ?? { error: err.message } };
+  if (isQuotaError(err)) return { status: 500, body: { error: STORAGE_FULL } };
+  const message = err instanceof Error && err.message ? err.message : FALLBACK_ERROR;
+  return { status: 500, body: { error: message } };
+}
+
+export interface DataService {
+  /** Answers one address (relative, under a handled prefix) as a JSON or raw reply. */
+  handle(address: string, options?: RequestOptions): Promise<Reply>;
+  /** The same, as a response of the page's request function. */
+  request(address: string, options?: RequestOptions): Promise<Response>;
+  env: ServiceEnv;
+}
+
+export function createDataService(
+  env: ServiceEnv,
+  table: TableEntry[] = ROUTES,
+  finance?: FinanceHandler,
+): DataService {
+  // One request at a time: hashing and the file store are asynchronous, and no request may see another's half-made change.
+  let queue: Promise<unknown> = Promise.resolve();
+  const serial = <T>(job: () => Promise<T>): Promise<T> => {
+    const next = queue.then(job, job);
+    queue = next.catch(() => undefined);
+    return next;
+  };
+
+  async function run(address: string, options: RequestOptions = {}): Promise<Reply> {
+    const url = new URL(address, DUMMY_ORIGIN);
+    const path = url.pathname;
+    const method = (options.method || 'GET').toUpperCase();
+    const { body, raw } = parseBody(options.body);
+    const kind = classify(address);
+    if (kind === 'catalog' || kind === 'month') {
+      if (!finance) return { status: 404, body: {} };
+      return await finance(kind, path, method, body, env);
+    }
+    const db = await load(env);
+    const me = db.sessionId === null ? null : (db.users.find((u) => u.id === db.sessionId) ?? null);
+    const ctx: Ctx = {
+      env,
+      db,
+      me,
+      method,
+      path,
+      query: url.searchParams,
+      body,
+      rawBody: raw,
+      params: [],
+      save: () => save(env, db),
+    };
+    for (const entry of table) {
+      if ('gate' in entry) {
+        entry.gate(ctx);
+        continue;
+      }
+      const m = matches(entry, method, path);
+      if (m) {
+        ctx.params = m.slice(1);
+        return await entry.handler(ctx);
+      }
+    }
+    return { status: 404, body: { error: NOT_FOUND } };
+  }
+
+  const handle = (address: string, options?: RequestOptions) =>
+    serial(async () => {
+      try {
+        return await run(address, options);
+      } catch (err) {
+        return errorReply(err);
+      }
+    });
+
+  return { env, handle, request: async (address, options) => toResponse(await handle(address, options)) };
+}
+
+function addressOf(input: RequestInfo | URL): string {
+  if (typeof input === 'string') return input;
+  if (input instanceof URL) return input.href;
+  return input.url;
+}
+
+/** Places the data service in front of the page's request function; every other address goes to the network. */
+export function installDataService(service: DataService, win: Window & typeof globalThis = window): void {
+  const network = win.fetch.bind(win);
+  win.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
+    const address = addressOf(input);
+    if (classify(address) === null) return network(input, init);
+    return service.request(address, { method: init?.method, headers: init?.headers, body: init?.body });
+  };
+  (win as unknown as { ILBO_STATIC: boolean }).ILBO_STATIC = true;
+}

@@ -1,0 +1,33 @@
+// The route table, in the order requests are matched. Read it top to bottom like the request list of the API.
+import type { Ctx, TableEntry } from './context';
+import { fail, LOGIN_REQUIRED } from './reply';
+import { accountRoutes, openRoutes } from './session';
+
+/** Requests the store-management account may make beyond its account routes. */
+function officeMayPass(method: string, path: string): boolean {
+  if (/^\/api\/(branches|users|sellers|desktop\/update|whats-new|config)$/.test(path)) return true;
+  if (method === 'GET' && (path === '/api/lookup' || /^\/api\/scans\/\d+\/file$/.test(path))) return true;
+  return /^\/api\/users\/\d+\/access$/.test(path);
+}
+
+const sessionGate = {
+  gate(ctx: Ctx) {
+    if (!ctx.me) throw fail(401, LOGIN_REQUIRED);
+  },
+};
+
+const officeGate = {
+  gate(ctx: Ctx) {
+    if (ctx.me?.role === 'office' && !officeMayPass(ctx.method, ctx.path)) {
+      throw fail(403, '매장관리 계정은 매장·아이디만 다룰 수 있습니다.');
+    }
+  },
+};
+
+export const ROUTES: TableEntry[] = [
+  ...openRoutes,
+  sessionGate,
+  ...accountRoutes,
+  officeGate,
+  // Resource services plug in here, in matching order: stores and accounts, rows, work items, scans and lookup.
+];

@@ -1,0 +1,139 @@
+// Sign-in, sign-up, sign-out and the account routes that belong to no resource.
+import { accountView } from './access';
+import type { AuthedCtx, Ctx, Route } from './context';
+import { openRoute, route } from './context';
+import { takeId } from './db';
+import { rawText, text, textList } from './input';
+import { checkPassword, hashPassword } from './passwords';
+import { created, fail, ok } from './reply';
+import { TRIAL_ACCOUNT_ID } from './seed-config';
+import type { Account } from './types';
+
+const RESERVED_USERNAMES = ['admin', 'office', 'master', 'root'];
+const USERNAME_RULE = /^[A-Za-z0-9\uAC00-\uD7A3_-]{3,20}$/;
+const MIN_PASSWORD = 4;
+
+export const WHATS_NEW_ID = '2026-09-11-a';
+const WHATS_NEW_ITEMS = [
+  '컴퓨터·홈페이지에서 판매일보를 작성할 때 Tab 키로 다음 입력칸으로 바로 넘어갑니다.',
+  '스캔본을 올릴 때 파일명을 직접 고칠 수 있습니다.',
+  '구글 드라이브에 연동하면 스캔이 드라이브에도 올라가고, 올린 파일을 여기서 볼 수 있습니다.',
+];
+// Announcements about administration screens are not shown in the shop's list.
+const HIDDEN_WORDS = ['마스터', '계정관리', '매장관리'];
+
+async function signIn(ctx: Ctx) {
+  const username = text(ctx.body.username);
+  const password = rawText(ctx.body.password);
+  for (const user of ctx.db.users) {
+    if (user.username === username && (await checkPassword(password, user, ctx.env.iterations))) {
+      ctx.db.sessionId = user.id;
+      ctx.save();
+      return ok({ success: true, redirect: 'index.html' });
+    }
+  }
+  throw fail(401, '아이디 또는 비밀번호가 올바르지 않습니다.');
+}
+
+function firstText(...values: unknown[]): string {
+  for (const v of values) {
+    const t = text(v);
+    if (t) return t;
+  }
+  return '';
+}
+
+async function signUp(ctx: Ctx) {
+  const b = ctx.body;
+  const username = text(b.username);
+  const password = rawText(b.password);
+  const confirm = b.password_confirm !== undefined ? b.password_confirm : b.password2;
+  const storeName = firstText(b.store_name, b.branch_name);
+  const manager = firstText(b.manager, b.person_name, b.name);
+  if (!username) throw fail(400, '아이디를 입력하세요.');
+  if (RESERVED_USERNAMES.includes(username.toLowerCase())) throw fail(400, '이 아이디는 사용할 수 없습니다.');
+  if (!USERNAME_RULE.test(username)) throw fail(400, '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.');
+  if (!storeName) throw fail(400, '매장명을 입력하세요.');
+  if (!manager) throw fail(400, '담당자 이름을 입력하세요.');
+  if (password.length < MIN_PASSWORD) throw fail(400, '비밀번호는 4자 이상이어야 합니다.');
+  const confirmText = rawText(confirm);
+  if (confirmText !== '' && confirmText !== password) {
+    throw fail(400, '비밀번호 확인이 같지 않습니다.');
+  }
+  if (ctx.db.users.some((u) => u.username === username)) throw fail(400, '이미 있는 아이디입니다.');
+  if (ctx.db.branches.some((s) => s.name === storeName)) throw fail(400, '이미 있는 매장명입니다.');
+  const sellers = textList(b.sellers);
+  const pw = await hashPassword(password, ctx.env.iterations);
+  const db = ctx.db;
+  const storeId = takeId(db, 'nextBranchId');
+  db.branches.push({ id: storeId, name: storeName, address: text(b.address), phone: text(b.phone), self_signup: 1 });
+  db.sellersByBranch[String(storeId)] = sellers.length ? sellers : [manager];
+  const account: Account = {
+    id: takeId(db, 'nextUserId'),
+    username,
+    ...pw,
+    name: manager,
+    role: 'branch',
+    branch_id: storeId,
+    managed_branch_ids: [],
+  };
+  db.users.push(account);
+  db.sessionId = account.id;
+  ctx.save();
+  return created({ redirect: 'index.html', branch_id: storeId });
+}
+
+function signOut(ctx: Ctx) {
+  ctx.db.sessionId = TRIAL_ACCOUNT_ID;
+  ctx.save();
+  return ok();
+}
+
+function config(ctx: AuthedCtx) {
+  const fromDoc = typeof ctx.db.googleClientId === 'string' ? ctx.db.googleClientId : '';
+  return ok({ google_client_id: fromDoc || ctx.env.storage.getItem('ruvo.googleClientId') || '' });
+}
+
+function whatsNew() {
+  const items = WHATS_NEW_ITEMS.filter((item) => !HIDDEN_WORDS.some((w) => item.includes(w)));
+  return ok({ id: WHATS_NEW_ID, title: '업데이트된 내용', items });
+}
+
+async function changePassword(ctx: AuthedCtx) {
+  const next = rawText(ctx.body.new_password);
+  if (next.length < MIN_PASSWORD) throw fail(400, '새 비밀번호는 4자 이상이어야 합니다.');
+  if (!(await checkPassword(rawText(ctx.body.current_password), ctx.me, ctx.env.iterations))) {
+    throw fail(400, '현재 비밀번호가 올바르지 않습니다.');
+  }
+  Object.assign(ctx.me, await hashPassword(next, ctx.env.iterations));
+  ctx.save();
+  return ok();
+}
+
+async function resetPassword(ctx: AuthedCtx) {
+  if (ctx.me.role !== 'office') throw fail(403, '비밀번호 초기화는 매장관리 계정만 할 수 있습니다.');
+  const next = rawText(ctx.body.new_password);
+  if (next.length < MIN_PASSWORD) throw fail(400, '새 비밀번호는 4자 이상이어야 합니다.');
+  const target = ctx.db.users.find((u) => u.id === Number(ctx.params[0]));
+  if (!target) throw fail(404, '계정을 찾을 수 없습니다.');
+  if (target.role !== 'branch' && target.role !== 'owner') throw fail(403, '지점·대표 계정만 초기화할 수 있습니다.');
+  Object.assign(target, await hashPassword(next, ctx.env.iterations));
+  ctx.save();
+  return ok();
+}
+
+/** Routes 1 to 3: answered with or without a session. */
+export const openRoutes: Route[] = [
+  openRoute('POST', /^\/login$/, signIn),
+  openRoute('POST', /^\/signup$/, signUp),
+  openRoute('*', /^\/logout$/, signOut),
+];
+
+/** Routes 4 to 8: for every signed-in account, the store-management account included. */
+export const accountRoutes: Route[] = [
+  route('*', /^\/api\/me$/, (ctx) => ok(accountView(ctx.db, ctx.me))),
+  route('*', /^\/api\/config$/, config),
+  route('*', /^\/api\/whats-new$/, whatsNew),
+  route('POST', /^\/api\/password$/, changePassword),
+  route('POST', /^\/api\/users\/(\d+)\/password$/, resetPassword),
+];

@@ -1,0 +1,138 @@
+// Record shapes of the database document, in the field order they are stored in.
+export type Role = 'master' | 'office' | 'owner' | 'branch';
+
+export interface Store {
+  id: number;
+  name: string;
+  address: string;
+  phone: string;
+  self_signup?: 1;
+}
+
+export interface Account {
+  id: number;
+  username: string;
+  password_salt: string;
+  password_hash: string;
+  name: string;
+  role: Role;
+  branch_id: number | null;
+  managed_branch_ids?: number[];
+  /** Only in documents of an earlier edition; hashed and removed on load. */
+  password?: string;
+}
+
+export type Payload = Record<string, unknown>;
+
+export interface LedgerRow {
+  id: number;
+  branch_id: number;
+  user_id: number;
+  sheet: string;
+  sale_date: string;
+  payload: Payload;
+}
+
+export interface CustomerTask {
+  id: number;
+  branch_id: number;
+  user_id: number;
+  customer_name: string;
+  phone: string;
+  task_type: string;
+  due_date: string;
+  notes: string;
+  done: 0 | 1;
+  done_at: string | null;
+}
+
+export interface Payback {
+  id: number;
+  branch_id: number;
+  user_id: number;
+  customer_name: string;
+  phone: string;
+  kind: string;
+  due_date: string;
+  bank: string;
+  account_name: string;
+  account_no: string;
+  amount: number;
+  done: 0 | 1;
+  done_at: string | null;
+}
+
+export interface Notice {
+  id: number;
+  user_id: number;
+  title: string;
+  body: string;
+  created_at: string;
+}
+
+export interface StoreNote {
+  id: number;
+  branch_id: number;
+  user_id: number;
+  title: string;
+  body: string;
+  due_date: string;
+  done: 0 | 1;
+  done_at: string | null;
+  created_at: string;
+}
+
+export interface Scan {
+  id: number;
+  branch_id: number;
+  user_id: number;
+  row_id: number | null;
+  customer_name: string;
+  phone: string;
+  open_date: string;
+  shop: string;
+  method: string;
+  model: string;
+  plan: string;
+  seller: string;
+  serial: string;
+  ocr_text: string;
+  sheet: string;
+  filename: string;
+  mime: string;
+  /** The file as Base64; absent when the bytes are kept in the scan file store. */
+  data?: string;
+  created_at: string;
+}
+
+export interface Db {
+  sessionId: number | null;
+  nextRowId: number;
+  nextTaskId: number;
+  nextPaybackId: number;
+  nextNoticeId: number;
+  nextNoteId: number;
+  nextScanId: number;
+  nextUserId: number;
+  nextBranchId: number;
+  branches: Store[];
+  users: Account[];
+  rows: LedgerRow[];
+  tasks: CustomerTask[];
+  paybacks: Payback[];
+  notices: Notice[];
+  branchNotes: StoreNote[];
+  scans: Scan[];
+  sellersByBranch: Record<string, string[]>;
+  googleClientId?: string;
+}
+
+export type IdCounter =
+  | 'nextRowId'
+  | 'nextTaskId'
+  | 'nextPaybackId'
+  | 'nextNoticeId'
+  | 'nextNoteId'
+  | 'nextScanId'
+  | 'nextUserId'
+  | 'nextBranchId';

@@ -1,0 +1,162 @@
+// The API client: every screen's one way to the data service. Failures become errors with a Korean message.
+import { state } from './state';
+
+type Options = RequestInit & { headers?: HeadersInit };
+
+const page = globalThis as typeof globalThis & {
+  __RUVO_CSRF?: string;
+  ruvoWithCsrf?: typeof withCsrf;
+  ruvoCsrfToken?: typeof csrfToken;
+};
+
+export function csrfToken(): string | undefined {
+  return state.me?.csrf_token || page.__RUVO_CSRF || undefined;
+}
+
+export function withCsrf(options: Options = {}): Options {
+  const headers = new Headers(options.headers ?? {});
+  const copy: Options = { ...options, headers };
+  const method = (options.method || 'GET').toUpperCase();
+  const token = csrfToken();
+  if (token && !['GET', 'HEAD', 'OPTIONS'].includes(method)) headers.set('X-CSRF-Token', token);
+  return copy;
+}
+
+let onUnauthorized: () => Promise<void> | void = () => undefined;
+
+/** Boot hands in its sign-out, which a 401 answer runs before the error reaches the screen. */
+export function setUnauthorizedHandler(handler: () => Promise<void> | void): void {
+  onUnauthorized = handler;
+}
+
+async function refreshCsrf(): Promise<void> {
+  try {
+    const res = await fetch('/api/me');
+    const me = await res.json();
+    if (me && typeof me.csrf_token === 'string' && me.csrf_token) {
+      if (state.me) state.me.csrf_token = me.csrf_token;
+      page.__RUVO_CSRF = me.csrf_token;
+    }
+  } catch {}
+}
+
+export async function apiOnce<T = any>(address: string, options: Options = {}): Promise<T> {
+  let res: Response;
+  try {
+    res = await fetch(address, withCsrf(options));
+  } catch {
+    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
+    throw new Error(
+      offline
+        ? '인터넷 연결이 끊겼습니다. 연결을 확인한 뒤 다시 시도해 주세요.'
+        : '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.',
+    );
+  }
+  if (res.status === 401 && !address.includes('/login')) {
+    await onUnauthorized();
+    throw new Error('로그인이 필요합니다.');
+  }
+  let body: any = {};
+  try {
+    body = await res.json();
+  } catch {
+    body = {};
+  }
+  if (res.status < 200 || res.status > 299) {
+    if (body && body.code === 'csrf') await refreshCsrf();
+    if (body && typeof body.error === 'string' && body.error) throw new Error(body.error);
+    if ([502, 503, 504].includes(res.status)) throw new Error('서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.');
+    throw new Error(`요청을 처리하지 못했습니다. (${res.status})`);
+  }
+  return body as T;
+}
+
+const inFlight = new Map<string, Promise<unknown>>();
+let apiBusy = 0;
+
+export function busyCount(): number {
+  return apiBusy;
+}
+
+function mergeKey(method: string, address: string, body: unknown): string | null {
+  if (method === 'GET') return `GET ${address}`;
+  if (method === 'POST') return `${address}\n${typeof body === 'string' ? body : body == null ? '' : String(body)}`;
+  return null;
+}
+
+const deepCopy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
+
+export function api<T = any>(address: string, options: Options = {}): Promise<T> {
+  const method = (options.method || 'GET').toUpperCase();
+  const key = mergeKey(method, address, options.body);
+  const shared = key === null ? undefined : inFlight.get(key);
+  if (shared) return (method === 'GET' ? shared.then(deepCopy) : shared) as Promise<T>;
+  apiBusy += 1;
+  const job = apiOnce<T>(address, options).finally(() => {
+    if (key !== null && inFlight.get(key) === job) inFlight.delete(key);
+    apiBusy = Math.max(0, apiBusy - 1);
+    if (apiBusy === 0) releaseLockedButtons();
+  });
+  if (key !== null) inFlight.set(key, job);
+  // The first GET caller also gets its own copy, so no caller changes what another receives.
+  return (method === 'GET' ? job.then(deepCopy) : job) as Promise<T>;
+}
+
+/** Sends a JSON body with the right header. */
+export function jsonBody(value: unknown, method = 'POST'): Options {
+  return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) };
+}
+
+const LOCK_MARK = 'data-submit-locked';
+
+function releaseLockedButtons(): void {
+  if (typeof document === 'undefined') return;
+  for (const button of document.querySelectorAll<HTMLButtonElement>(`[${LOCK_MARK}]`)) {
+    button.removeAttribute(LOCK_MARK);
+    button.disabled = false;
+  }
+}
+
+function submitButtonOf(form: HTMLFormElement): HTMLButtonElement | null {
+  for (const button of form.querySelectorAll('button')) {
+    const type = button.getAttribute('type');
+    if (type === null || type === '' || type.toLowerCase() === 'submit') return button;
+  }
+  return null;
+}
+
+/** One page-wide listener in front of every form's own submit handler: no double submissions. */
+export function installSubmitGuard(doc: Document = document): void {
+  const root = doc.documentElement as HTMLElement & { __submitGuard?: boolean };
+  if (root.__submitGuard) return;
+  root.__submitGuard = true;
+  doc.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target;
+      if (!(form instanceof HTMLFormElement)) return;
+      const button = submitButtonOf(form);
+      if (!button) return;
+      if (button.disabled) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        return;
+      }
+      button.disabled = true;
+      button.setAttribute(LOCK_MARK, '1');
+      setTimeout(() => {
+        if (apiBusy === 0 && button.hasAttribute(LOCK_MARK)) {
+          button.removeAttribute(LOCK_MARK);
+          button.disabled = false;
+        }
+      }, 400);
+    },
+    true,
+  );
+}
+
+/** Scripts that send requests without `api` (the finance page, the drive connector) read these. */
+export function publishCsrfHelpers(): void {
+  page.ruvoWithCsrf = withCsrf;
+  page.ruvoCsrfToken = csrfToken;
+}

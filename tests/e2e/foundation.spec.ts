@@ -1,0 +1,36 @@
+import { expect, test } from '@playwright/test';
+
+test('a new profile starts signed in to the trial account, and can sign in and out again', async ({ page }) => {
+  await page.goto('/');
+  const me = await page.evaluate(async () => (await fetch('/api/me')).json());
+  expect(me).toMatchObject({ id: 2, role: 'owner', branch_id: 1, branch_name: '로안점 · 체험용' });
+
+  const signIn = await page.evaluate(async () => {
+    const res = await fetch('/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'admin1234' }),
+    });
+    return { status: res.status, type: res.headers.get('Content-Type'), body: await res.json() };
+  });
+  expect(signIn).toEqual({
+    status: 200,
+    type: 'application/json',
+    body: { success: true, redirect: 'index.html' },
+  });
+  expect(await page.evaluate(async () => (await (await fetch('/api/me')).json()).role)).toBe('master');
+
+  await page.evaluate(() => fetch('/logout', { method: 'POST' }));
+  expect(await page.evaluate(async () => (await (await fetch('/api/me')).json()).id)).toBe(2);
+});
+
+test('the host serves the sign-in page and the manual at their own addresses', async ({ page }) => {
+  for (const [path, title] of [
+    ['/login', 'RUVO 로그인'],
+    ['/manual', 'RUVO 사용 설명서'],
+  ]) {
+    const res = await page.goto(path);
+    expect(res?.status()).toBe(200);
+    await expect(page).toHaveTitle(title);
+  }
+});

@@ -1,0 +1,19 @@
+import { resolve } from 'node:path';
+import { defineConfig } from 'vite';
+
+// Pages live in static/; every page of the site is an entry of its own.
+const pages = ['index', 'login', 'manual'];
+
+export default defineConfig({
+  root: 'static',
+  base: '/',
+  publicDir: false,
+  build: {
+    outDir: '../dist',
+    emptyOutDir: true,
+    target: 'es2022',
+    rollupOptions: {
+      input: Object.fromEntries(pages.map((p) => [p, resolve(import.meta.dirname, 'static', `${p}.html`)])),
+    },
+  },
+});
