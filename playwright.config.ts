@@ -55,7 +55,7 @@ export default defineConfig({
   webServer: {
     command: 'node scripts/serve.mjs',
     url: `http://127.0.0.1:${port}/`,
-    env: { PORT: String(port), SKIP_BUILD: '1' },
+    env: { PORT: String(port), SKIP_BUILD: '1', DIST_DIR: process.env.DIST_DIR || 'dist' },
     reuseExistingServer: false,
     timeout: 60_000,
   },

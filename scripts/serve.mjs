@@ -6,7 +6,8 @@ import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const root = resolve(import.meta.dirname, '..');
-const dist = join(root, 'dist');
+// DIST_DIR lets parallel test runs serve builds of their own.
+const dist = resolve(root, process.env.DIST_DIR || 'dist');
 
 function newestMtime(dir) {
   let newest = 0;
@@ -25,7 +26,7 @@ function needsBuild() {
 }
 
 if (process.env.SKIP_BUILD !== '1' && needsBuild()) {
-  execSync('npx vite build', { cwd: root, stdio: 'inherit' });
+  execSync(`npx vite build --outDir ${JSON.stringify(dist)}`, { cwd: root, stdio: 'inherit' });
 }
 
 const PAGES = { '/': 'index.html', '/login': 'login.html', '/manual': 'manual.html', '/finance': 'finance.html' };

@@ -1,0 +1,41 @@
+// Where screens meet the frame: each screen module registers the tabs it draws and the commands it offers,
+// so the frame never imports a screen and a screen never imports the frame's internals.
+export type ScreenRender = (view: HTMLElement) => void | Promise<void>;
+
+const screens = new Map<string, ScreenRender>();
+
+export function registerScreen(tabs: string | string[], render: ScreenRender): void {
+  for (const tab of Array.isArray(tabs) ? tabs : [tabs]) screens.set(tab, render);
+}
+
+export function screenFor(tab: string): ScreenRender | undefined {
+  return screens.get(tab);
+}
+
+/**
+ * Commands the toolbar, the status frame and boot call on screens that may not be loaded.
+ * A screen module fills in what it owns; callers treat a missing command as "nothing to do".
+ */
+export interface ScreenCommands {
+  /** Ledger: add a blank row at the end of the open sheet. */
+  appendBlankRow?: () => void;
+  /** Ledger: delete the selected row after asking. */
+  deleteSelectedRow?: () => void | Promise<void>;
+  /** Ledger: send every waiting row save now. */
+  flushRowSaves?: () => Promise<void>;
+  /** Ledger: whether a row save is waiting or failed. */
+  hasUnsavedRows?: () => boolean;
+  /** Ledger: the roster of the store in view, loaded again. */
+  loadSellers?: () => Promise<void>;
+  /** Ledger: the seller roster dialog. */
+  openSellerDialog?: () => void | Promise<void>;
+  /** Export of the month as a workbook. */
+  exportExcel?: () => Promise<void>;
+  /** Import of a ledger workbook. */
+  importExcel?: () => void | Promise<void>;
+  /** The status bar's figures of the open screen (count and total of the sheet in view). */
+  statusText?: () => string;
+  [name: string]: ((...args: any[]) => any) | undefined;
+}
+
+export const commands: ScreenCommands = {};
