@@ -39,3 +39,25 @@ export interface ScreenCommands {
 }
 
 export const commands: ScreenCommands = {};
+
+/** What screens call back into the frame for; the frame fills these in at start. */
+export interface FrameCalls {
+  /** Redraw the status bar for the open tab (after a draw and after saves). */
+  updateStatus?: () => void;
+  /** Draw the current tab again (menu, toolbar and main view). */
+  renderSheet?: () => void | Promise<void>;
+  /** Write a text into the left part of the status bar. */
+  setStatusLeft?: (text: string) => void;
+}
+
+export const frame: FrameCalls = {};
+
+/** Element ids of the frame that screens draw into. */
+export const FRAME_IDS = {
+  /** The main view, where the open tab draws itself. */
+  view: 'view',
+  /** The save area of the status bar, before its right-hand text. */
+  saveStatus: 'saveStatus',
+  statusLeft: 'statusLeft',
+  statusRight: 'statusRight',
+} as const;

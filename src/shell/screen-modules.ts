@@ -1,0 +1,2 @@
+// Every screen module, imported once for its registration with the frame. Add a line per screen module.
+export {};
