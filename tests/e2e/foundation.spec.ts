@@ -34,3 +34,34 @@ test('the host serves the sign-in page and the manual at their own addresses', a
     await expect(page).toHaveTitle(title);
   }
 });
+
+test('the submit guard takes one submission and frees the button 400 ms later', async ({ page }) => {
+  await page.goto('/');
+  await page.evaluate(() => {
+    const form = document.createElement('form');
+    form.innerHTML = '<input name="q"><button>저장</button>';
+    (window as any).submits = 0;
+    form.addEventListener('submit', (e) => {
+      e.preventDefault();
+      (window as any).submits += 1;
+    });
+    document.body.append(form);
+  });
+  const button = page.getByRole('button', { name: '저장' });
+  await page.locator('input[name=q]').press('Enter');
+  await expect(button).toBeDisabled();
+  await page.locator('input[name=q]').press('Enter');
+  expect(await page.evaluate(() => (window as any).submits)).toBe(1);
+  await expect(button).toBeEnabled({ timeout: 2000 });
+  await page.locator('input[name=q]').press('Enter');
+  expect(await page.evaluate(() => (window as any).submits)).toBe(2);
+});
+
+test('requests outside the data service still reach the network', async ({ page }) => {
+  await page.goto('/');
+  const res = await page.evaluate(async () => {
+    const r = await fetch('/manual');
+    return { status: r.status, type: r.headers.get('Content-Type') };
+  });
+  expect(res).toEqual({ status: 200, type: 'text/html; charset=utf-8' });
+});

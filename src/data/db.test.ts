@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import { DB_KEY, emptyDb, load, payloadSaleDate, UNREADABLE_PREFIX } from './db';
+import { checkPassword } from './passwords';
+import { memoryStorage } from './storage';
+import type { Db } from './types';
+
+const FIXED = new Date('2026-03-31T15:30:00Z'); // 2026-04-01 00:30 in Korea
+const envOf = (initial: Record<string, string> = {}) => {
+  const storage = memoryStorage(initial);
+  return { storage, iterations: 1, now: () => FIXED };
+};
+const stored = (env: ReturnType<typeof envOf>): Db => JSON.parse(env.storage.getItem(DB_KEY)!);
+
+describe('first start', () => {
+  it('seeds the trial store, the trial account signed in and seven sample sales dated today in Korea', async () => {
+    const env = envOf();
+    const db = await load(env);
+    expect(stored(env)).toEqual(db);
+    expect(db.sessionId).toBe(2);
+    expect(db.branches.map((b) => b.name)).toEqual(['로안점 · 체험용', '다휘점']);
+    expect(db.users.map((u) => [u.id, u.username, u.role, u.branch_id])).toEqual([
+      [1, 'admin', 'master', null],
+      [2, '0000', 'owner', 1],
+      [3, '0001', 'branch', 2],
+      [4, 'office', 'office', null],
+    ]);
+    expect(db.users[1].name).toBe('체험 계정');
+    expect(db.rows.map((r) => r.payload.serial)).toEqual([
+      '900000',
+      '900001',
+      '900002',
+      '900003',
+      '900004',
+      '900005',
+      '900006',
+    ]);
+    expect(new Set(db.rows.map((r) => r.sale_date))).toEqual(new Set(['2026-04-01']));
+    expect(db.rows[0].payload).toMatchObject({ model: '워치', plan: 'LTE 웨어러블', seller: '판매자 A', net: 173400 });
+    expect(db.rows[6].payload).toMatchObject({ model: '예시폰', customer_name: '가상 고객 7', seller: '판매자 B' });
+    expect([db.nextRowId, db.nextUserId, db.nextBranchId]).toEqual([8, 5, 3]);
+    expect(db.sellersByBranch['1']).toHaveLength(7);
+  });
+
+  it('stores no password in clear, only a 16-byte salt and a 32-byte key', async () => {
+    const db = await emptyDb(1);
+    for (const user of db.users) {
+      expect(user.password).toBeUndefined();
+      expect(user.password_salt).toMatch(/^[0-9a-f]{32}$/);
+      expect(user.password_hash).toMatch(/^[0-9a-f]{64}$/);
+    }
+    expect(await checkPassword('admin1234', db.users[0], 1)).toBe(true);
+    expect(await checkPassword('admin12345', db.users[0], 1)).toBe(false);
+  });
+});
+
+describe('migration of a stored document', () => {
+  const base = async (): Promise<Record<string, unknown>> => JSON.parse(JSON.stringify(await emptyDb(1)));
+
+  it('adds the lists and counters of later editions', async () => {
+    const doc = await base();
+    for (const key of ['notices', 'nextNoticeId', 'paybacks', 'branchNotes', 'scans', 'nextScanId']) delete doc[key];
+    const db = await load(envOf({ [DB_KEY]: JSON.stringify(doc) }));
+    expect([db.notices, db.paybacks, db.branchNotes, db.scans, db.nextNoticeId, db.nextScanId]).toEqual([
+      [],
+      [],
+      [],
+      [],
+      1,
+      1,
+    ]);
+  });
+
+  it('raises counters above existing ids', async () => {
+    const doc = await base();
+    doc.nextUserId = 3;
+    (doc.users as { id: number }[])[3].id = 7;
+    doc.nextBranchId = 0;
+    const db = await load(envOf({ [DB_KEY]: JSON.stringify(doc) }));
+    expect([db.nextUserId, db.nextBranchId]).toEqual([8, 3]);
+  });
+
+  it('adds a missing office account and saves at once', async () => {
+    const doc = await base();
+    doc.users = (doc.users as { role: string }[]).filter((u) => u.role !== 'office');
+    const env = envOf({ [DB_KEY]: JSON.stringify(doc) });
+    await load(env);
+    const office = stored(env).users.find((u) => u.role === 'office')!;
+    expect(office).toMatchObject({ id: 5, username: 'office', name: '매장관리', branch_id: null });
+    expect(stored(env).nextUserId).toBe(6);
+  });
+
+  it('hashes plain passwords of an earlier edition, keeping sign-in with them', async () => {
+    const doc = await base();
+    const users = doc.users as Record<string, unknown>[];
+    delete users[1].password_salt;
+    delete users[1].password_hash;
+    users[1].password = 'old-pass';
+    const env = envOf({ [DB_KEY]: JSON.stringify(doc) });
+    await load(env);
+    expect(env.storage.getItem(DB_KEY)).not.toContain('old-pass');
+    expect(await checkPassword('old-pass', stored(env).users[1], 1)).toBe(true);
+  });
+
+  it('does not crash on wrong types inside the document', async () => {
+    const doc = await base();
+    doc.rows = { 1: 'x' };
+    doc.tasks = [null, 3, 'x', { id: 1 }];
+    doc.sellersByBranch = 'nope';
+    doc.nextRowId = '9';
+    (doc.users as unknown[]).push(null, 'junk');
+    const db = await load(envOf({ [DB_KEY]: JSON.stringify(doc) }));
+    expect(db.rows).toEqual([]);
+    expect(db.tasks).toEqual([{ id: 1 }]);
+    expect(db.sellersByBranch).toEqual({});
+    expect(db.nextRowId).toBe(1);
+    expect(db.users).toHaveLength(4);
+  });
+});
+
+describe('unreadable stored text', () => {
+  it.each([
+    ['not JSON', '{broken'],
+    ['JSON without users', JSON.stringify({ branches: [] })],
+    ['JSON without branches', JSON.stringify({ users: [] })],
+    ['a JSON list', '[1,2]'],
+  ])('%s is kept aside and replaced by a fresh seed', async (_label, text) => {
+    const env = envOf({ [DB_KEY]: text });
+    const db = await load(env);
+    expect(db.sessionId).toBe(2);
+    const aside = Object.entries(env.storage.dump()).filter(([k]) => k.startsWith(UNREADABLE_PREFIX));
+    expect(aside.map(([, v]) => v)).toEqual([text]);
+  });
+});
+
+describe('payloadSaleDate', () => {
+  it.each([
+    ['wireless', { open_date: ' 2026-01-02 ', sale_date: 'x' }, '2026-01-02'],
+    ['wired', { install_date: '2026-01-03' }, '2026-01-03'],
+    ['acc', { sale_date: '2026-01-04', open_date: 'x' }, '2026-01-04'],
+    ['card', {}, ''],
+    ['wireless', null, ''],
+    ['wireless', ['2026-01-01'], ''],
+    ['acc', { sale_date: 20260101 }, '20260101'],
+  ])('%s %j gives %j', (sheet, payload, expected) => {
+    expect(payloadSaleDate(sheet, payload)).toBe(expected);
+  });
+});

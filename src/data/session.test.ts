@@ -1,0 +1,216 @@
+import { describe, expect, it } from 'vitest';
+import { DB_KEY } from './db';
+import { createDataService, type RequestOptions } from './dispatch';
+import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
+
+function service(storage: StorageAdapter = memoryStorage()) {
+  const svc = createDataService({ storage, iterations: 1 });
+  const call = async (path: string, method = 'GET', body?: unknown) => {
+    const options: RequestOptions = { method };
+    if (body !== undefined) options.body = typeof body === 'string' ? body : JSON.stringify(body);
+    return svc.handle(path, options) as Promise<{ status: number; body: any }>;
+  };
+  const signIn = (username: string, password: string) => call('/login', 'POST', { username, password });
+  return { svc, storage, call, signIn };
+}
+
+describe('sign-in and sign-out', () => {
+  it('moves the one session and always returns to the trial account', async () => {
+    const { call, signIn } = service();
+    expect((await call('/api/me')).body).toMatchObject({ id: 2, role: 'owner', branch_name: '로안점 · 체험용' });
+    expect(await signIn(' admin ', 'admin1234')).toEqual({
+      status: 200,
+      body: { success: true, redirect: 'index.html' },
+    });
+    const me = (await call('/api/me')).body;
+    expect(me).toEqual({
+      id: 1,
+      username: 'admin',
+      name: '마스터 관리자',
+      role: 'master',
+      branch_id: null,
+      branch_name: null,
+      managed_branch_ids: [],
+    });
+    expect((await call('/logout', 'GET')).body).toEqual({ success: true });
+    expect((await call('/api/me')).body.id).toBe(2);
+  });
+
+  it.each([
+    ['wrong password', { username: 'admin', password: 'nope' }],
+    ['unknown account', { username: 'ghost', password: 'admin1234' }],
+    ['wrong types', { username: ['admin'], password: { p: 1 } }],
+  ])('refuses a %s with 401', async (_label, body) => {
+    const { call } = service();
+    expect(await call('/login', 'POST', body)).toEqual({
+      status: 401,
+      body: { error: '아이디 또는 비밀번호가 올바르지 않습니다.' },
+    });
+  });
+
+  it('answers GET /login with 404 while signed in and 401 when no one is', async () => {
+    const { call, storage } = service();
+    expect(await call('/login')).toEqual({ status: 404, body: { error: '없는 요청입니다.' } });
+    const doc = JSON.parse(storage.getItem(DB_KEY)!);
+    doc.sessionId = null;
+    storage.setItem(DB_KEY, JSON.stringify(doc));
+    expect(await call('/login')).toEqual({ status: 401, body: { error: '로그인이 필요합니다.' } });
+    expect((await call('/logout', 'DELETE')).body).toEqual({ success: true });
+    expect((await call('/api/me')).body.id).toBe(2);
+  });
+
+  it('never lets password material leave the service', async () => {
+    const { call } = service();
+    const text = JSON.stringify((await call('/api/me')).body);
+    expect(text).not.toMatch(/password|salt|hash/);
+  });
+});
+
+describe('sign-up', () => {
+  const good = {
+    username: '새매장',
+    password: 'abcd',
+    password_confirm: 'abcd',
+    store_name: ' 새 매장 ',
+    manager: '',
+    person_name: ' 김담당 ',
+    phone: '010',
+    address: '서울',
+  };
+
+  it.each([
+    [{ username: '  ' }, '아이디를 입력하세요.'],
+    [{ username: 'Admin' }, '이 아이디는 사용할 수 없습니다.'],
+    [{ username: 'ROOT' }, '이 아이디는 사용할 수 없습니다.'],
+    [{ username: 'ab' }, '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.'],
+    [{ username: 'a'.repeat(21) }, '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.'],
+    [{ username: 'a b c' }, '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.'],
+    [{ username: '<img>' }, '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.'],
+    [{ store_name: '' }, '매장명을 입력하세요.'],
+    [{ person_name: '', name: '  ' }, '담당자 이름을 입력하세요.'],
+    [{ password: 'abc', password_confirm: 'abc' }, '비밀번호는 4자 이상이어야 합니다.'],
+    [{ password_confirm: 'abce' }, '비밀번호 확인이 같지 않습니다.'],
+    [{ password_confirm: undefined, password2: 'zzzz' }, '비밀번호 확인이 같지 않습니다.'],
+    [{ username: '0000' }, '이미 있는 아이디입니다.'],
+    [{ store_name: '다휘점' }, '이미 있는 매장명입니다.'],
+  ])('refuses %j with "%s"', async (change, message) => {
+    const { call } = service();
+    expect(await call('/signup', 'POST', { ...good, ...change })).toEqual({ status: 400, body: { error: message } });
+  });
+
+  it('creates the store and the account, signs it in, and keeps the manager as the only seller', async () => {
+    const { call, storage } = service();
+    const res = await call('/signup', 'POST', good);
+    expect(res).toEqual({ status: 201, body: { success: true, redirect: 'index.html', branch_id: 3 } });
+    expect((await call('/api/me')).body).toMatchObject({ id: 5, role: 'branch', branch_id: 3, name: '김담당' });
+    const doc = JSON.parse(storage.getItem(DB_KEY)!);
+    expect(doc.branches[2]).toEqual({ id: 3, name: '새 매장', address: '서울', phone: '010', self_signup: 1 });
+    expect(doc.sellersByBranch['3']).toEqual(['김담당']);
+  });
+
+  it('takes the seller list from a text split at commas and line breaks, without repeats', async () => {
+    const { call, storage } = service();
+    await call('/signup', 'POST', { ...good, sellers: '가, 나\n가,,\r\n' });
+    expect(JSON.parse(storage.getItem(DB_KEY)!).sellersByBranch['3']).toEqual(['가', '나']);
+  });
+});
+
+describe('account routes', () => {
+  it('answers the config and the announcement', async () => {
+    const { call, storage } = service();
+    expect((await call('/api/config')).body).toEqual({ google_client_id: '' });
+    storage.setItem('ruvo.googleClientId', 'from-setting');
+    expect((await call('/api/config')).body).toEqual({ google_client_id: 'from-setting' });
+    const news = (await call('/api/whats-new')).body;
+    expect(news.id).toBe('2026-09-11-a');
+    expect(news.title).toBe('업데이트된 내용');
+    expect(news.items).toHaveLength(3);
+  });
+
+  it('changes the own password only with the current one', async () => {
+    const { call, signIn } = service();
+    expect(await call('/api/password', 'POST', { current_password: '0000', new_password: 'abc' })).toEqual({
+      status: 400,
+      body: { error: '새 비밀번호는 4자 이상이어야 합니다.' },
+    });
+    expect(await call('/api/password', 'POST', { current_password: 'x', new_password: 'abcd' })).toEqual({
+      status: 400,
+      body: { error: '현재 비밀번호가 올바르지 않습니다.' },
+    });
+    expect((await call('/api/password', 'POST', { current_password: '0000', new_password: 'abcd' })).status).toBe(200);
+    expect((await signIn('0000', '0000')).status).toBe(401);
+    expect((await signIn('0000', 'abcd')).status).toBe(200);
+  });
+
+  it('lets only the store-management account reset store accounts', async () => {
+    const { call, signIn } = service();
+    const reset = (id: number, pw = 'zzzz') => call(`/api/users/${id}/password`, 'POST', { new_password: pw });
+    expect(await reset(3)).toEqual({
+      status: 403,
+      body: { error: '비밀번호 초기화는 매장관리 계정만 할 수 있습니다.' },
+    });
+    await signIn('office', 'office1234');
+    expect((await reset(3, 'zz')).body).toEqual({ error: '새 비밀번호는 4자 이상이어야 합니다.' });
+    expect(await reset(99)).toEqual({ status: 404, body: { error: '계정을 찾을 수 없습니다.' } });
+    expect(await reset(1)).toEqual({ status: 403, body: { error: '지점·대표 계정만 초기화할 수 있습니다.' } });
+    expect(await reset(3)).toEqual({ status: 200, body: { success: true } });
+    expect((await signIn('0001', 'zzzz')).status).toBe(200);
+  });
+});
+
+describe('dispatch', () => {
+  it('keeps the store-management account to stores and accounts', async () => {
+    const { call, signIn } = service();
+    await signIn('office', 'office1234');
+    const gate = { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.' };
+    expect(await call('/api/rows')).toEqual({ status: 403, body: gate });
+    expect(await call('/api/android/update')).toEqual({ status: 403, body: gate });
+    expect(await call('/api/desktop/update')).toEqual({ status: 404, body: { error: '없는 요청입니다.' } });
+    expect((await call('/api/me')).status).toBe(200);
+  });
+
+  it('answers 404 for unknown requests and takes a body that is not JSON as empty', async () => {
+    const { call } = service();
+    expect(await call('/api/nothing?x=1')).toEqual({ status: 404, body: { error: '없는 요청입니다.' } });
+    expect(await call('/login', 'POST', '{not json')).toEqual({
+      status: 401,
+      body: { error: '아이디 또는 비밀번호가 올바르지 않습니다.' },
+    });
+    expect((await call('/signup', 'POST', 'null')).body).toEqual({ error: '아이디를 입력하세요.' });
+  });
+
+  it('answers a full storage with 500 in Korean and leaves the stored document as it was', async () => {
+    const storage = limitedStorage(10_000_000);
+    const { call } = service(storage);
+    await call('/api/me');
+    const before = storage.getItem(DB_KEY);
+    // Fill the rest of the storage so the next write of the document cannot fit.
+    storage.setItem('filler', 'x'.repeat(10_000_000 - storage.used() - 10));
+    const res = await call('/signup', 'POST', { username: 'abc', password: 'abcd', store_name: '새', name: '김' });
+    expect(res.status).toBe(500);
+    expect(res.body.error).toContain('저장 공간');
+    expect(storage.getItem(DB_KEY)).toBe(before);
+  });
+
+  it('handles requests one at a time, in the order they were sent', async () => {
+    const { svc } = service();
+    const order: string[] = [];
+    const a = svc.handle('/login', {
+      method: 'POST',
+      body: JSON.stringify({ username: 'admin', password: 'admin1234' }),
+    });
+    const b = svc.handle('/api/me');
+    void a.then(() => order.push('login'));
+    void b.then((r) => order.push(`me:${(r as any).body.id}`));
+    await Promise.all([a, b]);
+    expect(order).toEqual(['login', 'me:1']);
+  });
+
+  it('answers responses that look like network answers', async () => {
+    const { svc } = service();
+    const res = await svc.request('/api/me');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('Content-Type')).toBe('application/json');
+    expect((await res.json()).id).toBe(2);
+  });
+});

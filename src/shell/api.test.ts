@@ -1,0 +1,119 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { api, apiOnce, busyCount, setUnauthorizedHandler, withCsrf } from './api';
+import { resetState, state } from './state';
+
+type Answer = { status: number; body?: unknown };
+
+let calls: { url: string; init?: RequestInit }[] = [];
+let answers: (url: string, init?: RequestInit) => Promise<Answer> | Answer;
+
+beforeEach(() => {
+  calls = [];
+  resetState();
+  vi.stubGlobal('fetch', async (url: string, init?: RequestInit) => {
+    calls.push({ url, init });
+    const a = await answers(url, init);
+    const text = a.body === undefined ? '' : typeof a.body === 'string' ? a.body : JSON.stringify(a.body);
+    return new Response(text, { status: a.status });
+  });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  setUnauthorizedHandler(() => undefined);
+  delete (globalThis as any).__RUVO_CSRF;
+});
+
+const deferred = () => {
+  let resolve!: (a: Answer) => void;
+  const promise = new Promise<Answer>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+};
+
+describe('merging of identical requests in flight', () => {
+  it('sends one GET and gives each caller its own copy', async () => {
+    const gate = deferred();
+    answers = () => gate.promise;
+    const a = api('/api/rows?month=2026-01');
+    const b = api('/api/rows?month=2026-01');
+    expect(busyCount()).toBe(1);
+    gate.resolve({ status: 200, body: { rows: [{ id: 1 }] } });
+    const [ra, rb] = await Promise.all([a, b]);
+    expect(calls).toHaveLength(1);
+    ra.rows[0].id = 99;
+    expect(rb.rows[0].id).toBe(1);
+    expect(busyCount()).toBe(0);
+  });
+
+  it('sends one POST for the same body, two for PUT, and a new one once the first has ended', async () => {
+    answers = () => ({ status: 200, body: { success: true } });
+    const post = { method: 'post', body: '{"a":1}' };
+    const [p1, p2] = await Promise.all([api('/api/x', post), api('/api/x', post)]);
+    expect(p1).toBe(p2);
+    await Promise.all([api('/api/x', { method: 'POST', body: '{"a":2}' }), api('/api/x', post)]);
+    await Promise.all([api('/api/x/1', { method: 'PUT', body: '{}' }), api('/api/x/1', { method: 'PUT', body: '{}' })]);
+    expect(calls.map((c) => c.init?.method ?? 'GET')).toEqual(['post', 'POST', 'post', 'PUT', 'PUT']);
+  });
+
+  it('hands a failure to every merged caller', async () => {
+    answers = () => ({ status: 400, body: { error: '틀렸습니다.' } });
+    const results = await Promise.allSettled([api('/api/y'), api('/api/y')]);
+    expect(results.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['틀렸습니다.', '틀렸습니다.']);
+    expect(calls).toHaveLength(1);
+  });
+});
+
+describe('messages of failed requests', () => {
+  it.each([
+    [{ status: 500, body: {} }, '요청을 처리하지 못했습니다. (500)'],
+    [{ status: 500, body: 'not json' }, '요청을 처리하지 못했습니다. (500)'],
+    [{ status: 503 }, '서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.'],
+    [{ status: 403, body: { error: '권한이 없습니다.' } }, '권한이 없습니다.'],
+  ])('%j fails with %s', async (answer, message) => {
+    answers = () => answer;
+    await expect(apiOnce('/api/z')).rejects.toThrow(message);
+  });
+
+  it('tells a lost connection from an offline device', async () => {
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    await expect(apiOnce('/api/z')).rejects.toThrow('서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.');
+    vi.stubGlobal('navigator', { onLine: false });
+    await expect(apiOnce('/api/z')).rejects.toThrow('인터넷 연결이 끊겼습니다. 연결을 확인한 뒤 다시 시도해 주세요.');
+  });
+
+  it('signs out on a 401 except for the sign-in request itself', async () => {
+    const signOut = vi.fn();
+    setUnauthorizedHandler(signOut);
+    answers = () => ({ status: 401, body: { error: '아이디 또는 비밀번호가 올바르지 않습니다.' } });
+    await expect(apiOnce('/login', { method: 'POST' })).rejects.toThrow('아이디 또는 비밀번호가 올바르지 않습니다.');
+    expect(signOut).not.toHaveBeenCalled();
+    await expect(apiOnce('/api/rows')).rejects.toThrow('로그인이 필요합니다.');
+    expect(signOut).toHaveBeenCalledOnce();
+  });
+
+  it('fetches a fresh request token after a token refusal, without repeating the request', async () => {
+    answers = (url) =>
+      url === '/api/me'
+        ? { status: 200, body: { id: 2, csrf_token: 'fresh' } }
+        : { status: 403, body: { code: 'csrf' } };
+    await expect(apiOnce('/api/rows', { method: 'POST' })).rejects.toThrow('요청을 처리하지 못했습니다. (403)');
+    expect(calls.map((c) => c.url)).toEqual(['/api/rows', '/api/me']);
+    expect((globalThis as any).__RUVO_CSRF).toBe('fresh');
+  });
+});
+
+describe('request token header', () => {
+  it('is added to writes only, and only when a token is known', () => {
+    const header = (o: RequestInit) => new Headers(o.headers).get('X-CSRF-Token');
+    expect(header(withCsrf({ method: 'POST' }))).toBeNull();
+    state.me = { csrf_token: 'tok' } as any;
+    expect(header(withCsrf({ method: 'POST' }))).toBe('tok');
+    expect(header(withCsrf({ method: 'get' }))).toBeNull();
+    const original = { method: 'PUT', headers: { A: '1' } };
+    const copy = withCsrf(original);
+    expect(original.headers).toEqual({ A: '1' });
+    expect(header(copy)).toBe('tok');
+  });
+});
