@@ -362,7 +362,8 @@ export const DEFAULT_CELL_KEYS: readonly string[] = [
 /** Defaults of a row not yet stored: today's dates, the store's short name, 24 months. Says whether it changed. */
 export function fillRowDefaults(row: LedgerRow | undefined | null): boolean {
   if (!row || row.id) return false;
-  const p = row.payload ?? (row.payload = {});
+  if (!row.payload) row.payload = {};
+  const p = row.payload;
   const keys = new Set(colsOf(row.sheet).map((c) => c.key));
   let changed = false;
   const setIfEmpty = (key: string, value: string) => {
