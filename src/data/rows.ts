@@ -1,0 +1,307 @@
+// Ledger rows: listing by sheet, month and start date, single-row writes, imported batches and open customers.
+import { canViewStore, canWriteStore, storeOfNewRecord } from './access';
+import type { AuthedCtx, Route } from './context';
+import { route } from './context';
+import { payloadSaleDate, takeId } from './db';
+import { idOf, isPlainObject, text } from './input';
+import { created, fail, NOT_FOUND, ok } from './reply';
+import { monthKst } from './time';
+import type { Account, Db, LedgerRow, Payload } from './types';
+
+export const SHEETS = ['wireless', 'wired', 'used', 'acc', 'card', 'cash', 'bill', 'payback', 'consult'];
+export const IMPORT_LIMIT = 2000;
+export const OPEN_CUSTOMERS_LIMIT = 500;
+
+const KINDS: Record<string, string> = {
+  wireless: '무선',
+  wired: '유선',
+  used: '중고폰',
+  bill: '요금수납',
+  payback: '페이백',
+};
+
+/**
+ * The one store a list is narrowed to, or null for every store the account may see. Headquarters accounts narrow to
+ * whatever they name; other accounts only to a store they may view, because the client shows the answer as that
+ * store's rows (a store they may not view leaves their own stores listed).
+ */
+export function listStore(me: Account, requested: unknown): number | null {
+  const wanted = text(requested);
+  if (!wanted) return null;
+  if (me.role === 'master' || me.role === 'office') return idOf(wanted);
+  const id = idOf(wanted);
+  return id && canViewStore(me, id) ? id : null;
+}
+
+/** Names of stores or accounts by id, looked up once per request instead of once per listed record. */
+export function namesById(records: { id: unknown; name: unknown }[]): (id: unknown) => string {
+  const names = new Map<number, string>();
+  for (const r of records)
+    if (!names.has(Number(r.id))) names.set(Number(r.id), typeof r.name === 'string' ? r.name : '');
+  return (id) => names.get(Number(id)) ?? '';
+}
+
+/** A payload value as a lookup text: trimmed, and "" for a missing or zero value. */
+function lookupText(value: unknown): string {
+  if (typeof value === 'string') return value.trim();
+  if (typeof value === 'number') return Number.isFinite(value) && value !== 0 ? String(value) : '';
+  return '';
+}
+
+function firstSet(payload: Payload, keys: string[]): string {
+  for (const key of keys) {
+    const v = lookupText(payload[key]);
+    if (v) return v;
+  }
+  return '';
+}
+
+export interface LookupFields {
+  customer_name: string;
+  phone: string;
+  model: string;
+  plan: string;
+  seller: string;
+  serial: string;
+  deal_type: string;
+  months: string;
+  carrier: string;
+  partner: string;
+  recv_date: string;
+  open_date: string;
+  shop: string;
+  method: string;
+  kind: string;
+  sheet: string;
+}
+
+const SAME_NAME = [
+  'customer_name',
+  'phone',
+  'model',
+  'plan',
+  'seller',
+  'serial',
+  'deal_type',
+  'months',
+  'carrier',
+  'partner',
+  'recv_date',
+] as const;
+
+/** The fields a lookup or a scan takes from a row; `storeName` is the row's store name. */
+export function payloadLookup(
+  row: Pick<LedgerRow, 'sheet' | 'sale_date' | 'payload'>,
+  storeName: string,
+): LookupFields {
+  const payload: Payload = isPlainObject(row.payload) ? row.payload : {};
+  const sheet = String(row.sheet ?? '');
+  const out = {} as LookupFields;
+  for (const key of SAME_NAME) out[key] = lookupText(payload[key]);
+  out.open_date = firstSet(payload, ['open_date', 'install_date', 'sale_date']) || lookupText(row.sale_date);
+  out.shop = firstSet(payload, ['shop', 'store_name', 'touchpoint']) || storeName;
+  out.method = sheet === 'wireless' ? lookupText(payload.method) : firstSet(payload, ['sale_type', 'method']);
+  out.kind = KINDS[sheet] ?? sheet;
+  out.sheet = sheet;
+  return out;
+}
+
+/** Whether a search text finds a customer: by phone digits (4 or more in a row), else by name. */
+export function lookupMatch(query: unknown, name: unknown, phone: unknown): boolean {
+  const q = text(query);
+  const digits = q.replace(/\D/g, '');
+  if (digits.length >= 4 && lookupText(phone).replace(/\D/g, '').includes(digits)) return true;
+  const compact = q.replace(/\s/g, '').toLowerCase();
+  return compact !== '' && lookupText(name).replace(/\s/g, '').toLowerCase().includes(compact);
+}
+
+const rowDateOf = (row: LedgerRow): string => (typeof row.sale_date === 'string' ? row.sale_date : '');
+
+function listRows(ctx: AuthedCtx) {
+  const q = ctx.query;
+  const sheet = text(q.get('sheet'));
+  const month = text(q.get('month'));
+  const from = text(q.get('from'));
+  const only = listStore(ctx.me, q.get('branch_id'));
+  // Rows without a date belong to the month in which they are looked at.
+  const undatedListed = !month || month === monthKst(ctx.env.now?.());
+  const nameOf = namesById(ctx.db.branches);
+  const out = [];
+  for (const row of ctx.db.rows) {
+    if (!canWriteStore(ctx.me, row.branch_id)) continue;
+    if (only !== null && Number(row.branch_id) !== only) continue;
+    if (sheet && row.sheet !== sheet) continue;
+    const date = rowDateOf(row);
+    if (month && (date ? !date.startsWith(month) : !undatedListed)) continue;
+    if (from && (!date || date < from)) continue;
+    out.push({
+      id: row.id,
+      branch_id: row.branch_id,
+      sheet: row.sheet,
+      sale_date: date,
+      payload: isPlainObject(row.payload) ? row.payload : {},
+      branch_name: nameOf(row.branch_id),
+    });
+  }
+  return ok(out);
+}
+
+function openCustomers(ctx: AuthedCtx) {
+  const q = ctx.query;
+  const search = text(q.get('q'));
+  const method = text(q.get('method'));
+  const only = listStore(ctx.me, q.get('branch_id'));
+  const nameOf = namesById(ctx.db.branches);
+  const out = [];
+  for (const row of ctx.db.rows) {
+    if (row.sheet !== 'wireless' || !canViewStore(ctx.me, row.branch_id)) continue;
+    if (only !== null && Number(row.branch_id) !== only) continue;
+    const store = nameOf(row.branch_id);
+    const f = payloadLookup(row, store);
+    if (!f.customer_name) continue;
+    if (search && !lookupMatch(search, f.customer_name, f.phone)) continue;
+    if (method && f.method !== method) continue;
+    out.push({
+      id: row.id,
+      branch_id: row.branch_id,
+      branch_name: store,
+      customer_name: f.customer_name,
+      phone: f.phone,
+      open_date: f.open_date.slice(0, 10),
+      method: f.method,
+      model: f.model,
+      seller: f.seller,
+    });
+  }
+  out.sort((a, b) => {
+    if (a.open_date !== b.open_date) {
+      if (!a.open_date) return 1;
+      if (!b.open_date) return -1;
+      return a.open_date < b.open_date ? 1 : -1;
+    }
+    return Number(b.id) - Number(a.id);
+  });
+  return ok(out.slice(0, OPEN_CUSTOMERS_LIMIT));
+}
+
+const sheetOf = (value: unknown): string | null => {
+  const sheet = text(value);
+  return SHEETS.includes(sheet) ? sheet : null;
+};
+
+/** Stores a new row; the payload's `sale_date` is set to the row date. */
+function appendRow(db: Db, me: Account, store: number, sheet: string, payload: Payload): number {
+  const date = payloadSaleDate(sheet, payload);
+  payload.sale_date = date;
+  const id = takeId(db, 'nextRowId');
+  db.rows.push({ id, branch_id: store, user_id: me.id, sheet, sale_date: date, payload });
+  return id;
+}
+
+function createRow(ctx: AuthedCtx) {
+  const sheet = sheetOf(ctx.body.sheet);
+  if (!sheet) throw fail(400, '시트 정보가 올바르지 않습니다.');
+  const payload = isPlainObject(ctx.body.payload) ? ctx.body.payload : {};
+  const store = storeOfNewRecord(ctx.me, ctx.body.branch_id);
+  const id = appendRow(ctx.db, ctx.me, store, sheet, payload);
+  ctx.save();
+  return created({ id });
+}
+
+/** A non-blank text field, or a number field that reads as a non-zero number without any separators. */
+const isBlankText = (v: unknown) => typeof v !== 'string' || v.trim() === '';
+function readsNonZero(v: unknown): boolean {
+  if (typeof v === 'number') return Number.isFinite(v) && v !== 0;
+  if (typeof v !== 'string' || v.trim() === '') return false;
+  const n = Number(v.trim());
+  return Number.isFinite(n) && n !== 0;
+}
+
+export function holdsSale(payload: Payload): boolean {
+  return (
+    ['customer_name', 'item', 'model', 'phone'].some((k) => !isBlankText(payload[k])) ||
+    ['amount', 'rebate', 'installment', 'buy_price'].some((k) => readsNonZero(payload[k]))
+  );
+}
+
+const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** What makes two rows of a store the same sale, so that importing a file twice adds nothing. */
+export function fingerprint(sheet: string, payload: Payload): string {
+  const name = text(payload.customer_name) || text(payload.item);
+  const phone = asText(payload.phone).replace(/\D/g, '');
+  let extra: string;
+  if (sheet === 'wireless') extra = `${asText(payload.model)}|${asText(payload.serial)}`;
+  else if (sheet === 'used') extra = asText(payload.model);
+  else extra = `${asText(payload.item)}|${asText(payload.amount)}`;
+  return `${sheet}|${payloadSaleDate(sheet, payload)}|${name}|${phone}|${extra}`;
+}
+
+function importRows(ctx: AuthedCtx) {
+  const items = ctx.body.rows;
+  if (!Array.isArray(items) || items.length === 0) throw fail(400, '넣을 내용이 없습니다.');
+  if (items.length > IMPORT_LIMIT) throw fail(400, '한 번에 2,000건까지만 넣을 수 있습니다.');
+  const store = storeOfNewRecord(ctx.me, ctx.body.branch_id);
+  const known = new Set<string>();
+  for (const row of ctx.db.rows) {
+    if (Number(row.branch_id) === store && isPlainObject(row.payload)) known.add(fingerprint(row.sheet, row.payload));
+  }
+  let inserted = 0;
+  let skipped = 0;
+  for (const item of items) {
+    if (!isPlainObject(item)) {
+      skipped++;
+      continue;
+    }
+    const sheet = sheetOf(item.sheet);
+    const payload: Payload = isPlainObject(item.payload) ? { ...item.payload } : {};
+    if (!sheet || !holdsSale(payload)) {
+      skipped++;
+      continue;
+    }
+    payload.sale_date = payloadSaleDate(sheet, payload);
+    const mark = fingerprint(sheet, payload);
+    if (known.has(mark)) {
+      skipped++;
+      continue;
+    }
+    known.add(mark);
+    appendRow(ctx.db, ctx.me, store, sheet, payload);
+    inserted++;
+  }
+  // One write for the whole batch: a refused write leaves none of it stored.
+  if (inserted) ctx.save();
+  return ok({ success: true, inserted, skipped });
+}
+
+function oneRow(ctx: AuthedCtx) {
+  const id = Number(ctx.params[0]);
+  const index = ctx.db.rows.findIndex((r) => r.id === id);
+  if (index < 0) throw fail(404, '행을 찾을 수 없습니다.');
+  const row = ctx.db.rows[index];
+  if (!canWriteStore(ctx.me, row.branch_id)) throw fail(403, '권한이 없습니다.');
+  if (ctx.method === 'PUT') {
+    const payload = ctx.body.payload;
+    if (!isPlainObject(payload)) throw fail(400, '저장할 내용이 없습니다.');
+    const date = payloadSaleDate(row.sheet, payload);
+    payload.sale_date = date;
+    row.payload = payload;
+    row.sale_date = date;
+  } else if (ctx.method === 'DELETE') {
+    // Scans keep their reference to the removed row.
+    ctx.db.rows.splice(index, 1);
+  } else {
+    // No later route serves this path with another method.
+    throw fail(404, NOT_FOUND);
+  }
+  ctx.save();
+  return ok();
+}
+
+export const rowRoutes: Route[] = [
+  route('GET', /^\/api\/rows$/, listRows),
+  route('GET', /^\/api\/open-customers$/, openCustomers),
+  route('POST', /^\/api\/rows$/, createRow),
+  route('POST', /^\/api\/rows\/import$/, importRows),
+  route('*', /^\/api\/rows\/(\d+)$/, oneRow),
+];

@@ -1,0 +1,246 @@
+// Work items of the stores: customer tasks, paybacks, headquarters notices and store handover notes.
+import { roundWon } from '../shell/format';
+import { canViewStore, canWriteStore, storeOfNewRecord } from './access';
+import type { AuthedCtx, Route } from './context';
+import { route } from './context';
+import { takeId } from './db';
+import { text } from './input';
+import { created, fail, ok } from './reply';
+import { listStore, namesById } from './rows';
+import { nowKst, todayKst } from './time';
+import type { Account, CustomerTask, IdCounter, Payback, StoreNote } from './types';
+
+export const TASK_TYPES = ['요금제 변경', '부가서비스 해지', '기타'];
+export const PAYBACK_KINDS = ['무선', '유선'];
+
+const NO_RIGHT = '권한이 없습니다.';
+const NO_DELETE_RIGHT = '삭제 권한이 없습니다.';
+const MASTER_ONLY_POST = '공지는 마스터만 등록할 수 있습니다.';
+const MASTER_ONLY_DELETE = '공지는 마스터만 삭제할 수 있습니다.';
+
+type StoreItem = CustomerTask | Payback | StoreNote;
+type StoreListKey = 'tasks' | 'paybacks' | 'branchNotes';
+
+const clock = (ctx: AuthedCtx) => ctx.env.now?.();
+
+/** Open items first, then the earliest due date, then the newest. */
+function byOpenDueNewest(a: StoreItem, b: StoreItem): number {
+  const doneA = a.done ? 1 : 0;
+  const doneB = b.done ? 1 : 0;
+  if (doneA !== doneB) return doneA - doneB;
+  const dueA = String(a.due_date ?? '');
+  const dueB = String(b.due_date ?? '');
+  if (dueA !== dueB) return dueA < dueB ? -1 : 1;
+  return Number(b.id) - Number(a.id);
+}
+
+interface StoreKind {
+  path: string;
+  list: StoreListKey;
+  counter: IdCounter;
+  /** The query switch that keeps only open items due today or earlier. */
+  dueFilter: [param: string, value: string];
+  /** The name of the creating account, under the key this kind lists it. */
+  authorKey: 'seller_name' | 'author_name';
+  notFound: string;
+  build: (ctx: AuthedCtx) => Record<string, unknown>;
+  /** Messages of the store choice when they differ from the rule. */
+  storeMessages?: { missing?: string };
+}
+
+function listStoreItems(kind: StoreKind) {
+  return (ctx: AuthedCtx) => {
+    const only = listStore(ctx.me, ctx.query.get('branch_id'));
+    const [param, value] = kind.dueFilter;
+    const dueOnly = text(ctx.query.get(param)) === value;
+    const today = todayKst(clock(ctx));
+    const storeName = namesById(ctx.db.branches);
+    const authorName = namesById(ctx.db.users);
+    const items = (ctx.db[kind.list] as StoreItem[]).filter(
+      (item) =>
+        canViewStore(ctx.me, item.branch_id) &&
+        (only === null || Number(item.branch_id) === only) &&
+        (!dueOnly || (!item.done && String(item.due_date ?? '') <= today)),
+    );
+    items.sort(byOpenDueNewest);
+    return ok(
+      items.map((item) => ({
+        ...item,
+        branch_name: storeName(item.branch_id),
+        [kind.authorKey]: authorName(item.user_id),
+      })),
+    );
+  };
+}
+
+function createStoreItem(kind: StoreKind) {
+  return (ctx: AuthedCtx) => {
+    const fields = kind.build(ctx);
+    const store = storeOfNewRecord(ctx.me, ctx.body.branch_id, kind.storeMessages);
+    const id = takeId(ctx.db, kind.counter);
+    // Stored field order: id, branch_id, user_id, then the kind's own fields.
+    const record = { id, branch_id: store, user_id: ctx.me.id, ...fields };
+    (ctx.db[kind.list] as StoreItem[]).push(record as unknown as StoreItem);
+    ctx.save();
+    return created({ id });
+  };
+}
+
+function findItem(ctx: AuthedCtx, kind: StoreKind, forbidden: string): { list: StoreItem[]; index: number } {
+  const list = ctx.db[kind.list] as StoreItem[];
+  const id = Number(ctx.params[0]);
+  const index = list.findIndex((item) => item.id === id);
+  if (index < 0) throw fail(404, kind.notFound);
+  if (!canWriteStore(ctx.me, list[index].branch_id)) throw fail(403, forbidden);
+  return { list, index };
+}
+
+function completeItem(kind: StoreKind) {
+  return (ctx: AuthedCtx) => {
+    const { list, index } = findItem(ctx, kind, NO_RIGHT);
+    list[index].done = 1;
+    list[index].done_at = nowKst(clock(ctx));
+    ctx.save();
+    return ok();
+  };
+}
+
+function deleteItem(kind: StoreKind) {
+  return (ctx: AuthedCtx) => {
+    const { list, index } = findItem(ctx, kind, NO_DELETE_RIGHT);
+    list.splice(index, 1);
+    ctx.save();
+    return ok();
+  };
+}
+
+/** Customer name, kind and due date are required in this order by tasks and paybacks. */
+function customerFields(ctx: AuthedCtx, kindKey: 'task_type' | 'kind', kinds: string[], kindMessage: string) {
+  const b = ctx.body;
+  const customer_name = text(b.customer_name);
+  if (!customer_name) throw fail(400, '고객명은 필수입니다.');
+  const kind = text(b[kindKey]);
+  if (!kinds.includes(kind)) throw fail(400, kindMessage);
+  const due_date = text(b.due_date);
+  if (!due_date) throw fail(400, '예정일은 필수입니다.');
+  return { customer_name, phone: text(b.phone), [kindKey]: kind, due_date };
+}
+
+function titleAndBody(ctx: AuthedCtx) {
+  const title = text(ctx.body.title);
+  if (!title) throw fail(400, '제목을 입력하세요.');
+  const body = text(ctx.body.body);
+  if (!body) throw fail(400, '내용을 입력하세요.');
+  return { title, body };
+}
+
+/** Comma-grouped text is read as its number and rounded to whole won (1,234.5 → 1235); anything else is 0. */
+export function paybackAmount(value: unknown): number {
+  return roundWon(typeof value === 'string' || typeof value === 'number' ? value : '');
+}
+
+const TASKS: StoreKind = {
+  path: 'customer-tasks',
+  list: 'tasks',
+  counter: 'nextTaskId',
+  dueFilter: ['due', 'today'],
+  authorKey: 'seller_name',
+  notFound: '할 일을 찾을 수 없습니다.',
+  build(ctx) {
+    return {
+      ...customerFields(ctx, 'task_type', TASK_TYPES, '할 일 종류를 선택해주세요.'),
+      notes: text(ctx.body.notes),
+      done: 0,
+      done_at: null,
+    };
+  },
+};
+
+const PAYBACKS: StoreKind = {
+  path: 'paybacks',
+  list: 'paybacks',
+  counter: 'nextPaybackId',
+  dueFilter: ['due', 'today'],
+  authorKey: 'seller_name',
+  notFound: '페이백을 찾을 수 없습니다.',
+  build(ctx) {
+    const b = ctx.body;
+    return {
+      ...customerFields(ctx, 'kind', PAYBACK_KINDS, '페이백 종류를 선택해주세요.'),
+      bank: text(b.bank),
+      account_name: text(b.account_name),
+      account_no: text(b.account_no),
+      amount: paybackAmount(b.amount),
+      done: 0,
+      done_at: null,
+    };
+  },
+};
+
+const NOTES: StoreKind = {
+  path: 'branch-notes',
+  list: 'branchNotes',
+  counter: 'nextNoteId',
+  dueFilter: ['open', '1'],
+  authorKey: 'author_name',
+  notFound: '안내사항을 찾을 수 없습니다.',
+  storeMessages: { missing: '매장을 선택하세요.' },
+  build(ctx) {
+    const { title, body } = titleAndBody(ctx);
+    return {
+      title,
+      body,
+      due_date: text(ctx.body.due_date) || todayKst(clock(ctx)),
+      done: 0,
+      done_at: null,
+      created_at: nowKst(clock(ctx)),
+    };
+  },
+};
+
+function listNotices(ctx: AuthedCtx) {
+  const authorName = namesById(ctx.db.users);
+  const notices = [...ctx.db.notices].sort((a, b) => Number(b.id) - Number(a.id));
+  return ok(notices.map((n) => ({ ...n, author_name: authorName(n.user_id) })));
+}
+
+const isMaster = (me: Account) => me.role === 'master';
+
+function createNotice(ctx: AuthedCtx) {
+  if (!isMaster(ctx.me)) throw fail(403, MASTER_ONLY_POST);
+  const { title, body } = titleAndBody(ctx);
+  const id = takeId(ctx.db, 'nextNoticeId');
+  ctx.db.notices.push({ id, user_id: ctx.me.id, title, body, created_at: nowKst(clock(ctx)) });
+  ctx.save();
+  return created({ id });
+}
+
+function deleteNotice(ctx: AuthedCtx) {
+  // The role is checked before the record, so other accounts learn nothing about which notices exist.
+  if (!isMaster(ctx.me)) throw fail(403, MASTER_ONLY_DELETE);
+  const id = Number(ctx.params[0]);
+  const index = ctx.db.notices.findIndex((n) => n.id === id);
+  if (index < 0) throw fail(404, '공지를 찾을 수 없습니다.');
+  ctx.db.notices.splice(index, 1);
+  ctx.save();
+  return ok();
+}
+
+function storeKindRoutes(kind: StoreKind): Route[] {
+  const base = `^\\/api\\/${kind.path}`;
+  return [
+    route('GET', new RegExp(`${base}$`), listStoreItems(kind)),
+    route('POST', new RegExp(`${base}$`), createStoreItem(kind)),
+    route('POST', new RegExp(`${base}\\/(\\d+)\\/done$`), completeItem(kind)),
+    route('DELETE', new RegExp(`${base}\\/(\\d+)$`), deleteItem(kind)),
+  ];
+}
+
+export const workRoutes: Route[] = [
+  ...storeKindRoutes(TASKS),
+  ...storeKindRoutes(PAYBACKS),
+  route('GET', /^\/api\/notices$/, listNotices),
+  route('POST', /^\/api\/notices$/, createNotice),
+  route('DELETE', /^\/api\/notices\/(\d+)$/, deleteNotice),
+  ...storeKindRoutes(NOTES),
+];
