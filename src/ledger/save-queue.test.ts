@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetState, state } from '../shell/state';
+import {
+  flushRowSaves,
+  gridLink,
+  hasUnsavedRows,
+  markRowSaved,
+  persistRow,
+  retryFailedSaves,
+  saveState,
+} from './save-queue';
+import { blankRow, type LedgerRow } from './sheets';
+
+type Call = { method: string; url: string; body: any };
+let calls: Call[];
+let answer: (call: Call) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
+let nextId: number;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  resetState();
+  Object.assign(saveState, { pending: 0, failed: 0, lastError: '' });
+  state.me = {
+    id: 2,
+    username: '0000',
+    name: '체험',
+    role: 'branch',
+    branch_id: 1,
+    branch_name: '푸담점',
+    managed_branch_ids: [],
+  };
+  state.tab = 'bill';
+  state.branchId = '1'; // boot selects a store account's own store
+  calls = [];
+  nextId = 100;
+  answer = (call) =>
+    call.method === 'POST'
+      ? { status: 201, body: { success: true, id: nextId++ } }
+      : { status: 200, body: { success: true } };
+  vi.stubGlobal('fetch', async (url: string, options: RequestInit = {}) => {
+    const call = {
+      method: (options.method ?? 'GET').toUpperCase(),
+      url,
+      body: options.body ? JSON.parse(String(options.body)) : null,
+    };
+    calls.push(call);
+    const { status, body } = await answer(call);
+    return new Response(JSON.stringify(body), { status });
+  });
+  vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+const stored = (id: number, payload: Record<string, unknown>): LedgerRow => ({ id, sheet: 'bill', payload });
+const edit = (r: number, values: Record<string, unknown>) => {
+  Object.assign(state.rows[r].payload, values);
+  persistRow(r);
+};
+
+describe('save queue', () => {
+  it('merges commits less than the delay apart into one update with every value', async () => {
+    state.rows = [stored(7, { customer_name: '홍길동', sale_date: '2026-03-05' })];
+    edit(0, { amount: 1 });
+    await vi.advanceTimersByTimeAsync(200);
+    edit(0, { carrier: 'KT' });
+    await vi.advanceTimersByTimeAsync(200);
+    edit(0, { notes: '메모' });
+    expect(hasUnsavedRows()).toBe(true);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls).toEqual([
+      {
+        method: 'PUT',
+        url: '/api/rows/7',
+        body: {
+          payload: { customer_name: '홍길동', sale_date: '2026-03-05', amount: 1, carrier: 'KT', notes: '메모' },
+        },
+      },
+    ]);
+    expect(hasUnsavedRows()).toBe(false);
+  });
+
+  it('creates a new row once and updates the new id with a change made while creating', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    answer = async (call) => {
+      if (call.method === 'POST') {
+        await gate;
+        return { status: 201, body: { success: true, id: 55 } };
+      }
+      return { status: 200, body: { success: true } };
+    };
+    state.rows = [blankRow('bill')];
+    edit(0, { customer_name: '김' });
+    await vi.advanceTimersByTimeAsync(260);
+    edit(0, { amount: '5000' });
+    await vi.advanceTimersByTimeAsync(260);
+    expect(calls.map((c) => c.method)).toEqual(['POST']);
+    release();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /api/rows', 'PUT /api/rows/55']);
+    expect(calls[0].body).toMatchObject({ sheet: 'bill', branch_id: 1, payload: { customer_name: '김' } });
+    expect(calls[1].body.payload).toMatchObject({ customer_name: '김', amount: '5000' });
+    expect(state.rows[0]).toMatchObject({ id: 55, local: false });
+  });
+
+  it('never queues a blank row given only a date or an amount, and sends nothing for an emptied name', async () => {
+    state.rows = [blankRow('bill'), stored(9, { customer_name: '이', amount: 3 })];
+    edit(0, { amount: 1000, sale_date: '2026-03-01' });
+    expect(hasUnsavedRows()).toBe(false);
+    edit(1, { customer_name: ' ' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls).toEqual([]);
+    expect(saveState).toMatchObject({ pending: 0, failed: 0 });
+  });
+
+  it('counts failed rows once each, keeps the latest error, and clears a row on its next success', async () => {
+    answer = () => ({ status: 403, body: { error: '권한이 없습니다.' } });
+    state.rows = [stored(1, { customer_name: 'a' }), stored(2, { customer_name: 'b' })];
+    edit(0, { amount: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    edit(0, { amount: 2 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(saveState).toMatchObject({ failed: 1, lastError: '권한이 없습니다.' });
+    answer = () => ({ status: 500, body: {} });
+    edit(1, { amount: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(saveState).toMatchObject({ failed: 2, lastError: '요청을 처리하지 못했습니다. (500)' });
+    expect(state.rows[1].saveError).toBe('요청을 처리하지 못했습니다. (500)');
+    expect(hasUnsavedRows()).toBe(true);
+    answer = () => ({ status: 200, body: { success: true } });
+    retryFailedSaves();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(saveState).toMatchObject({ failed: 0, pending: 0 });
+    expect(state.rows.map((r: LedgerRow) => r.saveError)).toEqual(['', '']);
+    expect(hasUnsavedRows()).toBe(false);
+  });
+
+  it('marks the row header of a failed row and uses a fixed text when the error has none', () => {
+    const marks: [number, string][] = [];
+    vi.spyOn(gridLink, 'markRowHeader').mockImplementation((r, error) => void marks.push([r, error]));
+    state.rows = [blankRow('bill'), stored(3, {})];
+    markRowSaved(state.rows[1], false, '');
+    markRowSaved(state.rows[1], true);
+    markRowSaved({ sheet: 'bill', payload: {} }, false, 'x'); // a row of another month: counted, not drawn
+    expect(marks).toEqual([
+      [1, '저장 실패'],
+      [1, ''],
+    ]);
+    expect(saveState.failed).toBe(1);
+  });
+
+  it.each([
+    [9, 0],
+    [8, 1],
+  ])('creating a row with %i rows without id listed appends %i blank rows', async (withoutId, appended) => {
+    const append = vi.spyOn(gridLink, 'appendBlankRow').mockImplementation(() => undefined);
+    state.rows = Array.from({ length: withoutId }, () => blankRow('bill'));
+    edit(0, { customer_name: '박' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(append).toHaveBeenCalledTimes(appended);
+  });
+
+  it('flushes waiting saves at once, and view-only accounts queue nothing', async () => {
+    state.rows = [stored(4, { customer_name: 'a' })];
+    edit(0, { amount: 9 });
+    const done = flushRowSaves();
+    expect(saveState.pending).toBe(1);
+    await done;
+    expect(calls).toHaveLength(1);
+    state.me!.role = 'master';
+    edit(0, { amount: 10 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls).toHaveLength(1);
+  });
+});

@@ -1,0 +1,160 @@
+// Background saving of ledger rows: a short delay merges a burst of edits to one row into one request, each
+// row's saves run strictly one after another (so a new row is created once, then updated), and the status
+// bar tells whether saves are running or have failed.
+import { api, jsonBody } from '../shell/api';
+import { html, setHtml } from '../shell/html';
+import { isViewOnly } from '../shell/roles';
+import { FRAME_IDS, frame } from '../shell/screens';
+import { state } from '../shell/state';
+import { compute, fillRowDefaults, isGridSheet, isSalePayload, type LedgerRow } from './sheets';
+
+export const SAVE_DELAY_MS = 250;
+/** A new row's creation keeps at least this many rows without id below it in the grid. */
+export const MIN_BLANK_ROWS = 8;
+
+export const saveState = { pending: 0, failed: 0, lastError: '' };
+
+/** What the queue needs from the grid, handed in by the grid so the two modules don't import each other. */
+export const gridLink = {
+  appendBlankRow: (): void => undefined,
+  /** Marks or clears the failure on the row header of grid row r. */
+  markRowHeader: (_r: number, _error: string): void => undefined,
+  /** Whether the grid (not the sale form) is what shows the sheet now. */
+  gridShows: (sheet: string): boolean => state.tab === sheet && isGridSheet(sheet),
+};
+
+const currentStore = (): number | '' => (state.branchId === '' ? '' : Number(state.branchId) || '');
+
+/** Hands grid row r to the queue: defaults, compute, then a delayed save when the row is a sale. */
+export function persistRow(r: number): void {
+  if (isViewOnly()) return;
+  const row: LedgerRow | undefined = state.rows[r];
+  if (!row) return;
+  fillRowDefaults(row);
+  if (!row.sheet) row.sheet = state.tab;
+  row.payload = compute(row.sheet, row.payload);
+  if (row.branchId === undefined || row.branchId === null) row.branchId = currentStore();
+  // Blank rows are never created, whatever else is typed into them.
+  if (!row.id && !isSalePayload(row.payload)) return;
+  queueRowSave(row);
+}
+
+/** (Re)starts the row's delay; the save sends the payload as it is when the delay ends. */
+export function queueRowSave(row: LedgerRow, delay = SAVE_DELAY_MS): void {
+  if (row.saveTimer) clearTimeout(row.saveTimer);
+  row.saveTimer = setTimeout(() => startSave(row), delay);
+}
+
+function startSave(row: LedgerRow): Promise<void> {
+  if (row.saveTimer) clearTimeout(row.saveTimer);
+  row.saveTimer = null;
+  saveState.pending += 1;
+  setSaveStatus();
+  const run = async () => {
+    try {
+      await saveRowNow(row);
+      markRowSaved(row, true);
+    } catch (err) {
+      const message = err instanceof Error ? err.message : String(err ?? '');
+      // The message only: payloads hold customers' personal numbers.
+      console.warn('[ledger] row save failed', row.sheet, row.id ?? '(new)', message);
+      markRowSaved(row, false, message);
+    } finally {
+      saveState.pending = Math.max(0, saveState.pending - 1);
+      setSaveStatus();
+      if (state.tab === row.sheet) frame.updateStatus?.();
+    }
+  };
+  row.saveChain = (row.saveChain ?? Promise.resolve()).then(run, run);
+  return row.saveChain;
+}
+
+/** Sends the row now: creation for a row without id, else update. Not a sale: nothing is sent. */
+export async function saveRowNow(row: LedgerRow): Promise<void> {
+  if (!isSalePayload(row.payload)) return;
+  const sheet = row.sheet || state.tab;
+  if (!row.id) {
+    const body: Record<string, unknown> = { sheet, payload: row.payload };
+    if (row.branchId !== undefined && row.branchId !== '' && row.branchId !== null)
+      body.branch_id = Number(row.branchId);
+    const answer = await api<{ id: number }>('/api/rows', jsonBody(body));
+    row.id = Number(answer.id);
+    row.local = false;
+    if (gridLink.gridShows(sheet) && state.rows.includes(row)) {
+      const blanks = state.rows.filter((r: LedgerRow) => !r.id).length;
+      if (blanks < MIN_BLANK_ROWS) gridLink.appendBlankRow();
+    }
+    return;
+  }
+  await api(`/api/rows/${row.id}`, jsonBody({ payload: row.payload }, 'PUT'));
+}
+
+/** Records a save's outcome on the row and in the page's failure count. */
+export function markRowSaved(row: LedgerRow, ok: boolean, message?: string): void {
+  const hadError = !!row.saveError;
+  row.saveError = ok ? '' : message || '저장 실패';
+  if (!ok && !hadError) saveState.failed += 1;
+  if (ok && hadError) saveState.failed = Math.max(0, saveState.failed - 1);
+  if (!ok) saveState.lastError = row.saveError;
+  const r = state.rows.indexOf(row);
+  if (r >= 0) gridLink.markRowHeader(r, row.saveError);
+  setSaveStatus();
+}
+
+/** Draws the save area of the status bar. */
+export function setSaveStatus(): void {
+  if (typeof document === 'undefined') return;
+  const area = document.getElementById(FRAME_IDS.saveStatus);
+  if (!area) return;
+  area.classList.toggle('bad', saveState.failed > 0);
+  area.classList.toggle('busy', saveState.failed === 0 && saveState.pending > 0);
+  if (saveState.failed > 0) {
+    area.hidden = false;
+    area.title = saveState.lastError;
+    setHtml(
+      area,
+      html`<span>저장 실패 ${saveState.failed}건</span> <button type="button" class="save-retry" data-save-retry>다시 저장</button>`,
+    );
+  } else if (saveState.pending > 0) {
+    area.hidden = false;
+    area.title = '';
+    setHtml(area, html`<span>저장 중…</span>`);
+  } else {
+    area.hidden = true;
+    area.title = '';
+    area.textContent = '';
+  }
+}
+
+export function retryFailedSaves(): void {
+  for (const row of state.rows as LedgerRow[]) if (row.saveError) queueRowSave(row, 0);
+}
+
+/** Starts every waiting save of the rows in view at once; resolves when they have ended. */
+export function flushRowSaves(): Promise<void> {
+  const started: Promise<void>[] = [];
+  for (const row of state.rows as LedgerRow[]) if (row.saveTimer) started.push(startSave(row));
+  return Promise.all(started).then(() => undefined);
+}
+
+export function hasUnsavedRows(): boolean {
+  return saveState.pending > 0 || saveState.failed > 0 || (state.rows as LedgerRow[]).some((row) => !!row?.saveTimer);
+}
+
+/** Retry button and the leave-page guard; bound once per page. */
+export function installSaveGuards(win: Window = window): void {
+  const doc = win.document as Document & { __ledgerSaveGuards?: boolean };
+  if (doc.__ledgerSaveGuards) return;
+  doc.__ledgerSaveGuards = true;
+  doc.addEventListener('click', (event) => {
+    const target = event.target as Element | null;
+    if (target?.closest?.('[data-save-retry]')) retryFailedSaves();
+  });
+  win.addEventListener('beforeunload', (event) => {
+    void flushRowSaves();
+    if (!hasUnsavedRows()) return;
+    event.preventDefault();
+    // Older engines need a return value to show their own question.
+    event.returnValue = '';
+  });
+}
