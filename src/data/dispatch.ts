@@ -6,6 +6,7 @@ import { isPlainObject } from './input';
 import { FALLBACK_ERROR, HttpError, NOT_FOUND, type Reply, STORAGE_FULL } from './reply';
 import { ROUTES } from './routes';
 import { isQuotaError } from './storage';
+import type { Account, Db } from './types';
 
 /** Any fixed origin serves to split an address into path and query. */
 const DUMMY_ORIGIN = 'http://ilbo.local';
@@ -33,6 +34,8 @@ export type FinanceHandler = (
   method: string,
   body: Body,
   env: ServiceEnv,
+  /** The body as sent, so a finance write can refuse a body that is not JSON. */
+  raw: unknown,
 ) => Promise<Reply> | Reply;
 
 function parseBody(body: unknown): { body: Body; raw: unknown } {
@@ -69,6 +72,11 @@ function errorReply(err: unknown): Reply {
   return { status: 500, body: { error: message } };
 }
 
+/** The signed-in account: the one whose id the document's session holds. */
+export function sessionAccount(db: Db): Account | null {
+  return db.sessionId === null ? null : (db.users.find((u) => u.id === db.sessionId) ?? null);
+}
+
 export interface DataService {
   /** Answers one address (relative, under a handled prefix) as a JSON or raw reply. */
   handle(address: string, options?: RequestOptions): Promise<Reply>;
@@ -98,10 +106,10 @@ export function createDataService(
     const kind = classify(address);
     if (kind === 'catalog' || kind === 'month') {
       if (!finance) return { status: 404, body: {} };
-      return await finance(kind, path, method, body, env);
+      return await finance(kind, path, method, body, env, raw);
     }
     const db = await load(env);
-    const me = db.sessionId === null ? null : (db.users.find((u) => u.id === db.sessionId) ?? null);
+    const me = sessionAccount(db);
     const ctx: Ctx = {
       env,
       db,

@@ -1,7 +1,11 @@
 // The route table, in the order requests are matched. Read it top to bottom like the request list of the API.
 import type { Ctx, TableEntry } from './context';
 import { fail, LOGIN_REQUIRED } from './reply';
+import { rowRoutes } from './rows';
+import { scanRoutes } from './scans';
 import { accountRoutes, openRoutes } from './session';
+import { storeRoutes } from './stores';
+import { workRoutes } from './work';
 
 /** Requests the store-management account may make beyond its account routes. */
 function officeMayPass(method: string, path: string): boolean {
@@ -30,4 +34,8 @@ export const ROUTES: TableEntry[] = [
   ...accountRoutes,
   officeGate,
   // Resource services plug in here, in matching order: stores and accounts, rows, work items, scans and lookup.
+  ...storeRoutes,
+  ...rowRoutes,
+  ...workRoutes,
+  ...scanRoutes,
 ];

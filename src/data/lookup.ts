@@ -1,0 +1,124 @@
+// Activation lookup: sales of the searched stores found by customer name or phone, each with the scans that belong
+// to it, then the scans that belong to no found sale.
+import { viewableStoreIds } from './access';
+import type { AuthedCtx } from './context';
+import { text } from './input';
+import { fail, ok } from './reply';
+import { listStore, lookupMatch, namesById, payloadLookup } from './rows';
+import type { Account, Db, Scan } from './types';
+
+export const LOOKUP_SHEETS = ['wireless', 'wired', 'used', 'bill', 'payback'];
+export const LOOKUP_LIMIT = 200;
+const TEXT_LIMIT = 4000;
+/** Shorter numbers (a landline's last digits, a typo) are too common to tie a scan to a sale. */
+const ATTACH_PHONE_DIGITS = 8;
+
+/** A search text is usable with 4 or more digits, or at least 2 characters other than white space. */
+export function lookupOk(query: string): boolean {
+  return query.replace(/\D/g, '').length >= 4 || query.replace(/\s/g, '').length >= 2;
+}
+
+const digitsOf = (value: unknown) => text(value).replace(/\D/g, '');
+
+function searchedStores(db: Db, me: Account, requested: unknown): Set<number> {
+  const only = listStore(me, requested);
+  if (only !== null) return new Set([only]);
+  if (me.role === 'master' || me.role === 'office' || me.role === 'owner') return new Set(viewableStoreIds(db, me));
+  // A store account searches its home store unless it names another store it may read.
+  return new Set([Number(me.branch_id) || 0]);
+}
+
+function scanEntry(scan: Scan) {
+  return {
+    id: scan.id,
+    filename: text(scan.filename),
+    mime: text(scan.mime),
+    created_at: text(scan.created_at),
+    ocr_text: text(scan.ocr_text).slice(0, TEXT_LIMIT),
+  };
+}
+
+export function lookup(ctx: AuthedCtx) {
+  const q = text(ctx.query.get('q'));
+  if (!lookupOk(q)) throw fail(400, '이름 두 글자 또는 번호 네 자리 이상 입력하세요.');
+  const { db, me } = ctx;
+  const stores = searchedStores(db, me, ctx.query.get('branch_id'));
+  const storeName = namesById(db.branches);
+  const scans = db.scans.filter((s) => stores.has(Number(s.branch_id)));
+  const byRow = new Map<number, Scan[]>();
+  const byPhone = new Map<string, Scan[]>();
+  for (const scan of scans) {
+    const rowId = Number(scan.row_id);
+    if (scan.row_id !== null && Number.isInteger(rowId)) byRow.set(rowId, [...(byRow.get(rowId) ?? []), scan]);
+    const phone = digitsOf(scan.phone);
+    if (phone.length >= ATTACH_PHONE_DIGITS) byPhone.set(phone, [...(byPhone.get(phone) ?? []), scan]);
+  }
+
+  const attached = new Set<Scan>();
+  const results: Record<string, unknown>[] = [];
+  for (const row of db.rows) {
+    if (!LOOKUP_SHEETS.includes(row.sheet) || !stores.has(Number(row.branch_id))) continue;
+    const store = storeName(row.branch_id);
+    const f = payloadLookup(row, store);
+    if (!(f.customer_name || f.phone) || !lookupMatch(q, f.customer_name, f.phone)) continue;
+    const phone = digitsOf(f.phone);
+    const own = new Set([
+      ...(byRow.get(Number(row.id)) ?? []),
+      ...(phone.length >= ATTACH_PHONE_DIGITS ? (byPhone.get(phone) ?? []) : []),
+    ]);
+    // Keep the scans in their stored order.
+    const list = scans.filter((s) => own.has(s));
+    for (const s of list) attached.add(s);
+    results.push({
+      source: 'sale',
+      id: row.id,
+      branch_id: row.branch_id,
+      branch_name: store,
+      ...f,
+      ocr_text: list
+        .map((s) => text(s.ocr_text))
+        .filter(Boolean)
+        .join(' ')
+        .slice(0, TEXT_LIMIT),
+      scans: list.map(scanEntry),
+    });
+  }
+
+  for (const scan of scans) {
+    if (attached.has(scan) || !lookupMatch(q, scan.customer_name, scan.phone)) continue;
+    const store = storeName(scan.branch_id);
+    results.push({
+      source: 'scan',
+      id: null,
+      branch_id: scan.branch_id,
+      branch_name: store,
+      customer_name: text(scan.customer_name),
+      phone: text(scan.phone),
+      open_date: text(scan.open_date),
+      shop: text(scan.shop) || store,
+      method: text(scan.method),
+      model: text(scan.model),
+      plan: text(scan.plan),
+      seller: text(scan.seller),
+      serial: text(scan.serial),
+      carrier: '',
+      partner: '',
+      kind: '스캔본',
+      sheet: text(scan.sheet),
+      ocr_text: text(scan.ocr_text).slice(0, TEXT_LIMIT),
+      scans: [scanEntry(scan)],
+    });
+  }
+
+  // Newest first by date, undated last; the sort is stable, so sales keep their place before scans of the same day.
+  const dateOf = (r: Record<string, unknown>) => r.open_date as string;
+  results.sort((a, b) => {
+    const da = dateOf(a);
+    const db2 = dateOf(b);
+    if (da === db2) return 0;
+    if (!da) return 1;
+    if (!db2) return -1;
+    return da < db2 ? 1 : -1;
+  });
+  return ok(results.slice(0, LOOKUP_LIMIT));
+}

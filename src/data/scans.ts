@@ -1,0 +1,145 @@
+// Scanned identity documents and contracts: upload, recognised text, the file itself, deletion.
+// The record stays in the document; its bytes go to the scan file store when the page has one.
+import { canViewStore, canWriteStore, storeOfNewRecord } from './access';
+import type { AuthedCtx, Route } from './context';
+import { route } from './context';
+import { branchName, nowKst, takeId } from './db';
+import { idOf, text } from './input';
+import { lookup } from './lookup';
+import { created, fail, ok, type RawReply } from './reply';
+import { isQuotaError } from './storage';
+import type { Scan } from './types';
+
+export const MAX_SCAN_BYTES = 20 * 1024 * 1024;
+export const SCAN_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'application/pdf'];
+const FILENAME_LIMIT = 120;
+const SCAN_NOT_FOUND = '스캔본을 찾을 수 없습니다.';
+const UNREADABLE_FILE = '파일을 읽지 못했습니다.';
+
+export function scanType(mime: unknown): string {
+  const type = text(mime).toLowerCase();
+  return type === 'image/jpg' ? 'image/jpeg' : type;
+}
+
+/** The bytes of Base64 text, or null when the text is not Base64. */
+export function decodeBase64(data: string): Uint8Array<ArrayBuffer> | null {
+  let binary: string;
+  try {
+    binary = atob(data);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+function findScan(ctx: AuthedCtx): Scan {
+  const id = Number(ctx.params[0]);
+  const scan = ctx.db.scans.find((s) => Number(s.id) === id);
+  if (!scan) throw fail(404, SCAN_NOT_FOUND);
+  return scan;
+}
+
+function prepare() {
+  return ok({ direct: true, max_bytes: MAX_SCAN_BYTES });
+}
+
+/** Bytes first, then the record: a failure of either leaves neither behind. */
+async function upload(ctx: AuthedCtx) {
+  const { me, body: b, db, env } = ctx;
+  if (me.role !== 'branch' && me.role !== 'owner') throw fail(403, '스캔본은 지점 계정에서 올립니다.');
+  const customer = text(b.customer_name);
+  if (!customer) throw fail(400, '고객 이름을 입력하세요.');
+  const mime = scanType(b.mime);
+  if (!SCAN_TYPES.includes(mime)) throw fail(400, 'JPG, PNG, PDF만 올릴 수 있습니다.');
+  const data = typeof b.data === 'string' ? b.data : '';
+  if (!data) throw fail(400, UNREADABLE_FILE);
+  if (data.length * 0.75 > MAX_SCAN_BYTES) throw fail(400, 'PDF는 20MB까지 올릴 수 있습니다.');
+  const bytes = decodeBase64(data);
+  if (!bytes) throw fail(400, UNREADABLE_FILE);
+  const store = storeOfNewRecord(me, b.branch_id, { forbidden: '매장을 선택하세요.', missing: '매장을 선택하세요.' });
+  const id = takeId(db, 'nextScanId');
+  const filename = [...(text(b.filename) || 'scan.jpg')].slice(0, FILENAME_LIMIT).join('');
+  const scan: Scan = {
+    id,
+    branch_id: store,
+    user_id: me.id,
+    row_id: idOf(b.row_id) || null,
+    customer_name: customer,
+    phone: text(b.phone),
+    open_date: text(b.open_date),
+    // The scan's own store names it; for a store account that is its home store.
+    shop: text(b.shop) || branchName(db, store),
+    method: text(b.method),
+    model: text(b.model),
+    plan: text(b.plan),
+    seller: text(b.seller),
+    serial: text(b.serial),
+    ocr_text: text(b.ocr_text),
+    sheet: text(b.sheet) || 'wireless',
+    filename,
+    mime,
+    ...(env.blobs ? {} : { data }),
+    created_at: nowKst(env.now?.()),
+  };
+  if (env.blobs) {
+    try {
+      await env.blobs.put(id, bytes);
+    } catch (err) {
+      if (isQuotaError(err)) throw err;
+      throw new Error('스캔 파일을 기기에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.');
+    }
+  }
+  db.scans.push(scan);
+  try {
+    ctx.save();
+  } catch (err) {
+    await env.blobs?.delete(id).catch(() => undefined);
+    throw err;
+  }
+  return created({ id });
+}
+
+function saveOcr(ctx: AuthedCtx) {
+  const scan = findScan(ctx);
+  if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '권한이 없습니다.');
+  scan.ocr_text = text(ctx.body.ocr_text);
+  ctx.save();
+  return ok({ success: true, ocr_text: scan.ocr_text });
+}
+
+/** The same bytes whether the document still holds them inline or the scan file store does. */
+async function file(ctx: AuthedCtx): Promise<RawReply> {
+  const scan = findScan(ctx);
+  if (!canViewStore(ctx.me, scan.branch_id)) throw fail(403, '조회 권한이 없습니다.');
+  let bytes: Uint8Array | null = null;
+  if (typeof scan.data === 'string' && scan.data) bytes = decodeBase64(scan.data);
+  else if (ctx.env.blobs) bytes = await ctx.env.blobs.get(Number(scan.id));
+  if (!bytes) throw fail(404, SCAN_NOT_FOUND);
+  return {
+    status: 200,
+    raw: bytes as Uint8Array<ArrayBuffer>,
+    headers: { 'Content-Type': text(scan.mime) || 'application/octet-stream', 'Cache-Control': 'no-store' },
+  };
+}
+
+/** The record goes first: a file left behind by a failed removal is never served, a record without its file would be. */
+async function remove(ctx: AuthedCtx) {
+  const scan = findScan(ctx);
+  if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '삭제 권한이 없습니다.');
+  ctx.db.scans = ctx.db.scans.filter((s) => s !== scan);
+  ctx.save();
+  await ctx.env.blobs?.delete(Number(scan.id)).catch(() => undefined);
+  return ok();
+}
+
+/** Route rows 20 and 21, in matching order. */
+export const scanRoutes: Route[] = [
+  route('GET', /^\/api\/lookup$/, lookup),
+  route('POST', /^\/api\/scans\/prepare$/, prepare),
+  route('POST', /^\/api\/scans$/, upload),
+  route('POST', /^\/api\/scans\/(\d+)\/ocr$/, saveOcr),
+  route('GET', /^\/api\/scans\/(\d+)\/file$/, file),
+  route('DELETE', /^\/api\/scans\/(\d+)$/, remove),
+];
