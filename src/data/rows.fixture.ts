@@ -1,0 +1,60 @@
+// A data service over memory storage with a pinned clock and a cast of accounts, for the resource service tests.
+import { DB_KEY } from './db';
+import { createDataService, type RequestOptions } from './dispatch';
+import { memoryStorage, type StorageAdapter } from './storage';
+import type { Db } from './types';
+
+/** 2026-04-01 00:30 in Korea, while it is still 31 March in UTC. */
+export const FIXED = new Date('2026-03-31T15:30:00Z');
+export const TODAY = '2026-04-01';
+
+/** Account ids of the cast: an owner of stores 1 and 2, a branch of store 2, one of store 3 that also views store 1. */
+export const WHO = { master: 1, owner: 2, branch: 3, office: 4, branchManaging: 5 } as const;
+export type Who = keyof typeof WHO;
+
+export interface Answer {
+  status: number;
+  body: any;
+}
+
+export async function serviceFixture(storage: StorageAdapter = memoryStorage()) {
+  let now = FIXED;
+  const svc = createDataService({ storage, iterations: 1, now: () => now });
+  const call = (path: string, method = 'GET', body?: unknown): Promise<Answer> => {
+    const options: RequestOptions = { method };
+    if (body !== undefined) options.body = typeof body === 'string' ? body : JSON.stringify(body);
+    return svc.handle(path, options) as Promise<Answer>;
+  };
+  const doc = (): Db => JSON.parse(storage.getItem(DB_KEY) as string);
+  const edit = (change: (db: Db) => void) => {
+    const db = doc();
+    change(db);
+    storage.setItem(DB_KEY, JSON.stringify(db));
+  };
+  await call('/api/me');
+  edit((db) => {
+    db.branches.push({ id: 3, name: '삼호점', address: '', phone: '' });
+    db.nextBranchId = 4;
+    db.users.find((u) => u.id === WHO.owner)!.managed_branch_ids = [2];
+    const template = db.users.find((u) => u.id === WHO.branch)!;
+    db.users.push({
+      ...template,
+      id: WHO.branchManaging,
+      username: '0003',
+      name: '삼호점',
+      branch_id: 3,
+      managed_branch_ids: [1],
+    });
+    db.nextUserId = 6;
+  });
+  const as = (who: Who) =>
+    edit((db) => {
+      db.sessionId = WHO[who];
+    });
+  const setClock = (date: Date) => {
+    now = date;
+  };
+  return { svc, storage, call, doc, edit, as, setClock };
+}
+
+export type Fixture = Awaited<ReturnType<typeof serviceFixture>>;
