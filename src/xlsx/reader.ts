@@ -1,0 +1,316 @@
+// The workbook reader: XLSX bytes to sheets of cell texts. The few parts it needs are read by pattern matching;
+// every scan is one forward pass, so a hostile part costs time in proportion to its size and no more.
+
+import { partKey, unzip } from './zip';
+
+export { BrokenArchiveError, inflateRaw, unzip } from './zip';
+
+export interface XlsxSheet {
+  name: string;
+  rows: string[][];
+}
+
+export const NO_WORKBOOK = '엑셀 시트를 찾지 못했습니다.';
+export const NO_SHEETS = '넣을 시트가 없습니다.';
+/** Excel's last column is XFD; a reference past it is not a cell, and padding up to it would be unbounded. */
+export const MAX_COLUMNS = 16384;
+
+const SERIAL_MIN = 20000;
+const SERIAL_MAX = 80000;
+/** The serial number of 1970-01-01 in the 1900 date system. */
+const SERIAL_UNIX_EPOCH = 25569;
+const DAY_MS = 86_400_000;
+const BUILTIN_DATE_IDS = new Set([14, 15, 16, 17, 22, 30, 31, 36]);
+
+const utf8 = new TextDecoder('utf-8');
+
+/** A part's bytes by name, ignoring letter case and reading backslashes as slashes. */
+export function fileOf(parts: Map<string, Uint8Array>, name: string): Uint8Array | undefined {
+  return parts.get(partKey(name));
+}
+
+/** UTF-8 text of a part; the decoder drops a leading byte-order mark. */
+function textOf(bytes: Uint8Array | undefined): string {
+  return bytes ? utf8.decode(bytes) : '';
+}
+
+const ENTITY = /&(?:#[xX]([0-9a-fA-F]+)|#([0-9]+)|(lt|gt|quot|apos|amp));/g;
+const NAMED_ENTITIES: Record<string, string> = { lt: '<', gt: '>', quot: '"', apos: "'", amp: '&' };
+
+/**
+ * Entities and character references decoded in one pass, so "&#38;lt;" stays the text "&lt;";
+ * references beyond U+FFFF become their whole character.
+ */
+export function unescapeXml(text: string): string {
+  if (text.indexOf('&') < 0) return text;
+  return text.replace(ENTITY, (whole, hex: string | undefined, dec: string | undefined, name: string | undefined) => {
+    if (name) return NAMED_ENTITIES[name];
+    const code = hex ? Number.parseInt(hex, 16) : Number.parseInt(dec!, 10);
+    return code <= 0x10ffff ? String.fromCodePoint(code) : whole;
+  });
+}
+
+// Anchored on the whitespace before each name, so a long run without "=" is passed over once, not once per letter.
+const ATTR = /(?:^|\s)([^\s=/]+)\s*=\s*(?:"([^"]*)"|'([^']*)')/g;
+
+/** The attributes of one start tag, raw (entities not decoded), in document order. */
+function attributes(tag: string): [string, string][] {
+  const out: [string, string][] = [];
+  ATTR.lastIndex = 0;
+  for (let m = ATTR.exec(tag); m; m = ATTR.exec(tag)) out.push([m[1], m[2] ?? m[3]]);
+  return out;
+}
+
+function attribute(tag: string, name: string): string | undefined {
+  for (const [key, value] of attributes(tag)) if (key === name) return value;
+  return undefined;
+}
+
+/** The workbook's sheets in order, each with its name and relationship id; sheets lacking either are left out. */
+export function parseWorkbook(xml: string): { name: string; id: string }[] {
+  const out: { name: string; id: string }[] = [];
+  for (const m of xml.matchAll(/<sheet\b([^<>]*)>/g)) {
+    const attrs = attributes(m[1]);
+    const name = attrs.find(([k]) => k === 'name')?.[1];
+    const id = attrs.find(([k]) => k === 'r:id')?.[1] ?? attrs.find(([k]) => k !== 'name' && k.endsWith('id'))?.[1];
+    if (name && id) out.push({ name: unescapeXml(name), id });
+  }
+  return out;
+}
+
+/** Worksheet relationships (chart sheets excluded) from id to target as written. */
+export function parseRels(xml: string): Map<string, string> {
+  const out = new Map<string, string>();
+  for (const m of xml.matchAll(/<Relationship\b([^<>]*)>/g)) {
+    const id = attribute(m[1], 'Id');
+    const type = attribute(m[1], 'Type') ?? '';
+    const target = attribute(m[1], 'Target');
+    if (id && target !== undefined && type.includes('worksheet') && !type.includes('chartsheet')) out.set(id, target);
+  }
+  return out;
+}
+
+/** A relationship target resolved against `base`; a target starting with a slash is taken from the archive root. */
+export function joinPath(base: string, target: string): string {
+  const t = target.replace(/\\/g, '/');
+  const segments = t.startsWith('/') ? t.split('/') : `${base}/${t}`.split('/');
+  const out: string[] = [];
+  for (const s of segments) {
+    if (s === '' || s === '.') continue;
+    if (s === '..') out.pop();
+    else out.push(s);
+  }
+  return out.join('/');
+}
+
+/** Start, end and empty tags of the named elements, with or without a namespace prefix. */
+function tagScanner(names: string): RegExp {
+  return new RegExp(`<(/?)(?:[A-Za-z_][\\w.-]*:)?(${names})(?=[\\s/>])([^<>]*)>`, 'g');
+}
+
+/** The text between the end of a start tag and the next markup. */
+function textAfter(xml: string, from: number): string {
+  const end = xml.indexOf('<', from);
+  return xml.slice(from, end < 0 ? xml.length : end);
+}
+
+/** Each `si` gives one entry: all its `t` texts joined (rich-text runs and phonetic runs alike). */
+export function parseSharedStrings(xml: string): string[] {
+  const out: string[] = [];
+  const scan = tagScanner('si|t');
+  let current: string[] | null = null;
+  for (let m = scan.exec(xml); m; m = scan.exec(xml)) {
+    const closing = m[1] === '/';
+    const empty = !closing && m[3].endsWith('/');
+    if (m[2] === 'si') {
+      if (closing) {
+        if (current) out.push(unescapeXml(current.join('')));
+        current = null;
+      } else if (empty) {
+        out.push('');
+      } else {
+        if (current) out.push(unescapeXml(current.join('')));
+        current = [];
+      }
+    } else if (current && !closing && !empty) {
+      current.push(textAfter(xml, scan.lastIndex));
+    }
+  }
+  if (current) out.push(unescapeXml(current.join('')));
+  return out;
+}
+
+/** A format code's parts that do not show as written: literal text, escaped and padding characters, brackets. */
+const FORMAT_LITERALS = /"[^"]*"|[\\_*][\s\S]|\[[^[\]]*\]|general|e[+-]/g;
+
+/**
+ * Whether a number format shows a date. Quoted text, escapes, bracketed colours and locales, the keyword General and
+ * a scientific exponent (0.00E+00) show no date part, so they are set aside before looking for date letters.
+ */
+export function isDateFmt(code: string, id: number): boolean {
+  if (BUILTIN_DATE_IDS.has(id)) return true;
+  const lower = (code ?? '').toLowerCase();
+  if (lower === '') return false;
+  const c = lower.replace(FORMAT_LITERALS, ' ');
+  const firstM = c.indexOf('m');
+  const firstD = c.indexOf('d');
+  const dayMonthOrder = (firstM >= 0 && c.lastIndexOf('d') > firstM) || (firstD >= 0 && c.lastIndexOf('m') > firstD);
+  const timeLike = lower.includes('[') || c.includes('h:') || c.includes('ss');
+  if (timeLike && !c.includes('y') && !c.includes('년') && !dayMonthOrder) return false;
+  return /yy|e|년|월|d|mm/.test(c);
+}
+
+/** For each cell format (by position in `cellXfs`), whether it shows a date. */
+export function parseStyles(xml: string): boolean[] {
+  const codes = new Map<number, string>();
+  for (const m of xml.matchAll(/<numFmt\b([^<>]*)>/g)) {
+    const id = Number(attribute(m[1], 'numFmtId'));
+    if (Number.isInteger(id) && id !== 0) codes.set(id, unescapeXml(attribute(m[1], 'formatCode') ?? ''));
+  }
+  const start = xml.search(/<cellXfs\b/);
+  if (start < 0) return [];
+  const end = xml.indexOf('</cellXfs>', start);
+  const region = xml.slice(start, end < 0 ? xml.length : end);
+  const out: boolean[] = [];
+  for (const m of region.matchAll(/<xf\b([^<>]*)>/g)) {
+    const id = Number(attribute(m[1], 'numFmtId') ?? 0);
+    out.push(Number.isInteger(id) && isDateFmt(codes.get(id) ?? '', id));
+  }
+  return out;
+}
+
+/** A serial day number of the 1900 date system as YYYY-MM-DD, or "" when it is no plausible date. */
+export function excelSerialToDate(serial: unknown): string {
+  const n =
+    typeof serial === 'number' ? serial : typeof serial === 'string' ? Number(serial.trim() || Number.NaN) : Number.NaN;
+  if (!Number.isFinite(n) || n < SERIAL_MIN || n > SERIAL_MAX) return '';
+  const d = new Date((n - SERIAL_UNIX_EPOCH) * DAY_MS);
+  const year = d.getUTCFullYear();
+  if (year < 1990 || year > 2100) return '';
+  const month = String(d.getUTCMonth() + 1).padStart(2, '0');
+  const day = String(d.getUTCDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+export interface CellParts {
+  /** The `t` attribute. */
+  type: string | undefined;
+  /** The `s` attribute, the cell format's position. */
+  style: number;
+  /** The raw text of the `v` element, when there is one. */
+  value: string | undefined;
+  /** The raw texts of the `t` elements, in order. */
+  texts: string[];
+}
+
+/** The text of one cell. Inline strings join all their runs, as shared strings do. */
+export function cellValue(cell: CellParts, shared: string[], dateStyles: boolean[]): string {
+  const { type, value } = cell;
+  switch (type) {
+    case 's': {
+      const index = Number(value);
+      return (Number.isInteger(index) && shared[index]) || '';
+    }
+    case 'inlineStr':
+    case 'str':
+      if (cell.texts.length > 0) return unescapeXml(cell.texts.join(''));
+      return value === undefined ? '' : unescapeXml(value);
+    case 'b':
+      return value === '1' ? 'TRUE' : '';
+  }
+  if (value === undefined) return '';
+  const text = unescapeXml(value);
+  if (type === 'd') return text.slice(0, 10);
+  if (dateStyles[cell.style]) return excelSerialToDate(text) || text;
+  return text;
+}
+
+/** The 0-based column of a reference such as AB12; no letters is column A; past XFD gives -1. */
+function columnOf(ref: string | undefined): number {
+  if (!ref) return 0;
+  let col = 0;
+  for (let i = 0; i < ref.length; i++) {
+    const code = ref.charCodeAt(i) & ~0x20;
+    if (code < 65 || code > 90) break;
+    col = col * 26 + (code - 64);
+    if (col > MAX_COLUMNS) return -1;
+  }
+  return col === 0 ? 0 : col - 1;
+}
+
+/** Rows in document order (row numbers are not used); cells placed by the column of their reference. */
+export function parseSheet(xml: string, shared: string[], dateStyles: boolean[]): string[][] {
+  const rows: string[][] = [];
+  const scan = tagScanner('row|c|v|t|is');
+  let row: string[] | null = null;
+  let cell: CellParts | null = null;
+  let column = 0;
+  const place = (col: number, text: string) => {
+    if (!row || col < 0) return;
+    while (row.length < col) row.push('');
+    row[col] = text;
+  };
+  const finishCell = () => {
+    if (cell) place(column, cellValue(cell, shared, dateStyles));
+    cell = null;
+  };
+  for (let m = scan.exec(xml); m; m = scan.exec(xml)) {
+    const closing = m[1] === '/';
+    const empty = !closing && m[3].endsWith('/');
+    switch (m[2]) {
+      case 'row':
+        finishCell();
+        if (row) rows.push(row);
+        row = closing || empty ? null : [];
+        break;
+      case 'c':
+        finishCell();
+        if (closing || !row) break;
+        {
+          const attrs = attributes(m[3]);
+          let ref: string | undefined;
+          let type: string | undefined;
+          let style = 0;
+          for (const [k, v] of attrs) {
+            if (k === 'r') ref = v;
+            else if (k === 't') type = v;
+            else if (k === 's') style = Number(v);
+          }
+          column = columnOf(ref);
+          if (empty) place(column, '');
+          else cell = { type, style, value: undefined, texts: [] };
+        }
+        break;
+      case 'v':
+        if (cell && !closing && cell.value === undefined) cell.value = empty ? '' : textAfter(xml, scan.lastIndex);
+        break;
+      case 't':
+        if (cell && !closing) cell.texts.push(empty ? '' : textAfter(xml, scan.lastIndex));
+        break;
+    }
+  }
+  finishCell();
+  if (row) rows.push(row);
+  return rows;
+}
+
+/** Reads a workbook's worksheets in workbook order; fails with a Korean text for the user, or a BrokenArchiveError. */
+export async function readXlsxWorkbook(input: Uint8Array | ArrayBuffer): Promise<XlsxSheet[]> {
+  const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
+  const parts = await unzip(bytes);
+  const workbook = fileOf(parts, 'xl/workbook.xml');
+  if (!workbook) throw new Error(NO_WORKBOOK);
+  const rels = parseRels(textOf(fileOf(parts, 'xl/_rels/workbook.xml.rels')));
+  const shared = parseSharedStrings(textOf(fileOf(parts, 'xl/sharedStrings.xml')));
+  const dateStyles = parseStyles(textOf(fileOf(parts, 'xl/styles.xml')));
+  const sheets: XlsxSheet[] = [];
+  for (const { name, id } of parseWorkbook(textOf(workbook))) {
+    const target = rels.get(id);
+    if (target === undefined) continue;
+    const part = fileOf(parts, joinPath('xl', target));
+    if (!part) continue;
+    sheets.push({ name, rows: parseSheet(textOf(part), shared, dateStyles) });
+  }
+  if (sheets.length === 0) throw new Error(NO_SHEETS);
+  return sheets;
+}
