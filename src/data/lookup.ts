@@ -13,9 +13,9 @@ const TEXT_LIMIT = 4000;
 /** Shorter numbers (a landline's last digits, a typo) are too common to tie a scan to a sale. */
 const ATTACH_PHONE_DIGITS = 8;
 
-/** A search text is usable with 4 or more digits, or at least 2 characters other than white space. */
+/** A search text is usable with 4 or more digits (a phone) or 2 or more other visible characters (a name). */
 export function lookupOk(query: string): boolean {
-  return query.replace(/\D/g, '').length >= 4 || query.replace(/\s/g, '').length >= 2;
+  return query.replace(/\D/g, '').length >= 4 || query.replace(/[\s\d]/g, '').length >= 2;
 }
 
 const digitsOf = (value: unknown) => text(value).replace(/\D/g, '');

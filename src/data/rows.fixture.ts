@@ -1,8 +1,10 @@
 // A data service over memory storage with a pinned clock and a cast of accounts, for the resource service tests.
+
+import type { BlobStore } from './context';
 import { DB_KEY } from './db';
-import { createDataService, type RequestOptions } from './dispatch';
+import { createDataService, type FinanceHandler, type RequestOptions } from './dispatch';
 import { memoryStorage, type StorageAdapter } from './storage';
-import type { Db } from './types';
+import type { Db, LedgerRow } from './types';
 
 /** 2026-04-01 00:30 in Korea, while it is still 31 March in UTC. */
 export const FIXED = new Date('2026-03-31T15:30:00Z');
@@ -17,9 +19,32 @@ export interface Answer {
   body: any;
 }
 
-export async function serviceFixture(storage: StorageAdapter = memoryStorage()) {
+/** A ledger row of the cast's trial account; the payload carries the row date like a stored one. */
+export const ledgerRow = (
+  id: number,
+  branch_id: number,
+  sheet: string,
+  sale_date: string,
+  payload = {},
+): LedgerRow => ({
+  id,
+  branch_id,
+  user_id: 2,
+  sheet,
+  sale_date,
+  payload: { ...payload, sale_date },
+});
+
+export async function serviceFixture(
+  storage: StorageAdapter = memoryStorage(),
+  extra: { blobs?: BlobStore; finance?: FinanceHandler } = {},
+) {
   let now = FIXED;
-  const svc = createDataService({ storage, iterations: 1, now: () => now });
+  const svc = createDataService(
+    { storage, iterations: 1, now: () => now, blobs: extra.blobs },
+    undefined,
+    extra.finance,
+  );
   const call = (path: string, method = 'GET', body?: unknown): Promise<Answer> => {
     const options: RequestOptions = { method };
     if (body !== undefined) options.body = typeof body === 'string' ? body : JSON.stringify(body);

@@ -3,18 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { DB_KEY } from './db';
 import { STORAGE_FULL } from './reply';
 import { lookupMatch, payloadLookup } from './rows';
-import { serviceFixture, TODAY, type Who } from './rows.fixture';
+import { ledgerRow, serviceFixture, TODAY, type Who } from './rows.fixture';
 import { memoryStorage } from './storage';
 import type { LedgerRow } from './types';
 
-const row = (id: number, branch_id: number, sheet: string, sale_date: string, payload = {}): LedgerRow => ({
-  id,
-  branch_id,
-  user_id: 2,
-  sheet,
-  sale_date,
-  payload: { ...payload, sale_date },
-});
+const row = ledgerRow;
 
 describe('creating a row', () => {
   it.each([
