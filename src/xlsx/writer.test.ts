@@ -1,0 +1,220 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  buildXlsxBytes,
+  cellXml,
+  colName,
+  downloadXlsx,
+  safeSheetName,
+  sheetXml,
+  XLSX_MIME,
+  xmlEscape,
+} from './writer';
+import { unzip } from './zip';
+
+const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
+
+describe('cells', () => {
+  it.each([
+    ['empty text', '', '<c r="B3"/>'],
+    ['null', null, '<c r="B3"/>'],
+    ['absent', undefined, '<c r="B3"/>'],
+    ['zero', 0, '<c r="B3" t="n"><v>0</v></c>'],
+    ['negative zero', -0, '<c r="B3" t="n"><v>0</v></c>'],
+    ['decimal', 1234.5, '<c r="B3" t="n"><v>1234.5</v></c>'],
+    ['shortest round trip', 0.1 + 0.2, '<c r="B3" t="n"><v>0.30000000000000004</v></c>'],
+    ['huge', 1e21, '<c r="B3" t="n"><v>1e+21</v></c>'],
+    ['tiny', 1.5e-7, '<c r="B3" t="n"><v>1.5e-7</v></c>'],
+    ['just below the exponent', 123456789012345680000, '<c r="B3" t="n"><v>123456789012345680000</v></c>'],
+    ['NaN', Number.NaN, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">NaN</t></is></c>'],
+    ['Infinity', Number.POSITIVE_INFINITY, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">Infinity</t></is></c>'],
+    ['true', true, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">true</t></is></c>'],
+    ['numeric text stays text', '007', '<c r="B3" t="inlineStr"><is><t xml:space="preserve">007</t></is></c>'],
+    ['spaces kept', ' a ', '<c r="B3" t="inlineStr"><is><t xml:space="preserve"> a </t></is></c>'],
+  ])('%s', (_, value, xml) => {
+    expect(cellXml(value, 'B3')).toBe(xml);
+  });
+});
+
+describe('escaping', () => {
+  it.each([
+    ['a&b<c>d"e\'f', "a&amp;b&lt;c&gt;d&quot;e'f"],
+    ['x\u0001y\u0008\u000b\u000c\u000e\u001fz', 'xyz'],
+    ['tab\tline\ncr\r', 'tab\tline\ncr\r'],
+    ['\ufffe\uffff끝', '끝'],
+    ['&amp;', '&amp;amp;'],
+    ['한글 그대로', '한글 그대로'],
+  ])('%j', (input, out) => {
+    expect(xmlEscape(input)).toBe(out);
+  });
+});
+
+it.each([
+  [0, 'A'],
+  [25, 'Z'],
+  [26, 'AA'],
+  [27, 'AB'],
+  [701, 'ZZ'],
+  [702, 'AAA'],
+  [16383, 'XFD'],
+])('column %i is %s', (index, letters) => {
+  expect(colName(index)).toBe(letters);
+});
+
+describe('sheet names', () => {
+  const long40 = 'ㄱ'.repeat(40);
+  const emoji = `${'a'.repeat(30)}😀`;
+  it.each([
+    ['blank names get their position', ['', '', 'x'], ['Sheet1', 'Sheet2', 'x']],
+    ['forbidden characters become spaces', ['매출/정산', 'a:b\\c?d*e[f]g'], ['매출 정산', 'a b c d e f g']],
+    ['duplicates get suffixes', ['무선', '무선', '무선'], ['무선', '무선 2', '무선 3']],
+    ['case-insensitive duplicates', ['Sales', 'SALES'], ['Sales', 'SALES 2']],
+    ['cut to 31', [long40], ['ㄱ'.repeat(31)]],
+    ['cut duplicate keeps room for the suffix', [long40, long40], ['ㄱ'.repeat(31), `${'ㄱ'.repeat(29)} 2`]],
+    ['a cut never splits a surrogate pair', [emoji], ['a'.repeat(30)]],
+    ['a blank position name already taken', ['Sheet2', ''], ['Sheet2', 'Sheet2 2']],
+    ['control characters dropped before checks', ['\u0001', 'a\u0002', 'a'], ['Sheet', 'a', 'a 2']],
+    [
+      'suffix past 9',
+      Array(11).fill('s'),
+      ['s', 's 2', 's 3', 's 4', 's 5', 's 6', 's 7', 's 8', 's 9', 's 10', 's 11'],
+    ],
+  ])('%s', (_, names, expected) => {
+    const taken = new Set<string>();
+    expect(names.map((n, i) => safeSheetName(n, i + 1, taken))).toEqual(expected);
+  });
+});
+
+describe('worksheets', () => {
+  const dimension = (xml: string) => /<dimension ref="([^"]+)"\/>/.exec(xml)?.[1];
+  it.each([
+    ['no rows', [], 'A1:A1'],
+    ['only empty rows', [[], []], 'A1:A2'],
+    ['ragged rows', [[1, 'x'], []], 'A1:B2'],
+    ['wide', [Array(28).fill(1)], 'A1:AB1'],
+  ])('%s: dimension %s', (_, rows, ref) => {
+    expect(dimension(sheetXml(rows))).toBe(ref);
+  });
+
+  it('keeps every row in place and pads each to the width', () => {
+    const xml = sheetXml([[1, 'x'], [], [null, 2]]);
+    expect(xml).toContain(
+      '<sheetData><row r="1"><c r="A1" t="n"><v>1</v></c><c r="B1" t="inlineStr"><is><t xml:space="preserve">x</t></is></c></row>' +
+        '<row r="2"><c r="A2"/><c r="B2"/></row>' +
+        '<row r="3"><c r="A3"/><c r="B3" t="n"><v>2</v></c></row></sheetData>',
+    );
+    expect(xml).not.toContain(' s=');
+  });
+
+  it('treats absent rows as none', () => {
+    expect(sheetXml(undefined)).toContain('<sheetData></sheetData>');
+  });
+});
+
+describe('workbook parts', () => {
+  it('writes the five parts of an empty workbook in order', async () => {
+    const parts = await unzip(buildXlsxBytes([]));
+    expect([...parts.keys()]).toEqual([
+      '[content_types].xml',
+      '_rels/.rels',
+      'xl/workbook.xml',
+      'xl/_rels/workbook.xml.rels',
+      'xl/worksheets/sheet1.xml',
+    ]);
+    for (const bytes of parts.values()) {
+      expect(text(bytes).startsWith('<?xml version="1.0" encoding="UTF-8" standalone="yes"?>')).toBe(true);
+      expect(bytes[0]).not.toBe(0xef);
+    }
+    expect(text(parts.get('xl/workbook.xml'))).toContain('<sheet name="Sheet1" sheetId="1" r:id="rId1"/>');
+    expect(text(parts.get('xl/worksheets/sheet1.xml'))).toContain('<dimension ref="A1:A1"/><sheetData></sheetData>');
+    expect(await unzip(buildXlsxBytes())).toEqual(parts);
+  });
+
+  it('names every sheet in the content types, the workbook and its relationships', async () => {
+    const parts = await unzip(
+      buildXlsxBytes([
+        { name: 'A&B', rows: [[1]] },
+        { name: '', rows: [['x']] },
+      ]),
+    );
+    const types = text(parts.get('[content_types].xml'));
+    expect(types).toContain('<Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types">');
+    expect(types).toContain(
+      '<Default Extension="rels" ContentType="application/vnd.openxmlformats-package.relationships+xml"/>',
+    );
+    expect(types).toContain('<Default Extension="xml" ContentType="application/xml"/>');
+    expect(types).toContain(
+      '<Override PartName="/xl/workbook.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml"/>',
+    );
+    for (const n of [1, 2]) {
+      expect(types).toContain(
+        `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml"/>`,
+      );
+    }
+    expect(text(parts.get('_rels/.rels'))).toContain(
+      '<Relationship Id="rId1" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/officeDocument" Target="xl/workbook.xml"/>',
+    );
+    const workbook = text(parts.get('xl/workbook.xml'));
+    expect(workbook).toContain(
+      '<workbook xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" xmlns:r="http://schemas.openxmlformats.org/officeDocument/2006/relationships">',
+    );
+    expect(workbook).toContain(
+      '<sheets><sheet name="A&amp;B" sheetId="1" r:id="rId1"/><sheet name="Sheet2" sheetId="2" r:id="rId2"/></sheets>',
+    );
+    const rels = text(parts.get('xl/_rels/workbook.xml.rels'));
+    for (const n of [1, 2]) {
+      expect(rels).toContain(
+        `<Relationship Id="rId${n}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet${n}.xml"/>`,
+      );
+    }
+    expect(text(parts.get('xl/worksheets/sheet2.xml'))).toContain('<t xml:space="preserve">x</t>');
+  });
+});
+
+describe('download', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('offers the bytes once under the given name and releases the address after a second', async () => {
+    vi.useFakeTimers();
+    const clicks: { href: string; download: string; attached: boolean }[] = [];
+    const link = {
+      href: '',
+      download: '',
+      rel: '',
+      style: {} as Record<string, string>,
+      attached: false,
+      click() {
+        clicks.push({ href: this.href, download: this.download, attached: this.attached });
+      },
+      remove() {
+        this.attached = false;
+      },
+    };
+    const blobs: Blob[] = [];
+    const revoked: string[] = [];
+    vi.stubGlobal('document', {
+      createElement: () => link,
+      body: { appendChild: (el: typeof link) => Object.assign(el, { attached: true }) },
+    });
+    vi.stubGlobal('URL', {
+      createObjectURL: (blob: Blob) => {
+        blobs.push(blob);
+        return 'blob:xlsx-1';
+      },
+      revokeObjectURL: (url: string) => revoked.push(url),
+    });
+
+    downloadXlsx('RUVO_전지점_202401.xlsx', [{ name: '무선', rows: [[1]] }]);
+
+    expect(clicks).toEqual([{ href: 'blob:xlsx-1', download: 'RUVO_전지점_202401.xlsx', attached: true }]);
+    expect(link.attached).toBe(false);
+    expect(blobs[0].type).toBe(XLSX_MIME);
+    expect(new Uint8Array(await blobs[0].arrayBuffer())).toEqual(buildXlsxBytes([{ name: '무선', rows: [[1]] }]));
+    vi.advanceTimersByTime(999);
+    expect(revoked).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(revoked).toEqual(['blob:xlsx-1']);
+  });
+});

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+import { deflateRaw, zipEntries } from './test-archive';
+import { buildXlsxBytes } from './writer';
+import {
+  BrokenArchiveError,
+  CENTRAL_COMPRESSED_SIZE,
+  CENTRAL_CRC32,
+  CENTRAL_FIXED_SIZE,
+  CENTRAL_LOCAL_OFFSET,
+  CENTRAL_NAME_LENGTH,
+  CENTRAL_SIGNATURE,
+  CENTRAL_UNCOMPRESSED_SIZE,
+  crc32,
+  END_CENTRAL_OFFSET,
+  END_CENTRAL_SIZE,
+  END_ENTRIES_ON_DISK,
+  END_FIXED_SIZE,
+  END_SIGNATURE,
+  END_TOTAL_ENTRIES,
+  inflateRaw,
+  LOCAL_COMPRESSED_SIZE,
+  LOCAL_CRC32,
+  LOCAL_FIXED_SIZE,
+  LOCAL_FLAGS,
+  LOCAL_METHOD,
+  LOCAL_NAME_LENGTH,
+  LOCAL_SIGNATURE,
+  LOCAL_UNCOMPRESSED_SIZE,
+  MAX_PART_BYTES,
+  NOT_XLSX,
+  UNSUPPORTED_METHOD,
+  unzip,
+  zipStore,
+} from './zip';
+
+const enc = (s: string) => new TextEncoder().encode(s);
+
+it.each([
+  ['', 0],
+  ['a', 0xe8b7be43],
+  ['123456789', 0xcbf43926],
+  ['The quick brown fox jumps over the lazy dog', 0x414fa339],
+])('CRC-32 of %j', (input, crc) => {
+  expect(crc32(enc(input))).toBe(crc);
+});
+
+describe('stored archive', () => {
+  it('lays out local records, central directory and end record that agree with each other', () => {
+    const bytes = buildXlsxBytes([
+      { name: '무선', rows: [[1, '가']] },
+      { name: '유선', rows: [] },
+    ]);
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const end = bytes.length - END_FIXED_SIZE;
+    expect(view.getUint32(end, true)).toBe(END_SIGNATURE);
+    const count = view.getUint16(end + END_TOTAL_ENTRIES, true);
+    expect(count).toBe(6);
+    expect(view.getUint16(end + END_ENTRIES_ON_DISK, true)).toBe(count);
+    const centralAt = view.getUint32(end + END_CENTRAL_OFFSET, true);
+    expect(centralAt + view.getUint32(end + END_CENTRAL_SIZE, true)).toBe(end);
+
+    let at = centralAt;
+    let localsEnd = 0;
+    for (let i = 0; i < count; i++) {
+      expect(view.getUint32(at, true)).toBe(CENTRAL_SIGNATURE);
+      const nameLength = view.getUint16(at + CENTRAL_NAME_LENGTH, true);
+      const size = view.getUint32(at + CENTRAL_COMPRESSED_SIZE, true);
+      const local = view.getUint32(at + CENTRAL_LOCAL_OFFSET, true);
+      expect(local).toBe(localsEnd);
+      expect(view.getUint32(local, true)).toBe(LOCAL_SIGNATURE);
+      expect(view.getUint16(local + LOCAL_FLAGS, true)).toBe(0);
+      expect(view.getUint16(local + LOCAL_METHOD, true)).toBe(0);
+      expect(view.getUint16(local + LOCAL_NAME_LENGTH, true)).toBe(nameLength);
+      const data = bytes.subarray(local + LOCAL_FIXED_SIZE + nameLength, local + LOCAL_FIXED_SIZE + nameLength + size);
+      const crc = crc32(data);
+      expect(view.getUint32(local + LOCAL_CRC32, true)).toBe(crc);
+      expect(view.getUint32(at + CENTRAL_CRC32, true)).toBe(crc);
+      expect(view.getUint32(local + LOCAL_COMPRESSED_SIZE, true)).toBe(size);
+      expect(view.getUint32(local + LOCAL_UNCOMPRESSED_SIZE, true)).toBe(size);
+      expect(view.getUint32(at + CENTRAL_UNCOMPRESSED_SIZE, true)).toBe(size);
+      localsEnd = local + LOCAL_FIXED_SIZE + nameLength + size;
+      at += CENTRAL_FIXED_SIZE + nameLength;
+    }
+    expect(localsEnd).toBe(centralAt);
+  });
+
+  it('keeps part bytes unchanged', async () => {
+    const data = enc('<x>한글</x>');
+    const parts = await unzip(zipStore([{ name: 'a/b.xml', data }]));
+    expect(parts.get('a/b.xml')).toEqual(data);
+  });
+});
+
+describe('reading archives', () => {
+  it('inflates entries and takes sizes from the central directory when data descriptors follow', async () => {
+    const parts = await unzip(
+      await zipEntries([
+        { name: 'plain.xml', data: 'stored' },
+        { name: 'packed.xml', data: 'packed '.repeat(500), deflate: true, descriptor: true },
+        { name: '/Lead\\Slash.XML', data: 'named' },
+      ]),
+    );
+    const text = (k: string) => new TextDecoder().decode(parts.get(k));
+    expect(text('plain.xml')).toBe('stored');
+    expect(text('packed.xml')).toBe('packed '.repeat(500));
+    expect(text('lead/slash.xml')).toBe('named');
+  });
+
+  it.each([
+    ['empty file', new Uint8Array(0)],
+    ['too short', enc('PK\u0005\u0006')],
+    ['the old binary format', Uint8Array.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...Array(600).fill(0)])],
+    ['end record farther back than a comment allows', new Uint8Array([...zipStore([]), ...new Uint8Array(70_000)])],
+  ])('%s is no workbook', async (_, bytes) => {
+    await expect(unzip(bytes)).rejects.toThrow(NOT_XLSX);
+  });
+
+  it('refuses compression methods other than stored and DEFLATE', async () => {
+    await expect(unzip(await zipEntries([{ name: 'a.xml', data: 'x', method: 12 }]))).rejects.toThrow(
+      UNSUPPORTED_METHOD,
+    );
+  });
+
+  it('stops at the first entry without a central signature, keeping those before it', async () => {
+    const bytes = await zipEntries([
+      { name: 'a.xml', data: 'a' },
+      { name: 'b.xml', data: 'b' },
+    ]);
+    const view = new DataView(bytes.buffer);
+    const central = view.getUint32(bytes.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, true);
+    view.setUint32(central + CENTRAL_FIXED_SIZE + 'a.xml'.length, 0x12345678, true);
+    expect([...(await unzip(bytes)).keys()]).toEqual(['a.xml']);
+  });
+});
+
+/** The archive with one central-directory field of its first entry overwritten. */
+async function patchedCentral(field: number, value: number): Promise<Uint8Array> {
+  const bytes = await zipEntries([{ name: 'xl/workbook.xml', data: '<workbook/>' }]);
+  const view = new DataView(bytes.buffer);
+  const central = view.getUint32(bytes.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, true);
+  view.setUint32(central + field, value, true);
+  return bytes;
+}
+
+/** DEFLATE of `total` zero bytes, compressed as a stream so the plain bytes never sit in memory at once. */
+async function deflatedZeros(total: number): Promise<Uint8Array> {
+  const chunk = new Uint8Array(1024 * 1024);
+  let sent = 0;
+  const source = new ReadableStream<Uint8Array<ArrayBuffer>>({
+    pull(controller) {
+      if (sent >= total) controller.close();
+      else controller.enqueue(chunk);
+      sent += chunk.length;
+    },
+  });
+  return new Uint8Array(await new Response(source.pipeThrough(new CompressionStream('deflate-raw'))).arrayBuffer());
+}
+
+describe('hostile archives fail cleanly, without a text of their own', () => {
+  const broken = async (bytes: Promise<Uint8Array> | Uint8Array) => {
+    const error = await unzip(await bytes).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(error).toBeInstanceOf(BrokenArchiveError);
+    expect((error as Error).message).toBe('');
+  };
+
+  it('an entry claiming 4 GB of data', () => broken(patchedCentral(CENTRAL_COMPRESSED_SIZE, 0xffffffff)));
+  it('a local header beyond the end', () => broken(patchedCentral(CENTRAL_LOCAL_OFFSET, 0x7fffffff)));
+  it('a central directory pointing past the end', async () => {
+    const bytes = await zipEntries([{ name: 'a.xml', data: 'a' }]);
+    new DataView(bytes.buffer).setUint32(bytes.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, bytes.length + 10, true);
+    await broken(bytes);
+  });
+  it('data that does not inflate', () =>
+    broken(zipEntries([{ name: 'a.xml', data: Uint8Array.from([0xff, 0xff, 0xff, 0xff]), method: 8 }])));
+  it('truncated DEFLATE data', async () => {
+    const packed = await deflateRaw(enc('x'.repeat(10_000) + Math.random()));
+    await broken(zipEntries([{ name: 'a.xml', data: packed.subarray(0, packed.length - 4), method: 8 }]));
+  });
+
+  it('a DEFLATE bomb stops at the part cap', async () => {
+    const bomb = await deflatedZeros(MAX_PART_BYTES + 1024 * 1024);
+    expect(bomb.length).toBeLessThan(200_000);
+    await broken(zipEntries([{ name: 'xl/worksheets/sheet1.xml', data: bomb, method: 8 }]));
+  });
+
+  it('a 7 MB archive that repeats one entry in its central directory stops at the archive cap', async () => {
+    const packed = await deflatedZeros(8 * 1024 * 1024);
+    const name = `xl/worksheets/${'a'.repeat(37)}/sheet1.xml`;
+    const single = await zipEntries([{ name, data: packed, method: 8 }]);
+    const view = new DataView(single.buffer);
+    const centralAt = view.getUint32(single.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, true);
+    const entry = single.subarray(centralAt, single.length - END_FIXED_SIZE);
+    const copies = 65_535;
+    const bytes = new Uint8Array(centralAt + entry.length * copies + END_FIXED_SIZE);
+    bytes.set(single.subarray(0, centralAt));
+    for (let i = 0; i < copies; i++) bytes.set(entry, centralAt + i * entry.length);
+    const end = new DataView(bytes.buffer, bytes.length - END_FIXED_SIZE);
+    end.setUint32(0, END_SIGNATURE, true);
+    end.setUint16(END_ENTRIES_ON_DISK, copies, true);
+    end.setUint16(END_TOTAL_ENTRIES, copies, true);
+    end.setUint32(END_CENTRAL_SIZE, entry.length * copies, true);
+    end.setUint32(END_CENTRAL_OFFSET, centralAt, true);
+    expect(bytes.length).toBeGreaterThan(7_000_000);
+    await broken(bytes);
+  });
+
+  it('the inflater honours a smaller limit', async () => {
+    await expect(inflateRaw(await deflateRaw(new Uint8Array(5000)), 4999)).rejects.toBeInstanceOf(BrokenArchiveError);
+    expect((await inflateRaw(await deflateRaw(new Uint8Array(5000)), 5000)).length).toBe(5000);
+  });
+});
