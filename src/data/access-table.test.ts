@@ -3,7 +3,7 @@
 // store 2 may not touch it, and the store account of store 3 that also manages store 1 may read it but not write it.
 import { describe, expect, it } from 'vitest';
 import { financeHandler } from './finance';
-import { serviceFixture, type Who } from './rows.fixture';
+import { scanRecord, serviceFixture, type Who } from './rows.fixture';
 
 type Identity = Who | 'none';
 const IDENTITIES: Identity[] = ['none', 'master', 'office', 'owner', 'branch', 'branchManaging'];
@@ -132,26 +132,9 @@ async function accessFixture(who: Identity) {
       done_at: null,
       created_at: '2026-04-01 00:00:00',
     });
-    db.scans.push({
-      id: 1,
-      ...mine,
-      row_id: 1,
-      customer_name: '가상 고객 1',
-      phone: '',
-      open_date: '',
-      shop: '',
-      method: '',
-      model: '',
-      plan: '',
-      seller: '',
-      serial: '',
-      ocr_text: '',
-      sheet: 'wireless',
-      filename: 'a.png',
-      mime: 'image/png',
-      data: 'AAEC',
-      created_at: '2026-04-01 00:00:00',
-    });
+    db.scans.push(
+      scanRecord(1, 1, '가상 고객 1', '', { row_id: 1, filename: 'a.png', mime: 'image/png', data: 'AAEC' }),
+    );
     db.nextTaskId = db.nextPaybackId = db.nextNoticeId = db.nextNoteId = db.nextScanId = 2;
     db.sessionId = who === 'none' ? null : db.sessionId;
   });

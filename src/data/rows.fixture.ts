@@ -4,7 +4,7 @@ import type { BlobStore } from './context';
 import { DB_KEY } from './db';
 import { createDataService, type FinanceHandler, type RequestOptions } from './dispatch';
 import { memoryStorage, type StorageAdapter } from './storage';
-import type { Db, LedgerRow } from './types';
+import type { Db, LedgerRow, Scan } from './types';
 
 /** 2026-04-01 00:30 in Korea, while it is still 31 March in UTC. */
 export const FIXED = new Date('2026-03-31T15:30:00Z');
@@ -34,6 +34,31 @@ export const ledgerRow = (
   sale_date,
   payload: { ...payload, sale_date },
 });
+
+/** A scan record of the trial account without a file. */
+export function scanRecord(id: number, store: number, name: string, phone: string, extra: Partial<Scan> = {}): Scan {
+  return {
+    id,
+    branch_id: store,
+    user_id: 2,
+    row_id: null,
+    customer_name: name,
+    phone,
+    open_date: '',
+    shop: '',
+    method: '',
+    model: '',
+    plan: '',
+    seller: '',
+    serial: '',
+    ocr_text: '',
+    sheet: 'wireless',
+    filename: 'scan.jpg',
+    mime: 'image/jpeg',
+    created_at: '2026-04-01 00:00:00',
+    ...extra,
+  };
+}
 
 export async function serviceFixture(
   storage: StorageAdapter = memoryStorage(),

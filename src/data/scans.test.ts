@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { indexedDbBlobs, memoryBlobs } from './blobs';
 import type { BlobStore } from './context';
 import { STORAGE_FULL } from './reply';
-import { ledgerRow, serviceFixture, type Who } from './rows.fixture';
+import { ledgerRow, scanRecord, serviceFixture, type Who } from './rows.fixture';
 import { MAX_SCAN_BYTES } from './scans';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
 
@@ -175,30 +175,6 @@ describe('scan text, file and deletion rights', () => {
     });
   });
 });
-
-function scanRecord(id: number, store: number, name: string, phone: string, extra: Record<string, unknown> = {}) {
-  return {
-    id,
-    branch_id: store,
-    user_id: 2,
-    row_id: null,
-    customer_name: name,
-    phone,
-    open_date: '',
-    shop: '',
-    method: '',
-    model: '',
-    plan: '',
-    seller: '',
-    serial: '',
-    ocr_text: '',
-    sheet: 'wireless',
-    filename: 'scan.jpg',
-    mime: 'image/jpeg',
-    created_at: '2026-04-01 00:00:00',
-    ...extra,
-  };
-}
 
 describe('lookup', () => {
   async function lookupFixture() {
