@@ -1,2 +1,3 @@
 // Every screen module, imported once for its registration with the frame. Add a line per screen module.
-export {};
+import '../admin/accounts';
+import '../ledger/register';

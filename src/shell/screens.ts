@@ -35,6 +35,22 @@ export interface ScreenCommands {
   importExcel?: () => void | Promise<void>;
   /** The status bar's figures of the open screen (count and total of the sheet in view). */
   statusText?: () => string;
+  /** Ledger: end an open cell editor, keeping what was typed (before the frame leaves the tab). */
+  commitEdit?: () => void;
+  /** Sale form: open the form for a new sale on the open sheet. */
+  openSaleForm?: () => void;
+  /** Scans: the upload dialog without preset fields. */
+  openScanUpload?: () => void;
+  /** Dashboard: count today's open work again (`lazy` reuses a count younger than a minute). */
+  refreshTodayCount?: (options?: { lazy?: boolean }) => Promise<void>;
+  /** Notices: redraw the notice banner and the notice count. */
+  refreshNoticeBanner?: () => Promise<void>;
+  /** Finance: show a finance tab (settlement or payroll) in its frame inside the view. */
+  showFinance?: (tab: { id: string; name: string }) => void | Promise<void>;
+  /** Finance: take the finance frame away (the frame calls it before drawing any other tab). */
+  removeFinanceFrame?: () => void;
+  /** Finance: whether the finance frame holds unsaved changes. */
+  financeHasDraft?: () => boolean;
   [name: string]: ((...args: any[]) => any) | undefined;
 }
 
@@ -48,6 +64,10 @@ export interface FrameCalls {
   renderSheet?: () => void | Promise<void>;
   /** Write a text into the left part of the status bar. */
   setStatusLeft?: (text: string) => void;
+  /** Redraw the side menu, the quick dock and the store card (after a count or badge changed). */
+  renderTabs?: () => void;
+  /** Redraw the toolbar row (after the store list or a command changed). */
+  renderToolbar?: () => void;
 }
 
 export const frame: FrameCalls = {};
@@ -60,4 +80,8 @@ export const FRAME_IDS = {
   saveStatus: 'saveStatus',
   statusLeft: 'statusLeft',
   statusRight: 'statusRight',
+  /** The notice banner below the top bar. */
+  noticeBanner: 'noticeBanner',
+  /** The hidden file chooser of the workbook import. */
+  importFile: 'excelFile',
 } as const;

@@ -1,0 +1,138 @@
+// Start-up: who is signed in, the state and the frame filled in, the first tab drawn, and the one-time notices.
+import { bindFrame, renderSheet, showTitle } from './frame';
+import { LOGIN_ADDRESS, showSignInScreen, startIdleWatch } from './idle';
+import { renderStoreCard } from './nav';
+import { canSwitchStores, isBranch, isOffice, isOwner } from './roles';
+import { commands } from './screens';
+import { bindSignInScreen } from './signin';
+import { type Me, type StoreEntry, state } from './state';
+import { isFinanceTab, visibleTabs } from './tabs';
+import { isAndroidApp, markWhatsNewSeen, showWhatsNew, warnOldAndroidApp } from './updates';
+
+export const TRIAL_NOTICE_KEY = 'previewNotice';
+export const TRIAL_NOTICE =
+  'RUVO 2.0 체험판입니다. 가상 데이터로 테스트하세요. 입력한 자료는 이 기기에만 저장되며 운영 서버와 동기화되지 않습니다.';
+
+type Page = typeof globalThis & { __RUVO_CSRF?: string };
+
+const ACCOUNT_LABELS: Record<string, string> = { master: '마스터', office: '매장관리', owner: '대표' };
+
+/** Today in Korea as "2026. 12. 23. (수)". */
+export function topDate(now: Date = new Date()): string {
+  return new Intl.DateTimeFormat('ko-KR', {
+    timeZone: 'Asia/Seoul',
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    weekday: 'short',
+  }).format(now);
+}
+
+/** The tab named by the address fragment when the account may open it, else the role's first tab. */
+export function tabFromFragment(hash: string, fallback: string): string {
+  const wanted = decodeURIComponent(hash.replace(/^#/, ''));
+  return visibleTabs().some((t) => t.id === wanted) ? wanted : fallback;
+}
+
+async function fetchMe(): Promise<Me | { error: string }> {
+  try {
+    const res = await fetch('/api/me');
+    const body = await res.json();
+    if (!body || typeof body !== 'object') return { error: '로그인이 필요합니다.' };
+    return body;
+  } catch {
+    return { error: '로그인이 필요합니다.' };
+  }
+}
+
+async function fetchStores(): Promise<StoreEntry[]> {
+  try {
+    const res = await fetch('/api/branches');
+    const list = await res.json();
+    return Array.isArray(list) ? list : [];
+  } catch {
+    return [];
+  }
+}
+
+/** The trial notice once per device; a device that has just started also takes the current what's-new as read. */
+async function showNotices(): Promise<void> {
+  let due = false;
+  try {
+    due = localStorage.getItem(TRIAL_NOTICE_KEY) === null;
+  } catch {}
+  if (due) {
+    alert(TRIAL_NOTICE);
+    try {
+      localStorage.setItem(TRIAL_NOTICE_KEY, '1');
+    } catch {}
+    await markWhatsNewSeen();
+    return;
+  }
+  await showWhatsNew();
+}
+
+function setFragment(tab: string): void {
+  if (location.hash !== `#${tab}`) history.replaceState(null, '', `#${tab}`);
+}
+
+export async function boot(): Promise<void> {
+  if (isAndroidApp()) {
+    document.documentElement.classList.add('ruvo-android');
+    document.body.classList.add('ruvo-android');
+  }
+  bindFrame();
+  const screen = document.getElementById('loginScreen');
+  if (screen) bindSignInScreen(screen, boot);
+
+  const me = await fetchMe();
+  if ('error' in me && me.error) {
+    if (!showSignInScreen()) location.assign(LOGIN_ADDRESS);
+    return;
+  }
+  const app = document.getElementById('app');
+  if (app) {
+    document.body.classList.add('ilbo');
+    document.body.classList.remove('login-page');
+    app.hidden = false;
+    if (screen) screen.hidden = true;
+  }
+  state.me = me as Me;
+  if (state.me.csrf_token) (globalThis as Page).__RUVO_CSRF = state.me.csrf_token;
+  startIdleWatch();
+
+  const accountButton = document.getElementById('accountLabel');
+  if (accountButton) accountButton.textContent = ACCOUNT_LABELS[state.me.role] ?? '내 계정';
+  showTitle();
+  document.title = 'RUVO';
+  renderStoreCard();
+  const date = document.getElementById('todayDate');
+  if (date) date.textContent = topDate();
+
+  const home = Number(state.me.branch_id) || 0;
+  if (isBranch() && home) state.branchId = String(home);
+  if (canSwitchStores()) {
+    state.branches = await fetchStores();
+    if (isBranch() && home) state.branchId = String(home);
+    showTitle();
+    renderStoreCard();
+  }
+
+  if (isOffice()) {
+    state.tab = tabFromFragment(location.hash, 'accounts');
+    setFragment(state.tab);
+    await renderSheet();
+    void warnOldAndroidApp();
+    await showNotices();
+    return;
+  }
+  await commands.loadSellers?.().catch(() => undefined);
+  state.tab = tabFromFragment(location.hash, 'today');
+  setFragment(state.tab);
+  if (isOwner() && isFinanceTab(state.tab) && !state.branchId && home) state.branchId = String(home);
+  await renderSheet();
+  commands.refreshTodayCount?.({ lazy: true })?.catch(() => undefined);
+  commands.refreshNoticeBanner?.()?.catch(() => undefined);
+  void warnOldAndroidApp();
+  await showNotices();
+}

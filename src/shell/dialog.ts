@@ -1,0 +1,62 @@
+// One way to show a dialog box over the page: a dim backdrop, a titled box, and the buttons of the caller.
+import { html, type SafeHtml, setHtml } from './html';
+
+export interface DialogOptions {
+  /** Element id of the backdrop; a dialog with the same id is closed first. */
+  id: string;
+  title: string;
+  body: SafeHtml;
+  /** Buttons under the body; a form in the body may hold its own instead. */
+  buttons?: SafeHtml;
+  /** A click beside the box (and Escape) closes it; default true. */
+  closeOnBackdrop?: boolean;
+  onClose?: () => void;
+}
+
+export interface OpenDialog {
+  root: HTMLElement;
+  box: HTMLElement;
+  close: () => void;
+}
+
+let counter = 0;
+
+export function openDialog(options: DialogOptions): OpenDialog {
+  document.getElementById(options.id)?.remove();
+  const titleId = `dialogTitle${++counter}`;
+  const root = document.createElement('div');
+  root.id = options.id;
+  root.className = 'modal-backdrop';
+  setHtml(
+    root,
+    html`<div class="modal" role="dialog" aria-modal="true" aria-labelledby="${titleId}">
+      <h2 class="modal-title" id="${titleId}">${options.title}</h2>
+      ${options.body}
+      ${options.buttons ? html`<div class="modal-actions">${options.buttons}</div>` : ''}
+    </div>`,
+  );
+  const box = root.querySelector<HTMLElement>('.modal')!;
+  const previousFocus = document.activeElement as HTMLElement | null;
+  let closed = false;
+  const close = () => {
+    if (closed) return;
+    closed = true;
+    document.removeEventListener('keydown', onKey, true);
+    root.remove();
+    options.onClose?.();
+    if (previousFocus && document.contains(previousFocus)) previousFocus.focus();
+  };
+  const closable = options.closeOnBackdrop !== false;
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && closable && document.getElementById(options.id) === root) {
+      event.stopPropagation();
+      close();
+    }
+  };
+  root.addEventListener('click', (event) => {
+    if (closable && event.target === root) close();
+  });
+  document.addEventListener('keydown', onKey, true);
+  document.body.append(root);
+  return { root, box, close };
+}

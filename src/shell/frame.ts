@@ -1,0 +1,314 @@
+// The frame around every tab: draws the current tab through the screen registry and routes the frame's clicks
+// and changes (side menu, dock, toolbar, account menu, narrow-screen drawer).
+import { currentMonth, shiftMonth } from './format';
+import { html, setHtml } from './html';
+import { privacyLogout } from './idle';
+import { openStoreInfo, renderStoreCard, renderTabs } from './nav';
+import { openPasswordChange } from './password';
+import { currentStoreName, isMaster, isOffice, isOwner } from './roles';
+import { commands, FRAME_IDS, frame, screenFor } from './screens';
+import { state } from './state';
+import { setStatusLeft, updateStatus } from './status';
+import { currentTab, isFinanceTab, isGroupOpen, type MenuAction, menuGroups, type Tab } from './tabs';
+import { renderToolbar, TOOLBAR_ID } from './toolbar';
+import { runNativeUpdate } from './updates';
+
+export const NOT_READY = '이 화면은 준비 중입니다.';
+export const FINANCE_NOT_READY = '정산·급여 화면은 준비 중입니다.';
+export const DASHBOARD_FAILED = '대시보드를 불러오지 못했습니다. 다시 접속해 주세요.';
+const LEAVE_QUESTION = '저장하지 않은 변경 사항을 취소하고 이동할까요?';
+
+type Page = typeof globalThis & { ILBO_STATIC?: boolean };
+
+/** The top bar's title by role. */
+export function topTitle(): string {
+  const me = state.me;
+  if (isMaster()) return '전 지점 조회';
+  if (isOffice()) return '매장관리 · 전 매장 조회';
+  if (isOwner()) return currentStoreName() || me?.branch_name || '대표';
+  return me?.branch_name || '매장';
+}
+
+export function showTitle(): void {
+  const el = document.getElementById('pageTitle');
+  if (el) el.textContent = topTitle();
+}
+
+function viewElement(): HTMLElement | null {
+  return document.getElementById(FRAME_IDS.view);
+}
+
+function showLine(view: HTMLElement, text: string): void {
+  setHtml(view, html`<p class="view-note">${text}</p>`);
+}
+
+/** Whether a move away from the finance page may go ahead (it asks when the page holds unsaved changes). */
+export function allowFinanceExit(): boolean {
+  if (!commands.financeHasDraft?.()) return true;
+  return confirm(LEAVE_QUESTION);
+}
+
+let drawSerial = 0;
+
+export async function renderSheet(): Promise<void> {
+  renderTabs();
+  renderToolbar();
+  const tab: Tab = currentTab();
+  const view = viewElement();
+  if (!view) return;
+  const serial = ++drawSerial;
+  if (tab.type === 'finance') {
+    if (commands.showFinance) {
+      await commands.showFinance({ id: tab.id, name: tab.name });
+    } else {
+      updateStatus();
+      showLine(view, FINANCE_NOT_READY);
+    }
+    return;
+  }
+  commands.removeFinanceFrame?.();
+  updateStatus();
+  const render = screenFor(tab.id);
+  if (!render) {
+    showLine(view, NOT_READY);
+    return;
+  }
+  try {
+    await render(view);
+  } catch (err) {
+    // A later draw has replaced this one; its failure is no longer the user's concern.
+    if (serial !== drawSerial) return;
+    showLine(view, tab.type === 'today' ? DASHBOARD_FAILED : (err as Error)?.message || '화면을 불러오지 못했습니다.');
+  }
+}
+
+function closeSideMenu(): void {
+  document.body.classList.remove('menu-open');
+  const toggle = document.getElementById('menuToggle');
+  toggle?.setAttribute('aria-expanded', 'false');
+  const dim = document.getElementById('dim');
+  if (dim) dim.hidden = true;
+}
+
+function toggleSideMenu(): void {
+  const open = !document.body.classList.contains('menu-open');
+  document.body.classList.toggle('menu-open', open);
+  document.getElementById('menuToggle')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  const dim = document.getElementById('dim');
+  if (dim) dim.hidden = !open;
+}
+
+const refreshCountQuietly = (lazy: boolean) => {
+  commands.refreshTodayCount?.({ lazy })?.catch(() => undefined);
+};
+
+export async function goToTab(tabId: string): Promise<void> {
+  commands.commitEdit?.();
+  if (!isFinanceTab(tabId) && !allowFinanceExit()) return;
+  state.tab = tabId;
+  state.sel = { r: 0, c: 0 };
+  state.rowSelect = false;
+  if (location.hash !== `#${tabId}`) history.replaceState(null, '', `#${tabId}`);
+  closeSideMenu();
+  await renderSheet();
+  refreshCountQuietly(true);
+}
+
+async function changeMonth(month: string): Promise<void> {
+  state.month = month;
+  await renderSheet();
+}
+
+async function changeStore(value: string): Promise<void> {
+  state.branchId = value;
+  showTitle();
+  renderStoreCard();
+  if (currentTab().type === 'finance') {
+    await renderSheet();
+    await commands.loadSellers?.().catch(() => undefined);
+    return;
+  }
+  await commands.loadSellers?.().catch(() => undefined);
+  await renderSheet();
+  refreshCountQuietly(false);
+}
+
+async function runWithButton(button: HTMLButtonElement, busyLabel: string | null, job: () => Promise<void>) {
+  const label = button.textContent;
+  button.disabled = true;
+  if (busyLabel) button.textContent = busyLabel;
+  try {
+    await job();
+  } finally {
+    button.disabled = false;
+    if (busyLabel) button.textContent = label;
+  }
+}
+
+async function exportWorkbook(): Promise<void> {
+  try {
+    await commands.exportExcel?.();
+  } catch (err) {
+    alert((err instanceof Error && err.message) || '엑셀 저장에 실패했습니다.');
+  }
+}
+
+function onToolbarClick(event: MouseEvent): void {
+  const target = event.target as HTMLElement;
+  const step = target.closest<HTMLElement>('[data-month-step]');
+  if (step || target.closest('[data-month-now]')) {
+    commands.commitEdit?.();
+    if (!allowFinanceExit()) return;
+    void changeMonth(step ? shiftMonth(state.month, Number(step.dataset.monthStep)) : currentMonth());
+    return;
+  }
+  const tool = target.closest<HTMLButtonElement>('[data-tool]');
+  if (!tool || tool.disabled) return;
+  switch (tool.dataset.tool) {
+    case 'update':
+      void runWithButton(tool, null, runNativeUpdate);
+      break;
+    case 'addSale':
+      commands.openSaleForm?.();
+      break;
+    case 'deleteRow':
+      void commands.deleteSelectedRow?.();
+      break;
+    case 'scan':
+      commands.openScanUpload?.();
+      break;
+    case 'import':
+      void commands.importExcel?.();
+      break;
+    case 'export':
+      void runWithButton(tool, '저장 중...', exportWorkbook);
+      break;
+  }
+}
+
+function onToolbarChange(event: Event): void {
+  const target = event.target as HTMLInputElement | HTMLSelectElement;
+  if (target.id === 'monthInput') {
+    if (!target.value || !allowFinanceExit()) {
+      renderToolbar();
+      return;
+    }
+    void changeMonth(target.value);
+  } else if (target.id === 'branchSelect') {
+    if (!allowFinanceExit()) {
+      renderToolbar();
+      return;
+    }
+    void changeStore(target.value);
+  }
+}
+
+function clickLink(id: string): boolean {
+  const link = document.getElementById(id);
+  if (!link) return false;
+  link.click();
+  return true;
+}
+
+export function runMenuAction(action: MenuAction): void {
+  switch (action) {
+    case 'sellers':
+      void commands.openSellerDialog?.();
+      break;
+    case 'manual':
+      window.open('/manual', '_blank', 'noopener');
+      break;
+    case 'password':
+      if (!clickLink('passwordLink')) openPasswordChange();
+      break;
+    case 'update':
+      void runNativeUpdate();
+      break;
+    case 'logout':
+      if (!clickLink('logoutLink')) void privacyLogout();
+      break;
+  }
+  closeSideMenu();
+}
+
+function onMenuClick(event: MouseEvent): void {
+  const target = event.target as HTMLElement;
+  const head = target.closest<HTMLElement>('[data-group]');
+  if (head) {
+    const key = head.dataset.group!;
+    const item = menuGroups().find((g) => g.key === key);
+    if (item) state.openMenus[key] = !isGroupOpen(item);
+    renderTabs();
+    return;
+  }
+  const action = target.closest<HTMLElement>('[data-action]');
+  if (action) {
+    runMenuAction(action.dataset.action as MenuAction);
+    return;
+  }
+  const tabButton = target.closest<HTMLElement>('[data-tab]');
+  if (tabButton) void goToTab(tabButton.dataset.tab!);
+}
+
+function onDockClick(event: MouseEvent): void {
+  const button = (event.target as HTMLElement).closest<HTMLElement>('[data-tab]');
+  if (button && button.dataset.tab !== state.tab) void goToTab(button.dataset.tab!);
+}
+
+function setAccountMenu(open: boolean): void {
+  const menu = document.getElementById('accountMenu');
+  if (menu) menu.hidden = !open;
+  document.getElementById('accountBtn')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+}
+
+function bindAccountMenu(): void {
+  const button = document.getElementById('accountBtn');
+  const menu = document.getElementById('accountMenu');
+  if (!button || !menu) return;
+  button.addEventListener('click', () => setAccountMenu(menu.hidden));
+  menu.addEventListener('click', () => setAccountMenu(false));
+  document.addEventListener('click', (event) => {
+    if (!(event.target as HTMLElement).closest?.('.account')) setAccountMenu(false);
+  });
+  document.addEventListener('keydown', (event) => {
+    if (event.key === 'Escape' && !menu.hidden) {
+      setAccountMenu(false);
+      button.focus();
+    }
+  });
+  document.getElementById('passwordLink')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    openPasswordChange();
+  });
+  document.getElementById('logoutLink')?.addEventListener('click', (event) => {
+    // Without the data service in the page the link goes to the host's sign-out.
+    if (!(globalThis as Page).ILBO_STATIC) return;
+    event.preventDefault();
+    void privacyLogout();
+  });
+}
+
+const BOUND_MARK = 'frameBound';
+
+/** Binds the frame's handlers once, however often boot runs. */
+export function bindFrame(): void {
+  const root = document.documentElement;
+  if (root.dataset[BOUND_MARK]) return;
+  root.dataset[BOUND_MARK] = '1';
+  frame.updateStatus = updateStatus;
+  frame.renderSheet = renderSheet;
+  frame.setStatusLeft = setStatusLeft;
+  frame.renderTabs = renderTabs;
+  frame.renderToolbar = renderToolbar;
+  document.getElementById('sideMenu')?.addEventListener('click', onMenuClick);
+  document.getElementById('quickDock')?.addEventListener('click', onDockClick);
+  document.getElementById('storeCard')?.addEventListener('click', (event) => {
+    if ((event.target as HTMLElement).closest('[data-store-info]')) openStoreInfo();
+  });
+  const toolbar = document.getElementById(TOOLBAR_ID);
+  toolbar?.addEventListener('click', onToolbarClick);
+  toolbar?.addEventListener('change', onToolbarChange);
+  document.getElementById('menuToggle')?.addEventListener('click', toggleSideMenu);
+  document.getElementById('dim')?.addEventListener('click', closeSideMenu);
+  bindAccountMenu();
+}

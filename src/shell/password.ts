@@ -1,0 +1,75 @@
+// The password dialog, shared by the password change of the account menu and the reset on the accounts page.
+import { api, jsonBody } from './api';
+import { openDialog } from './dialog';
+import { html } from './html';
+import { frame } from './screens';
+
+export const MIN_PASSWORD_LENGTH = 4;
+
+export interface PasswordModalOptions {
+  title?: string;
+  hint?: string;
+  askCurrent?: boolean;
+  action: (current: string, next: string) => Promise<unknown>;
+  successText?: string;
+}
+
+/** The refusal of the typed passwords before anything is sent, or "" when they may be sent. */
+export function passwordRefusal(next: string, confirm: string): string {
+  if (next.length < MIN_PASSWORD_LENGTH) return '새 비밀번호는 4자 이상이어야 합니다.';
+  if (next !== confirm) return '새 비밀번호가 서로 다릅니다.';
+  return '';
+}
+
+export function openPasswordModal(options: PasswordModalOptions): void {
+  const field = (name: string, label: string, autocomplete: string) =>
+    html`<label class="field"><span>${label}</span><input class="input" type="password" name="${name}" autocomplete="${autocomplete}" required /></label>`;
+  const dialog = openDialog({
+    id: 'passwordDialog',
+    title: options.title || '비밀번호',
+    body: html`<form class="form-stack" id="passwordForm" novalidate>
+      ${options.hint ? html`<p class="hint">${options.hint}</p>` : ''}
+      ${options.askCurrent ? field('current', '현재 비밀번호', 'current-password') : ''}
+      ${field('next', '새 비밀번호', 'new-password')}
+      ${field('confirm', '새 비밀번호 확인', 'new-password')}
+      <p class="form-error" role="alert" data-role="error"></p>
+      <div class="modal-actions">
+        <button type="button" class="btn" data-act="cancel">취소</button>
+        <button type="submit" class="btn btn-primary">저장</button>
+      </div>
+    </form>`,
+  });
+  const form = dialog.box.querySelector<HTMLFormElement>('form')!;
+  const error = form.querySelector<HTMLElement>('[data-role="error"]')!;
+  const value = (name: string) => form.querySelector<HTMLInputElement>(`[name="${name}"]`)?.value ?? '';
+  dialog.box.querySelector('[data-act="cancel"]')!.addEventListener('click', dialog.close);
+  form.querySelector<HTMLInputElement>('input')?.focus();
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    error.textContent = '';
+    const refusal = passwordRefusal(value('next'), value('confirm'));
+    if (refusal) {
+      error.textContent = refusal;
+      return;
+    }
+    try {
+      await options.action(value('current'), value('next'));
+    } catch (err) {
+      error.textContent = (err instanceof Error && err.message) || '비밀번호를 바꾸지 못했습니다.';
+      return;
+    }
+    dialog.close();
+    frame.setStatusLeft?.(options.successText || '비밀번호를 바꿨습니다.');
+  });
+}
+
+/** The account menu's "비밀번호 변경". */
+export function openPasswordChange(): void {
+  openPasswordModal({
+    title: '비밀번호 변경',
+    hint: '현재 비밀번호를 확인한 뒤 새 비밀번호로 바꿉니다.',
+    askCurrent: true,
+    action: (current, next) => api('/api/password', jsonBody({ current_password: current, new_password: next })),
+    successText: '비밀번호를 바꿨습니다.',
+  });
+}

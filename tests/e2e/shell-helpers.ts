@@ -1,0 +1,29 @@
+// Shared steps of the shell's browser tests: signing in through the sign-in page as a demo account.
+import { expect, type Page } from '@playwright/test';
+
+export const LOGINS = {
+  master: ['admin', 'admin1234'],
+  office: ['office', 'office1234'],
+  branch: ['0001', '0001'],
+  owner: ['0000', '0000'],
+} as const;
+
+export async function signInAs(page: Page, role: keyof typeof LOGINS, fragment = ''): Promise<void> {
+  const [username, password] = LOGINS[role];
+  await page.goto('/login');
+  const form = page.locator('#loginForm');
+  await form.getByLabel('아이디').fill(username);
+  await form.getByLabel('비밀번호').fill(password);
+  await form.getByRole('button', { name: '로그인' }).click();
+  await page.waitForURL((url) => url.pathname === '/' || url.pathname === '/index.html');
+  if (fragment) {
+    await page.goto(`/#${fragment}`);
+  }
+  await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
+}
+
+/** Opens a side-menu group by its label when it is closed. */
+export async function openGroup(page: Page, label: string): Promise<void> {
+  const head = page.locator('#sideMenu [data-group]', { hasText: label });
+  if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+}
