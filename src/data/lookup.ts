@@ -111,14 +111,11 @@ export function lookup(ctx: AuthedCtx) {
   }
 
   // Newest first by date, undated last; the sort is stable, so sales keep their place before scans of the same day.
-  const dateOf = (r: Record<string, unknown>) => r.open_date as string;
   results.sort((a, b) => {
-    const da = dateOf(a);
-    const db2 = dateOf(b);
-    if (da === db2) return 0;
-    if (!da) return 1;
-    if (!db2) return -1;
-    return da < db2 ? 1 : -1;
+    const [left, right] = [a.open_date as string, b.open_date as string];
+    if (left === right) return 0;
+    if (!left || !right) return left ? -1 : 1;
+    return left < right ? 1 : -1;
   });
   return ok(results.slice(0, LOOKUP_LIMIT));
 }

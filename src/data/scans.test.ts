@@ -190,6 +190,7 @@ describe('lookup', () => {
         ledgerRow(3, 3, 'used', '2026-03-05', { customer_name: '김민수' }),
         ledgerRow(4, 1, 'acc', '2026-03-06', { customer_name: '김민수' }),
         ledgerRow(5, 1, 'payback', '', { phone: '01099998888' }),
+        ledgerRow(6, 1, 'wireless', '', { customer_name: '김민지' }),
       ];
       db.scans = [
         scanRecord(1, 1, '다른이름', '', { row_id: 1, ocr_text: '첫 글' }),
@@ -216,6 +217,7 @@ describe('lookup', () => {
       'sale:2',
       'scan:null',
       'sale:1',
+      'sale:6',
     ]);
     expect(found[2]).toMatchObject({
       branch_name: '로안점 · 체험용',
