@@ -1,0 +1,237 @@
+// Cell editing in the grid: one editor at a time, chosen by column type; a commit stores the value, recomputes
+// the row, hands it to the save queue and redraws that row only.
+import { monthKey, num } from '../shell/format';
+import { html, setHtml } from '../shell/html';
+import { isViewOnly } from '../shell/roles';
+import { state } from '../shell/state';
+import {
+  cellAt,
+  clampSelection,
+  cols,
+  drawCells,
+  drawRow,
+  focusGrid,
+  highlight,
+  PARTNER_LIST_ID,
+  rows,
+  scrollToSelection,
+} from './grid';
+import { persistRow } from './save-queue';
+import { type Col, checkOn, compute, DEFAULT_CELL_KEYS, fillRowDefaults, formatPhone } from './sheets';
+
+interface OpenEditor {
+  r: number;
+  c: number;
+  col: Col;
+  el: HTMLInputElement | HTMLSelectElement;
+}
+
+let editor: OpenEditor | null = null;
+
+export const openEditor = (): OpenEditor | null => editor;
+
+/** Not editable by hand: written by the formulas or the defaults only. */
+const isLocked = (c: Col | undefined) => !c || c.type === 'computed' || c.type === 'readonly';
+
+/** Tab stops skip the columns that never open an editor. */
+export const isTabStopCol = (c: Col | undefined): boolean =>
+  !!c && !isLocked(c) && c.type !== 'check' && c.type !== 'checks';
+
+/** Fills a blank row's defaults and redraws the cells they touched. */
+function touchRow(r: number): void {
+  if (fillRowDefaults(rows()[r])) drawCells(r, DEFAULT_CELL_KEYS);
+}
+
+/** Stores a value typed or chosen for a cell, recomputes the row and hands it to the save queue. */
+export function storeCell(r: number, c: Col, value: unknown): void {
+  const row = rows()[r];
+  if (!row) return;
+  fillRowDefaults(row);
+  row.payload[c.key] = value;
+  row.payload = compute(row.sheet || state.tab, row.payload);
+  persistRow(r);
+}
+
+/** The stored form of an editor's text: numbers read with `num` (empty stays empty), phones formatted. */
+export function cellValueFromText(c: Col, text: string): unknown {
+  if (c.type === 'number') return text.trim() === '' ? '' : num(text);
+  if (c.type === 'phone') return formatPhone(text);
+  return text;
+}
+
+export function startEdit(typed?: string): void {
+  if (isViewOnly()) return;
+  const { r, c } = state.sel;
+  const col = cols()[c];
+  const row = rows()[r];
+  if (!row || isLocked(col)) return;
+  if (col.type === 'check' || col.type === 'checks') {
+    if (col.type === 'check') applyCheck(r, c);
+    else cycleChecks(r, c);
+    return;
+  }
+  if (editor && (editor.r !== r || editor.c !== c)) stopEdit(true);
+  if (editor) return;
+  touchRow(r);
+  const td = cellAt(r, c);
+  if (!td) return;
+  const value = row.payload[col.key];
+  let el: HTMLInputElement | HTMLSelectElement;
+  if (col.type === 'select') {
+    const current = value === undefined || value === null ? '' : String(value);
+    const options = ['', ...(col.options ?? [])];
+    if (current && !options.includes(current)) options.push(current);
+    setHtml(
+      td,
+      html`<select class="cell-editor" aria-label="${col.header}">${options.map(
+        (o) => html`<option value="${o}"${o === current ? html` selected` : ''}>${o}</option>`,
+      )}</select>`,
+    );
+    el = td.querySelector('select')!;
+    el.addEventListener('change', () => {
+      if (editor?.el === el) tabMove(1);
+    });
+  } else {
+    const type = col.type === 'date' ? 'date' : 'text';
+    const start =
+      typed !== undefined ? (col.type === 'date' ? '' : typed) : col.type === 'phone' ? formatPhone(value) : value;
+    setHtml(
+      td,
+      html`<input class="cell-editor" type="${type}" aria-label="${col.header}" autocomplete="off"${
+        col.key === 'partner' ? html` list="${PARTNER_LIST_ID}"` : ''
+      }${col.type === 'number' ? html` inputmode="decimal"` : col.type === 'phone' ? html` inputmode="tel"` : ''} />`,
+    );
+    const input = td.querySelector('input')!;
+    input.value = start === undefined || start === null ? '' : String(start);
+    if (col.type === 'phone') {
+      input.addEventListener('input', () => {
+        input.value = formatPhone(input.value);
+        const end = input.value.length;
+        input.setSelectionRange(end, end);
+      });
+    }
+    el = input;
+  }
+  td.classList.add('editing');
+  editor = { r, c, col, el };
+  state.editing = true;
+  el.focus({ preventScroll: true });
+  if (el instanceof HTMLSelectElement) {
+    try {
+      el.showPicker();
+    } catch {
+      // Not every platform opens a list picker from script; the list stays focused instead.
+    }
+  } else if (el.type !== 'date') {
+    if (typed !== undefined) el.setSelectionRange(el.value.length, el.value.length);
+    else el.select();
+  }
+}
+
+/** Closes the open editor: a commit stores the value and redraws the row, a cancel redraws it as it was. */
+export function stopEdit(commit: boolean): void {
+  const open = editor;
+  if (!open) return;
+  editor = null;
+  state.editing = false;
+  if (commit) storeCell(open.r, open.col, cellValueFromText(open.col, open.el.value));
+  drawRow(open.r);
+}
+
+export function applyCheck(r: number, c: number, option?: string): void {
+  if (isViewOnly()) return;
+  const col = cols()[c];
+  const row = rows()[r];
+  if (!row || !col) return;
+  const value = row.payload[col.key];
+  if (col.type === 'check') storeCell(r, col, checkOn(value) ? '' : 'Y');
+  else if (col.type === 'checks') {
+    const key = monthKey(option);
+    if (!key) return;
+    storeCell(r, col, key === monthKey(value) ? '' : key);
+  } else return;
+  drawRow(r);
+}
+
+/** Steps a month-choice cell: empty → first option → … → last option → empty. */
+export function cycleChecks(r: number, c: number): void {
+  if (isViewOnly()) return;
+  const col = cols()[c];
+  const row = rows()[r];
+  if (!row || col?.type !== 'checks') return;
+  const options = col.options ?? [];
+  const at = options.indexOf(monthKey(row.payload[col.key]));
+  const next = at < 0 ? options[0] : (options[at + 1] ?? '');
+  storeCell(r, col, next ?? '');
+  drawRow(r);
+}
+
+/** Empties the selected cell (Delete outside row-select mode). */
+export function clearCell(r: number, c: number): void {
+  if (isViewOnly()) return;
+  const col = cols()[c];
+  if (!rows()[r] || isLocked(col)) return;
+  storeCell(r, col, '');
+  drawRow(r);
+}
+
+/** Moves the selection by dr rows and dc columns, stopping at the edges. */
+export function move(dr: number, dc: number): void {
+  stopEdit(true);
+  const n = rows().length;
+  const m = cols().length;
+  state.sel.r = Math.min(Math.max(0, state.sel.r + dr), Math.max(0, n - 1));
+  state.sel.c = Math.min(Math.max(0, state.sel.c + dc), Math.max(0, m - 1));
+  highlight();
+  scrollToSelection();
+  focusGrid();
+}
+
+/** The next tab-stop cell from (r, c) in direction dir, wrapping across rows; the start cell when none. */
+export function nextEditableCell(
+  r: number,
+  c: number,
+  dir: 1 | -1,
+  columns: Col[] = cols(),
+  rowCount: number = rows().length,
+): { r: number; c: number } {
+  const m = columns.length;
+  const limit = rowCount * m + 2;
+  let rr = r;
+  let cc = c;
+  for (let steps = 0; steps <= limit; steps++) {
+    cc += dir;
+    if (cc >= m) {
+      cc = 0;
+      rr += 1;
+    } else if (cc < 0) {
+      cc = m - 1;
+      rr -= 1;
+    }
+    if (rr < 0 || rr >= rowCount) break;
+    if (isTabStopCol(columns[cc])) return { r: rr, c: cc };
+  }
+  return { r, c };
+}
+
+export function tabMove(dir: 1 | -1): void {
+  stopEdit(true);
+  state.sel = nextEditableCell(state.sel.r, state.sel.c, dir);
+  state.rowSelect = false;
+  highlight();
+  scrollToSelection();
+  focusGrid();
+  if (!isViewOnly()) startEdit();
+}
+
+/** Commits an open editor, keeping what was typed (the frame calls it before leaving the tab). */
+export function commitEdit(): void {
+  stopEdit(true);
+}
+
+/** After a load: no editor survives, and the selection is kept inside the new rows. */
+export function resetEditing(): void {
+  editor = null;
+  state.editing = false;
+  clampSelection();
+}

@@ -1,0 +1,215 @@
+// The grid's keyboard and mouse: one page-wide key handler in the manner of a desktop spreadsheet, and the
+// presses on row headers and cells of the drawn grid.
+import { api } from '../shell/api';
+import { isViewOnly } from '../shell/roles';
+import { state } from '../shell/state';
+import { cols, drawCells, focusGrid, gridIsDrawn, highlight, rows } from './grid';
+import { applyCheck, clearCell, cycleChecks, move, openEditor, startEdit, stopEdit, tabMove } from './grid-edit';
+import { loadGrid } from './load';
+import { DEFAULT_CELL_KEYS, fillRowDefaults, isGridSheet } from './sheets';
+
+/** Deletes the selected row after asking: a stored row in the data service, a blank one by emptying it. */
+export async function deleteSelectedRow(): Promise<void> {
+  if (isViewOnly()) return;
+  const r = state.sel.r;
+  const row = rows()[r];
+  if (!row) return;
+  stopEdit(true);
+  if (!confirm(`${r + 1}행을 삭제할까요?`)) return;
+  // A save still waiting would otherwise run after the deletion (or create the row again).
+  if (row.saveTimer) clearTimeout(row.saveTimer);
+  row.saveTimer = null;
+  if (row.id) {
+    try {
+      await api(`/api/rows/${row.id}`, { method: 'DELETE' });
+    } catch (err) {
+      alert((err instanceof Error && err.message) || '행을 삭제하지 못했습니다.');
+      return;
+    }
+  } else row.payload = {};
+  await loadGrid();
+}
+
+const FIELD_SELECTOR =
+  'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])';
+
+/** Tab inside a dialog box or form wraps from the last field to the first and back. */
+function wrapTab(event: KeyboardEvent, target: HTMLElement): boolean {
+  const box = target.closest<HTMLElement>('.modal, form');
+  if (!box) return false;
+  const fields = [...box.querySelectorAll<HTMLElement>(FIELD_SELECTOR)].filter((f) => f.offsetParent !== null);
+  if (!fields.length) return false;
+  const first = fields[0];
+  const last = fields[fields.length - 1];
+  if (!event.shiftKey && target === last) {
+    event.preventDefault();
+    first.focus();
+    return true;
+  }
+  if (event.shiftKey && target === first) {
+    event.preventDefault();
+    last.focus();
+    return true;
+  }
+  return false;
+}
+
+const isControl = (el: HTMLElement) =>
+  el instanceof HTMLInputElement ||
+  el instanceof HTMLSelectElement ||
+  el instanceof HTMLTextAreaElement ||
+  el instanceof HTMLButtonElement ||
+  el.isContentEditable;
+
+/** Whether keys and clipboard events of this target belong to the grid (its focus or its own editor). */
+export function gridOwnsEvent(target: EventTarget | null): boolean {
+  const el = target instanceof HTMLElement ? target : null;
+  if (!state.me || document.body.classList.contains('login-page')) return false;
+  if (el?.closest('.modal-backdrop, [role="dialog"], .login-screen')) return false;
+  if (!isGridSheet(state.tab) || !gridIsDrawn()) return false;
+  if (el && isControl(el) && !el.classList.contains('cell-editor')) return false;
+  return true;
+}
+
+function clearOrDelete(r: number, c: number): void {
+  if (isViewOnly()) return;
+  if (state.rowSelect) void deleteSelectedRow();
+  else clearCell(r, c);
+}
+
+function onKey(event: KeyboardEvent): void {
+  if (!state.me || document.body.classList.contains('login-page')) return;
+  const target = event.target instanceof HTMLElement ? event.target : document.body;
+  const inEditor = target.classList.contains('cell-editor');
+  if (event.key === 'Tab' && !inEditor && wrapTab(event, target)) return;
+  if (!gridOwnsEvent(target)) return;
+  if (event.isComposing) return;
+  const stop = () => event.preventDefault();
+
+  if (openEditor()) {
+    if (event.key === 'Enter') {
+      stop();
+      stopEdit(true);
+      move(1, 0);
+      startEdit();
+    } else if (event.key === 'Tab') {
+      stop();
+      tabMove(event.shiftKey ? -1 : 1);
+    } else if (event.key === 'Escape') {
+      stop();
+      stopEdit(false);
+      focusGrid();
+    }
+    return;
+  }
+
+  const { r, c } = state.sel;
+  const type = cols()[c]?.type;
+  const toggles = type === 'check' || type === 'checks';
+  const toggle = () => (type === 'check' ? applyCheck(r, c) : cycleChecks(r, c));
+  const actions: Record<string, () => void> = {
+    ArrowUp: () => move(-1, 0),
+    ArrowDown: () => move(1, 0),
+    ArrowLeft: () => move(0, -1),
+    ArrowRight: () => move(0, event.shiftKey ? -1 : 1),
+    Tab: () => tabMove(event.shiftKey ? -1 : 1),
+    Enter: () => (toggles ? toggle() : startEdit()),
+    F2: () => (toggles ? toggle() : startEdit()),
+    Delete: () => clearOrDelete(r, c),
+    Backspace: () => clearOrDelete(r, c),
+  };
+  const action = actions[event.key];
+  if (action) {
+    stop();
+    action();
+    return;
+  }
+  if (event.key === ' ') {
+    if (toggles) {
+      stop();
+      toggle();
+    }
+    return;
+  }
+  if (event.ctrlKey || event.metaKey || event.altKey) return;
+  if (event.key.length === 1) {
+    stop();
+    if (!toggles) startEdit(event.key);
+  } else if (event.key === 'Process' && !toggles) {
+    // An input method is composing (Korean): open an empty editor and let the composition land in it.
+    startEdit('');
+  }
+}
+
+/** Fills a touched blank row's defaults so it shows today's date and the shop at once. */
+function touch(r: number): void {
+  if (fillRowDefaults(rows()[r])) drawCells(r, DEFAULT_CELL_KEYS);
+}
+
+function cellOf(target: HTMLElement): { r: number; c: number; td: HTMLElement } | null {
+  const td = target.closest<HTMLElement>('td.cell');
+  const tr = td?.parentElement as HTMLTableRowElement | null;
+  if (!td || !tr) return null;
+  return { r: tr.sectionRowIndex, c: Number(td.dataset.c), td };
+}
+
+function onClick(event: MouseEvent): void {
+  const target = event.target as HTMLElement;
+  if (!isGridSheet(state.tab) || target.closest('.cell-editor')) return;
+  const head = target.closest<HTMLElement>('tbody th.row-head');
+  if (head) {
+    stopEdit(true);
+    state.sel.r = Number(head.dataset.r);
+    state.rowSelect = true;
+    highlight();
+    focusGrid();
+    return;
+  }
+  const at = cellOf(target);
+  if (!at || !rows()[at.r]) return;
+  const open = openEditor();
+  if (open && (open.r !== at.r || open.c !== at.c)) stopEdit(true);
+  state.sel = { r: at.r, c: at.c };
+  state.rowSelect = false;
+  touch(at.r);
+  highlight();
+  if (!openEditor()) focusGrid();
+  const type = cols()[at.c]?.type;
+  if (type === 'check') applyCheck(at.r, at.c);
+  else if (type === 'checks') {
+    const option = target.closest<HTMLElement>('[data-opt]')?.dataset.opt;
+    if (option) applyCheck(at.r, at.c, option);
+  } else if (type === 'select' || type === 'phone') startEdit();
+}
+
+function onDoubleClick(event: MouseEvent): void {
+  const target = event.target as HTMLElement;
+  if (!isGridSheet(state.tab) || target.closest('.cell-editor')) return;
+  const at = cellOf(target);
+  if (!at) return;
+  const type = cols()[at.c]?.type;
+  if (type === 'check' || type === 'checks') return;
+  state.sel = { r: at.r, c: at.c };
+  startEdit();
+}
+
+/** The page-wide key handler, bound once. */
+export function installGridKeys(doc: Document = document): void {
+  const mark = doc as Document & { __ledgerKeys?: boolean };
+  if (mark.__ledgerKeys) return;
+  mark.__ledgerKeys = true;
+  doc.addEventListener('keydown', onKey);
+}
+
+/** Mouse handlers on the main view, bound once per view element. */
+export function bindGridMouse(view: HTMLElement): void {
+  const mark = view as HTMLElement & { __ledgerMouse?: boolean };
+  if (mark.__ledgerMouse) return;
+  mark.__ledgerMouse = true;
+  view.addEventListener('click', (event) => {
+    if ((event.target as HTMLElement).closest('.ledger-grid-wrap')) onClick(event);
+  });
+  view.addEventListener('dblclick', (event) => {
+    if ((event.target as HTMLElement).closest('.ledger-grid-wrap')) onDoubleClick(event);
+  });
+}

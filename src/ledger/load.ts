@@ -1,0 +1,71 @@
+// Loading a month of the open sheet: waiting saves go first, the partner catalog comes in on the side, and the
+// answer becomes the grid (padded with blank rows) or the card list of the sale sheets.
+import { api } from '../shell/api';
+import { activeBranchId, isViewOnly, qs } from '../shell/roles';
+import { state } from '../shell/state';
+import { clampSelection, fillPartnerList, renderGrid, rows, setGridView } from './grid';
+import { commitEdit, resetEditing } from './grid-edit';
+import { renderSaleList, resetSaleQueryFor, setSaleView } from './sale-form';
+import { flushRowSaves } from './save-queue';
+import { type LedgerRow, padRows, toLedgerRow, usesSaleForm } from './sheets';
+
+let loadSeq = 0;
+let view: HTMLElement | null = null;
+
+/** The partner catalog of the store in view, for suggestions; asked without waiting, failures ignored. */
+function loadPartners(): void {
+  state.partners = [];
+  fillPartnerList();
+  const store = activeBranchId();
+  if (!store) return;
+  api<{ entries?: unknown[] }>(`/partners/${store}`)
+    .then((catalog) => {
+      if (activeBranchId() !== store) return;
+      state.partners = Array.isArray(catalog?.entries) ? catalog.entries : [];
+      fillPartnerList();
+      if (usesSaleForm() && !state.saleForm) renderSaleList();
+    })
+    .catch(() => undefined);
+}
+
+/** Draws what the open sheet shows from the rows in state. */
+export function drawSheet(): void {
+  if (!view) return;
+  if (usesSaleForm()) renderSaleList(view);
+  else renderGrid(view);
+}
+
+/** Loads the month of the open sheet and draws it. */
+export async function loadGrid(target?: HTMLElement): Promise<void> {
+  if (target) {
+    view = target;
+    setGridView(target);
+    setSaleView(target);
+  }
+  commitEdit();
+  void flushRowSaves();
+  const sheet = state.tab;
+  resetSaleQueryFor(sheet);
+  loadPartners();
+  const seq = ++loadSeq;
+  let answer: unknown;
+  try {
+    answer = await api(`/api/rows${qs({ sheet })}`);
+  } catch {
+    if (seq !== loadSeq) return;
+    // The previous rows stay; rows of another sheet are never shown under this one's columns.
+    if (rows().some((r) => r.sheet !== sheet)) state.rows = usesSaleForm(sheet) ? [] : padRows([], sheet);
+    resetEditing();
+    drawSheet();
+    return;
+  }
+  // A later load (another month, sheet or store) has taken over.
+  if (seq !== loadSeq || state.tab !== sheet) return;
+  const list = Array.isArray(answer) ? answer : [];
+  state.rows = usesSaleForm(sheet) ? list.map((raw) => toLedgerRow(raw, sheet)) : padRows(list, sheet, isViewOnly());
+  resetEditing();
+  clampSelection();
+  drawSheet();
+}
+
+export const currentRows = (): LedgerRow[] => rows();

@@ -1,0 +1,170 @@
+// Spreadsheet clipboard on the grid: a tab-separated block pasted into the selected cell fills rightwards and
+// downwards as typed commits; copying gives the shown value of the cell, or the whole row in row-select mode.
+import { monthKey } from '../shell/format';
+import { isViewOnly } from '../shell/roles';
+import { state } from '../shell/state';
+import { appendBlankRow, cols, drawRow, rows } from './grid';
+import { cellValueFromText, openEditor } from './grid-edit';
+import { gridOwnsEvent } from './grid-keys';
+import { persistRow } from './save-queue';
+import { type Col, checkOn, compute, displayValue, fillRowDefaults } from './sheets';
+
+/** Rows one paste may add below the sheet; the rest of a larger block is dropped. */
+export const MAX_PASTE_ROWS = 2000;
+
+/**
+ * Cells of tab-separated text as spreadsheet programs write it: rows end at line breaks, a cell in double
+ * quotes may hold tabs, line breaks and doubled quotes. Each row keeps at most `maxCols` cells, and at most
+ * `maxRows` rows are read, so an oversized block costs no more than what fits.
+ */
+export function parseTsv(
+  text: string,
+  maxCols = Number.POSITIVE_INFINITY,
+  maxRows = Number.POSITIVE_INFINITY,
+): string[][] {
+  const out: string[][] = [];
+  let row: string[] = [];
+  let i = 0;
+  const n = text.length;
+  const endRow = () => {
+    out.push(row);
+    row = [];
+  };
+  while (i <= n && out.length < maxRows) {
+    let cell = '';
+    if (text[i] === '"') {
+      let j = i + 1;
+      let closed = false;
+      while (j < n) {
+        if (text[j] === '"') {
+          if (text[j + 1] === '"') {
+            cell += '"';
+            j += 2;
+            continue;
+          }
+          closed = true;
+          j += 1;
+          break;
+        }
+        cell += text[j];
+        j += 1;
+      }
+      // A quote that never closes was a plain character after all.
+      if (!closed || (j < n && text[j] !== '\t' && text[j] !== '\n' && text[j] !== '\r')) {
+        const end = nextBreak(text, i);
+        cell = text.slice(i, end);
+        j = end;
+      }
+      i = j;
+    } else {
+      const end = nextBreak(text, i);
+      cell = text.slice(i, end);
+      i = end;
+    }
+    if (row.length < maxCols) row.push(cell);
+    if (i >= n) {
+      endRow();
+      break;
+    }
+    if (text[i] === '\t') i += 1;
+    else {
+      i += text[i] === '\r' && text[i + 1] === '\n' ? 2 : 1;
+      endRow();
+      if (i >= n) break;
+    }
+  }
+  return out;
+}
+
+function nextBreak(text: string, from: number): number {
+  let j = from;
+  while (j < text.length && text[j] !== '\t' && text[j] !== '\n' && text[j] !== '\r') j += 1;
+  return j;
+}
+
+/** A pasted day in any of the usual spellings (2026-03-05, 2026.3.5, 2026/3/5, 3월 5일) as YYYY-MM-DD, else "". */
+export function pastedDate(text: string, month: string = state.month): string {
+  const t = text.trim();
+  const pad = (v: string) => v.padStart(2, '0');
+  const full = /^(\d{4})\s*[-./년]\s*(\d{1,2})\s*[-./월]\s*(\d{1,2})/.exec(t);
+  if (full) return `${full[1]}-${pad(full[2])}-${pad(full[3])}`;
+  const short = /^(\d{1,2})\s*월\s*(\d{1,2})\s*일?$/.exec(t) ?? /^(\d{1,2})[./-](\d{1,2})$/.exec(t);
+  const year = /^\d{4}/.exec(month)?.[0];
+  if (short && year) return `${year}-${pad(short[1])}-${pad(short[2])}`;
+  return '';
+}
+
+/** The stored value of one pasted cell, as if it had been typed and committed. */
+export function pastedValue(c: Col, text: string): unknown {
+  switch (c.type) {
+    case 'check':
+      return checkOn(text) ? 'Y' : '';
+    case 'checks': {
+      const key = monthKey(text);
+      return (c.options ?? []).includes(key) ? key : '';
+    }
+    case 'date':
+      return pastedDate(text);
+    case 'select':
+      return text.trim();
+    default:
+      return cellValueFromText(c, text);
+  }
+}
+
+const pasteable = (c: Col) => c.type !== 'computed' && c.type !== 'readonly';
+
+/** Fills the block into the grid from the selected cell; returns the rows it changed. */
+export function pasteBlock(text: string): number[] {
+  if (isViewOnly() || !text) return [];
+  const columns = cols();
+  const { r: top, c: left } = state.sel;
+  const targets = columns.map((c, ci) => ({ c, ci })).filter(({ c, ci }) => ci >= left && pasteable(c));
+  if (!targets.length || !rows()[top]) return [];
+  const room = rows().length - top + MAX_PASTE_ROWS;
+  const block = parseTsv(text.replace(/(\r?\n)+$/, ''), targets.length, room);
+  const changed: number[] = [];
+  block.forEach((cells, i) => {
+    const r = top + i;
+    while (rows().length <= r) appendBlankRow();
+    const row = rows()[r];
+    fillRowDefaults(row);
+    cells.forEach((cell, j) => {
+      const { c } = targets[j];
+      row.payload[c.key] = pastedValue(c, cell);
+    });
+    row.payload = compute(row.sheet || state.tab, row.payload);
+    persistRow(r);
+    changed.push(r);
+  });
+  for (const r of changed) drawRow(r);
+  return changed;
+}
+
+/** The text copying puts on the clipboard: the selected cell as shown, or the whole row in row-select mode. */
+export function copyText(): string {
+  const row = rows()[state.sel.r];
+  if (!row) return '';
+  const columns = cols();
+  const shown = (c: Col) => displayValue(c, row.payload?.[c.key]).replace(/[\t\r\n]+/g, ' ');
+  if (state.rowSelect) return columns.map(shown).join('\t');
+  const c = columns[state.sel.c];
+  return c ? shown(c) : '';
+}
+
+/** Clipboard handlers of the page, bound once. */
+export function installGridClipboard(doc: Document = document): void {
+  const mark = doc as Document & { __ledgerClipboard?: boolean };
+  if (mark.__ledgerClipboard) return;
+  mark.__ledgerClipboard = true;
+  doc.addEventListener('copy', (event) => {
+    if (openEditor() || !gridOwnsEvent(event.target) || !event.clipboardData) return;
+    event.preventDefault();
+    event.clipboardData.setData('text/plain', copyText());
+  });
+  doc.addEventListener('paste', (event) => {
+    if (openEditor() || !gridOwnsEvent(event.target) || !event.clipboardData) return;
+    event.preventDefault();
+    pasteBlock(event.clipboardData.getData('text/plain'));
+  });
+}

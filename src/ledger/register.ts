@@ -1,0 +1,35 @@
+// The ledger's meeting point with the frame: the sheets it draws and the commands it offers.
+import { commands, registerScreen } from '../shell/screens';
+import { appendBlankRow } from './grid';
+import { commitEdit } from './grid-edit';
+import { bindGridMouse, deleteSelectedRow, installGridKeys } from './grid-keys';
+import { loadGrid } from './load';
+import { installGridClipboard } from './paste';
+import { openSaleForm } from './sale-form';
+import { flushRowSaves, hasUnsavedRows, installSaveGuards, retryFailedSaves } from './save-queue';
+import { loadSellers, openSellerManager } from './sellers';
+import { GRID_SHEETS, SALE_FORM_SHEETS } from './sheets';
+
+registerScreen([...SALE_FORM_SHEETS, ...GRID_SHEETS], (view) => {
+  installGridKeys();
+  installGridClipboard();
+  installSaveGuards();
+  bindGridMouse(view);
+  return loadGrid(view);
+});
+
+Object.assign(commands, {
+  appendBlankRow,
+  deleteSelectedRow,
+  flushRowSaves,
+  hasUnsavedRows,
+  loadSellers,
+  openSellerDialog: openSellerManager,
+  openSellerManager,
+  commitEdit,
+  openSaleForm: () => openSaleForm(),
+  retryFailedSaves,
+});
+
+// The leave guard and the retry button matter from the first screen on, not only once a sheet was opened.
+if (typeof window !== 'undefined') installSaveGuards();

@@ -1,0 +1,562 @@
+// The two sale sheets (wireless and wired) as a searchable card list, and the entry form with chips, keypads
+// and live totals. The form saves at once with its own button, not through the delayed queue.
+import { api } from '../shell/api';
+import { type OpenDialog, openDialog } from '../shell/dialog';
+import { displayDate, todayKst, won } from '../shell/format';
+import { html, type SafeHtml, setHtml } from '../shell/html';
+import { isViewOnly, showStoreCol } from '../shell/roles';
+import { frame } from '../shell/screens';
+import { state } from '../shell/state';
+import { partnerNameList } from './grid';
+import { loadGrid } from './load';
+import { markRowSaved, saveRowNow } from './save-queue';
+import {
+  blankRow,
+  CARD_ISSUED,
+  CARD_MONTHS,
+  CARRIERS,
+  CONTRACT_MONTHS,
+  compute,
+  DEAL_TYPES,
+  fillRowDefaults,
+  formatPhone,
+  isEmpty,
+  isSalePayload,
+  type LedgerRow,
+  type Payload,
+  SALE_METHODS,
+  SHOPS,
+  sellerOptions,
+  usesSaleForm,
+  WIRED_SALE_TYPES,
+} from './sheets';
+
+type Options = () => readonly string[];
+type Field =
+  | { kind: 'chips'; key: string; label: string; options: Options }
+  | { kind: 'text'; key: string; label: string; placeholder?: string; partner?: boolean; numeric?: boolean }
+  | { kind: 'date'; key: string; label: string }
+  | { kind: 'phone'; key: string; label: string }
+  | { kind: 'money'; key: string; label: string }
+  | { kind: 'total'; key: string; label: string }
+  | { kind: 'months'; key: string; label: string; options: Options }
+  | { kind: 'toggle'; key: string; label: string };
+interface Section {
+  title: string;
+  fields: Field[];
+}
+
+const list =
+  (values: readonly string[]): Options =>
+  () =>
+    values;
+const chips = (key: string, label: string, options: Options): Field => ({ kind: 'chips', key, label, options });
+const text = (key: string, label: string, placeholder?: string): Field => ({ kind: 'text', key, label, placeholder });
+const money = (key: string, label: string): Field => ({ kind: 'money', key, label });
+const total = (key: string, label: string): Field => ({ kind: 'total', key, label });
+const date = (key: string, label: string): Field => ({ kind: 'date', key, label });
+const phone = (key: string, label: string): Field => ({ kind: 'phone', key, label });
+const partners: Options = () => partnerNameList();
+const partnerChips = chips('partner', '거래처', partners);
+const partnerText: Field = {
+  kind: 'text',
+  key: 'partner',
+  label: '거래처 직접 입력',
+  placeholder: '목록에 없으면 직접 입력',
+  partner: true,
+};
+const sellers: Options = () => sellerOptions();
+
+const FORM: Record<'wireless' | 'wired', { hint: string; sections: Section[] }> = {
+  wireless: {
+    hint: '선택 항목은 누르고, 이름·번호·모델·일련·리베 등은 직접 입력합니다.',
+    sections: [
+      {
+        title: '기본',
+        fields: [
+          chips('carrier', '통신사', list(CARRIERS)),
+          partnerChips,
+          partnerText,
+          chips('deal_type', '유형', list(DEAL_TYPES)),
+          chips('months', '개월수', list(CONTRACT_MONTHS)),
+          chips('method', '방식', list(SALE_METHODS)),
+        ],
+      },
+      { title: '일정', fields: [date('recv_date', '접수날짜'), date('open_date', '개통날짜')] },
+      {
+        title: '고객 · 단말',
+        fields: [
+          text('customer_name', '이름', '고객 이름'),
+          phone('phone', '전화번호'),
+          text('ssn', '주민번호', '생년월일 또는 주민번호'),
+          text('model', '모델'),
+          text('serial', '일련번호'),
+          text('plan', '요금제'),
+        ],
+      },
+      {
+        title: '금액',
+        fields: [
+          money('installment', '할부원금'),
+          money('cash_amt', '현금액'),
+          money('rebate', '리베'),
+          money('extra', '부가'),
+          money('card_amt', '카드'),
+          money('deal_fee', '딜링비'),
+          money('received', '받은금액'),
+          money('payback', '페이백'),
+          total('settle', '정산'),
+          total('margin', '마진'),
+          total('net', '정마진'),
+        ],
+      },
+      {
+        title: '판매 · 카드',
+        fields: [
+          chips('seller', '판매자', sellers),
+          chips('card_issue', '카드발급', list(CARD_ISSUED)),
+          text('card_kind', '카드종류'),
+          money('card_issue_amt', '카드금액'),
+          { kind: 'months', key: 'card_issue_months', label: '카드할부개월', options: list(CARD_MONTHS) },
+          { kind: 'toggle', key: 'card_combo', label: '카드결합' },
+        ],
+      },
+    ],
+  },
+  wired: {
+    hint: '선택 항목은 누르고, 이름·번호·생년월일·요금제·리베 등은 직접 입력합니다.',
+    sections: [
+      {
+        title: '기본',
+        fields: [
+          chips('carrier', '통신사', list(CARRIERS)),
+          partnerChips,
+          partnerText,
+          chips('touchpoint', '접점', list(SHOPS)),
+          chips('sale_type', '유형', list(WIRED_SALE_TYPES)),
+          chips('store_name', '매장명', list(SHOPS)),
+        ],
+      },
+      {
+        title: '일정',
+        fields: [date('recv_date', '접수날짜'), date('install_date', '설치일자'), date('deposit_date', '입금일자')],
+      },
+      {
+        title: '고객',
+        fields: [
+          text('customer_name', '이름', '고객 이름'),
+          phone('phone', '번호'),
+          text('birth', '생년월일', '생년월일'),
+          text('plan', '요금제'),
+        ],
+      },
+      {
+        title: '금액',
+        fields: [
+          money('rebate', '리베'),
+          money('pb', 'PB'),
+          money('deal_fee', '딜링비'),
+          total('after_tax', '세후리베'),
+          total('margin', '마진'),
+        ],
+      },
+      {
+        title: '판매 · 계좌',
+        fields: [
+          chips('seller', '판매자', sellers),
+          chips('seller_real', '실판매자', sellers),
+          text('account_name', '예금주'),
+          text('bank', '은행'),
+          { kind: 'text', key: 'account_no', label: '계좌번호', numeric: true },
+          text('notes', '비고'),
+        ],
+      },
+    ],
+  },
+};
+
+export const saleLabel = (sheet: string = state.tab): string => (sheet === 'wired' ? '유선' : '무선');
+
+// ---- Search ----
+
+const SEARCH_KEYS = [
+  'customer_name',
+  'phone',
+  'ssn',
+  'birth',
+  'model',
+  'serial',
+  'plan',
+  'partner',
+  'carrier',
+  'method',
+  'sale_type',
+  'seller',
+  'seller_real',
+  'account_name',
+  'bank',
+  'account_no',
+  'notes',
+];
+
+export const normaliseQuery = (value: unknown): string =>
+  String(value ?? '')
+    .toLowerCase()
+    .replace(/[\s-]/g, '');
+
+/** One normalised text per field, joined by spaces, so a query never matches across two fields. */
+export function searchText(row: LedgerRow): string {
+  const p = row.payload ?? {};
+  return [...SEARCH_KEYS.map((k) => p[k]), row.branch_name].map(normaliseQuery).join(' ');
+}
+
+export function matchingRows(rows: readonly LedgerRow[], query: string): LedgerRow[] {
+  const q = normaliseQuery(query);
+  const filled = rows.filter((r) => isSalePayload(r.payload));
+  return q ? filled.filter((r) => searchText(r).includes(q)) : filled;
+}
+
+/** The search belongs to one sale sheet: loading the other sale sheet or a grid sheet clears it. */
+export function resetSaleQueryFor(sheet: string): void {
+  if (usesSaleForm(sheet) && state.saleQueryTab === sheet) return;
+  state.saleQuery = '';
+  state.saleQueryTab = usesSaleForm(sheet) ? sheet : '';
+}
+
+// ---- Card list ----
+
+let view: HTMLElement | null = null;
+
+export function setSaleView(target: HTMLElement): void {
+  view = target;
+}
+
+const joined = (parts: unknown[]) => parts.filter((p) => !isEmpty(p)).join(' · ');
+
+function cardAmount(sheet: string, p: Payload): string {
+  if (sheet === 'wired') {
+    if (!isEmpty(p.margin)) return `${won(p.margin)}원`;
+    return isEmpty(p.after_tax) ? '' : `세후 ${won(p.after_tax)}원`;
+  }
+  if (!isEmpty(p.net)) return `${won(p.net)}원`;
+  return isEmpty(p.settle) ? '' : `정산 ${won(p.settle)}원`;
+}
+
+function cardHtml(row: LedgerRow, index: number, sheet: string): SafeHtml {
+  const p = row.payload;
+  const meta = sheet === 'wired' ? joined([p.carrier, p.sale_type, p.plan]) : joined([p.carrier, p.method, p.model]);
+  const details =
+    sheet === 'wired'
+      ? joined([formatPhone(p.phone), displayDate(p.install_date), p.birth])
+      : joined([formatPhone(p.phone), displayDate(p.open_date), p.serial]);
+  const store = showStoreCol() && row.branch_name ? `${row.branch_name} · ` : '';
+  const seller = isEmpty(p.seller) ? '' : ` · ${p.seller}`;
+  const name = isEmpty(p.customer_name) ? '(이름 없음)' : String(p.customer_name);
+  return html`<button type="button" class="sale-card${row.saveError ? ' failed' : ''}" data-sale-row="${String(index)}"${
+    row.saveError ? html` title="${row.saveError}"` : ''
+  }>
+    <span class="sale-card-top"><strong class="sale-card-name">${name}</strong><span class="sale-card-amount">${cardAmount(sheet, p)}</span></span>
+    <span class="sale-card-meta">${meta || '기본 정보 미입력'}</span>
+    <span class="sale-card-detail">${store}${details || '상세 없음'}${seller}</span>
+  </button>`;
+}
+
+function listParts(): { head: SafeHtml; list: SafeHtml } {
+  const sheet = state.tab;
+  const label = saleLabel(sheet);
+  const rows = state.rows as LedgerRow[];
+  const all = rows.filter((r) => isSalePayload(r.payload)).length;
+  const query = normaliseQuery(state.saleQuery);
+  const shown = matchingRows(rows, state.saleQuery);
+  const count = query ? `${shown.length}/${all}건 · 검색됨` : `${all}건 · 눌러서 수정`;
+  const head = html`<h2 class="sale-title">${label} 판매</h2><span class="sale-count">${count}</span>${
+    isViewOnly() ? '' : html`<button type="button" class="btn btn-primary btn-small" data-sale-add>건 추가</button>`
+  }`;
+  let body: SafeHtml;
+  if (!all) {
+    body = html`<p class="empty">해당 기간에 입력된 ${label} 건이 없습니다.${
+      isViewOnly() ? '' : html`<br />건 추가를 눌러 입력하세요.`
+    }</p>`;
+  } else if (!shown.length) body = html`<p class="empty">검색 결과가 없습니다.</p>`;
+  else body = html`${shown.map((row) => cardHtml(row, rows.indexOf(row), sheet))}`;
+  return { head, list: body };
+}
+
+/** Draws the card list; on a search keystroke only the head and the cards, so the search box keeps its caret. */
+export function renderSaleList(target: HTMLElement | null = view): void {
+  if (!target) return;
+  view = target;
+  const box = target.querySelector<HTMLElement>('.sale-list-screen');
+  const { head, list } = listParts();
+  if (box && box.dataset.sheet === state.tab) {
+    setHtml(box.querySelector('.sale-head')!, head);
+    setHtml(box.querySelector('.sale-cards')!, list);
+    box.querySelector<HTMLElement>('[data-sale-clear]')!.hidden = !state.saleQuery;
+  } else {
+    setHtml(
+      target,
+      html`<section class="sale-list-screen" data-sheet="${state.tab}">
+        <div class="sale-head">${head}</div>
+        <div class="sale-search">
+          <input type="search" class="input sale-query" aria-label="판매 검색" placeholder="이름 · 번호 · 생년월일 · 모델 · 일련 · 거래처 검색" value="${state.saleQuery}" />
+          <button type="button" class="btn btn-ghost btn-small" data-sale-clear${state.saleQuery ? '' : html` hidden`}>지우기</button>
+        </div>
+        <div class="sale-cards">${list}</div>
+      </section>`,
+    );
+    bindList(target);
+  }
+  frame.updateStatus?.();
+}
+
+function bindList(target: HTMLElement): void {
+  const mark = target as HTMLElement & { __saleList?: boolean };
+  if (mark.__saleList) return;
+  mark.__saleList = true;
+  target.addEventListener('input', (event) => {
+    const input = event.target as HTMLElement;
+    if (!(input instanceof HTMLInputElement) || !input.classList.contains('sale-query')) return;
+    state.saleQuery = input.value;
+    state.saleQueryTab = state.tab;
+    renderSaleList(target);
+  });
+  target.addEventListener('click', (event) => {
+    const el = event.target as HTMLElement;
+    if (!el.closest('.sale-list-screen')) return;
+    if (el.closest('[data-sale-add]')) return openSaleForm();
+    if (el.closest('[data-sale-clear]')) {
+      state.saleQuery = '';
+      const input = target.querySelector<HTMLInputElement>('.sale-query');
+      if (input) input.value = '';
+      renderSaleList(target);
+      input?.focus();
+      return;
+    }
+    const card = el.closest<HTMLElement>('[data-sale-row]');
+    if (card) openSaleForm((state.rows as LedgerRow[])[Number(card.dataset.saleRow)]);
+  });
+}
+
+// ---- The form ----
+
+interface SaleForm {
+  sheet: 'wireless' | 'wired';
+  row: LedgerRow | null;
+  /** The record a new sale is saved into, kept across a failed try so a retry does not make a second one. */
+  target: LedgerRow | null;
+  payload: Payload;
+  isNew: boolean;
+  dialog: OpenDialog;
+}
+
+const form = (): SaleForm | null => state.saleForm as SaleForm | null;
+
+const currentStore = (): number | '' => (state.branchId === '' ? '' : Number(state.branchId) || '');
+
+function fieldValue(p: Payload, key: string): string {
+  const v = p[key];
+  return v === undefined || v === null ? '' : String(v);
+}
+
+function chipGroup(f: Field & { options: Options }, p: Payload, months = false): SafeHtml {
+  const options = f.options();
+  const current = fieldValue(p, f.key);
+  const chipsHtml = options.length
+    ? options.map((o) => {
+        const on = months ? current.replace(/개월/g, '').trim() === o : current === o;
+        return html`<button type="button" class="chip${on ? ' on' : ''}" data-chip="${f.key}" data-value="${o}" aria-pressed="${on ? 'true' : 'false'}">${months ? `${o}개월` : o}</button>`;
+      })
+    : html`<span class="hint">등록된 항목이 없습니다</span>`;
+  return html`<div class="form-field"><span class="form-label">${f.label}</span><div class="chip-group" role="group" aria-label="${f.label}">${chipsHtml}</div></div>`;
+}
+
+function fieldHtml(f: Field, p: Payload): SafeHtml {
+  switch (f.kind) {
+    case 'chips':
+      return chipGroup(f, p);
+    case 'months':
+      return chipGroup(f, p, true);
+    case 'toggle': {
+      const on = fieldValue(p, f.key) === 'Y';
+      return html`<div class="form-field"><span class="form-label">${f.label}</span><button type="button" class="chip toggle${on ? ' on' : ''}" data-toggle="${f.key}" aria-pressed="${on ? 'true' : 'false'}">${on ? '있음' : '없음'}</button></div>`;
+    }
+    case 'total':
+      return html`<div class="form-field total"><span class="form-label">${f.label}</span><output data-total="${f.key}"></output></div>`;
+    case 'date':
+      return html`<label class="field"><span>${f.label}</span><input class="input" type="date" data-field="${f.key}" value="${fieldValue(p, f.key)}" /></label>`;
+    case 'phone':
+      return html`<label class="field"><span>${f.label}</span><input class="input" type="tel" inputmode="tel" autocomplete="off" data-field="${f.key}" data-phone placeholder="010-0000-0000" value="${formatPhone(p[f.key])}" /></label>`;
+    case 'money':
+      return html`<label class="field"><span>${f.label}</span><input class="input num" type="text" inputmode="decimal" autocomplete="off" data-field="${f.key}" placeholder="0" value="${fieldValue(p, f.key)}" /></label>`;
+    case 'text':
+      return html`<label class="field"><span>${f.label}</span><input class="input" type="text" autocomplete="off" data-field="${f.key}"${
+        f.placeholder ? html` placeholder="${f.placeholder}"` : ''
+      }${f.partner ? html` list="salePartnerList"` : ''}${f.numeric ? html` inputmode="numeric"` : ''} value="${fieldValue(p, f.key)}" /></label>`;
+  }
+}
+
+/** Reads every typed field into the working payload and recomputes it. */
+function readFields(f: SaleForm): void {
+  for (const input of f.dialog.box.querySelectorAll<HTMLInputElement>('input[data-field]')) {
+    const key = input.dataset.field!;
+    f.payload[key] = input.hasAttribute('data-phone') ? formatPhone(input.value) : input.value;
+  }
+  f.payload = compute(f.sheet, f.payload);
+}
+
+function refreshMarks(f: SaleForm): void {
+  for (const out of f.dialog.box.querySelectorAll<HTMLOutputElement>('output[data-total]')) {
+    const value = f.payload[out.dataset.total!];
+    out.textContent = isEmpty(value) ? '-' : `${won(value)}원`;
+  }
+  for (const chip of f.dialog.box.querySelectorAll<HTMLElement>('[data-chip]')) {
+    const current = fieldValue(f.payload, chip.dataset.chip!);
+    const months = chip.dataset.chip === 'card_issue_months';
+    const on = (months ? current.replace(/개월/g, '').trim() : current) === chip.dataset.value;
+    chip.classList.toggle('on', on);
+    chip.setAttribute('aria-pressed', on ? 'true' : 'false');
+  }
+}
+
+function closeSaleForm(): void {
+  form()?.dialog.close();
+  state.saleForm = null;
+}
+
+/** Opens the form for a row, or for a new sale without one. */
+export function openSaleForm(row?: LedgerRow | null): void {
+  const sheet = state.tab;
+  if (!usesSaleForm(sheet) || isViewOnly()) return;
+  closeSaleForm();
+  const label = saleLabel(sheet);
+  const isNew = !row;
+  let payload: Payload;
+  if (row) payload = compute(sheet, row.payload);
+  else {
+    const fresh: LedgerRow = { ...blankRow(sheet), branchId: currentStore() };
+    fillRowDefaults(fresh);
+    const dateKey = sheet === 'wired' ? 'install_date' : 'open_date';
+    if (isEmpty(fresh.payload[dateKey])) fresh.payload[dateKey] = todayKst();
+    payload = compute(sheet, fresh.payload);
+  }
+  const layout = FORM[sheet as 'wireless' | 'wired'];
+  const dialog = openDialog({
+    id: 'saleForm',
+    title: `${label} 건 ${isNew ? '추가' : '수정'}`,
+    body: html`<form class="sale-form" novalidate>
+      <p class="hint">${layout.hint}</p>
+      ${layout.sections.map(
+        (s) =>
+          html`<fieldset class="form-section"><legend>${s.title}</legend>${s.fields.map((f) => fieldHtml(f, payload))}</fieldset>`,
+      )}
+      <datalist id="salePartnerList">${partnerNameList().map((n) => html`<option value="${n}"></option>`)}</datalist>
+      <p class="form-error" role="alert"></p>
+      <div class="modal-actions">
+        ${isNew ? '' : html`<button type="button" class="btn btn-danger-ghost" data-form-delete>삭제</button>`}
+        <button type="button" class="btn" data-form-cancel>취소</button>
+        <button type="button" class="btn btn-primary" data-form-save>저장</button>
+      </div>
+    </form>`,
+    onClose: () => {
+      if (state.saleForm && (state.saleForm as SaleForm).dialog === dialog) state.saleForm = null;
+    },
+  });
+  const f: SaleForm = { sheet: sheet as SaleForm['sheet'], row: row ?? null, target: null, payload, isNew, dialog };
+  state.saleForm = f;
+  bindForm(f);
+  refreshMarks(f);
+  dialog.box.querySelector<HTMLInputElement>('input[data-field="customer_name"]')?.focus({ preventScroll: true });
+}
+
+function bindForm(f: SaleForm): void {
+  const { box } = f.dialog;
+  box.querySelector('form')!.addEventListener('submit', (event) => event.preventDefault());
+  box.addEventListener('input', (event) => {
+    const input = event.target as HTMLInputElement;
+    if (!(input instanceof HTMLInputElement) || !input.dataset.field) return;
+    if (input.hasAttribute('data-phone')) {
+      const before = input.value.length;
+      const caret = input.selectionStart ?? before;
+      input.value = formatPhone(input.value);
+      const at = Math.max(0, Math.min(input.value.length, caret + input.value.length - before));
+      input.setSelectionRange(at, at);
+    }
+    readFields(f);
+    refreshMarks(f);
+  });
+  box.addEventListener('click', (event) => {
+    const el = event.target as HTMLElement;
+    const chip = el.closest<HTMLElement>('[data-chip]');
+    if (chip) {
+      readFields(f);
+      const key = chip.dataset.chip!;
+      f.payload[key] = chip.dataset.value ?? '';
+      if (key === 'partner') {
+        const typed = box.querySelector<HTMLInputElement>('input[data-field="partner"]');
+        if (typed) typed.value = chip.dataset.value ?? '';
+      }
+      f.payload = compute(f.sheet, f.payload);
+      refreshMarks(f);
+      return;
+    }
+    const toggle = el.closest<HTMLElement>('[data-toggle]');
+    if (toggle) {
+      const key = toggle.dataset.toggle!;
+      const on = f.payload[key] !== 'Y';
+      f.payload[key] = on ? 'Y' : '';
+      toggle.textContent = on ? '있음' : '없음';
+      toggle.classList.toggle('on', on);
+      toggle.setAttribute('aria-pressed', on ? 'true' : 'false');
+      return;
+    }
+    if (el.closest('[data-form-cancel]')) return closeSaleForm();
+    if (el.closest('[data-form-save]')) return void saveSaleForm(f, el.closest('button')!);
+    if (el.closest('[data-form-delete]')) return void deleteSaleForm(f, el.closest('button')!);
+  });
+}
+
+async function saveSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<void> {
+  const error = f.dialog.box.querySelector<HTMLElement>('.form-error')!;
+  readFields(f);
+  if (isEmpty(f.payload.customer_name)) {
+    error.textContent = '이름을 입력해 주세요.';
+    return;
+  }
+  button.disabled = true;
+  error.textContent = '저장 중...';
+  let target = f.row ?? f.target;
+  if (!target) {
+    target = { ...blankRow(f.sheet), branchId: currentStore() };
+    fillRowDefaults(target);
+    (state.rows as LedgerRow[]).push(target);
+    f.target = target;
+  }
+  target.payload = { ...f.payload };
+  target.sheet = f.sheet;
+  try {
+    await saveRowNow(target);
+  } catch (err) {
+    error.textContent = (err instanceof Error && err.message) || '저장하지 못했습니다.';
+    button.disabled = false;
+    return;
+  }
+  markRowSaved(target, true);
+  closeSaleForm();
+  await loadGrid();
+}
+
+async function deleteSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<void> {
+  if (!confirm('이 건을 삭제할까요?')) return;
+  button.disabled = true;
+  if (f.row?.id) {
+    try {
+      await api(`/api/rows/${f.row.id}`, { method: 'DELETE' });
+    } catch (err) {
+      alert((err instanceof Error && err.message) || '삭제하지 못했습니다.');
+      button.disabled = false;
+      return;
+    }
+  }
+  closeSaleForm();
+  await loadGrid();
+}

@@ -1,0 +1,177 @@
+// The seller roster of the store in view: loaded into every seller choice, and kept by a small dialog.
+import { api, jsonBody } from '../shell/api';
+import { openDialog } from '../shell/dialog';
+import { html, setHtml } from '../shell/html';
+import { canManageSellers, canSwitchStores, isMaster } from '../shell/roles';
+import { frame } from '../shell/screens';
+import { state } from '../shell/state';
+import { sellerOptions, setSellerOptions } from './sheets';
+
+export { canManageSellers };
+
+const DIALOG_ID = 'sellerManager';
+
+/** The store the roster routes work on: the chosen store, when the account may choose one. */
+function chosenStore(): Record<string, number> {
+  return canSwitchStores() && state.branchId !== '' ? { branch_id: Number(state.branchId) } : {};
+}
+
+const namesOf = (answer: any): string[] =>
+  Array.isArray(answer?.names) ? answer.names.filter((n: unknown) => typeof n === 'string' && n.trim()) : [];
+
+/** Loads the roster of the store in view; an empty answer or a failure gives the default roster, silently. */
+export async function loadSellers(): Promise<void> {
+  const store = chosenStore();
+  const query = store.branch_id ? `?branch_id=${store.branch_id}` : '';
+  try {
+    setSellerOptions(namesOf(await api(`/api/sellers${query}`)));
+  } catch {
+    setSellerOptions([]);
+  }
+}
+
+export async function saveSellers(names: string[]): Promise<void> {
+  const answer = await api('/api/sellers', jsonBody({ names, ...chosenStore() }));
+  setSellerOptions(namesOf(answer));
+}
+
+export async function renameSeller(from: string, to: string): Promise<void> {
+  const answer = await api('/api/sellers/rename', jsonBody({ from, to, ...chosenStore() }));
+  setSellerOptions(namesOf(answer));
+}
+
+/** "새 판매자", or "새 판매자{n}" with the first n from 2 not yet taken. */
+export function newSellerName(roster: readonly string[]): string {
+  const base = '새 판매자';
+  if (!roster.includes(base)) return base;
+  let n = 2;
+  while (roster.includes(`${base}${n}`)) n += 1;
+  return `${base}${n}`;
+}
+
+const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
+
+/** After a change: the dialog's list, and the closing report when it is in view (it orders sellers by the roster). */
+function redrawAfterChange(): void {
+  drawList();
+  if (state.tab === 'closing') void frame.renderSheet?.();
+}
+
+function listBox(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`#${DIALOG_ID} .seller-list`);
+}
+
+function drawList(): void {
+  const box = listBox();
+  if (!box) return;
+  setHtml(
+    box,
+    html`${sellerOptions().map(
+      (name) => html`<li class="seller-line">
+        <input type="text" class="input seller-name" aria-label="판매자 이름" value="${name}" data-old="${name}" />
+        <button type="button" class="btn" data-seller-remove="${name}">빼기</button>
+      </li>`,
+    )}`,
+  );
+}
+
+async function addSeller(): Promise<void> {
+  const roster = [...sellerOptions()];
+  try {
+    await saveSellers([...roster, newSellerName(roster)]);
+  } catch (err) {
+    alert(messageOf(err, '판매자를 수정하지 못했습니다.'));
+    return;
+  }
+  redrawAfterChange();
+  const fields = listBox()?.querySelectorAll<HTMLInputElement>('input.seller-name');
+  const last = fields?.[fields.length - 1];
+  last?.focus();
+  last?.select();
+}
+
+async function removeSeller(name: string): Promise<void> {
+  if (!confirm(`${name} 판매자를 입력 목록에서 뺄까요?\n지난 판매 기록과 마감 실적은 그대로 남습니다.`)) return;
+  const rest = sellerOptions().filter((n) => n !== name);
+  if (!rest.length) {
+    alert('판매자를 한 명 이상 남겨 주세요.');
+    return;
+  }
+  try {
+    await saveSellers(rest);
+  } catch (err) {
+    alert(messageOf(err, '판매자를 수정하지 못했습니다.'));
+    return;
+  }
+  redrawAfterChange();
+}
+
+async function commitRename(field: HTMLInputElement): Promise<void> {
+  const from = field.dataset.old ?? '';
+  const to = field.value.trim();
+  if (!to) {
+    field.value = from;
+    return;
+  }
+  if (to === from) {
+    field.value = from;
+    return;
+  }
+  if (sellerOptions().includes(to)) {
+    alert('이미 있는 판매자 이름입니다.');
+    field.value = from;
+    return;
+  }
+  // Taken as the field's old name at once, so a second commit of the same text does nothing.
+  field.dataset.old = to;
+  try {
+    await renameSeller(from, to);
+  } catch (err) {
+    field.dataset.old = from;
+    field.value = from;
+    alert(messageOf(err, '판매자 이름을 바꾸지 못했습니다.'));
+    return;
+  }
+  redrawAfterChange();
+}
+
+/** The roster dialog: add, rename and remove the sellers of the store in view. */
+export async function openSellerManager(): Promise<void> {
+  if (!canManageSellers()) {
+    alert(isMaster() ? '상단에서 매장을 먼저 선택하세요.' : '본인 매장에서만 판매자를 바꿀 수 있습니다.');
+    return;
+  }
+  await loadSellers();
+  const dialog = openDialog({
+    id: DIALOG_ID,
+    title: '판매자 관리',
+    body: html`<p class="seller-note">이름을 바꾸면 지난 판매 기록의 이름도 같이 바뀝니다. 목록에서 빼도 지난 실적은 마감에 그대로 남습니다.</p>
+      <ul class="seller-list"></ul>`,
+    buttons: html`<button type="button" class="btn" data-seller-add>+ 판매자 추가</button>
+      <button type="button" class="btn btn-primary" data-seller-done>완료</button>`,
+  });
+  drawList();
+  const { box } = dialog;
+  box.addEventListener('click', (event) => {
+    const target = event.target as HTMLElement;
+    if (target.closest('[data-seller-add]')) void addSeller();
+    else if (target.closest('[data-seller-done]')) {
+      (document.activeElement as HTMLElement | null)?.blur?.();
+      dialog.close();
+    } else {
+      const remove = target.closest<HTMLElement>('[data-seller-remove]');
+      if (remove) void removeSeller(remove.dataset.sellerRemove ?? '');
+    }
+  });
+  box.addEventListener('focusout', (event) => {
+    const field = event.target;
+    if (field instanceof HTMLInputElement && field.classList.contains('seller-name')) void commitRename(field);
+  });
+  box.addEventListener('keydown', (event) => {
+    const field = event.target;
+    if (event.key === 'Enter' && field instanceof HTMLInputElement && field.classList.contains('seller-name')) {
+      event.preventDefault();
+      field.blur();
+    }
+  });
+}
