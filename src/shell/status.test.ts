@@ -1,0 +1,64 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { todayKst } from './format';
+import { resetState, state } from './state';
+import { sheetFigures, statusTexts } from './status';
+import { TABS, tabById } from './tabs';
+
+const tab = (id: string) => TABS.find((t) => t.id === id) ?? tabById(id)!;
+
+beforeEach(() => {
+  resetState();
+  state.me = {
+    id: 3,
+    username: '0001',
+    name: 'n',
+    role: 'branch',
+    branch_id: 2,
+    branch_name: '다휘점',
+    managed_branch_ids: [],
+  };
+  state.branchId = '2';
+});
+
+describe('status bar', () => {
+  it('counts filled sale rows on sale-form sheets and saved rows on the grid, adding the sheet money field', () => {
+    const rows = [
+      { id: 1, payload: { customer_name: '김', net: '1,000', margin: 5, profit: 7, amount: 9 } },
+      { payload: { item: '케이스', net: 500, margin: 50, amount: 3 } },
+      { id: 2, payload: { customer_name: ' ', net: 2000, margin: 20, profit: 1, amount: 'x' } },
+    ];
+    expect(sheetFigures('wireless', rows)).toEqual({ count: 2, sum: 1500 });
+    expect(sheetFigures('wired', rows)).toEqual({ count: 2, sum: 55 });
+    expect(sheetFigures('acc', rows)).toEqual({ count: 2, sum: 25 });
+    expect(sheetFigures('used', rows)).toEqual({ count: 2, sum: 8 });
+    expect(sheetFigures('cash', rows)).toEqual({ count: 2, sum: 9 });
+  });
+
+  it.each([
+    [undefined, '준비', ''],
+    ['today', '오늘의 할일 · 미처리 4건', todayKst()],
+    ['acc', '악세사리 · 입력 1건', '합계 -1,234'],
+    ['notices', '공지사항', '2026-03'],
+  ])('on %s reads "%s" and "%s"', (id, left, right) => {
+    state.month = '2026-03';
+    state.todayCount = 4;
+    state.rows = [{ id: 5, payload: { item: '필름', margin: '-1234.5' } }];
+    expect(statusTexts(id ? tab(id) : undefined)).toEqual({ left, right });
+  });
+
+  it('says "조회" for view-only accounts and "대시보드" on the dashboard of headquarters', () => {
+    state.me = {
+      id: 1,
+      username: 'admin',
+      name: 'm',
+      role: 'master',
+      branch_id: null,
+      branch_name: null,
+      managed_branch_ids: [],
+    };
+    state.branchId = '';
+    state.rows = [{ id: 1, payload: { amount: 100 } }];
+    expect(statusTexts(tab('payback')).left).toBe('추가 페이백 · 조회 1건');
+    expect(statusTexts(tab('today')).left).toBe('대시보드');
+  });
+});
