@@ -26,4 +26,4 @@ export const NOT_FOUND = '없는 요청입니다.';
 export const LOGIN_REQUIRED = '로그인이 필요합니다.';
 export const FALLBACK_ERROR = '처리 실패';
 export const STORAGE_FULL =
-  '기기 저장 공간이 가득 차 저장하지 못했습니다. 오래된 스캔 파일을 지운 뒤 다시 시도해 주세요.';
+  '기기 저장 공간이 가득 차 저장하지 못했습니다. 지난 자료를 엑셀로 저장해 두고 정리한 뒤 다시 시도해 주세요.';
