@@ -282,6 +282,30 @@ describe('workbooks', () => {
     await expect(readXlsxWorkbook(await bytes())).rejects.toThrow(new Error(message));
   });
 
+  it('gives sheets that name one part rows of their own', async () => {
+    const bytes = await zipEntries([
+      { name: 'xl/workbook.xml', data: workbookXml(['a', 'b']) },
+      { name: 'xl/_rels/workbook.xml.rels', data: relsXml(['worksheets/sheet1.xml', '/xl/worksheets/sheet1.xml']) },
+      { name: 'xl/worksheets/sheet1.xml', data: worksheetXml('<row><c r="A1"><v>1</v></c></row>') },
+    ]);
+    const [a, b] = await readXlsxWorkbook(bytes);
+    a.rows[0][0] = 'changed';
+    expect(b).toEqual({ name: 'b', rows: [['1']] });
+  });
+
+  it.each([
+    ['a cell at the last column on every row', worksheetXml('<row><c r="XFD1"/></row>'.repeat(400)), 1],
+    ['thousands of sheets naming one large part', worksheetXml('<row><c r="A1"/></row>'.repeat(100_000)), 60],
+  ])('stops at the cell cap: %s', async (_, sheet, sheetCount) => {
+    const names = Array.from({ length: sheetCount }, (_, i) => `s${i}`);
+    const bytes = await zipEntries([
+      { name: 'xl/workbook.xml', data: workbookXml(names) },
+      { name: 'xl/_rels/workbook.xml.rels', data: relsXml(names.map(() => 'worksheets/sheet1.xml')) },
+      { name: 'xl/worksheets/sheet1.xml', data: sheet, deflate: true },
+    ]);
+    await expect(readXlsxWorkbook(bytes)).rejects.toBeInstanceOf(BrokenArchiveError);
+  });
+
   it('fails without a text of its own on a record beyond the end', async () => {
     const bytes = buildXlsxBytes([]);
     new DataView(bytes.buffer).setUint32(bytes.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, bytes.length, true);

@@ -1,7 +1,7 @@
 // The workbook reader: XLSX bytes to sheets of cell texts. The few parts it needs are read by pattern matching;
 // every scan is one forward pass, so a hostile part costs time in proportion to its size and no more.
 
-import { partKey, unzip } from './zip';
+import { BrokenArchiveError, partKey, unzip } from './zip';
 
 export { BrokenArchiveError, inflateRaw, unzip } from './zip';
 
@@ -14,6 +14,21 @@ export const NO_WORKBOOK = '엑셀 시트를 찾지 못했습니다.';
 export const NO_SHEETS = '넣을 시트가 없습니다.';
 /** Excel's last column is XFD; a reference past it is not a cell, and padding up to it would be unbounded. */
 export const MAX_COLUMNS = 16384;
+/**
+ * Rows and cells (gaps filled included) one workbook may yield: 8 times a 20,000-row ledger of 31 columns. A few bytes
+ * of XML can ask for a cell at XFD on every row, or many sheets can name one part, so the output needs its own bound.
+ */
+export const MAX_CELLS = 5_000_000;
+
+/** What is left of MAX_CELLS while one workbook is read. */
+export interface CellBudget {
+  left: number;
+}
+
+function spend(budget: CellBudget, n: number): void {
+  budget.left -= n;
+  if (budget.left < 0) throw new BrokenArchiveError(`workbook yields more than ${MAX_CELLS} cells`);
+}
 
 const SERIAL_MIN = 20000;
 const SERIAL_MAX = 80000;
@@ -239,7 +254,12 @@ function columnOf(ref: string | undefined): number {
 }
 
 /** Rows in document order (row numbers are not used); cells placed by the column of their reference. */
-export function parseSheet(xml: string, shared: string[], dateStyles: boolean[]): string[][] {
+export function parseSheet(
+  xml: string,
+  shared: string[],
+  dateStyles: boolean[],
+  budget: CellBudget = { left: MAX_CELLS },
+): string[][] {
   const rows: string[][] = [];
   const scan = tagScanner('row|c|v|t|is');
   let row: string[] | null = null;
@@ -247,6 +267,7 @@ export function parseSheet(xml: string, shared: string[], dateStyles: boolean[])
   let column = 0;
   const place = (col: number, text: string) => {
     if (!row || col < 0) return;
+    if (col >= row.length) spend(budget, col + 1 - row.length);
     while (row.length < col) row.push('');
     row[col] = text;
   };
@@ -262,6 +283,7 @@ export function parseSheet(xml: string, shared: string[], dateStyles: boolean[])
         finishCell();
         if (row) rows.push(row);
         row = closing || empty ? null : [];
+        if (row) spend(budget, 1);
         break;
       case 'c':
         finishCell();
@@ -304,12 +326,32 @@ export async function readXlsxWorkbook(input: Uint8Array | ArrayBuffer): Promise
   const shared = parseSharedStrings(textOf(fileOf(parts, 'xl/sharedStrings.xml')));
   const dateStyles = parseStyles(textOf(fileOf(parts, 'xl/styles.xml')));
   const sheets: XlsxSheet[] = [];
+  const budget: CellBudget = { left: MAX_CELLS };
+  // A part named by several sheets is parsed once; each sheet still gets rows of its own.
+  const parsed = new Map<string, string[][]>();
   for (const { name, id } of parseWorkbook(textOf(workbook))) {
     const target = rels.get(id);
     if (target === undefined) continue;
-    const part = fileOf(parts, joinPath('xl', target));
+    const path = joinPath('xl', target);
+    const part = fileOf(parts, path);
     if (!part) continue;
-    sheets.push({ name, rows: parseSheet(textOf(part), shared, dateStyles) });
+    const key = partKey(path);
+    const earlier = parsed.get(key);
+    let rows: string[][];
+    if (earlier) {
+      spend(
+        budget,
+        earlier.reduce((n, r) => n + r.length + 1, 0),
+      );
+      rows = earlier.map((r) => r.slice());
+    } else {
+      rows = parseSheet(textOf(part), shared, dateStyles, budget);
+      parsed.set(
+        key,
+        rows.map((r) => r.slice()),
+      );
+    }
+    sheets.push({ name, rows });
   }
   if (sheets.length === 0) throw new Error(NO_SHEETS);
   return sheets;

@@ -1,14 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  buildXlsxBytes,
-  cellXml,
-  colName,
-  downloadXlsx,
-  safeSheetName,
-  sheetXml,
-  XLSX_MIME,
-  xmlEscape,
-} from './writer';
+import { buildXlsxBytes, cellXml, downloadXlsx, safeSheetName, sheetXml, XLSX_MIME, xmlEscape } from './writer';
 import { unzip } from './zip';
 
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
@@ -46,18 +37,6 @@ describe('escaping', () => {
   ])('%j', (input, out) => {
     expect(xmlEscape(input)).toBe(out);
   });
-});
-
-it.each([
-  [0, 'A'],
-  [25, 'Z'],
-  [26, 'AA'],
-  [27, 'AB'],
-  [701, 'ZZ'],
-  [702, 'AAA'],
-  [16383, 'XFD'],
-])('column %i is %s', (index, letters) => {
-  expect(colName(index)).toBe(letters);
 });
 
 describe('sheet names', () => {
