@@ -67,7 +67,7 @@ export function gridOwnsEvent(target: EventTarget | null): boolean {
   if (!state.me || document.body.classList.contains('login-page')) return false;
   if (el?.closest('.modal-backdrop, [role="dialog"], .login-screen')) return false;
   if (!isGridSheet(state.tab) || !gridIsDrawn()) return false;
-  if (el && isControl(el) && !el.classList.contains('cell-editor')) return false;
+  if (el && isControl(el) && !el.classList.contains('cell-editor') && !el.classList.contains('grid-sink')) return false;
   return true;
 }
 
@@ -125,20 +125,28 @@ function onKey(event: KeyboardEvent): void {
     return;
   }
   if (event.key === ' ') {
-    if (toggles) {
-      stop();
-      toggle();
-    }
+    // Kept out of the hidden field too, where it would open an editor holding a space.
+    stop();
+    if (toggles) toggle();
     return;
   }
   if (event.ctrlKey || event.metaKey || event.altKey) return;
   if (event.key.length === 1) {
     stop();
     if (!toggles) startEdit(event.key);
-  } else if (event.key === 'Process' && !toggles) {
-    // An input method is composing (Korean): open an empty editor and let the composition land in it.
-    startEdit('');
   }
+  // Other keys (an input method's "Process", a phone keyboard's "Unidentified") type into the hidden field.
+}
+
+/** Text that reached the hidden field (after composing, when composing) opens the editor holding it. */
+function onSinkText(sink: HTMLTextAreaElement, composing: boolean): void {
+  if (composing) return;
+  const text = sink.value;
+  sink.value = '';
+  if (!text || openEditor()) return;
+  const type = cols()[state.sel.c]?.type;
+  if (type === 'check' || type === 'checks') return;
+  startEdit(text.replace(/[\r\n\t]+/g, ''));
 }
 
 /** Fills a touched blank row's defaults so it shows today's date and the shop at once. */
@@ -208,6 +216,16 @@ export function bindGridMouse(view: HTMLElement): void {
   mark.__ledgerMouse = true;
   view.addEventListener('click', (event) => {
     if ((event.target as HTMLElement).closest('.ledger-grid-wrap')) onClick(event);
+  });
+  view.addEventListener('input', (event) => {
+    const sink = event.target;
+    if (sink instanceof HTMLTextAreaElement && sink.classList.contains('grid-sink')) {
+      onSinkText(sink, (event as InputEvent).isComposing);
+    }
+  });
+  view.addEventListener('compositionend', (event) => {
+    const sink = event.target;
+    if (sink instanceof HTMLTextAreaElement && sink.classList.contains('grid-sink')) onSinkText(sink, false);
   });
   view.addEventListener('dblclick', (event) => {
     if ((event.target as HTMLElement).closest('.ledger-grid-wrap')) onDoubleClick(event);

@@ -110,7 +110,8 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
     : html`<tr class="empty-row"><td class="empty" colspan="${String(span)}">${EMPTY_GRID_TEXT}</td></tr>`;
   setHtml(
     view,
-    html`<div class="ledger-grid-wrap" tabindex="0" role="grid" aria-label="판매일보">
+    html`<div class="ledger-grid-wrap" tabindex="-1" role="grid" aria-label="판매일보">
+        <textarea class="grid-sink" aria-label="셀 입력" autocomplete="off" autocapitalize="off" spellcheck="false" rows="1"></textarea>
         <table class="ledger-grid">
           <thead>
             <tr class="letters"><th class="corner"></th>${storeCol ? html`<th class="store-head"></th>` : ''}${columns.map(
@@ -189,8 +190,16 @@ export function scrollToSelection(): void {
   td?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
+/**
+ * Keyboard focus of the grid sits in a hidden text field: text that arrives without a key press of its own
+ * (input methods composing Korean, phone keyboards) lands there and opens the cell's editor with it.
+ */
+export function gridSink(): HTMLTextAreaElement | null {
+  return gridElement()?.querySelector<HTMLTextAreaElement>('textarea.grid-sink') ?? null;
+}
+
 export function focusGrid(): void {
-  gridElement()?.focus({ preventScroll: true });
+  (gridSink() ?? gridElement())?.focus({ preventScroll: true });
 }
 
 /** Keeps the selection inside the rows and columns of the open sheet. */

@@ -1,0 +1,156 @@
+import { expect, test } from '@playwright/test';
+import { cell, createRows, editor, gridRows, openSheet, signInAs, storedRows, todayKst } from './ledger-helpers';
+
+// acc columns: 0 날짜 (date), 1 판매자 (select), 2 품목 (text), 3 결제 (select), 4 판매대금 (number),
+// 5 마진 (computed), 6 비고 (text).
+
+test('typing on a number cell opens the editor, Enter stores and moves down, text reads 0, Escape restores', async ({
+  page,
+}) => {
+  await openSheet(page, 'acc');
+  await expect(gridRows(page)).toHaveCount(40);
+  await cell(page, 0, 4).click();
+  await expect(editor(page)).toHaveCount(0);
+  await page.keyboard.type('5');
+  await expect(cell(page, 0, 4).locator('.cell-editor')).toHaveValue('5');
+  await page.keyboard.press('Enter');
+  await expect(cell(page, 0, 4)).toHaveText('5');
+  await expect(cell(page, 0, 5)).toHaveText('5');
+  await expect(cell(page, 1, 4).locator('.cell-editor')).toBeFocused();
+  await page.keyboard.type('abc');
+  await page.keyboard.press('Enter');
+  await expect(cell(page, 1, 4)).toHaveText('0');
+  await page.keyboard.press('Escape');
+
+  await cell(page, 0, 4).dblclick();
+  await expect(cell(page, 0, 4).locator('.cell-editor')).toHaveValue('5');
+  await page.keyboard.type('1,999');
+  await page.keyboard.press('Escape');
+  await expect(editor(page)).toHaveCount(0);
+  await expect(cell(page, 0, 4)).toHaveText('5');
+  await cell(page, 0, 4).dblclick();
+  await page.keyboard.type('1,500');
+  await page.keyboard.press('Enter');
+  await expect(cell(page, 0, 4)).toHaveText('1,500');
+  // Rows without an item are blank rows: nothing was created.
+  await page.waitForTimeout(400);
+  expect(await storedRows(page, 'acc')).toEqual([]);
+});
+
+test('Tab skips the computed column, wraps to the next row, and stays on the last cell; Enter on the last row reopens', async ({
+  page,
+}) => {
+  await openSheet(page, 'acc');
+  await cell(page, 0, 4).click();
+  await page.keyboard.press('Tab');
+  await expect(cell(page, 0, 6).locator('.cell-editor')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(cell(page, 1, 0).locator('input[type="date"]')).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(cell(page, 0, 6).locator('.cell-editor')).toBeFocused();
+  await page.keyboard.press('Escape');
+
+  await cell(page, 39, 6).click();
+  await page.keyboard.press('Tab');
+  await expect(cell(page, 39, 6).locator('.cell-editor')).toBeFocused();
+  await page.keyboard.type('끝');
+  await page.keyboard.press('Enter');
+  await expect(cell(page, 39, 6).locator('.cell-editor')).toHaveValue('끝');
+  await expect(editor(page)).toHaveCount(1);
+});
+
+test('choosing in a select editor moves on to the next tab stop, and a filled row is created with its computed margin', async ({
+  page,
+}) => {
+  await openSheet(page, 'acc');
+  await cell(page, 0, 3).click();
+  const select = cell(page, 0, 3).locator('select.cell-editor');
+  await expect(select).toBeVisible();
+  await select.selectOption('카드');
+  await expect(cell(page, 0, 3)).toHaveText('카드');
+  await expect(cell(page, 0, 4).locator('.cell-editor')).toBeFocused();
+  await page.keyboard.type('15000');
+  await page.keyboard.press('Enter');
+  await expect(cell(page, 0, 5)).toHaveText('13,005');
+  await page.keyboard.press('Escape');
+  await cell(page, 0, 2).dblclick();
+  await page.keyboard.type('<b>케이스</b>');
+  await page.keyboard.press('Enter');
+  await expect(cell(page, 0, 2)).toHaveText('<b>케이스</b>');
+  await expect(page.locator('#statusLeft')).toHaveText('악세사리 · 입력 1건');
+  await expect(page.locator('#statusRight')).toHaveText('합계 13,005');
+  const [row] = await storedRows(page, 'acc');
+  expect(row.payload).toMatchObject({ item: '<b>케이스</b>', pay_type: '카드', amount: 15000, margin: 13005 });
+});
+
+test('row header, ArrowDown and Delete ask about the row below; Shift+ArrowRight moves left', async ({ page }) => {
+  await openSheet(page, 'cash');
+  const day = todayKst();
+  await createRows(page, 'cash', [
+    { sale_date: day, item: '첫째', amount: 1000, io: '입금' },
+    { sale_date: day, item: '둘째', amount: 2000, io: '출금' },
+  ]);
+  await openSheet(page, 'cash');
+  await expect(page.locator('#statusLeft')).toHaveText('시재입출금 · 입력 2건');
+
+  await cell(page, 0, 3).click();
+  await page.keyboard.press('Shift+ArrowRight');
+  await expect(cell(page, 0, 2)).toHaveClass(/\bsel\b/);
+
+  await gridRows(page).nth(0).locator('th.row-head').click();
+  await page.keyboard.press('ArrowDown');
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  await page.keyboard.press('Delete');
+  await expect.poll(() => asked).toEqual(['2행을 삭제할까요?']);
+  await expect(page.locator('#statusLeft')).toHaveText('시재입출금 · 입력 1건');
+  expect((await storedRows(page, 'cash')).map((r) => r.payload.item)).toEqual(['첫째']);
+  await expect(cell(page, 0, 3)).toHaveText('첫째');
+});
+
+test('a blank row gets today on its first touch, and blank rows are appended when fewer than 8 remain', async ({
+  page,
+}) => {
+  await openSheet(page, 'cash');
+  await createRows(
+    page,
+    'acc',
+    Array.from({ length: 33 }, (_, i) => ({ item: `품목 ${i + 1}`, amount: 1000 })),
+  );
+  await openSheet(page, 'acc');
+  await expect(gridRows(page)).toHaveCount(40);
+  await cell(page, 33, 2).click();
+  await page.keyboard.type('새 품목');
+  await page.keyboard.press('Enter');
+  await expect(gridRows(page)).toHaveCount(41);
+  await expect(gridRows(page).nth(40).locator('th.row-head')).toHaveText('41');
+
+  // On sheets dated by their own column, touching a blank row fills today's date at once.
+  await page.goto('/#cash');
+  await cell(page, 0, 1).click();
+  const day = todayKst();
+  await expect(cell(page, 0, 0)).toHaveText(`${Number(day.slice(5, 7))}월 ${Number(day.slice(8, 10))}일`);
+});
+
+test('a view-only account sees only stored rows with their store and changes nothing', async ({ page }) => {
+  await openSheet(page, 'payback');
+  await createRows(page, 'payback', [{ sale_date: todayKst(), customer_name: '홍길동', amount: 30000, notes: '추가' }]);
+  await signInAs(page, 'admin', 'admin1234');
+  await openSheet(page, 'payback');
+  await expect(page.locator('#statusLeft')).toHaveText('추가 페이백 · 조회 1건');
+  await expect(page.locator('.ledger-grid thead')).toContainText('매장');
+  await expect(gridRows(page)).toHaveCount(1);
+  await expect(page.getByRole('button', { name: '행 삭제' })).toHaveCount(0);
+  await cell(page, 0, 2).click();
+  for (const key of ['Enter', 'F2', 'x', 'Delete', 'Space']) await page.keyboard.press(key);
+  await cell(page, 0, 3).dblclick();
+  await expect(editor(page)).toHaveCount(0);
+  await page.keyboard.press('ArrowRight');
+  await expect(cell(page, 0, 4)).toHaveClass(/\bsel\b/);
+  await expect(cell(page, 0, 2)).toHaveText('홍길동');
+  const [row] = await storedRows(page, 'payback');
+  expect(row.payload).toMatchObject({ customer_name: '홍길동', amount: 30000, notes: '추가' });
+});
