@@ -1,0 +1,142 @@
+import { expect, type Page, test } from '@playwright/test';
+import { openSheet, rowCalls, storedRows, todayKst, watchRowRequests } from './ledger-helpers';
+
+const cards = (page: Page) => page.locator('.sale-card');
+const count = (page: Page) => page.locator('.sale-count');
+const chip = (dialog: ReturnType<Page['getByRole']>, group: string, name: string) =>
+  dialog.getByRole('group', { name: group, exact: true }).getByRole('button', { name, exact: true });
+
+test('a new wireless sale starts with today and 24 months, shows live totals, refuses a blank name and saves', async ({
+  page,
+}) => {
+  await openSheet(page, 'wireless');
+  await expect(count(page)).toHaveText('7건 · 눌러서 수정');
+  await watchRowRequests(page);
+  await page.locator('[data-sale-add]').click();
+  const dialog = page.getByRole('dialog', { name: '무선 건 추가' });
+  const today = todayKst();
+  await expect(dialog.getByLabel('접수날짜')).toHaveValue(today);
+  await expect(dialog.getByLabel('개통날짜')).toHaveValue(today);
+  await expect(chip(dialog, '개월수', '24')).toHaveAttribute('aria-pressed', 'true');
+
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog.locator('.form-error')).toHaveText('이름을 입력해 주세요.');
+  expect(await rowCalls(page)).toEqual([]);
+
+  await dialog.getByLabel('이름', { exact: true }).fill('김민수');
+  await dialog.getByLabel('전화번호').pressSequentially('01012345678');
+  await expect(dialog.getByLabel('전화번호')).toHaveValue('010-1234-5678');
+  await dialog.getByLabel('리베').fill('300000');
+  await dialog.getByLabel('현금액').fill('50000');
+  const totals = dialog.locator('output');
+  await expect(totals).toHaveText(['250,000원', '216,750원', '216,750원']);
+  await chip(dialog, '통신사', 'KT').click();
+  await chip(dialog, '카드할부개월', '24개월').click();
+  await chip(dialog, '카드할부개월', '36개월').click();
+  await chip(dialog, '카드할부개월', '36개월').click();
+  await expect(chip(dialog, '카드할부개월', '36개월')).toHaveAttribute('aria-pressed', 'true');
+  await dialog.getByRole('button', { name: '없음' }).click();
+  await expect(dialog.getByRole('button', { name: '있음' })).toBeVisible();
+  await dialog.getByRole('button', { name: '저장' }).click();
+
+  await expect(dialog).toBeHidden();
+  await expect(count(page)).toHaveText('8건 · 눌러서 수정');
+  await expect(cards(page).filter({ hasText: '김민수' })).toContainText('216,750원');
+  await expect(cards(page).filter({ hasText: '김민수' })).toContainText('KT');
+  const saved = (await storedRows(page, 'wireless')).find((r) => r.payload.customer_name === '김민수');
+  expect(saved.payload).toMatchObject({
+    phone: '010-1234-5678',
+    settle: 250000,
+    margin: 216750,
+    net: 216750,
+    months: '24',
+    recv_date: today,
+    open_date: today,
+    carrier: 'KT',
+    card_issue_months: '36',
+    card_combo: 'Y',
+    shop: '로안점 · 체험용',
+  });
+  expect((await rowCalls(page)).map((c) => c.method)).toEqual(['POST']);
+});
+
+test('cards are searched, edited with markup kept as text, and deleted after asking', async ({ page }) => {
+  await openSheet(page, 'wireless');
+  const search = page.getByPlaceholder('이름 · 번호 · 생년월일 · 모델 · 일련 · 거래처 검색');
+  await search.pressSequentially('가상 고객 3');
+  await expect(count(page)).toHaveText('1/7건 · 검색됨');
+  await expect(search).toBeFocused();
+  await expect(cards(page)).toHaveCount(1);
+  await page.getByRole('button', { name: '지우기' }).click();
+  await expect(cards(page)).toHaveCount(7);
+  await search.fill('판매자b');
+  await expect(count(page)).toHaveText('3/7건 · 검색됨');
+  await search.fill('없는 이름');
+  await expect(page.locator('.sale-cards')).toHaveText('검색 결과가 없습니다.');
+  await search.fill('');
+
+  await cards(page).filter({ hasText: '가상 고객 2' }).click();
+  const dialog = page.getByRole('dialog', { name: '무선 건 수정' });
+  const markup = '<img src=x onerror="window.__xss=1">홍';
+  await dialog.getByLabel('이름', { exact: true }).fill(markup);
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog).toBeHidden();
+  const edited = cards(page).filter({ hasText: markup });
+  await expect(edited).toHaveCount(1);
+  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+  await search.fill('홍');
+  await expect(count(page)).toHaveText('1/7건 · 검색됨');
+
+  await edited.click();
+  page.once('dialog', (d) => {
+    expect(d.message()).toBe('이 건을 삭제할까요?');
+    void d.accept();
+  });
+  await page.getByRole('dialog', { name: '무선 건 수정' }).getByRole('button', { name: '삭제' }).click();
+  await expect(page.getByRole('dialog', { name: '무선 건 수정' })).toBeHidden();
+  await expect(count(page)).toHaveText('0/6건 · 검색됨');
+  expect((await storedRows(page, 'wireless')).map((r) => r.payload.customer_name)).not.toContain(markup);
+});
+
+test('a wired sale computes after-tax rebate and margin and takes the seller as the real seller', async ({ page }) => {
+  await openSheet(page, 'wired');
+  await expect(page.locator('.sale-cards')).toContainText('해당 기간에 입력된 유선 건이 없습니다.');
+  await page.locator('[data-sale-add]').click();
+  const dialog = page.getByRole('dialog', { name: '유선 건 추가' });
+  await dialog.getByLabel('이름', { exact: true }).fill('박인터넷');
+  await dialog.getByLabel('리베').fill('100000');
+  await dialog.getByLabel('PB').fill('30000');
+  await expect(dialog.locator('output')).toHaveText(['86,700원', '56,700원']);
+  await chip(dialog, '판매자', '판매자 A').click();
+  await expect(chip(dialog, '실판매자', '판매자 A')).toHaveAttribute('aria-pressed', 'true');
+  await dialog.getByRole('button', { name: '취소' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await storedRows(page, 'wired')).toEqual([]);
+
+  await page.locator('[data-sale-add]').click();
+  await dialog.getByLabel('이름', { exact: true }).fill('박인터넷');
+  await dialog.getByLabel('리베').fill('100000');
+  await dialog.getByLabel('PB').fill('30000');
+  await chip(dialog, '판매자', '판매자 A').click();
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(cards(page)).toHaveCount(1);
+  await expect(cards(page)).toContainText('56,700원');
+  const [row] = await storedRows(page, 'wired');
+  expect(row.payload).toMatchObject({
+    after_tax: 86700,
+    margin: 56700,
+    seller: '판매자 A',
+    seller_real: '판매자 A',
+    install_date: todayKst(),
+  });
+});
+
+test('a view-only account sees the cards but cannot add or open them', async ({ page }) => {
+  await openSheet(page, 'wireless');
+  await page.locator('#branchSelect').selectOption('');
+  await expect(page.locator('#statusLeft')).toHaveText('무선 · 조회 7건');
+  await expect(cards(page)).toHaveCount(7);
+  await expect(page.locator('[data-sale-add]')).toHaveCount(0);
+  await cards(page).first().click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
