@@ -15,9 +15,11 @@ export function memoryBlobs(limit = Number.POSITIVE_INFINITY): BlobStore & { ids
   const map = new Map<number, Uint8Array>();
   const used = () => [...map.values()].reduce((n, b) => n + b.byteLength, 0);
   return {
-    async put(id, bytes) {
-      if (used() - (map.get(id)?.byteLength ?? 0) + bytes.byteLength > limit) throw quotaError();
+    async add(id, bytes) {
+      if (map.has(id)) return false;
+      if (used() + bytes.byteLength > limit) throw quotaError();
       map.set(id, bytes.slice());
+      return true;
     },
     async get(id) {
       const bytes = map.get(id);
@@ -25,6 +27,9 @@ export function memoryBlobs(limit = Number.POSITIVE_INFINITY): BlobStore & { ids
     },
     async delete(id) {
       map.delete(id);
+    },
+    async lastId() {
+      return Math.max(0, ...map.keys());
     },
     ids: () => [...map.keys()],
   };
@@ -42,7 +47,7 @@ function finished(tx: IDBTransaction): Promise<void> {
   return new Promise((resolve, reject) => {
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new DOMException('aborted', 'AbortError'));
-    tx.onerror = () => reject(tx.error);
+    tx.onerror = (event) => reject((event.target as IDBRequest | null)?.error ?? tx.error);
   });
 }
 
@@ -70,10 +75,20 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
     return opening;
   };
   return {
-    async put(id, bytes) {
+    async add(id, bytes) {
       const tx = (await open()).transaction(FILES, 'readwrite');
-      tx.objectStore(FILES).put(bytes, id);
+      // `add`, unlike `put`, refuses a key that exists, atomically across every page of the origin.
+      const request = tx.objectStore(FILES).add(bytes, id);
+      let taken = false;
+      request.onerror = (event) => {
+        if (request.error?.name !== 'ConstraintError') return;
+        taken = true;
+        // A taken key is an answer, not a failure: let the transaction end normally.
+        event.preventDefault();
+        event.stopPropagation();
+      };
       await finished(tx);
+      return !taken;
     },
     async get(id) {
       const tx = (await open()).transaction(FILES, 'readonly');
@@ -86,6 +101,11 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
       const tx = (await open()).transaction(FILES, 'readwrite');
       tx.objectStore(FILES).delete(id);
       await finished(tx);
+    },
+    async lastId() {
+      const tx = (await open()).transaction(FILES, 'readonly');
+      const cursor = await promised(tx.objectStore(FILES).openKeyCursor(null, 'prev'));
+      return cursor && typeof cursor.key === 'number' ? cursor.key : 0;
     },
   };
 }

@@ -6,9 +6,15 @@ import type { Account, Db } from './types';
 
 /** Scan file bytes kept beside the document (IndexedDB in the page, a Map in tests). */
 export interface BlobStore {
-  put(id: number, bytes: Uint8Array): Promise<void>;
+  /**
+   * Stores the bytes of a new scan; false when the id already holds a file. Another page over the same storage may
+   * have taken the id since this request read the document, and its file must never be replaced.
+   */
+  add(id: number, bytes: Uint8Array): Promise<boolean>;
   get(id: number): Promise<Uint8Array | null>;
   delete(id: number): Promise<void>;
+  /** The highest id that holds a file, 0 when none does. */
+  lastId(): Promise<number>;
 }
 
 export interface ServiceEnv extends DocumentEnv {

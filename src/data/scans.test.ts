@@ -106,6 +106,40 @@ describe('scan upload', () => {
     });
   });
 
+  it.each([
+    ['memory', () => memoryBlobs()],
+    ['IndexedDB', () => indexedDbBlobs(new IDBFactory())],
+  ])('never replaces a file already stored under the next id (%s)', async (_mode, make) => {
+    const blobs = make();
+    // Files of another page's uploads, or left behind by an earlier document.
+    await blobs.add(1, new Uint8Array([9]));
+    await blobs.add(4, new Uint8Array([8]));
+    expect(await blobs.add(4, new Uint8Array([7]))).toBe(false);
+    const f = await scanFixture(blobs);
+    expect((await f.upload()).body).toEqual({ success: true, id: 5 });
+    expect(f.doc().nextScanId).toBe(6);
+    expect(await f.fileBytes(5)).toEqual({ status: 200, bytes: BYTES });
+    expect([...((await blobs.get(1)) ?? [])]).toEqual([9]);
+  });
+
+  it('gives each of two pages uploading at once a file of its own', async () => {
+    const storage = memoryStorage();
+    const blobs = memoryBlobs();
+    const one = await scanFixture(blobs, storage);
+    const two = await scanFixture(blobs, storage);
+    const answers = await Promise.all([
+      one.upload({ customer_name: '갑', data: btoa('first') }),
+      two.upload({ customer_name: '을', data: btoa('second') }),
+    ]);
+    expect(answers.map((a) => a.body.id).sort()).toEqual([1, 2]);
+    // The later document wins, as for every write; whichever record it holds serves its own upload's file.
+    const sent: Record<string, string> = { 갑: 'first', 을: 'second' };
+    for (const scan of one.doc().scans) {
+      const { bytes } = await one.fileBytes(scan.id);
+      expect(String.fromCharCode(...(bytes as number[]))).toBe(sent[scan.customer_name]);
+    }
+  });
+
   it('answers a full file store with the storage message and keeps no record', async () => {
     const blobs = memoryBlobs(BYTES.length - 1);
     const f = await scanFixture(blobs);

@@ -1,14 +1,14 @@
 // Scanned identity documents and contracts: upload, recognised text, the file itself, deletion.
 // The record stays in the document; its bytes go to the scan file store when the page has one.
 import { canViewStore, canWriteStore, storeOfNewRecord } from './access';
-import type { AuthedCtx, Route } from './context';
+import type { AuthedCtx, BlobStore, Route } from './context';
 import { route } from './context';
 import { branchName, nowKst, takeId } from './db';
 import { idOf, text } from './input';
 import { lookup } from './lookup';
 import { created, fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';
-import type { Scan } from './types';
+import type { Db, Scan } from './types';
 
 export const MAX_SCAN_BYTES = 20 * 1024 * 1024;
 export const SCAN_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'application/pdf'];
@@ -45,6 +45,23 @@ function prepare() {
   return ok({ direct: true, max_bytes: MAX_SCAN_BYTES });
 }
 
+/**
+ * Writes a new scan's bytes under the next free id and takes that id. An id that already holds a file belongs to an
+ * upload of another page (or to a file an earlier document left behind): the scan moves past the highest stored id,
+ * so a record is never served another upload's file.
+ */
+async function storeFile(blobs: BlobStore, db: Db, bytes: Uint8Array): Promise<number> {
+  let id = takeId(db, 'nextScanId');
+  try {
+    while (!(await blobs.add(id, bytes))) id = Math.max(id, await blobs.lastId()) + 1;
+  } catch (err) {
+    if (isQuotaError(err)) throw err;
+    throw new Error('스캔 파일을 기기에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.');
+  }
+  db.nextScanId = id + 1;
+  return id;
+}
+
 /** Bytes first, then the record: a failure of either leaves neither behind. */
 async function upload(ctx: AuthedCtx) {
   const { me, body: b, db, env } = ctx;
@@ -59,7 +76,7 @@ async function upload(ctx: AuthedCtx) {
   const bytes = decodeBase64(data);
   if (!bytes) throw fail(400, UNREADABLE_FILE);
   const store = storeOfNewRecord(me, b.branch_id, { forbidden: '매장을 선택하세요.', missing: '매장을 선택하세요.' });
-  const id = takeId(db, 'nextScanId');
+  const id = env.blobs ? await storeFile(env.blobs, db, bytes) : takeId(db, 'nextScanId');
   const filename = [...(text(b.filename) || 'scan.jpg')].slice(0, FILENAME_LIMIT).join('');
   const scan: Scan = {
     id,
@@ -83,14 +100,6 @@ async function upload(ctx: AuthedCtx) {
     ...(env.blobs ? {} : { data }),
     created_at: nowKst(env.now?.()),
   };
-  if (env.blobs) {
-    try {
-      await env.blobs.put(id, bytes);
-    } catch (err) {
-      if (isQuotaError(err)) throw err;
-      throw new Error('스캔 파일을 기기에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.');
-    }
-  }
   db.scans.push(scan);
   try {
     ctx.save();
