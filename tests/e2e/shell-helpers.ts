@@ -10,6 +10,11 @@ export const LOGINS = {
 
 export async function signInAs(page: Page, role: keyof typeof LOGINS, fragment = ''): Promise<void> {
   const [username, password] = LOGINS[role];
+  // This device has seen the trial notice and the news: a navigation during the notice's alert would stall.
+  await page.addInitScript(() => {
+    localStorage.setItem('previewNotice', '1');
+    localStorage.setItem('ruvo.whatsnew', '2026-09-11-a');
+  });
   await page.goto('/login');
   const form = page.locator('#loginForm');
   await form.getByLabel('아이디').fill(username);
@@ -17,6 +22,8 @@ export async function signInAs(page: Page, role: keyof typeof LOGINS, fragment =
   await form.getByRole('button', { name: '로그인' }).click();
   await page.waitForURL((url) => url.pathname === '/' || url.pathname === '/index.html');
   if (fragment) {
+    // A new fragment alone would not load the page again.
+    await page.goto('about:blank');
     await page.goto(`/#${fragment}`);
   }
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
