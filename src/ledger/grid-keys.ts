@@ -86,7 +86,15 @@ function onKey(event: KeyboardEvent): void {
   if (event.isComposing) return;
   const stop = () => event.preventDefault();
 
-  if (openEditor()) {
+  const open = openEditor();
+  if (open) {
+    const clipboardKey = (event.ctrlKey || event.metaKey) && ['c', 'v', 'x'].includes(event.key.toLowerCase());
+    if (clipboardKey && open.el instanceof HTMLSelectElement) {
+      // A list takes no text: the grid copies or pastes instead (the hidden field gets the command).
+      stopEdit(false);
+      focusGrid();
+      return;
+    }
     if (event.key === 'Enter') {
       stop();
       stopEdit(true);

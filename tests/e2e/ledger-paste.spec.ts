@@ -1,0 +1,92 @@
+import { expect, type Page, test } from '@playwright/test';
+import { cell, createRows, gridRows, openSheet, signInAs, storedRows, todayKst } from './ledger-helpers';
+
+// acc columns: 0 날짜, 1 판매자, 2 품목, 3 결제, 4 판매대금, 5 마진 (computed), 6 비고.
+
+test.use({ permissions: ['clipboard-read', 'clipboard-write'] });
+
+async function pasteText(page: Page, text: string): Promise<void> {
+  await page.evaluate((t) => navigator.clipboard.writeText(t), text);
+  await page.keyboard.press('Control+V');
+}
+
+const clipboard = (page: Page) => page.evaluate(() => navigator.clipboard.readText());
+
+test('a 3×2 block from a spreadsheet fills rightwards and downwards and is saved row by row', async ({ page }) => {
+  await openSheet(page, 'acc');
+  // A press on a choice cell opens its list, so the seller cell is reached by key.
+  await cell(page, 0, 2).click();
+  await page.keyboard.press('ArrowLeft');
+  await pasteText(page, '판매자 A\t케이스\t카드\r\n판매자 B\t"필름\n2장"\t현금\r\n');
+  await expect(cell(page, 0, 2)).toHaveText('케이스');
+  await expect(cell(page, 1, 2)).toHaveText('필름\n2장');
+  await expect(cell(page, 1, 3)).toHaveText('현금');
+
+  // From the amount column the computed margin is skipped, and what does not fit is dropped.
+  await cell(page, 0, 4).click();
+  await pasteText(page, '15,000\t보호\t넘침\n2000\t메모');
+  await expect(cell(page, 0, 4)).toHaveText('15,000');
+  await expect(cell(page, 0, 5)).toHaveText('13,005');
+  await expect(cell(page, 0, 6)).toHaveText('보호');
+  await expect(cell(page, 1, 5)).toHaveText('2,000');
+
+  await expect.poll(async () => (await storedRows(page, 'acc')).length).toBe(2);
+  await page.waitForTimeout(400);
+  const rows = (await storedRows(page, 'acc')).map((r) => r.payload);
+  expect(rows[0]).toMatchObject({
+    seller: '판매자 A',
+    item: '케이스',
+    pay_type: '카드',
+    amount: 15000,
+    margin: 13005,
+    notes: '보호',
+  });
+  expect(rows[1]).toMatchObject({
+    seller: '판매자 B',
+    item: '필름\n2장',
+    pay_type: '현금',
+    amount: 2000,
+    margin: 2000,
+    notes: '메모',
+  });
+
+  // Copying gives the cell as shown, or the whole row in row-select mode.
+  await cell(page, 0, 4).click();
+  await page.keyboard.press('Control+C');
+  await expect.poll(() => clipboard(page)).toBe('15,000');
+  await gridRows(page).nth(1).locator('th.row-head').click();
+  await page.keyboard.press('Control+C');
+  await expect.poll(() => clipboard(page)).toBe('\t판매자 B\t필름 2장\t현금\t2,000\t2,000\t메모');
+});
+
+test('a block larger than the sheet, a thousand columns wide, fills what fits without freezing', async ({ page }) => {
+  await openSheet(page, 'cash');
+  await cell(page, 38, 0).click();
+  const wide = Array.from({ length: 1000 }, (_, i) => `c${i}`).join('\t');
+  const lines = Array.from(
+    { length: 12 },
+    (_, i) => `2026-03-${String(i + 1).padStart(2, '0')}\t판매자 A\t입금\t항목 ${i}\t${wide}`,
+  );
+  await pasteText(page, lines.join('\n'));
+  await expect(gridRows(page)).toHaveCount(50);
+  await expect(cell(page, 49, 3)).toHaveText('항목 11');
+  await expect(cell(page, 49, 4)).toHaveText('0');
+  await expect(cell(page, 38, 0)).toHaveText('3월 1일');
+  // The page still answers keys at once.
+  await page.keyboard.press('ArrowDown');
+  await expect(cell(page, 39, 0)).toHaveClass(/\bsel\b/);
+});
+
+test('a view-only account can copy but not paste', async ({ page }) => {
+  await openSheet(page, 'payback');
+  await createRows(page, 'payback', [{ sale_date: todayKst(), customer_name: '이영희', amount: 5000 }]);
+  await signInAs(page, 'admin', 'admin1234');
+  await openSheet(page, 'payback');
+  await cell(page, 0, 2).click();
+  await page.keyboard.press('Control+C');
+  await expect.poll(() => clipboard(page)).toBe('이영희');
+  await pasteText(page, '김철수\t999');
+  await page.waitForTimeout(400);
+  await expect(cell(page, 0, 2)).toHaveText('이영희');
+  expect((await storedRows(page, 'payback'))[0].payload).toMatchObject({ customer_name: '이영희', amount: 5000 });
+});
