@@ -1,0 +1,69 @@
+import { describe, expect, it } from 'vitest';
+import { parseTsv, pastedDate, pastedValue } from './paste';
+import { COLS } from './sheets';
+
+describe('parseTsv', () => {
+  it.each([
+    [
+      'a\tb\nc\td',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    // Spreadsheet programs end the block with a line break; it starts no row.
+    [
+      'a\tb\r\nc\td\r\n',
+      [
+        ['a', 'b'],
+        ['c', 'd'],
+      ],
+    ],
+    ['"x\ty"\t"say ""hi"""\n"two\nlines"', [['x\ty', 'say "hi"'], ['two\nlines']]],
+    ['"open quote\tb', [['"open quote', 'b']]],
+    ['5"x\t"a"b', [['5"x', '"a"b']]],
+    ['\t\t', [['', '', '']]],
+    ['', [['']]],
+  ])('%j', (text, rows) => {
+    expect(parseTsv(text)).toEqual(rows);
+  });
+
+  it('keeps only the cells and rows that fit, also for a huge block', () => {
+    const wide = Array.from({ length: 5000 }, (_, i) => String(i)).join('\t');
+    const text = Array.from({ length: 3000 }, () => wide).join('\n');
+    const rows = parseTsv(text, 3, 10);
+    expect(rows).toHaveLength(10);
+    expect(rows[9]).toEqual(['0', '1', '2']);
+  });
+});
+
+describe('pasted values', () => {
+  const col = (sheet: 'acc' | 'wireless', key: string) => COLS[sheet].find((c) => c.key === key)!;
+  it.each([
+    ['2026-03-05', '2026-03-05'],
+    ['2026.3.5', '2026-03-05'],
+    ['2026. 3. 5.', '2026-03-05'],
+    ['2026/12/25', '2026-12-25'],
+    ['2026년 3월 5일', '2026-03-05'],
+    ['3월 5일', '2026-03-05'],
+    ['3/5', '2026-03-05'],
+    ['내일', ''],
+  ])('date %j → %j', (text, day) => {
+    expect(pastedDate(text, '2026-03')).toBe(day);
+  });
+
+  it.each([
+    [col('acc', 'amount'), '1,500', 1500],
+    [col('acc', 'amount'), 'abc', 0],
+    [col('acc', 'amount'), ' ', ''],
+    [col('acc', 'pay_type'), ' 카드 ', '카드'],
+    [col('wireless', 'phone'), '01012345678', '010-1234-5678'],
+    [col('wireless', 'card_combo'), '완료', 'Y'],
+    [col('wireless', 'card_combo'), '', ''],
+    [col('wireless', 'card_issue_months'), '36개월', '36'],
+    [col('wireless', 'card_issue_months'), '12', ''],
+    [col('acc', 'notes'), '<b>메모</b>', '<b>메모</b>'],
+  ])('%j takes %j as %j', (c, text, value) => {
+    expect(pastedValue(c, text)).toEqual(value);
+  });
+});
