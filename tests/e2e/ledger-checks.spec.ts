@@ -1,0 +1,64 @@
+import { resolve } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { cell, storedRows } from './ledger-helpers';
+
+// card columns here: 0 날짜, 1 판매자, 2 내용, 3 금액, 4 카드할부개월 (checks 24/36), 5 카드결합 (check).
+
+let harness = '';
+
+test.beforeAll(async () => {
+  const { build } = await import('vite');
+  const out: any = await build({
+    configFile: false,
+    logLevel: 'silent',
+    root: resolve(import.meta.dirname, '../..'),
+    build: {
+      write: false,
+      minify: false,
+      lib: { entry: resolve(import.meta.dirname, 'ledger-harness.ts'), formats: ['iife'], name: 'LedgerHarness' },
+    },
+  });
+  harness = (Array.isArray(out) ? out[0] : out).output[0].code;
+});
+
+test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab passes both by', async ({ page }) => {
+  await page.goto('/manual');
+  await page.addScriptTag({ content: harness });
+  await expect(page.locator('body[data-ready="1"] .ledger-grid')).toBeVisible();
+  const months = cell(page, 0, 4);
+  const combo = cell(page, 0, 5);
+
+  await cell(page, 0, 2).click();
+  await page.keyboard.type('Visa');
+  await page.keyboard.press('Tab');
+  await expect(cell(page, 0, 3).locator('.cell-editor')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(cell(page, 1, 0).locator('.cell-editor')).toBeFocused();
+  await page.keyboard.press('Escape');
+
+  await cell(page, 0, 3).click();
+  await page.keyboard.press('ArrowRight');
+  for (const shown of ['24개월', '36개월', '']) {
+    await page.keyboard.press('Space');
+    await expect(months.locator('.checks-opt.on')).toHaveText(shown ? [shown] : []);
+  }
+  await months.getByRole('button', { name: '36개월' }).click();
+  await expect(months.locator('.checks-opt.on')).toHaveText(['36개월']);
+  await months.getByRole('button', { name: '36개월' }).click();
+  await expect(months.locator('.checks-opt.on')).toHaveCount(0);
+  await page.keyboard.press('Enter');
+  await expect(months.locator('.checks-opt.on')).toHaveText(['24개월']);
+
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Space');
+  await expect(combo).toHaveText('✓');
+  await page.keyboard.press('Enter');
+  await expect(combo).toHaveText('');
+  await combo.click();
+  await expect(combo).toHaveText('✓');
+  await expect(page.locator('.cell-editor')).toHaveCount(0);
+
+  await expect
+    .poll(async () => (await storedRows(page, 'card'))[0]?.payload)
+    .toMatchObject({ item: 'Visa', card_issue_months: '24', card_combo: 'Y' });
+});

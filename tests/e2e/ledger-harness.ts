@@ -1,0 +1,20 @@
+// A page of its own for the grid's check columns: only the sale sheets have them, and those are never a grid,
+// so this harness shows the card sheet with the two check columns of the wireless table added.
+import '../../src/data/page';
+import { COLS } from '../../src/ledger/sheets';
+import '../../src/ledger/register';
+import { screenFor } from '../../src/shell/screens';
+import { state } from '../../src/shell/state';
+
+COLS.card.push(...COLS.wireless.filter((c) => c.type === 'checks' || c.type === 'check'));
+
+async function start(): Promise<void> {
+  state.me = await (await fetch('/api/me')).json();
+  state.branchId = String(state.me?.branch_id ?? '');
+  state.tab = 'card';
+  document.body.innerHTML = '<main id="view"></main><footer><span id="saveStatus"></span></footer>';
+  await screenFor('card')?.(document.getElementById('view')!);
+  document.body.dataset.ready = '1';
+}
+
+void start();
