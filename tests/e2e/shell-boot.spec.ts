@@ -116,3 +116,22 @@ test('"#signup" opens sign-up first; differing passwords send nothing; a sign-up
   const sellers = await page.evaluate(async () => (await (await fetch('/api/sellers')).json()).names);
   expect(sellers).toEqual(['김새봄', '이봄']);
 });
+
+test('every demo login that the manual lists signs in', async ({ page }) => {
+  await page.goto('/manual');
+  await expect(page.getByRole('heading', { name: '메뉴별 기능' })).toBeVisible();
+  const rows = await page
+    .locator('#accounts + p + .table-wrap tbody tr')
+    .evaluateAll((trs) =>
+      trs.map((tr) => [...tr.querySelectorAll('td')].slice(0, 2).map((td) => td.textContent ?? '')),
+    );
+  expect(rows).toHaveLength(4);
+  await page.goto('/login');
+  for (const [username, password] of rows) {
+    const status = await page.evaluate(
+      async (body) => (await fetch('/login', { method: 'POST', body: JSON.stringify(body) })).status,
+      { username, password },
+    );
+    expect(status, username).toBe(200);
+  }
+});
