@@ -28,6 +28,14 @@ for (const layout of LAYOUTS) {
       await expect(page.locator('#dim')).toBeHidden();
     }
 
+    for (const sheet of ['acc', 'wireless']) {
+      await page.goto('about:blank');
+      await page.goto(`/#${sheet}`);
+      await expect(page.locator('#toolbar').getByRole('button', { name: '엑셀 저장' }).or(page.locator('#toolbar'))).toBeVisible();
+      await page.waitForTimeout(300);
+      await page.screenshot({ path: `test-results/look-${layout.name}-${sheet}.png` });
+    }
+
     await page.goto('/login');
     await page.screenshot({ path: `test-results/look-${layout.name}-login.png` });
     await signInAs(page, 'office');
