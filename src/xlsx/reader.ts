@@ -214,8 +214,8 @@ export interface CellParts {
   style: number;
   /** The raw text of the `v` element, when there is one. */
   value: string | undefined;
-  /** The raw texts of the `t` elements, in order. */
-  texts: string[];
+  /** The raw texts of all `t` elements joined, when there is one. */
+  text: string | undefined;
 }
 
 /** The text of one cell. Inline strings join all their runs, as shared strings do. */
@@ -228,7 +228,7 @@ export function cellValue(cell: CellParts, shared: string[], dateStyles: boolean
     }
     case 'inlineStr':
     case 'str':
-      if (cell.texts.length > 0) return unescapeXml(cell.texts.join(''));
+      if (cell.text !== undefined) return unescapeXml(cell.text);
       return value === undefined ? '' : unescapeXml(value);
     case 'b':
       return value === '1' ? 'TRUE' : '';
@@ -253,6 +253,16 @@ function columnOf(ref: string | undefined): number {
   return col === 0 ? 0 : col - 1;
 }
 
+/** Puts a cell's text at its column, filling the gap before it with empty texts. */
+function put(row: string[], col: number, text: string, budget: CellBudget): void {
+  if (col < 0) return;
+  if (col >= row.length) {
+    spend(budget, col + 1 - row.length);
+    while (row.length < col) row.push('');
+  }
+  row[col] = text;
+}
+
 /** Rows in document order (row numbers are not used); cells placed by the column of their reference. */
 export function parseSheet(
   xml: string,
@@ -263,55 +273,48 @@ export function parseSheet(
   const rows: string[][] = [];
   const scan = tagScanner('row|c|v|t|is');
   let row: string[] | null = null;
-  let cell: CellParts | null = null;
+  // The open cell, if any; one object reused for every cell.
+  let inCell = false;
   let column = 0;
-  const place = (col: number, text: string) => {
-    if (!row || col < 0) return;
-    if (col >= row.length) spend(budget, col + 1 - row.length);
-    while (row.length < col) row.push('');
-    row[col] = text;
-  };
-  const finishCell = () => {
-    if (cell) place(column, cellValue(cell, shared, dateStyles));
-    cell = null;
-  };
+  const cell: CellParts = { type: undefined, style: 0, value: undefined, text: undefined };
   for (let m = scan.exec(xml); m; m = scan.exec(xml)) {
     const closing = m[1] === '/';
+    const name = m[2];
+    if (name === 'v' || name === 't') {
+      if (!inCell || closing) continue;
+      const text = m[3].endsWith('/') ? '' : textAfter(xml, scan.lastIndex);
+      if (name === 't') cell.text = cell.text === undefined ? text : cell.text + text;
+      else if (cell.value === undefined) cell.value = text;
+      continue;
+    }
+    if (name === 'is') continue;
+    if (inCell && row) put(row, column, cellValue(cell, shared, dateStyles), budget);
+    inCell = false;
     const empty = !closing && m[3].endsWith('/');
-    switch (m[2]) {
-      case 'row':
-        finishCell();
-        if (row) rows.push(row);
-        row = closing || empty ? null : [];
-        if (row) spend(budget, 1);
-        break;
-      case 'c':
-        finishCell();
-        if (closing || !row) break;
-        {
-          const attrs = attributes(m[3]);
-          let ref: string | undefined;
-          let type: string | undefined;
-          let style = 0;
-          for (const [k, v] of attrs) {
-            if (k === 'r') ref = v;
-            else if (k === 't') type = v;
-            else if (k === 's') style = Number(v);
-          }
-          column = columnOf(ref);
-          if (empty) place(column, '');
-          else cell = { type, style, value: undefined, texts: [] };
-        }
-        break;
-      case 'v':
-        if (cell && !closing && cell.value === undefined) cell.value = empty ? '' : textAfter(xml, scan.lastIndex);
-        break;
-      case 't':
-        if (cell && !closing) cell.texts.push(empty ? '' : textAfter(xml, scan.lastIndex));
-        break;
+    if (name === 'row') {
+      if (row) rows.push(row);
+      row = closing || empty ? null : [];
+      if (row) spend(budget, 1);
+    } else if (!closing && row) {
+      let ref: string | undefined;
+      cell.type = undefined;
+      cell.style = 0;
+      cell.value = undefined;
+      cell.text = undefined;
+      const attrs = m[3];
+      ATTR.lastIndex = 0;
+      for (let a = ATTR.exec(attrs); a; a = ATTR.exec(attrs)) {
+        const key = a[1];
+        if (key === 'r') ref = a[2] ?? a[3];
+        else if (key === 't') cell.type = a[2] ?? a[3];
+        else if (key === 's') cell.style = Number(a[2] ?? a[3]);
+      }
+      column = columnOf(ref);
+      if (empty) put(row, column, '', budget);
+      else inCell = true;
     }
   }
-  finishCell();
+  if (inCell && row) put(row, column, cellValue(cell, shared, dateStyles), budget);
   if (row) rows.push(row);
   return rows;
 }

@@ -79,27 +79,47 @@ export function cellXml(value: CellInput, ref: string): string {
   return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${xmlEscape(String(value))}</t></is></c>`;
 }
 
-/** One worksheet: every row kept in place, each padded to the width of the longest. */
-export function sheetXml(rows: CellInput[][] | null | undefined): string {
+/** One worksheet's XML in pieces (head, one per row, tail): every row kept in place, each padded to the widest. */
+function* sheetPieces(rows: CellInput[][] | null | undefined): Generator<string> {
   const list = rows ?? [];
   let width = 0;
   for (const row of list) if (row && row.length > width) width = row.length;
   const cols: string[] = new Array(width);
   for (let i = 0; i < width; i++) cols[i] = colName(i);
   const last = `${width > 0 ? cols[width - 1] : 'A'}${Math.max(list.length, 1)}`;
-  const out: string[] = [`${XML_HEAD}<worksheet xmlns="${NS_MAIN}"><dimension ref="A1:${last}"/><sheetData>`];
+  yield `${XML_HEAD}<worksheet xmlns="${NS_MAIN}"><dimension ref="A1:${last}"/><sheetData>`;
   for (let r = 0; r < list.length; r++) {
     const row = list[r] ?? [];
     const n = r + 1;
     let xml = `<row r="${n}">`;
     for (let c = 0; c < width; c++) xml += cellXml(row[c], cols[c] + n);
-    out.push(`${xml}</row>`);
+    yield `${xml}</row>`;
   }
-  out.push('</sheetData></worksheet>');
-  return out.join('');
+  yield '</sheetData></worksheet>';
+}
+
+/** One worksheet's XML. */
+export function sheetXml(rows: CellInput[][] | null | undefined): string {
+  return [...sheetPieces(rows)].join('');
 }
 
 const utf8 = new TextEncoder();
+
+/** Text pieces as UTF-8 in one buffer grown as needed, so no whole-sheet string is ever built. */
+function encodePieces(pieces: Iterable<string>): Uint8Array {
+  let buffer = new Uint8Array(1 << 16);
+  let at = 0;
+  for (const piece of pieces) {
+    const need = at + piece.length * 3;
+    if (need > buffer.length) {
+      const bigger = new Uint8Array(Math.max(need, buffer.length * 2));
+      bigger.set(buffer.subarray(0, at));
+      buffer = bigger;
+    }
+    at += utf8.encodeInto(piece, buffer.subarray(at)).written;
+  }
+  return buffer.subarray(0, at);
+}
 
 /** The workbook of these sheets as XLSX bytes. Never fails; no sheets give one empty "Sheet1". */
 export function buildXlsxBytes(sheets?: SheetInput[] | null): Uint8Array {
@@ -137,7 +157,7 @@ export function buildXlsxBytes(sheets?: SheetInput[] | null): Uint8Array {
     { name: 'xl/_rels/workbook.xml.rels', data: utf8.encode(workbookRels) },
   ];
   list.forEach((sheet, i) => {
-    parts.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: utf8.encode(sheetXml(sheet?.rows)) });
+    parts.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: encodePieces(sheetPieces(sheet?.rows)) });
   });
   return zipStore(parts);
 }
