@@ -8,6 +8,11 @@ export const DRIVE_PICK_TIMEOUT_MS = 180_000;
 /** Size of the pieces in which Base64 text crosses the bridge. */
 export const BRIDGE_CHUNK = 24_000;
 
+export const userAgent = (): string => (typeof navigator === 'undefined' ? '' : navigator.userAgent || '');
+
+/** The Android app adds "RUVO-Android/{version}" to the user agent (any letter case). */
+export const isAndroidApp = (ua: string = userAgent()): boolean => /ruvo-android/i.test(ua);
+
 type Bridge = Record<string, unknown>;
 type Page = typeof globalThis & { RuvoAndroid?: Bridge; [callback: string]: unknown };
 

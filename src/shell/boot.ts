@@ -1,4 +1,6 @@
 // Start-up: who is signed in, the state and the frame filled in, the first tab drawn, and the one-time notices.
+
+import { isAndroidApp } from './android';
 import { bindFrame, renderSheet, showTitle } from './frame';
 import { LOGIN_ADDRESS, showSignInScreen, startIdleWatch } from './idle';
 import { renderStoreCard } from './nav';
@@ -7,7 +9,7 @@ import { commands } from './screens';
 import { bindSignInScreen } from './signin';
 import { type Me, type StoreEntry, state } from './state';
 import { isFinanceTab, visibleTabs } from './tabs';
-import { isAndroidApp, markWhatsNewSeen, showWhatsNew, warnOldAndroidApp } from './updates';
+import { markWhatsNewSeen, showWhatsNew, warnOldAndroidApp } from './updates';
 
 export const TRIAL_NOTICE_KEY = 'previewNotice';
 export const TRIAL_NOTICE =
@@ -30,7 +32,10 @@ export function topDate(now: Date = new Date()): string {
 
 /** The tab named by the address fragment when the account may open it, else the role's first tab. */
 export function tabFromFragment(hash: string, fallback: string): string {
-  const wanted = decodeURIComponent(hash.replace(/^#/, ''));
+  let wanted = hash.replace(/^#/, '');
+  try {
+    wanted = decodeURIComponent(wanted);
+  } catch {}
   return visibleTabs().some((t) => t.id === wanted) ? wanted : fallback;
 }
 

@@ -1,6 +1,6 @@
 // Updates offered by the native shells, the prompt for Android apps too old to update themselves, and the
 // what's-new dialog.
-import { androidBridge, callBridge, hasBridgeMethod } from './android';
+import { androidBridge, callBridge, hasBridgeMethod, isAndroidApp, userAgent } from './android';
 import { openDialog } from './dialog';
 import { html, setHtml } from './html';
 
@@ -9,10 +9,6 @@ export interface NativeUpdater {
 }
 
 type Page = typeof globalThis & { phoneDalmo?: { checkUpdate?: () => unknown } };
-
-const userAgent = (): string => (typeof navigator === 'undefined' ? '' : navigator.userAgent || '');
-
-export const isAndroidApp = (ua: string = userAgent()): boolean => /ruvo-android/i.test(ua);
 
 /** The desktop shell's updater, else the Android app's, else none. */
 export function nativeUpdater(): NativeUpdater | null {
