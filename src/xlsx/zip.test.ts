@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deflateRaw, zipEntries } from './test-archive';
 import { buildXlsxBytes } from './writer';
 import {
@@ -27,6 +27,7 @@ import {
   LOCAL_SIGNATURE,
   LOCAL_UNCOMPRESSED_SIZE,
   MAX_PART_BYTES,
+  NO_INFLATER,
   NOT_XLSX,
   UNSUPPORTED_METHOD,
   unzip,
@@ -130,6 +131,26 @@ describe('reading archives', () => {
     const central = view.getUint32(bytes.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, true);
     view.setUint32(central + CENTRAL_FIXED_SIZE + 'a.xml'.length, 0x12345678, true);
     expect([...(await unzip(bytes)).keys()]).toEqual(['a.xml']);
+  });
+});
+
+describe('a platform without raw DEFLATE', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  class GzipOnly {
+    constructor(format: string) {
+      if (format !== 'gzip') throw new TypeError(`Unsupported format ${format}`);
+    }
+  }
+  it.each([
+    ['no decompressor at all', undefined],
+    ['a decompressor without deflate-raw', GzipOnly],
+  ])('%s: compressed workbooks cannot be read here', async (_, stand) => {
+    const bytes = await zipEntries([
+      { name: 'a.xml', data: 'stored entries still need nothing' },
+      { name: 'b.xml', data: 'packed', deflate: true },
+    ]);
+    vi.stubGlobal('DecompressionStream', stand);
+    await expect(unzip(bytes)).rejects.toThrow(new Error(NO_INFLATER));
   });
 });
 
