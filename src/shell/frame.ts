@@ -271,9 +271,13 @@ function bindAccountMenu(): void {
     if (!(event.target as HTMLElement).closest?.('.account')) setAccountMenu(false);
   });
   document.addEventListener('keydown', (event) => {
-    if (event.key === 'Escape' && !menu.hidden) {
+    if (event.key !== 'Escape') return;
+    if (!menu.hidden) {
       setAccountMenu(false);
       button.focus();
+    } else if (document.body.classList.contains('menu-open')) {
+      closeSideMenu();
+      document.getElementById('menuToggle')?.focus();
     }
   });
   document.getElementById('passwordLink')?.addEventListener('click', (event) => {

@@ -26,13 +26,16 @@ for (const layout of LAYOUTS) {
       await page.screenshot({ path: `test-results/look-${layout.name}-drawer.png` });
       await page.locator('#dim').click({ position: { x: layout.width - 10, y: 400 } });
       await expect(page.locator('#dim')).toBeHidden();
+      await page.getByRole('button', { name: '메뉴 열기' }).click();
+      await page.keyboard.press('Escape');
+      await expect(page.locator('#dim')).toBeHidden();
+      await expect(page.locator('#sidebar')).not.toBeInViewport();
     }
 
     for (const sheet of ['acc', 'wireless']) {
       await page.goto('about:blank');
       await page.goto(`/#${sheet}`);
-      await expect(page.locator('#toolbar').getByRole('button', { name: '엑셀 저장' }).or(page.locator('#toolbar'))).toBeVisible();
-      await page.waitForTimeout(300);
+      await expect(page.locator('#view > *').first()).toBeVisible();
       await page.screenshot({ path: `test-results/look-${layout.name}-${sheet}.png` });
     }
 
