@@ -84,8 +84,12 @@ describe('worksheets', () => {
     expect(xml).not.toContain(' s=');
   });
 
-  it('treats absent rows as none', () => {
-    expect(sheetXml(undefined)).toContain('<sheetData></sheetData>');
+  it.each([
+    ['absent rows', undefined],
+    ['rows that are no list', 5],
+    ['a row that is no list', [7]],
+  ])('never fails: %s', (_, rows) => {
+    expect(sheetXml(rows as never)).toMatch(/<sheetData>(<row r="1"><\/row>)?<\/sheetData>/);
   });
 });
 

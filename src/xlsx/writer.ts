@@ -81,15 +81,16 @@ export function cellXml(value: CellInput, ref: string): string {
 
 /** One worksheet's XML in pieces (head, one per row, tail): every row kept in place, each padded to the widest. */
 function* sheetPieces(rows: CellInput[][] | null | undefined): Generator<string> {
-  const list = rows ?? [];
+  // Anything but a list counts as no rows (or an empty row), so no input makes the writer fail.
+  const list = Array.isArray(rows) ? rows : [];
   let width = 0;
-  for (const row of list) if (row && row.length > width) width = row.length;
+  for (const row of list) if (Array.isArray(row) && row.length > width) width = row.length;
   const cols: string[] = new Array(width);
   for (let i = 0; i < width; i++) cols[i] = colName(i);
   const last = `${width > 0 ? cols[width - 1] : 'A'}${Math.max(list.length, 1)}`;
   yield `${XML_HEAD}<worksheet xmlns="${NS_MAIN}"><dimension ref="A1:${last}"/><sheetData>`;
   for (let r = 0; r < list.length; r++) {
-    const row = list[r] ?? [];
+    const row = Array.isArray(list[r]) ? list[r] : [];
     const n = r + 1;
     let xml = `<row r="${n}">`;
     for (let c = 0; c < width; c++) xml += cellXml(row[c], cols[c] + n);
@@ -123,7 +124,7 @@ function encodePieces(pieces: Iterable<string>): Uint8Array {
 
 /** The workbook of these sheets as XLSX bytes. Never fails; no sheets give one empty "Sheet1". */
 export function buildXlsxBytes(sheets?: SheetInput[] | null): Uint8Array {
-  const list: SheetInput[] = sheets && sheets.length > 0 ? sheets : [{ name: 'Sheet1', rows: [] }];
+  const list: SheetInput[] = Array.isArray(sheets) && sheets.length > 0 ? sheets : [{ name: 'Sheet1', rows: [] }];
   const taken = new Set<string>();
   const names = list.map((s, i) => safeSheetName(s?.name, i + 1, taken));
   const numbers = names.map((_, i) => i + 1);
