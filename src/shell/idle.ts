@@ -1,5 +1,5 @@
 // The session guard: sign-out (one at a time) and the sign-out after ten minutes without activity.
-import { FRAME_IDS } from './screens';
+import { commands, FRAME_IDS } from './screens';
 import { state } from './state';
 
 export const IDLE_LOGOUT_MS = 600_000;
@@ -30,6 +30,10 @@ export async function privacyLogout(): Promise<void> {
   if (leaving) return;
   leaving = true;
   stopIdleWatch();
+  // Row saves still waiting would otherwise reach the data service after the session has moved on.
+  try {
+    await commands.flushRowSaves?.();
+  } catch {}
   try {
     await fetch('/logout', { method: 'POST' });
   } catch {}

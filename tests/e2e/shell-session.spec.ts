@@ -153,3 +153,20 @@ test('a desktop shell offers "프로그램 업데이트" and an update failure i
   await expect.poll(() => alerts).toEqual(['업데이트 서버에 연결하지 못했습니다.']);
   await expect(button).toBeEnabled();
 });
+
+test('a row save still waiting when the user signs out is stored in the store it was typed for', async ({ page }) => {
+  await signInAs(page, 'branch', 'acc');
+  await expect(page.locator('#statusLeft')).toHaveText(/^악세사리 · 입력 \d+건$/);
+  await expect(page.getByRole('table', { name: '판매일보' })).toBeVisible();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.type('보호필름');
+  await page.keyboard.press('Enter');
+  // Sign out inside the save delay.
+  await page.evaluate(() => document.getElementById('logoutLink')!.click());
+  await expect(page).toHaveURL(/\/login$/);
+  const stored = await page.evaluate(() =>
+    JSON.parse(localStorage.getItem('ilbo.v1')!).rows.filter((r: any) => r.payload?.item === '보호필름'),
+  );
+  expect(stored).toMatchObject([{ sheet: 'acc', branch_id: 2, user_id: 3 }]);
+});
