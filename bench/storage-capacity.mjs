@@ -2,11 +2,10 @@
 // Run alone after a build (`npx vite build --outDir ../dist-d1`): `DIST_DIR=dist-d1 node bench/storage-capacity.mjs`,
 // or from `npm run bench:data` with STORAGE_CAPACITY=1. The rows go in through the import route, in batches that
 // shrink from 2000 to 1 as the storage fills, so the last refused batch also shows that a failed write stores nothing.
-import { execSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { launchChromium, root, serveSite } from './browser.mjs';
 
 /**
  * The payload of the i-th wireless sale as the sale form and the grid store it: every column filled the way shops fill
@@ -97,43 +96,22 @@ async function fillInPage(make) {
   };
 }
 
-const freePort = () =>
-  new Promise((done) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
-      s.close(() => done(port));
-    });
-  });
-
 /** Serves the built site, fills the storage in a fresh Chromium profile and returns the figures. */
 export async function measureStorageCapacity({ distDir = process.env.DIST_DIR || 'dist-d1' } = {}) {
-  const root = resolve(import.meta.dirname, '..');
   if (!existsSync(resolve(root, distDir, 'index.html'))) {
     throw new Error(`no build in ${distDir}: run npx vite build --outDir ../${distDir} first`);
   }
-  const { chromium } = await import('@playwright/test');
-  const executablePath = process.env.CHROMIUM_PATH || execSync('command -v chromium', { encoding: 'utf8' }).trim();
-  const port = await freePort();
-  const server = spawn('node', ['scripts/serve.mjs'], {
-    cwd: root,
-    env: { ...process.env, PORT: String(port), DIST_DIR: distDir, SKIP_BUILD: '1' },
-    stdio: 'pipe',
-  });
-  await new Promise((done) => server.stdout.once('data', done));
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  const { base, stop } = await serveSite(distDir);
+  const browser = await launchChromium();
   try {
     const page = await (await browser.newContext()).newPage();
-    await page.goto(`http://127.0.0.1:${port}/login`);
+    await page.goto(`${base}/login`);
     await page.waitForFunction(() => window.ILBO_STATIC === true);
     // Both functions go into the page as source text, the generator as the argument of the filler.
     return await page.evaluate(`(${fillInPage})(${wirelessPayload})`);
   } finally {
     await browser.close();
-    server.kill();
+    stop();
   }
 }
 

@@ -3,13 +3,14 @@
 // it is installed, or set XLSX_BENCH_CHROMIUM=0 to leave it out). Ratios below 1 mean ours is faster.
 // Targets: write ≤ 0.33 of SheetJS; read ≤ 0.67 of SheetJS on the SheetJS-written file and on ours.
 
-import { execSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { readXlsxWorkbook } from '../src/xlsx/reader';
 import { buildXlsxBytes, type CellInput } from '../src/xlsx/writer';
+import { chromiumPath, launchChromium } from './browser.mjs';
 import { COLUMNS, ledgerRows, measure, SIZES, sheetJsRead, sheetJsWrite, type Timings } from './xlsx-cases';
 
 type Op = 'ours-write' | 'sheetjs-write' | 'ours-read' | 'sheetjs-read';
@@ -97,17 +98,8 @@ async function nodeRun(): Promise<string[]> {
   return lines;
 }
 
-function chromiumPath(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execSync('command -v chromium', { encoding: 'utf8', shell: '/bin/sh' }).trim() || null;
-  } catch {
-    return null;
-  }
-}
-
 /** The same cases bundled into a blank Chromium page. */
-async function chromiumRun(executablePath: string): Promise<string[]> {
+async function chromiumRun(): Promise<string[]> {
   const { build } = await import('esbuild');
   const bundle = await build({
     stdin: {
@@ -121,8 +113,7 @@ async function chromiumRun(executablePath: string): Promise<string[]> {
     platform: 'browser',
     target: 'es2022',
   });
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--disable-background-networking'] });
+  const browser = await launchChromium();
   try {
     const version = browser.version();
     const page = await browser.newPage();
@@ -144,7 +135,7 @@ async function chromiumRun(executablePath: string): Promise<string[]> {
 async function main(): Promise<void> {
   const lines = ['xlsx benchmark', ...(await nodeRun())];
   const chrome = process.env.XLSX_BENCH_CHROMIUM === '0' ? null : chromiumPath();
-  if (chrome) lines.push('', ...(await chromiumRun(chrome)));
+  if (chrome) lines.push('', ...(await chromiumRun()));
   else lines.push('', 'Chromium: not run (not found, or XLSX_BENCH_CHROMIUM=0)');
   console.log(lines.join('\n'));
   console.log(allMet ? '\nall targets met' : '\nsome targets missed');

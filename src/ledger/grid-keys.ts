@@ -163,16 +163,16 @@ function touch(r: number): void {
 }
 
 function cellOf(target: HTMLElement): { r: number; c: number; td: HTMLElement } | null {
-  const td = target.closest<HTMLElement>('td.cell');
-  const tr = td?.parentElement as HTMLTableRowElement | null;
-  if (!td || !tr) return null;
-  return { r: tr.sectionRowIndex, c: Number(td.dataset.c), td };
+  const td = target.closest<HTMLElement>('.grid-body .cell');
+  const row = td?.parentElement;
+  if (!td || !row?.dataset.r) return null;
+  return { r: Number(row.dataset.r), c: Number(td.dataset.c), td };
 }
 
 function onClick(event: MouseEvent): void {
   const target = event.target as HTMLElement;
   if (!isGridSheet(state.tab) || target.closest('.cell-editor')) return;
-  const head = target.closest<HTMLElement>('tbody th.row-head');
+  const head = target.closest<HTMLElement>('.grid-body .row-head');
   if (head) {
     stopEdit(true);
     state.sel.r = Number(head.dataset.r);

@@ -44,22 +44,43 @@ export function gridIsDrawn(): boolean {
   return !!gridElement() && drawn.sheet === state.tab;
 }
 
-function body(): HTMLTableSectionElement | null {
-  return gridElement()?.querySelector('tbody') ?? null;
+function body(): HTMLElement | null {
+  return gridElement()?.querySelector<HTMLElement>('.grid-body') ?? null;
 }
 
-/** Table cell of grid row r, column c (c counts the sheet's columns only). */
-export function cellAt(r: number, c: number): HTMLTableCellElement | null {
-  const tr = body()?.rows[r];
-  return (tr?.cells[c + 1 + (drawn.storeCol ? 1 : 0)] as HTMLTableCellElement | undefined) ?? null;
+// Rows sit in blocks of BLOCK_ROWS. The browser skips the drawing of blocks out of sight, and it tracks blocks,
+// not rows: tracking every row of a large month cost more per frame than the whole edit.
+const BLOCK_ROWS = 50;
+
+const rowAt = (r: number): HTMLElement | null =>
+  (body()?.children[Math.floor(r / BLOCK_ROWS)]?.children[r % BLOCK_ROWS] as HTMLElement | undefined) ?? null;
+
+/** Cell element of grid row r, column c (c counts the sheet's columns only). */
+export function cellAt(r: number, c: number): HTMLElement | null {
+  return (rowAt(r)?.children[c + 1 + (drawn.storeCol ? 1 : 0)] as HTMLElement | undefined) ?? null;
 }
 
 export function rowHeadAt(r: number): HTMLElement | null {
-  return (body()?.rows[r]?.cells[0] as HTMLElement | undefined) ?? null;
+  return (rowAt(r)?.children[0] as HTMLElement | undefined) ?? null;
 }
 
+// Fixed column widths and fixed-size rows: each row is laid out on its own, so an edit of one row never makes
+// the browser measure the whole month again (a table's rows would all be laid out anew).
+const ROW_HEAD_WIDTH = 48;
+const STORE_WIDTH = 140;
+const WIDTHS: Partial<Record<Col['type'], number>> = { date: 110, number: 120, computed: 120, select: 120, phone: 140 };
+const WIDE_KEYS = ['notes', 'item', 'model', 'plan'];
+
+function colWidth(c: Col): number {
+  if (WIDE_KEYS.includes(c.key)) return 200;
+  return WIDTHS[c.type] ?? 150;
+}
+
+const rowWidth = (columns: Col[], storeCol: boolean) =>
+  ROW_HEAD_WIDTH + (storeCol ? STORE_WIDTH : 0) + columns.reduce((sum, c) => sum + colWidth(c), 0);
+
 function cellClass(c: Col, value: unknown): string {
-  const classes = ['cell', `t-${c.type}`];
+  const classes = ['cell', `t-${c.type}`, `w${colWidth(c)}`];
   if (c.type === 'number' || c.type === 'computed') classes.push('num');
   if (isNegativeCell(c, value)) classes.push('neg');
   return classes.join(' ');
@@ -80,21 +101,33 @@ export function cellContent(c: Col, value: unknown): SafeHtml {
 }
 
 function cellHtml(c: Col, value: unknown, ci: number): SafeHtml {
-  return html`<td class="${cellClass(c, value)}" data-c="${String(ci)}">${cellContent(c, value)}</td>`;
+  return html`<div class="${cellClass(c, value)}" role="cell" data-c="${String(ci)}">${cellContent(c, value)}</div>`;
 }
 
 function rowHeadHtml(row: LedgerRow, r: number): SafeHtml {
   const failed = row.saveError ? html` save-failed" title="${row.saveError}` : '';
-  return html`<th class="row-head${failed}" data-r="${String(r)}">${String(r + 1)}</th>`;
-}
-
-function rowInner(row: LedgerRow, r: number, columns: Col[], storeCol: boolean): SafeHtml {
-  const p = row.payload ?? {};
-  return html`${rowHeadHtml(row, r)}${storeCol ? html`<td class="store-cell">${row.branch_name ?? ''}</td>` : ''}${columns.map((c, ci) => cellHtml(c, p[c.key], ci))}`;
+  return html`<div class="row-head w${String(ROW_HEAD_WIDTH)}${failed}" role="rowheader" data-r="${String(r)}">${String(r + 1)}</div>`;
 }
 
 function rowHtml(row: LedgerRow, r: number, columns: Col[], storeCol: boolean): SafeHtml {
-  return html`<tr data-r="${String(r)}">${rowInner(row, r, columns, storeCol)}</tr>`;
+  const p = row.payload ?? {};
+  const store = storeCol
+    ? html`<div class="store-cell w${String(STORE_WIDTH)}" role="cell">${row.branch_name ?? ''}</div>`
+    : '';
+  return html`<div class="grid-row" role="row" data-r="${String(r)}">${rowHeadHtml(row, r)}${store}${columns.map(
+    (c, ci) => cellHtml(c, p[c.key], ci),
+  )}</div>`;
+}
+
+function headRow(kind: string, columns: Col[], storeCol: boolean, label: (c: Col, ci: number) => string): SafeHtml {
+  return html`<div class="grid-row ${kind}" role="row"><div class="corner w${String(ROW_HEAD_WIDTH)}"></div>${
+    storeCol
+      ? html`<div class="store-head w${String(STORE_WIDTH)}" role="columnheader">${kind === 'titles' ? '매장' : ''}</div>`
+      : ''
+  }${columns.map(
+    (c, ci) =>
+      html`<div class="col-head t-${c.type} w${String(colWidth(c))}" role="columnheader" data-c="${String(ci)}">${label(c, ci)}</div>`,
+  )}</div>`;
 }
 
 /** Draws the whole grid of the open sheet into the view. */
@@ -104,25 +137,27 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   const columns = cols();
   const storeCol = showStoreCol();
   const list = rows();
-  const span = columns.length + 1 + (storeCol ? 1 : 0);
+  const blocks: SafeHtml[] = [];
+  for (let start = 0; start < list.length; start += BLOCK_ROWS) {
+    const inBlock = list.slice(start, start + BLOCK_ROWS).map((row, i) => rowHtml(row, start + i, columns, storeCol));
+    blocks.push(
+      html`<div class="grid-block" role="presentation" style="--rows: ${String(inBlock.length)}">${inBlock}</div>`,
+    );
+  }
   const bodyRows = list.length
-    ? list.map((row, r) => rowHtml(row, r, columns, storeCol))
-    : html`<tr class="empty-row"><td class="empty" colspan="${String(span)}">${EMPTY_GRID_TEXT}</td></tr>`;
+    ? blocks
+    : html`<div class="grid-empty" role="row"><div role="cell">${EMPTY_GRID_TEXT}</div></div>`;
   setHtml(
     view,
-    html`<div class="ledger-grid-wrap" tabindex="-1" role="grid" aria-label="판매일보">
+    html`<div class="ledger-grid-wrap" tabindex="-1">
         <textarea class="grid-sink" aria-label="셀 입력" autocomplete="off" autocapitalize="off" spellcheck="false" rows="1"></textarea>
-        <table class="ledger-grid">
-          <thead>
-            <tr class="letters"><th class="corner"></th>${storeCol ? html`<th class="store-head"></th>` : ''}${columns.map(
-              (_, ci) => html`<th class="col-letter" data-c="${String(ci)}">${colLetter(ci)}</th>`,
-            )}</tr>
-            <tr class="titles"><th class="corner"></th>${storeCol ? html`<th class="store-head">매장</th>` : ''}${columns.map(
-              (c, ci) => html`<th class="col-title t-${c.type}" data-c="${String(ci)}">${c.header}</th>`,
-            )}</tr>
-          </thead>
-          <tbody>${bodyRows}</tbody>
-        </table>
+        <div class="ledger-grid" role="table" aria-label="판매일보" style="--row-width: ${String(rowWidth(columns, storeCol))}px">
+          <div class="grid-head" role="rowgroup">
+            ${headRow('letters', columns, storeCol, (_, ci) => colLetter(ci))}
+            ${headRow('titles', columns, storeCol, (c) => c.header)}
+          </div>
+          <div class="grid-body" role="rowgroup">${bodyRows}</div>
+        </div>
       </div>
       <datalist id="${PARTNER_LIST_ID}"></datalist>`,
   );
@@ -133,12 +168,22 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   frame.updateStatus?.();
 }
 
-/** Draws every cell of row r again (after a commit), keeping the row element. */
+/**
+ * Draws every cell of row r again (after a commit). Cells are refilled in place, never replaced: a table whose
+ * cells come and go has its whole structure measured again.
+ */
 export function drawRow(r: number): void {
-  const tr = body()?.rows[r];
   const row = rows()[r];
-  if (!tr || !row) return;
-  setHtml(tr, rowInner(row, r, cols(), drawn.storeCol));
+  if (!row || !gridIsDrawn()) return;
+  const head = rowHeadAt(r);
+  if (head) markRowHeader(r, row.saveError ?? '');
+  const p = row.payload ?? {};
+  cols().forEach((c, ci) => {
+    const td = cellAt(r, ci);
+    if (!td) return;
+    td.className = cellClass(c, p[c.key]);
+    setHtml(td, cellContent(c, p[c.key]));
+  });
   if (state.sel.r === r) highlight();
 }
 
@@ -175,13 +220,15 @@ export function highlight(): void {
     el.classList.add(cls);
     marked.push(el);
   };
-  const tr = body()?.rows[r];
-  if (tr && rows()[r]) {
-    mark(tr.cells[0], 'sel-head');
-    if (state.rowSelect) mark(tr, 'sel-row');
+  const row = rowAt(r);
+  if (row && rows()[r]) {
+    mark(rowHeadAt(r), 'sel-head');
+    if (state.rowSelect) mark(row, 'sel-row');
     else mark(cellAt(r, c), 'sel');
   }
-  for (const head of grid.querySelectorAll(`thead th[data-c="${c}"]`)) mark(head, 'sel-head');
+  // Only the two header rows are searched: a query over the grid would visit every cell of the month.
+  const heads = grid.querySelector('.grid-head');
+  for (const head of heads?.querySelectorAll(`[data-c="${c}"]`) ?? []) mark(head, 'sel-head');
 }
 
 /** Scrolls the selected cell into view by the least amount. */
@@ -216,10 +263,16 @@ export function clampSelection(): void {
 export function appendBlankRow(): void {
   const list = rows();
   list.push(blankRow(state.tab));
-  const tbody = body();
-  if (tbody && gridIsDrawn() && !tbody.querySelector('.empty-row')) {
+  const box = body();
+  if (box && gridIsDrawn() && !box.querySelector('.grid-empty')) {
     const r = list.length - 1;
-    tbody.insertAdjacentHTML('beforeend', rowHtml(list[r], r, cols(), drawn.storeCol).html);
+    const row = rowHtml(list[r], r, cols(), drawn.storeCol).html;
+    const block = box.lastElementChild as HTMLElement | null;
+    if (block && r % BLOCK_ROWS) {
+      block.insertAdjacentHTML('beforeend', row);
+      block.style.setProperty('--rows', String(block.children.length));
+    } else
+      box.insertAdjacentHTML('beforeend', `<div class="grid-block" role="presentation" style="--rows: 1">${row}</div>`);
     return;
   }
   if (!state.editing) renderGrid();

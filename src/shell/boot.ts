@@ -3,6 +3,7 @@
 import { isAndroidApp } from './android';
 import { bindFrame, renderSheet, showTitle } from './frame';
 import { LOGIN_ADDRESS, showSignInScreen, startIdleWatch } from './idle';
+import { watchLayout } from './layout';
 import { renderStoreCard } from './nav';
 import { canSwitchStores, isBranch, isOffice, isOwner } from './roles';
 import { commands } from './screens';
@@ -86,6 +87,7 @@ export async function boot(): Promise<void> {
     document.documentElement.classList.add('ruvo-android');
     document.body.classList.add('ruvo-android');
   }
+  watchLayout();
   bindFrame();
   const screen = document.getElementById('loginScreen');
   if (screen) bindSignInScreen(screen, boot);

@@ -23,6 +23,10 @@ test.beforeAll(async () => {
 
 test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab passes both by', async ({ page }) => {
   await page.goto('/manual');
+  // The grid's own styles come with the main page: its cells have their size from them.
+  const main = await (await page.request.get('/')).text();
+  for (const [, href] of main.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g))
+    await page.addStyleTag({ url: href });
   await page.addScriptTag({ content: harness });
   await expect(page.locator('body[data-ready="1"] .ledger-grid')).toBeVisible();
   const months = cell(page, 0, 4);

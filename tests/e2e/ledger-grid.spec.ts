@@ -1,5 +1,15 @@
 import { expect, test } from '@playwright/test';
-import { cell, createRows, editor, gridRows, openSheet, signInAs, storedRows, todayKst } from './ledger-helpers';
+import {
+  cell,
+  createRows,
+  editor,
+  gridRows,
+  openSheet,
+  rowHead,
+  signInAs,
+  storedRows,
+  todayKst,
+} from './ledger-helpers';
 
 // acc columns: 0 날짜 (date), 1 판매자 (select), 2 품목 (text), 3 결제 (select), 4 판매대금 (number),
 // 5 마진 (computed), 6 비고 (text).
@@ -97,7 +107,7 @@ test('row header, ArrowDown and Delete ask about the row below; Shift+ArrowRight
   await page.keyboard.press('Shift+ArrowRight');
   await expect(cell(page, 0, 2)).toHaveClass(/\bsel\b/);
 
-  await gridRows(page).nth(0).locator('th.row-head').click();
+  await rowHead(page, 0).click();
   await page.keyboard.press('ArrowDown');
   const asked: string[] = [];
   page.on('dialog', (d) => {
@@ -126,7 +136,7 @@ test('a blank row gets today on its first touch, and blank rows are appended whe
   await page.keyboard.type('새 품목');
   await page.keyboard.press('Enter');
   await expect(gridRows(page)).toHaveCount(41);
-  await expect(gridRows(page).nth(40).locator('th.row-head')).toHaveText('41');
+  await expect(rowHead(page, 40)).toHaveText('41');
 
   // On sheets dated by their own column, touching a blank row fills today's date at once.
   await page.goto('/#cash');
@@ -141,7 +151,7 @@ test('a view-only account sees only stored rows with their store and changes not
   await signInAs(page, 'admin', 'admin1234');
   await openSheet(page, 'payback');
   await expect(page.locator('#statusLeft')).toHaveText('추가 페이백 · 조회 1건');
-  await expect(page.locator('.ledger-grid thead')).toContainText('매장');
+  await expect(page.locator('.ledger-grid .grid-head')).toContainText('매장');
   await expect(gridRows(page)).toHaveCount(1);
   await expect(page.getByRole('button', { name: '행 삭제' })).toHaveCount(0);
   await cell(page, 0, 2).click();

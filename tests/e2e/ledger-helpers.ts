@@ -18,8 +18,9 @@ export async function openSheet(page: Page, tab: string): Promise<void> {
   await expect(page.locator('#view .ledger-grid-wrap, #view .sale-list-screen')).toBeVisible();
 }
 
-export const gridRows = (page: Page): Locator => page.locator('.ledger-grid tbody tr');
-export const cell = (page: Page, r: number, c: number): Locator => gridRows(page).nth(r).locator('td.cell').nth(c);
+export const gridRows = (page: Page): Locator => page.locator('.ledger-grid .grid-body [role="row"]');
+export const cell = (page: Page, r: number, c: number): Locator => gridRows(page).nth(r).locator('.cell').nth(c);
+export const rowHead = (page: Page, r: number): Locator => gridRows(page).nth(r).locator('.row-head');
 export const editor = (page: Page): Locator => page.locator('.ledger-grid .cell-editor');
 
 /** Every row of a sheet the data service holds (all months), as listed to the signed-in account. */

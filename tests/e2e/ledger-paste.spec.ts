@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { cell, createRows, gridRows, openSheet, signInAs, storedRows, todayKst } from './ledger-helpers';
+import { cell, createRows, gridRows, openSheet, rowHead, signInAs, storedRows, todayKst } from './ledger-helpers';
 
 // acc columns: 0 날짜, 1 판매자, 2 품목, 3 결제, 4 판매대금, 5 마진 (computed), 6 비고.
 
@@ -54,7 +54,7 @@ test('a 3×2 block from a spreadsheet fills rightwards and downwards and is save
   await cell(page, 0, 4).click();
   await page.keyboard.press('Control+C');
   await expect.poll(() => clipboard(page)).toBe('15,000');
-  await gridRows(page).nth(1).locator('th.row-head').click();
+  await rowHead(page, 1).click();
   await page.keyboard.press('Control+C');
   await expect.poll(() => clipboard(page)).toBe('\t판매자 B\t필름 2장\t현금\t2,000\t2,000\t메모');
 });

@@ -5,6 +5,7 @@ import {
   holdCreates,
   openSheet,
   rowCalls,
+  rowHead,
   setRefusal,
   storedRows,
   watchRowRequests,
@@ -74,7 +75,7 @@ test('a refused save shows the failure count and "다시 저장"; a retry or a l
   await page.keyboard.press('Enter');
   await expect(status).toContainText('저장 실패 1건');
   await expect(status).toHaveAttribute('title', '권한이 없습니다.');
-  await expect(page.locator('.ledger-grid tbody th.row-head').first()).toHaveClass(/save-failed/);
+  await expect(rowHead(page, 0)).toHaveClass(/save-failed/);
   await expect(cell(page, 0, 4)).toHaveText('20,000');
 
   await setRefusal(page, '');
@@ -92,7 +93,7 @@ test('a refused save shows the failure count and "다시 저장"; a retry or a l
   await cell(page, 0, 6).dblclick();
   await page.keyboard.press('Enter');
   await expect(status).toBeHidden();
-  await expect(page.locator('.ledger-grid tbody th.row-head').first()).not.toHaveClass(/save-failed/);
+  await expect(rowHead(page, 0)).not.toHaveClass(/save-failed/);
   expect((await storedRows(page, 'acc'))[0].payload.notes).toBe('보증');
 });
 

@@ -110,10 +110,16 @@ test.describe('inside the Android app', () => {
     await expect(page.locator('html')).toHaveClass(/ruvo-android/);
     await expect(page.locator('body')).toHaveClass(/ruvo-android/);
     await expect(page.locator('#toolbar')).toBeHidden();
+    // The phone layout holds at a desktop width too.
+    expect(page.viewportSize()!.width).toBeGreaterThan(900);
+    await expect(page.locator('#quickDock')).toBeVisible();
+    await expect(page.locator('#sidebar')).not.toBeInViewport();
 
+    await page.getByRole('button', { name: '메뉴 열기' }).click();
     await page.locator('#sideMenu [data-group="sales"]').click();
     await page.locator('#sideMenu').getByRole('button', { name: '악세사리' }).click();
     await page.locator('#toolbar').getByRole('button', { name: '앱 업데이트' }).click();
+    await page.getByRole('button', { name: '메뉴 열기' }).click();
     await page.locator('#sideMenu [data-group="settings"]').click();
     await page.locator('#sideMenu').getByRole('button', { name: '앱 업데이트' }).click();
     expect(await page.evaluate(() => (window as any).__bridgeCalls)).toEqual([['checkUpdate'], ['checkUpdate']]);
@@ -128,6 +134,7 @@ test.describe('inside the Android app', () => {
     });
     await signInAs(page, 'branch', 'acc');
     await expect(page.locator('#toolbar').getByRole('button', { name: /업데이트/ })).toHaveCount(0);
+    await page.getByRole('button', { name: '메뉴 열기' }).click();
     await page.locator('#sideMenu [data-group="settings"]').click();
     await expect(page.locator('#sideMenu').getByRole('button', { name: /업데이트/ })).toHaveCount(0);
     await expect(page.locator('#appUpdateBanner')).toHaveCount(0);

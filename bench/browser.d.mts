@@ -1,0 +1,8 @@
+// Types of the shared browser benchmark helpers for the TypeScript benchmarks that import them.
+import type { Browser } from '@playwright/test';
+
+export const root: string;
+export function freePort(): Promise<number>;
+export function chromiumPath(): string | null;
+export function serveSite(distDir?: string): Promise<{ base: string; stop: () => void }>;
+export function launchChromium(): Promise<Browser>;
