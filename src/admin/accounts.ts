@@ -192,15 +192,22 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: ListedStore[]): 
     const line = page.querySelector<HTMLElement>(`[data-error="${section}"]`);
     if (line) line.textContent = text;
   };
+  // One post per section at a time: the owner list's save buttons are no form buttons that the submit guard holds.
+  const busy = new Set<string>();
   /** Posts, then draws the page again; a refusal stays in the section's line with the form as filled. */
   const post = async (section: string, address: string, body: unknown) => {
+    if (busy.has(section)) return;
+    busy.add(section);
     try {
       await api(address, jsonBody(body));
     } catch (err) {
-      showError(section, (err as Error).message);
+      showError(section, (err as Error).message || '저장하지 못했습니다.');
       return;
+    } finally {
+      busy.delete(section);
     }
-    await renderAccounts(view);
+    // A user who has moved to another tab meanwhile keeps that tab on screen.
+    if (view.contains(page)) await renderAccounts(view);
   };
 
   page.addEventListener('change', (event) => {

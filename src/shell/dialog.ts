@@ -20,8 +20,11 @@ export interface OpenDialog {
 }
 
 let counter = 0;
+/** The close of each open dialog by id, so a dialog opened again closes the earlier one wholly. */
+const openById = new Map<string, () => void>();
 
 export function openDialog(options: DialogOptions): OpenDialog {
+  openById.get(options.id)?.();
   document.getElementById(options.id)?.remove();
   const titleId = `dialogTitle${++counter}`;
   const root = document.createElement('div');
@@ -41,6 +44,7 @@ export function openDialog(options: DialogOptions): OpenDialog {
   const close = () => {
     if (closed) return;
     closed = true;
+    if (openById.get(options.id) === close) openById.delete(options.id);
     document.removeEventListener('keydown', onKey, true);
     root.remove();
     options.onClose?.();
@@ -58,5 +62,6 @@ export function openDialog(options: DialogOptions): OpenDialog {
   });
   document.addEventListener('keydown', onKey, true);
   document.body.append(root);
+  openById.set(options.id, close);
   return { root, box, close };
 }

@@ -235,8 +235,10 @@ test('a store and an account named with markup show as text everywhere and run n
   await branch.getByRole('button', { name: '아이디 만들기' }).click();
   await expect(branch.locator('tbody tr', { hasText: 'xss1' })).toContainText(`${hostile}${hostile}`);
   await expect(section(page, '대표 아이디 만들기').locator('form').getByLabel(hostile)).toBeVisible();
+  await expect(section(page, '매장 판매자 다시 설정').getByLabel('매장').locator('option').last()).toHaveText(hostile);
   await page.locator('#sideMenu').getByRole('button', { name: '개통조회' }).click();
   await expect(page.locator('#toolbar').getByLabel('매장 선택').locator('option').last()).toHaveText(hostile);
+  await expect(page.locator('img[src="x"]')).toHaveCount(0);
 
   await page.evaluate(() => fetch('/logout', { method: 'POST' }));
   await page.goto('/login');
@@ -255,4 +257,40 @@ test('a store and an account named with markup show as text everywhere and run n
   ]);
   await expect(page.locator('img[src="x"]')).toHaveCount(0);
   expect(ran).toEqual([]);
+});
+
+test('a slow account creation is sent once, and a tab opened meanwhile stays on screen', async ({ page }) => {
+  await signInAs(page, 'office');
+  await page.evaluate(() => {
+    const send = window.fetch;
+    const w = window as any;
+    w.__userPosts = 0;
+    w.__held = new Promise((release) => {
+      w.__release = release;
+    });
+    window.fetch = async (input, init) => {
+      if (String(input) === '/api/users' && init?.method === 'POST') {
+        w.__userPosts += 1;
+        await w.__held;
+      }
+      return send(input, init);
+    };
+  });
+  const branch = section(page, '지점 아이디 만들기');
+  await branch.getByLabel('아이디').fill('0009');
+  await branch.getByLabel('비밀번호').fill('pw12');
+  await branch.getByLabel('이름').fill('다휘점 9');
+  const create = branch.getByRole('button', { name: '아이디 만들기' });
+  await create.click();
+  // The button stays off while the request is in flight, so a second press sends nothing.
+  await expect(create).toBeDisabled();
+  await branch.getByLabel('이름').press('Enter');
+  expect(await page.evaluate(() => (window as any).__userPosts)).toBe(1);
+
+  await page.locator('#sideMenu').getByRole('button', { name: '개통조회' }).click();
+  await expect(page.locator('#statusLeft')).toHaveText('개통조회');
+  await page.evaluate(() => (window as any).__release());
+  await expect.poll(async () => (await users(page)).some((u: any) => u.username === '0009')).toBe(true);
+  await expect(page.locator('#statusLeft')).toHaveText('개통조회');
+  await expect(page.getByRole('heading', { name: '매장 · 지점 아이디' })).toHaveCount(0);
 });

@@ -1,5 +1,5 @@
-import { resolve } from 'node:path';
 import { expect, test } from '@playwright/test';
+import { buildHarness } from './harness-build';
 import { cell, storedRows } from './ledger-helpers';
 
 // card columns here: 0 날짜, 1 판매자, 2 내용, 3 금액, 4 카드할부개월 (checks 24/36), 5 카드결합 (check).
@@ -7,18 +7,7 @@ import { cell, storedRows } from './ledger-helpers';
 let harness = '';
 
 test.beforeAll(async () => {
-  const { build } = await import('vite');
-  const out: any = await build({
-    configFile: false,
-    logLevel: 'silent',
-    root: resolve(import.meta.dirname, '../..'),
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: resolve(import.meta.dirname, 'ledger-harness.ts'), formats: ['iife'], name: 'LedgerHarness' },
-    },
-  });
-  harness = (Array.isArray(out) ? out[0] : out).output[0].code;
+  harness = await buildHarness('ledger-harness.ts', 'LedgerHarness');
 });
 
 test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab passes both by', async ({ page }) => {
