@@ -37,6 +37,7 @@ test('ten idle minutes sign out; a click at nine minutes starts the ten again', 
 test('signing out twice in quick succession sends one "/logout" and lands on the sign-in page', async ({ page }) => {
   await signInAs(page, 'master');
   await countRequests(page, '/logout');
+  await page.evaluate(() => sessionStorage.setItem('test.tab', 'kept until sign-out'));
   await page.locator('#accountBtn').click();
   await page.evaluate(() => {
     const link = document.getElementById('logoutLink')!;
@@ -46,6 +47,8 @@ test('signing out twice in quick succession sends one "/logout" and lands on the
   await expect(page).toHaveURL(/\/login$/);
   expect(await counted(page)).toBe(1);
   expect(await signedInId(page)).toBe(2);
+  // The tab's own storage does not outlive the sign-out.
+  expect(await page.evaluate(() => sessionStorage.length)).toBe(0);
 });
 
 test('the password dialog refuses short and differing passwords before sending, then shows the service refusal', async ({
@@ -138,6 +141,39 @@ test.describe('inside the Android app', () => {
     await page.locator('#sideMenu [data-group="settings"]').click();
     await expect(page.locator('#sideMenu').getByRole('button', { name: /업데이트/ })).toHaveCount(0);
     await expect(page.locator('#appUpdateBanner')).toHaveCount(0);
+  });
+
+  test('an app too old to update itself gets a banner below the top bar when a newer app is announced', async ({
+    page,
+  }) => {
+    await page.addInitScript(() => {
+      (window as any).RuvoAndroid = { printScan: () => undefined };
+      // A host that announces a newer app, answered in front of the page's data service.
+      let current = window.fetch;
+      Object.defineProperty(window, 'fetch', {
+        configurable: true,
+        get: () => {
+          const behind = current;
+          return (input: RequestInfo | URL, init?: RequestInit) =>
+            String(input) === '/api/android/update'
+              ? Promise.resolve(
+                  Response.json({ version: '1.10.0', file: 'ruvo 1.10.apk', notes: '<img src=x onerror=alert(1)>' }),
+                )
+              : behind(input, init);
+        },
+        set: (next) => {
+          current = next;
+        },
+      });
+    });
+    await signInAs(page, 'branch');
+    const banner = page.locator('#topbar + #appUpdateBanner');
+    await expect(banner).toBeVisible();
+    await expect(banner.locator('.tag')).toHaveText('앱');
+    await expect(banner.locator('strong')).toHaveText('새 앱 1.10.0');
+    await expect(banner).toContainText('<img src=x onerror=alert(1)>');
+    await expect(banner.getByRole('link', { name: '설치' })).toHaveAttribute('href', '/static/android/ruvo%201.10.apk');
+    await expect(page.locator('img[src="x"]')).toHaveCount(0);
   });
 });
 
