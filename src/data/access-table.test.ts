@@ -3,7 +3,7 @@
 // store 2 may not touch it, and the store account of store 3 that also manages store 1 may read it but not write it.
 import { describe, expect, it } from 'vitest';
 import { financeHandler } from './finance';
-import { scanRecord, serviceFixture, type Who } from './rows.fixture';
+import { scanRecord, serviceFixture, taskRecord, type Who } from './rows.fixture';
 
 type Identity = Who | 'none';
 const IDENTITIES: Identity[] = ['none', 'master', 'office', 'owner', 'branch', 'branchManaging'];
@@ -99,17 +99,7 @@ async function accessFixture(who: Identity) {
   const f = await serviceFixture(undefined, { finance: financeHandler });
   const mine = { branch_id: 1, user_id: 2 };
   f.edit((db) => {
-    db.tasks.push({
-      id: 1,
-      ...mine,
-      customer_name: '고객',
-      phone: '',
-      task_type: '기타',
-      due_date: '2026-04-01',
-      notes: '',
-      done: 0,
-      done_at: null,
-    });
+    db.tasks.push(taskRecord(1, 1));
     db.paybacks.push({
       id: 1,
       ...mine,

@@ -46,17 +46,20 @@ export const FOREIGN_STORE = '다른 매장에는 입력할 수 없습니다. �
 export const NO_STORE = '지점 정보가 없습니다.';
 
 /**
- * The store of a new record: the home store, replaced by the body's `branch_id` when that is given, non-zero and
- * writable. A foreign store named by a store account thus falls back to its own store.
+ * The store of a new record: the home store, replaced by the body's `branch_id` when that is given, non-zero, names a
+ * store that exists and is writable. A foreign store named by a store account thus falls back to its own store, and a
+ * headquarters account naming no existing store has none.
  */
 export function storeOfNewRecord(
+  db: Db,
   account: Account,
   requested: unknown,
   messages: { forbidden?: string; missing?: string } = {},
 ): number {
   const home = Number(account.branch_id) || 0;
   const wanted = idOf(requested);
-  const store = wanted && canWriteStore(account, wanted) ? wanted : home;
+  const exists = wanted > 0 && db.branches.some((b) => Number(b.id) === wanted);
+  const store = exists && canWriteStore(account, wanted) ? wanted : home;
   if (!store) throw fail(400, messages.missing ?? NO_STORE);
   if (!canWriteStore(account, store)) throw fail(403, messages.forbidden ?? FOREIGN_STORE);
   return store;

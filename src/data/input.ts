@@ -15,7 +15,7 @@ export function rawText(value: unknown): string {
 
 /** A whole positive id from a number or digit text; 0 when there is none. */
 export function idOf(value: unknown): number {
-  if (typeof value === 'number') return Number.isInteger(value) && value > 0 ? value : 0;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : 0;
   if (typeof value === 'string' && /^\s*\d+\s*$/.test(value)) {
     const n = Number(value);
     return Number.isSafeInteger(n) ? n : 0;

@@ -4,7 +4,7 @@ import type { BlobStore } from './context';
 import { DB_KEY } from './db';
 import { createDataService, type FinanceHandler, type RequestOptions } from './dispatch';
 import { memoryStorage, type StorageAdapter } from './storage';
-import type { Db, LedgerRow, Scan } from './types';
+import type { CustomerTask, Db, LedgerRow, Scan } from './types';
 
 /** 2026-04-01 00:30 in Korea, while it is still 31 March in UTC. */
 export const FIXED = new Date('2026-03-31T15:30:00Z');
@@ -59,6 +59,20 @@ export function scanRecord(id: number, store: number, name: string, phone: strin
     ...extra,
   };
 }
+
+/** An open customer task of the trial account, due on the first day of the fixture's month. */
+export const taskRecord = (id: number, branch_id: number): CustomerTask => ({
+  id,
+  branch_id,
+  user_id: 2,
+  customer_name: '고객',
+  phone: '',
+  task_type: '기타',
+  due_date: '2026-04-01',
+  notes: '',
+  done: 0,
+  done_at: null,
+});
 
 export async function serviceFixture(
   storage: StorageAdapter = memoryStorage(),

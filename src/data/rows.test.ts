@@ -35,6 +35,10 @@ describe('creating a row', () => {
     ['master', 3, 3],
     ['master', undefined, [400, '지점 정보가 없습니다.']],
     ['master', 0, [400, '지점 정보가 없습니다.']],
+    // A store that does not exist is no store: nothing is written for it to find once such an id is given out.
+    ['master', 99, [400, '지점 정보가 없습니다.']],
+    ['master', 1e308, [400, '지점 정보가 없습니다.']],
+    ['owner', 99, 1],
   ])('as %s naming store %s goes to %s', async (who, branch_id, expected) => {
     const f = await serviceFixture();
     f.as(who);

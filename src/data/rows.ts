@@ -202,7 +202,7 @@ function createRow(ctx: AuthedCtx) {
   const sheet = sheetOf(ctx.body.sheet);
   if (!sheet) throw fail(400, '시트 정보가 올바르지 않습니다.');
   const payload = isPlainObject(ctx.body.payload) ? ctx.body.payload : {};
-  const store = storeOfNewRecord(ctx.me, ctx.body.branch_id);
+  const store = storeOfNewRecord(ctx.db, ctx.me, ctx.body.branch_id);
   const id = appendRow(ctx.db, ctx.me, store, sheet, payload);
   ctx.save();
   return created({ id });
@@ -241,7 +241,7 @@ function importRows(ctx: AuthedCtx) {
   const items = ctx.body.rows;
   if (!Array.isArray(items) || items.length === 0) throw fail(400, '넣을 내용이 없습니다.');
   if (items.length > IMPORT_LIMIT) throw fail(400, '한 번에 2,000건까지만 넣을 수 있습니다.');
-  const store = storeOfNewRecord(ctx.me, ctx.body.branch_id);
+  const store = storeOfNewRecord(ctx.db, ctx.me, ctx.body.branch_id);
   const known = new Set<string>();
   for (const row of ctx.db.rows) {
     if (Number(row.branch_id) === store && isPlainObject(row.payload)) known.add(fingerprint(row.sheet, row.payload));

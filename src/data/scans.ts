@@ -75,7 +75,10 @@ async function upload(ctx: AuthedCtx) {
   if (data.length * 0.75 > MAX_SCAN_BYTES) throw fail(400, 'PDF는 20MB까지 올릴 수 있습니다.');
   const bytes = decodeBase64(data);
   if (!bytes) throw fail(400, UNREADABLE_FILE);
-  const store = storeOfNewRecord(me, b.branch_id, { forbidden: '매장을 선택하세요.', missing: '매장을 선택하세요.' });
+  const store = storeOfNewRecord(db, me, b.branch_id, {
+    forbidden: '매장을 선택하세요.',
+    missing: '매장을 선택하세요.',
+  });
   const id = env.blobs ? await storeFile(env.blobs, db, bytes) : takeId(db, 'nextScanId');
   const filename = [...(text(b.filename) || 'scan.jpg')].slice(0, FILENAME_LIMIT).join('');
   const scan: Scan = {

@@ -76,7 +76,7 @@ function listStoreItems(kind: StoreKind) {
 function createStoreItem(kind: StoreKind) {
   return (ctx: AuthedCtx) => {
     const fields = kind.build(ctx);
-    const store = storeOfNewRecord(ctx.me, ctx.body.branch_id, kind.storeMessages);
+    const store = storeOfNewRecord(ctx.db, ctx.me, ctx.body.branch_id, kind.storeMessages);
     const id = takeId(ctx.db, kind.counter);
     // Stored field order: id, branch_id, user_id, then the kind's own fields.
     const record = { id, branch_id: store, user_id: ctx.me.id, ...fields };
