@@ -21,6 +21,12 @@ describe('cells', () => {
     ['true', true, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">true</t></is></c>'],
     ['numeric text stays text', '007', '<c r="B3" t="inlineStr"><is><t xml:space="preserve">007</t></is></c>'],
     ['spaces kept', ' a ', '<c r="B3" t="inlineStr"><is><t xml:space="preserve"> a </t></is></c>'],
+    ['an object', { a: 1 }, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">[object Object]</t></is></c>'],
+    [
+      'a value without a text form',
+      Object.create(null),
+      '<c r="B3" t="inlineStr"><is><t xml:space="preserve"></t></is></c>',
+    ],
   ])('%s', (_, value, xml) => {
     expect(cellXml(value, 'B3')).toBe(xml);
   });
@@ -52,6 +58,7 @@ describe('sheet names', () => {
     ['a cut never splits a surrogate pair', [emoji], ['a'.repeat(30)]],
     ['a blank position name already taken', ['Sheet2', ''], ['Sheet2', 'Sheet2 2']],
     ['control characters dropped before checks', ['\u0001', 'a\u0002', 'a'], ['Sheet', 'a', 'a 2']],
+    ['names that are no text', [7, Object.create(null)], ['7', 'Sheet2']],
     [
       'suffix past 9',
       Array(11).fill('s'),

@@ -47,6 +47,15 @@ function cutUnits(text: string, max: number): string {
   return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
+/** The text form of any value; one that cannot be turned into text (no prototype, a throwing toString) is "". */
+function textForm(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 /** Excel compares sheet names without regard to letter case. */
 function nameKey(name: string): string {
   return name.toUpperCase();
@@ -56,8 +65,8 @@ function nameKey(name: string): string {
  * A sheet name Excel accepts, not yet in `taken` (which it joins). `position` is 1-based, for the fallback name.
  * Characters XML drops are dropped here first, so the name checked for emptiness and duplicates is the one written.
  */
-export function safeSheetName(name: string | undefined | null, position: number, taken: Set<string>): string {
-  const given = name == null ? '' : String(name);
+export function safeSheetName(name: unknown, position: number, taken: Set<string>): string {
+  const given = name == null ? '' : textForm(name);
   const base =
     (given === '' ? `Sheet${position}` : given).replace(FORBIDDEN_XML, '').replace(/[:\\/?*[\]]/g, ' ') || 'Sheet';
   let result = cutUnits(base, SHEET_NAME_MAX);
@@ -76,7 +85,7 @@ export function cellXml(value: CellInput, ref: string): string {
     // String() is the shortest text that reads back as the same number; it writes -0 as 0.
     return `<c r="${ref}" t="n"><v>${String(value)}</v></c>`;
   }
-  return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${xmlEscape(String(value))}</t></is></c>`;
+  return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${xmlEscape(textForm(value))}</t></is></c>`;
 }
 
 /** One worksheet's XML in pieces (head, one per row, tail): every row kept in place, each padded to the widest. */

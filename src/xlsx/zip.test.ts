@@ -26,6 +26,7 @@ import {
   LOCAL_NAME_LENGTH,
   LOCAL_SIGNATURE,
   LOCAL_UNCOMPRESSED_SIZE,
+  MAX_ENTRIES,
   MAX_PART_BYTES,
   NO_INFLATER,
   NOT_XLSX,
@@ -207,14 +208,11 @@ describe('hostile archives fail cleanly, without a text of their own', () => {
     await broken(zipEntries([{ name: 'xl/worksheets/sheet1.xml', data: bomb, method: 8 }]));
   });
 
-  it('a 7 MB archive that repeats one entry in its central directory stops at the archive cap', async () => {
-    const packed = await deflatedZeros(8 * 1024 * 1024);
-    const name = `xl/worksheets/${'a'.repeat(37)}/sheet1.xml`;
-    const single = await zipEntries([{ name, data: packed, method: 8 }]);
+  /** One archive whose central directory names the single entry of `single` `copies` times. */
+  function repeatedEntry(single: Uint8Array, copies: number): Uint8Array {
     const view = new DataView(single.buffer);
     const centralAt = view.getUint32(single.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, true);
     const entry = single.subarray(centralAt, single.length - END_FIXED_SIZE);
-    const copies = 65_535;
     const bytes = new Uint8Array(centralAt + entry.length * copies + END_FIXED_SIZE);
     bytes.set(single.subarray(0, centralAt));
     for (let i = 0; i < copies; i++) bytes.set(entry, centralAt + i * entry.length);
@@ -224,8 +222,23 @@ describe('hostile archives fail cleanly, without a text of their own', () => {
     end.setUint16(END_TOTAL_ENTRIES, copies, true);
     end.setUint32(END_CENTRAL_SIZE, entry.length * copies, true);
     end.setUint32(END_CENTRAL_OFFSET, centralAt, true);
+    return bytes;
+  }
+
+  it('a 7 MB archive that repeats one entry in its central directory stops at the archive cap', async () => {
+    const packed = await deflatedZeros(8 * 1024 * 1024);
+    const name = `xl/worksheets/${'a'.repeat(37)}/sheet1.xml`;
+    const bytes = repeatedEntry(await zipEntries([{ name, data: packed, method: 8 }]), 65_535);
     expect(bytes.length).toBeGreaterThan(7_000_000);
     await broken(bytes);
+  });
+
+  it('a central directory repeating one tiny DEFLATE entry stops at the entry cap', async () => {
+    const bytes = repeatedEntry(await zipEntries([{ name: 'a.xml', data: 'x', deflate: true }]), 65_535);
+    await broken(bytes);
+    // Up to the cap the same archive reads.
+    const allowed = repeatedEntry(await zipEntries([{ name: 'a.xml', data: 'x', deflate: true }]), MAX_ENTRIES);
+    expect([...(await unzip(allowed)).keys()]).toEqual(['a.xml']);
   });
 
   it('the inflater honours a smaller limit', async () => {

@@ -62,6 +62,12 @@ export const MAX_PART_BYTES = 64 * 1024 * 1024;
  * the file and what it unpacks to, so a central directory that repeats one large entry thousands of times stops too.
  */
 export const MAX_ARCHIVE_WORK_BYTES = 256 * 1024 * 1024;
+/**
+ * Entries one archive may hold. Each inflation costs a fixed setup however small its data, so a few megabytes of
+ * central directory repeating a tiny entry would otherwise keep the reader busy for many seconds. Workbooks hold a
+ * few parts per sheet.
+ */
+export const MAX_ENTRIES = 4096;
 
 export const NOT_XLSX = '엑셀(.xlsx) 파일이 아닙니다.';
 export const UNSUPPORTED_METHOD = '이 엑셀 형식은 올리지 못합니다. .xlsx로 저장해 주세요.';
@@ -248,6 +254,7 @@ export async function unzip(bytes: Uint8Array): Promise<Map<string, Uint8Array>>
   for (let i = 0; i < count; i++) {
     within(bytes, at, 4, 'central directory');
     if (view.getUint32(at, true) !== CENTRAL_SIGNATURE) break;
+    if (i >= MAX_ENTRIES) throw new BrokenArchiveError(`archive holds more than ${MAX_ENTRIES} entries`);
     within(bytes, at, CENTRAL_FIXED_SIZE, 'central directory entry');
     const method = view.getUint16(at + CENTRAL_METHOD, true);
     const size = view.getUint32(at + CENTRAL_COMPRESSED_SIZE, true);
