@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { currentMonth, shiftMonth } from './format';
 import { commands } from './screens';
 import { resetState, state } from './state';
 import { TABS, type Tab, tabById } from './tabs';
-import { toolbarModel } from './toolbar';
+import { branchSelect, monthStepper, toolbarModel } from './toolbar';
 
 const tab = (id: string): Tab => TABS.find((t) => t.id === id) ?? tabById(id)!;
 const kinds = (id: string, update: string | null = null) => {
@@ -83,5 +84,65 @@ describe('toolbar by role and tab', () => {
     signIn('branch', 1);
     for (const name of ALL_COMMANDS) delete commands[name];
     expect(kinds('acc')).toEqual({ left: ['month'], right: [], shown: true });
+  });
+});
+
+/** The options of the store choice as [value, label, selected]. */
+const options = (markup: string) =>
+  [...markup.matchAll(/<option value="([^"]*)"( selected)?>([^<]*)<\/option>/g)].map((m) => [m[1], m[3], !!m[2]]);
+
+describe('store choice', () => {
+  const stores = [
+    { id: 1, name: '다휘점' },
+    { id: 3, name: '<b>푸담</b>' },
+  ];
+  it.each([
+    [
+      'branch',
+      1,
+      [3],
+      '1',
+      [
+        ['', '담당 매장 전체', false],
+        ['1', '다휘점 (내 매장)', true],
+        ['3', '&lt;b&gt;푸담&lt;/b&gt; (조회)', false],
+      ],
+    ],
+    [
+      'owner',
+      1,
+      [3],
+      '3',
+      [
+        ['', '담당 매장 전체', false],
+        ['1', '다휘점', false],
+        ['3', '&lt;b&gt;푸담&lt;/b&gt;', true],
+      ],
+    ],
+    [
+      'master',
+      null,
+      [],
+      '',
+      [
+        ['', '전체 매장', true],
+        ['1', '다휘점', false],
+        ['3', '&lt;b&gt;푸담&lt;/b&gt;', false],
+      ],
+    ],
+  ] as const)('%s lists the stores with its marks, the chosen one selected', (role, home, managed, chosen, shown) => {
+    signIn(role, home, [...managed]);
+    state.branches = stores;
+    state.branchId = chosen;
+    expect(options(branchSelect().html)).toEqual(shown);
+  });
+});
+
+describe('month stepper', () => {
+  it('offers "이번 달" only away from the current month', () => {
+    signIn('branch', 1);
+    expect(monthStepper().html).not.toContain('이번 달');
+    state.month = shiftMonth(currentMonth(), -1);
+    expect(monthStepper().html).toContain('data-month-now>이번 달');
   });
 });

@@ -1,6 +1,6 @@
 // Start-up and the sign-in page: the trial's first start, the address fragment, sign-in and sign-up.
 import { expect, test } from '@playwright/test';
-import { signInAs } from './shell-helpers';
+import { answerBeforeDataService, signInAs } from './shell-helpers';
 
 const TRIAL_NOTICE =
   'RUVO 2.0 체험판입니다. 가상 데이터로 테스트하세요. 입력한 자료는 이 기기에만 저장되며 운영 서버와 동기화되지 않습니다.';
@@ -69,6 +69,20 @@ test.describe('the address fragment names the first tab when the account may ope
     await expect(page.locator('#pageTitle')).toHaveText('매장관리 · 전 매장 조회');
     await expect(page.locator('#accountLabel')).toHaveText('매장관리');
   });
+});
+
+test.describe('a main page that finds no account goes to the sign-in page', () => {
+  for (const [what, answer] of [
+    ['an answer with an error', { status: 401, json: { error: '로그인이 필요합니다.' } }],
+    ['an answer that is not JSON', { text: '<html>점검 중</html>' }],
+  ] as const) {
+    test(what, async ({ page }) => {
+      await answerBeforeDataService(page, '/api/me', answer);
+      await page.goto('/');
+      await expect(page).toHaveURL(/\/login$/);
+      await expect(page.locator('#loginForm')).toBeVisible();
+    });
+  }
 });
 
 test('the sign-in page refuses a wrong password and signs a demo account in', async ({ page }) => {

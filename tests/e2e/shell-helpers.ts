@@ -34,3 +34,34 @@ export async function openGroup(page: Page, label: string): Promise<void> {
   const head = page.locator('#sideMenu [data-group]', { hasText: label });
   if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
 }
+
+/**
+ * Answers one address in front of the page's data service, as a host would: the answer is JSON unless `text` is
+ * given. Installed before the page loads; every other request goes on to whatever stands behind.
+ */
+export async function answerBeforeDataService(
+  page: Page,
+  address: string,
+  answer: { status?: number; json?: unknown; text?: string },
+): Promise<void> {
+  await page.addInitScript(
+    ({ address, answer }) => {
+      let current = window.fetch;
+      Object.defineProperty(window, 'fetch', {
+        configurable: true,
+        get: () => {
+          const behind = current;
+          return (input: RequestInfo | URL, init?: RequestInit) => {
+            if (String(input) !== address) return behind(input, init);
+            const body = answer.text ?? JSON.stringify(answer.json);
+            return Promise.resolve(new Response(body, { status: answer.status ?? 200 }));
+          };
+        },
+        set: (next) => {
+          current = next;
+        },
+      });
+    },
+    { address, answer },
+  );
+}

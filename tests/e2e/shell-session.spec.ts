@@ -1,7 +1,7 @@
 // The session guard: idle sign-out on the browser's fake clock, one sign-out at a time, the password dialog,
 // and the Android app's bridge.
 import { expect, type Page, test } from '@playwright/test';
-import { signInAs } from './shell-helpers';
+import { answerBeforeDataService, signInAs } from './shell-helpers';
 
 const MINUTE = 60_000;
 
@@ -148,23 +148,9 @@ test.describe('inside the Android app', () => {
   }) => {
     await page.addInitScript(() => {
       (window as any).RuvoAndroid = { printScan: () => undefined };
-      // A host that announces a newer app, answered in front of the page's data service.
-      let current = window.fetch;
-      Object.defineProperty(window, 'fetch', {
-        configurable: true,
-        get: () => {
-          const behind = current;
-          return (input: RequestInfo | URL, init?: RequestInit) =>
-            String(input) === '/api/android/update'
-              ? Promise.resolve(
-                  Response.json({ version: '1.10.0', file: 'ruvo 1.10.apk', notes: '<img src=x onerror=alert(1)>' }),
-                )
-              : behind(input, init);
-        },
-        set: (next) => {
-          current = next;
-        },
-      });
+    });
+    await answerBeforeDataService(page, '/api/android/update', {
+      json: { version: '1.10.0', file: 'ruvo 1.10.apk', notes: '<img src=x onerror=alert(1)>' },
     });
     await signInAs(page, 'branch');
     const banner = page.locator('#topbar + #appUpdateBanner');
