@@ -7,6 +7,9 @@ import { openPasswordModal } from '../shell/password';
 import { isOffice } from '../shell/roles';
 import { frame, registerScreen } from '../shell/screens';
 import { type StoreEntry, state } from '../shell/state';
+import { currentTab } from '../shell/tabs';
+
+const ACCOUNTS_TAB_ID = 'accounts';
 
 export interface ListedStore extends StoreEntry {
   self_signup?: boolean;
@@ -206,8 +209,7 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: ListedStore[]): 
     } finally {
       busy.delete(section);
     }
-    // A user who has moved to another tab meanwhile keeps that tab on screen.
-    if (view.contains(page)) await renderAccounts(view);
+    await renderAccounts(view);
   };
 
   page.addEventListener('change', (event) => {
@@ -290,6 +292,8 @@ export async function renderAccounts(view: HTMLElement): Promise<void> {
   // The toolbar's store choice sees new stores at once.
   state.branches = stores;
   frame.renderToolbar?.();
+  // The user has moved to another tab while the lists were loading: that tab keeps the view.
+  if (currentTab().id !== ACCOUNTS_TAB_ID) return;
   const office = isOffice();
   const branchAccounts = accounts.filter((a) => a.role === 'branch');
   const owners = accounts.filter((a) => a.role === 'owner');
@@ -311,4 +315,4 @@ export async function renderAccounts(view: HTMLElement): Promise<void> {
   frame.updateStatus?.();
 }
 
-registerScreen('accounts', renderAccounts);
+registerScreen(ACCOUNTS_TAB_ID, renderAccounts);

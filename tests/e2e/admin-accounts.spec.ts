@@ -259,23 +259,30 @@ test('a store and an account named with markup show as text everywhere and run n
   expect(ran).toEqual([]);
 });
 
-test('a slow account creation is sent once, and a tab opened meanwhile stays on screen', async ({ page }) => {
-  await signInAs(page, 'office');
-  await page.evaluate(() => {
+/** Holds the page's requests of one method to the account list until the test releases them; counts them. */
+async function holdAccountRequests(page: Page, method: 'GET' | 'POST'): Promise<void> {
+  await page.evaluate((held) => {
     const send = window.fetch;
     const w = window as any;
-    w.__userPosts = 0;
+    w.__heldCount = 0;
     w.__held = new Promise((release) => {
       w.__release = release;
     });
     window.fetch = async (input, init) => {
-      if (String(input) === '/api/users' && init?.method === 'POST') {
-        w.__userPosts += 1;
+      if (String(input) === '/api/users' && (init?.method ?? 'GET') === held) {
+        w.__heldCount += 1;
         await w.__held;
       }
       return send(input, init);
     };
-  });
+  }, method);
+}
+const heldCount = (page: Page): Promise<number> => page.evaluate(() => (window as any).__heldCount);
+const release = (page: Page) => page.evaluate(() => (window as any).__release());
+
+test('a slow account creation is sent once, and a tab opened meanwhile stays on screen', async ({ page }) => {
+  await signInAs(page, 'office');
+  await holdAccountRequests(page, 'POST');
   const branch = section(page, '지점 아이디 만들기');
   await branch.getByLabel('아이디').fill('0009');
   await branch.getByLabel('비밀번호').fill('pw12');
@@ -285,12 +292,27 @@ test('a slow account creation is sent once, and a tab opened meanwhile stays on 
   // The button stays off while the request is in flight, so a second press sends nothing.
   await expect(create).toBeDisabled();
   await branch.getByLabel('이름').press('Enter');
-  expect(await page.evaluate(() => (window as any).__userPosts)).toBe(1);
+  expect(await heldCount(page)).toBe(1);
 
   await page.locator('#sideMenu').getByRole('button', { name: '개통조회' }).click();
   await expect(page.locator('#statusLeft')).toHaveText('개통조회');
-  await page.evaluate(() => (window as any).__release());
+  await release(page);
   await expect.poll(async () => (await users(page)).some((u: any) => u.username === '0009')).toBe(true);
   await expect(page.locator('#statusLeft')).toHaveText('개통조회');
   await expect(page.getByRole('heading', { name: '매장 · 지점 아이디' })).toHaveCount(0);
+});
+
+test('a page still loading when another tab is chosen does not draw over that tab', async ({ page }) => {
+  await signInAs(page, 'office', 'lookup');
+  await holdAccountRequests(page, 'GET');
+  await page.locator('#sideMenu').getByRole('button', { name: '매장/계정' }).click();
+  await expect.poll(() => heldCount(page)).toBe(1);
+  await page.locator('#sideMenu').getByRole('button', { name: '구글 드라이브' }).click();
+  await expect(page.locator('#view')).toHaveText('이 화면은 준비 중입니다.');
+  await release(page);
+  await expect(page.locator('#statusLeft')).toHaveText('구글 드라이브');
+  // The late lists still reach the store choice, but the page itself stays away.
+  await expect(page.locator('#toolbar')).toContainText('매장별 구글 드라이브');
+  await expect(page.getByRole('heading', { name: '매장 · 지점 아이디' })).toHaveCount(0);
+  await expect(page.locator('#view')).toHaveText('이 화면은 준비 중입니다.');
 });
