@@ -86,6 +86,61 @@ describe('stored archive', () => {
     expect(localsEnd).toBe(centralAt);
   });
 
+  // Offsets and values as the ZIP format lays them out, written as plain numbers so the named offsets are checked too.
+  const one = zipStore([{ name: 'a.xml', data: enc('abc') }]);
+  const abc = crc32(enc('abc'));
+  it.each([
+    // record start, offset, size, value
+    ['local signature', 0, 0, 4, 0x04034b50],
+    ['local version needed', 0, 4, 2, 20],
+    ['local flags', 0, 6, 2, 0],
+    ['local method', 0, 8, 2, 0],
+    ['local time', 0, 10, 2, 0],
+    ['local date', 0, 12, 2, 0],
+    ['local CRC-32', 0, 14, 4, abc],
+    ['local compressed size', 0, 18, 4, 3],
+    ['local size', 0, 22, 4, 3],
+    ['local name length', 0, 26, 2, 5],
+    ['local extra length', 0, 28, 2, 0],
+    ['central signature', 38, 0, 4, 0x02014b50],
+    ['central version made by', 38, 4, 2, 20],
+    ['central version needed', 38, 6, 2, 20],
+    ['central flags', 38, 8, 2, 0],
+    ['central method', 38, 10, 2, 0],
+    ['central time', 38, 12, 2, 0],
+    ['central date', 38, 14, 2, 0],
+    ['central CRC-32', 38, 16, 4, abc],
+    ['central compressed size', 38, 20, 4, 3],
+    ['central size', 38, 24, 4, 3],
+    ['central name length', 38, 28, 2, 5],
+    ['central extra length', 38, 30, 2, 0],
+    ['central comment length', 38, 32, 2, 0],
+    ['central disk start', 38, 34, 2, 0],
+    ['central internal attributes', 38, 36, 2, 0],
+    ['central external attributes', 38, 38, 4, 0],
+    ['central local header offset', 38, 42, 4, 0],
+    ['end signature', 89, 0, 4, 0x06054b50],
+    ['end disk', 89, 4, 2, 0],
+    ['end directory disk', 89, 6, 2, 0],
+    ['end entries on disk', 89, 8, 2, 1],
+    ['end entries', 89, 10, 2, 1],
+    ['end directory size', 89, 12, 4, 51],
+    ['end directory offset', 89, 16, 4, 38],
+    ['end comment length', 89, 20, 2, 0],
+  ])('%s', (_, record, offset, size, value) => {
+    const view = new DataView(one.buffer, one.byteOffset, one.byteLength);
+    const at = record + offset;
+    expect(size === 4 ? view.getUint32(at, true) : view.getUint16(at, true)).toBe(value);
+  });
+
+  it('puts each name after its fixed part and the data right after the local name', () => {
+    const text = (from: number, length: number) => new TextDecoder().decode(one.subarray(from, from + length));
+    expect(one.length).toBe(111);
+    expect(text(30, 5)).toBe('a.xml');
+    expect(text(35, 3)).toBe('abc');
+    expect(text(38 + 46, 5)).toBe('a.xml');
+  });
+
   it('keeps part bytes unchanged', async () => {
     const data = enc('<x>한글</x>');
     const parts = await unzip(zipStore([{ name: 'a/b.xml', data }]));
