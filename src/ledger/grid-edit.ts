@@ -8,7 +8,6 @@ import {
   cellAt,
   clampSelection,
   cols,
-  drawCells,
   drawRow,
   focusGrid,
   highlight,
@@ -17,7 +16,7 @@ import {
   scrollToSelection,
 } from './grid';
 import { persistRow } from './save-queue';
-import { type Col, checkOn, compute, DEFAULT_CELL_KEYS, fillRowDefaults, formatPhone } from './sheets';
+import { type Col, checkOn, compute, fillRowDefaults, formatPhone, refreshDefaultCells } from './sheets';
 
 interface OpenEditor {
   r: number;
@@ -37,9 +36,9 @@ const isLocked = (c: Col | undefined) => !c || c.type === 'computed' || c.type =
 export const isTabStopCol = (c: Col | undefined): boolean =>
   !!c && !isLocked(c) && c.type !== 'check' && c.type !== 'checks';
 
-/** Fills a blank row's defaults and redraws the cells they touched. */
-function touchRow(r: number): void {
-  if (fillRowDefaults(rows()[r])) drawCells(r, DEFAULT_CELL_KEYS);
+/** Fills a blank row's defaults and, when that changed anything, redraws the cells they touched. */
+export function touchRow(r: number): void {
+  if (fillRowDefaults(rows()[r])) refreshDefaultCells(r);
 }
 
 /** Stores a value typed or chosen for a cell, recomputes the row and hands it to the save queue. */

@@ -3,10 +3,20 @@
 import { api } from '../shell/api';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
-import { cols, drawCells, focusGrid, gridIsDrawn, highlight, rows } from './grid';
-import { applyCheck, clearCell, cycleChecks, move, openEditor, startEdit, stopEdit, tabMove } from './grid-edit';
+import { cols, focusGrid, gridIsDrawn, highlight, rows } from './grid';
+import {
+  applyCheck,
+  clearCell,
+  cycleChecks,
+  move,
+  openEditor,
+  startEdit,
+  stopEdit,
+  tabMove,
+  touchRow,
+} from './grid-edit';
 import { loadGrid } from './load';
-import { DEFAULT_CELL_KEYS, fillRowDefaults, isGridSheet } from './sheets';
+import { isGridSheet } from './sheets';
 
 /** Deletes the selected row after asking: a stored row in the data service, a blank one by emptying it. */
 export async function deleteSelectedRow(): Promise<void> {
@@ -157,11 +167,6 @@ function onSinkText(sink: HTMLTextAreaElement, composing: boolean): void {
   startEdit(text.replace(/[\r\n\t]+/g, ''));
 }
 
-/** Fills a touched blank row's defaults so it shows today's date and the shop at once. */
-function touch(r: number): void {
-  if (fillRowDefaults(rows()[r])) drawCells(r, DEFAULT_CELL_KEYS);
-}
-
 function cellOf(target: HTMLElement): { r: number; c: number; td: HTMLElement } | null {
   const td = target.closest<HTMLElement>('.grid-body .cell');
   const row = td?.parentElement;
@@ -187,7 +192,8 @@ function onClick(event: MouseEvent): void {
   if (open && (open.r !== at.r || open.c !== at.c)) stopEdit(true);
   state.sel = { r: at.r, c: at.c };
   state.rowSelect = false;
-  touch(at.r);
+  // A touched blank row shows today's date and the shop at once.
+  touchRow(at.r);
   highlight();
   if (!openEditor()) focusGrid();
   const type = cols()[at.c]?.type;

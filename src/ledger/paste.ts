@@ -6,11 +6,17 @@ import { state } from '../shell/state';
 import { appendBlankRow, cols, drawRow, rows } from './grid';
 import { cellValueFromText, openEditor } from './grid-edit';
 import { gridOwnsEvent } from './grid-keys';
-import { persistRow } from './save-queue';
-import { type Col, checkOn, compute, displayValue, fillRowDefaults } from './sheets';
+import { persistRow, SAVE_DELAY_MS, startWaitingSave } from './save-queue';
+import { type Col, checkOn, compute, displayValue, fillRowDefaults, type LedgerRow } from './sheets';
 
 /** Rows one paste may add below the sheet; the rest of a larger block is dropped. */
 export const MAX_PASTE_ROWS = 2000;
+/**
+ * How long each pasted row's save may wait at most. The rows are sent one after another as soon as the one
+ * before has ended (each save writes the whole document: a thousand falling due together would hold the page
+ * for seconds); the wait only keeps every row counted as unsaved, and flushed on leaving, until its turn.
+ */
+const PASTE_HOLD_STEP_MS = 100;
 
 /**
  * Cells of tab-separated text as spreadsheet programs write it: rows end at line breaks, a cell in double
@@ -134,11 +140,24 @@ export function pasteBlock(text: string): number[] {
       row.payload[c.key] = pastedValue(c, cell);
     });
     row.payload = compute(row.sheet || state.tab, row.payload);
-    persistRow(r);
+    persistRow(r, SAVE_DELAY_MS + (i + 1) * PASTE_HOLD_STEP_MS);
     changed.push(r);
   });
   for (const r of changed) drawRow(r);
+  void saveInTurn(changed.map((r) => rows()[r]));
   return changed;
+}
+
+const nextTask = (ms = 0) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Sends the pasted rows one at a time, letting the page handle its events between two saves. */
+async function saveInTurn(list: LedgerRow[]): Promise<void> {
+  await nextTask(SAVE_DELAY_MS);
+  for (const row of list) {
+    // Rows already sent meanwhile (edited again, or flushed by a load) have no waiting save left.
+    await startWaitingSave(row);
+    await nextTask();
+  }
 }
 
 /** The text copying puts on the clipboard: the selected cell as shown, or the whole row in row-select mode. */

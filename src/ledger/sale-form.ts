@@ -2,7 +2,7 @@
 // and live totals. The form saves at once with its own button, not through the delayed queue.
 import { api } from '../shell/api';
 import { type OpenDialog, openDialog } from '../shell/dialog';
-import { displayDate, todayKst, won } from '../shell/format';
+import { displayDate, monthKey, todayKst, won } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
@@ -16,6 +16,7 @@ import {
   CARD_MONTHS,
   CARRIERS,
   CONTRACT_MONTHS,
+  checkOn,
   compute,
   DEAL_TYPES,
   fillRowDefaults,
@@ -363,7 +364,7 @@ function chipGroup(f: Field & { options: Options }, p: Payload, months = false):
   const current = fieldValue(p, f.key);
   const chipsHtml = options.length
     ? options.map((o) => {
-        const on = months ? current.replace(/개월/g, '').trim() === o : current === o;
+        const on = (months ? monthKey(current) : current) === o;
         return html`<button type="button" class="chip${on ? ' on' : ''}" data-chip="${f.key}" data-value="${o}" aria-pressed="${on ? 'true' : 'false'}">${months ? `${o}개월` : o}</button>`;
       })
     : html`<span class="hint">등록된 항목이 없습니다</span>`;
@@ -377,7 +378,8 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
     case 'months':
       return chipGroup(f, p, true);
     case 'toggle': {
-      const on = fieldValue(p, f.key) === 'Y';
+      // Imported rows may say "완료" or "o"; what counts is whether the box is on.
+      const on = checkOn(p[f.key]);
       return html`<div class="form-field"><span class="form-label">${f.label}</span><button type="button" class="chip toggle${on ? ' on' : ''}" data-toggle="${f.key}" aria-pressed="${on ? 'true' : 'false'}">${on ? '있음' : '없음'}</button></div>`;
     }
     case 'total':
@@ -412,7 +414,7 @@ function refreshMarks(f: SaleForm): void {
   for (const chip of f.dialog.box.querySelectorAll<HTMLElement>('[data-chip]')) {
     const current = fieldValue(f.payload, chip.dataset.chip!);
     const months = chip.dataset.chip === 'card_issue_months';
-    const on = (months ? current.replace(/개월/g, '').trim() : current) === chip.dataset.value;
+    const on = (months ? monthKey(current) : current) === chip.dataset.value;
     chip.classList.toggle('on', on);
     chip.setAttribute('aria-pressed', on ? 'true' : 'false');
   }
@@ -502,7 +504,7 @@ function bindForm(f: SaleForm): void {
     const toggle = el.closest<HTMLElement>('[data-toggle]');
     if (toggle) {
       const key = toggle.dataset.toggle!;
-      const on = f.payload[key] !== 'Y';
+      const on = !checkOn(f.payload[key]);
       f.payload[key] = on ? 'Y' : '';
       toggle.textContent = on ? '있음' : '없음';
       toggle.classList.toggle('on', on);

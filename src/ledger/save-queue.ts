@@ -26,7 +26,7 @@ export const gridLink = {
 const currentStore = (): number | '' => (state.branchId === '' ? '' : Number(state.branchId) || '');
 
 /** Hands grid row r to the queue: defaults, compute, then a delayed save when the row is a sale. */
-export function persistRow(r: number): void {
+export function persistRow(r: number, delay = SAVE_DELAY_MS): void {
   if (isViewOnly()) return;
   const row: LedgerRow | undefined = state.rows[r];
   if (!row) return;
@@ -36,7 +36,7 @@ export function persistRow(r: number): void {
   if (row.branchId === undefined || row.branchId === null) row.branchId = currentStore();
   // Blank rows are never created, whatever else is typed into them.
   if (!row.id && !isSalePayload(row.payload)) return;
-  queueRowSave(row);
+  queueRowSave(row, delay);
 }
 
 /** (Re)starts the row's delay; the save sends the payload as it is when the delay ends. */
@@ -130,11 +130,14 @@ export function retryFailedSaves(): void {
   for (const row of state.rows as LedgerRow[]) if (row.saveError) queueRowSave(row, 0);
 }
 
+/** Starts the row's waiting save now, if it has one; resolves when the row's saves so far have ended. */
+export function startWaitingSave(row: LedgerRow): Promise<void> {
+  return row.saveTimer ? startSave(row) : Promise.resolve();
+}
+
 /** Starts every waiting save of the rows in view at once; resolves when they have ended. */
 export function flushRowSaves(): Promise<void> {
-  const started: Promise<void>[] = [];
-  for (const row of state.rows as LedgerRow[]) if (row.saveTimer) started.push(startSave(row));
-  return Promise.all(started).then(() => undefined);
+  return Promise.all((state.rows as LedgerRow[]).map(startWaitingSave)).then(() => undefined);
 }
 
 export function hasUnsavedRows(): boolean {

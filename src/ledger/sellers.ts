@@ -64,6 +64,9 @@ function listBox(): HTMLElement | null {
 function drawList(): void {
   const box = listBox();
   if (!box) return;
+  // A rename commits on leaving its field, often by Tab into the next one: that one keeps the focus.
+  const fields = [...box.querySelectorAll<HTMLElement>('.seller-name')];
+  const focused = fields.indexOf(document.activeElement as HTMLElement);
   setHtml(
     box,
     html`${sellerOptions().map(
@@ -73,6 +76,7 @@ function drawList(): void {
       </li>`,
     )}`,
   );
+  if (focused >= 0) box.querySelectorAll<HTMLElement>('.seller-name')[focused]?.focus();
 }
 
 async function addSeller(): Promise<void> {

@@ -30,6 +30,7 @@ describe('compute', () => {
     ['wireless', { settle: 120000, margin: '' }, { settle: 120000, margin: 104040, net: 104040 }],
     ['wireless', { settle: '' }, { settle: '', margin: '', net: '' }],
     ['wireless', { received: 5000 }, { settle: '', margin: '', net: 5000 }],
+    ['wireless', { payback: 1000 }, { settle: '', margin: '', net: -1000 }],
     ['wireless', { payback: 0 }, { net: '' }],
     ['wireless', { payback: '0' }, { net: 0 }],
     // Clearing all money inputs keeps the stored settle and margin.

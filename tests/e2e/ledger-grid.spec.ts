@@ -5,10 +5,13 @@ import {
   editor,
   gridRows,
   openSheet,
+  rowCalls,
   rowHead,
+  shownDay,
   signInAs,
   storedRows,
   todayKst,
+  watchRowRequests,
 } from './ledger-helpers';
 
 // acc columns: 0 날짜 (date), 1 판매자 (select), 2 품목 (text), 3 결제 (select), 4 판매대금 (number),
@@ -163,4 +166,38 @@ test('a view-only account sees only stored rows with their store and changes not
   await expect(cell(page, 0, 2)).toHaveText('홍길동');
   const [row] = await storedRows(page, 'payback');
   expect(row.payload).toMatchObject({ customer_name: '홍길동', amount: 30000, notes: '추가' });
+});
+
+test('deleting a blank row empties it and reloads without a request; "행 삭제" asks about the selected row', async ({
+  page,
+}) => {
+  await openSheet(page, 'card');
+  await watchRowRequests(page);
+  await cell(page, 2, 3).click();
+  await page.keyboard.type('7000');
+  await page.keyboard.press('Enter');
+  await expect(cell(page, 2, 0)).toHaveText(shownDay(todayKst()));
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  await cell(page, 2, 3).click();
+  await page.getByRole('button', { name: '행 삭제' }).click();
+  await expect.poll(() => asked).toEqual(['3행을 삭제할까요?']);
+  await expect(cell(page, 2, 3)).toHaveText('');
+  await expect(cell(page, 2, 0)).toHaveText('');
+  await expect(gridRows(page)).toHaveCount(40);
+  await page.waitForTimeout(400);
+  expect(await rowCalls(page)).toEqual([]);
+});
+
+test('viewing all stores of a month without rows shows the empty line and opens nothing', async ({ page }) => {
+  await openSheet(page, 'bill');
+  await page.locator('#branchSelect').selectOption('');
+  await expect(page.locator('.ledger-grid .grid-body')).toHaveText('해당 기간에 입력된 판매일보가 없습니다.');
+  await expect(page.locator('#statusLeft')).toHaveText('요금수납 · 조회 0건');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('x');
+  await expect(editor(page)).toHaveCount(0);
 });

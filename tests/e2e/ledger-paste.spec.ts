@@ -77,6 +77,26 @@ test('a block larger than the sheet, a thousand columns wide, fills what fits wi
   await expect(cell(page, 39, 0)).toHaveClass(/\bsel\b/);
 });
 
+test('a pasted block of several hundred sales is stored row after row while the grid keeps answering', async ({
+  page,
+}) => {
+  await openSheet(page, 'acc');
+  await cell(page, 0, 2).click();
+  const lines = Array.from({ length: 300 }, (_, i) => `품목 ${i + 1}\t카드\t${1000 + i}`);
+  await pasteText(page, lines.join('\n'));
+  await expect(cell(page, 299, 2)).toHaveText('품목 300');
+  await expect(cell(page, 299, 5)).toHaveText('1,126');
+  await page.keyboard.press('ArrowDown');
+  await expect(cell(page, 1, 2)).toHaveClass(/\bsel\b/);
+  await expect(page.locator('#saveStatus')).toHaveText('저장 중…');
+  await expect.poll(async () => (await storedRows(page, 'acc')).length, { timeout: 30_000 }).toBe(300);
+  await expect(page.locator('#saveStatus')).toBeHidden();
+  // Every creation kept blank rows to type into below the block.
+  await expect(gridRows(page)).toHaveCount(308);
+  const items = (await storedRows(page, 'acc')).map((r) => r.payload.item);
+  expect(new Set(items).size).toBe(300);
+});
+
 test('a view-only account can copy but not paste', async ({ page }) => {
   await openSheet(page, 'payback');
   await createRows(page, 'payback', [{ sale_date: todayKst(), customer_name: '이영희', amount: 5000 }]);

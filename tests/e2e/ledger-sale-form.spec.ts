@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { openSheet, rowCalls, storedRows, todayKst, watchRowRequests } from './ledger-helpers';
+import { createRows, openSheet, rowCalls, storedRows, todayKst, watchRowRequests } from './ledger-helpers';
 
 const cards = (page: Page) => page.locator('.sale-card');
 const count = (page: Page) => page.locator('.sale-count');
@@ -139,4 +139,45 @@ test('a view-only account sees the cards but cannot add or open them', async ({ 
   await expect(page.locator('[data-sale-add]')).toHaveCount(0);
   await cards(page).first().click();
   await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('partner chips come from the store catalog as text, the typed partner marks its chip, and a stored check reads as on', async ({
+  page,
+}) => {
+  await openSheet(page, 'wireless');
+  const markup = '<img src=x onerror="window.__xss=1">대리점';
+  await page.evaluate(async (name) => {
+    const res = await fetch('/partners/1', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ rev: 0, entries: [{ name, aliases: [' SK ', name] }, { name: '  ' }] }),
+    });
+    if (!res.ok) throw new Error(`catalog not stored: ${res.status}`);
+  }, markup);
+  await createRows(page, 'wireless', [
+    { customer_name: markup, open_date: todayKst(), card_combo: '완료', card_issue_months: '24개월' },
+  ]);
+  await openSheet(page, 'wireless');
+  await cards(page).filter({ hasText: markup }).click();
+  const dialog = page.getByRole('dialog', { name: '무선 건 수정' });
+  await expect(dialog.getByLabel('이름', { exact: true })).toHaveValue(markup);
+  await expect(dialog.getByRole('group', { name: '거래처', exact: true }).getByRole('button')).toHaveText([
+    markup,
+    'SK',
+  ]);
+  await expect(dialog.getByRole('button', { name: '있음' })).toBeVisible();
+  await expect(chip(dialog, '카드할부개월', '24개월')).toHaveAttribute('aria-pressed', 'true');
+
+  await chip(dialog, '거래처', markup).click();
+  await expect(dialog.getByLabel('거래처 직접 입력')).toHaveValue(markup);
+  await dialog.getByLabel('거래처 직접 입력').fill('SK');
+  await expect(chip(dialog, '거래처', 'SK')).toHaveAttribute('aria-pressed', 'true');
+  await expect(chip(dialog, '거래처', markup)).toHaveAttribute('aria-pressed', 'false');
+  await dialog.getByRole('button', { name: '있음' }).click();
+  await expect(dialog.getByRole('button', { name: '없음' })).toBeVisible();
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog).toBeHidden();
+  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+  const saved = (await storedRows(page, 'wireless')).find((r) => r.payload.customer_name === markup);
+  expect(saved.payload).toMatchObject({ partner: 'SK', card_combo: '', card_issue_months: '24개월' });
 });
