@@ -42,6 +42,11 @@ export function viewableStoreIds(db: Db, account: Account): number[] {
   return [...(home ? [home] : []), ...managedIds(account)];
 }
 
+/** Whether a store of this id exists; a right to "every store" covers only these. */
+export function storeExists(db: Db, id: number): boolean {
+  return id > 0 && db.branches.some((b) => Number(b.id) === id);
+}
+
 export const FOREIGN_STORE = '다른 매장에는 입력할 수 없습니다. 조회만 가능합니다.';
 export const NO_STORE = '지점 정보가 없습니다.';
 
@@ -58,8 +63,7 @@ export function storeOfNewRecord(
 ): number {
   const home = Number(account.branch_id) || 0;
   const wanted = idOf(requested);
-  const exists = wanted > 0 && db.branches.some((b) => Number(b.id) === wanted);
-  const store = exists && canWriteStore(account, wanted) ? wanted : home;
+  const store = storeExists(db, wanted) && canWriteStore(account, wanted) ? wanted : home;
   if (!store) throw fail(400, messages.missing ?? NO_STORE);
   if (!canWriteStore(account, store)) throw fail(403, messages.forbidden ?? FOREIGN_STORE);
   return store;

@@ -1,8 +1,8 @@
 // Finance records of a store, kept beside the document for the finance page: the partner catalog and the month
 // records. Each carries a revision, so a write prepared from an older read is refused instead of overwriting.
-import { canViewStore, canWriteStore } from './access';
+import { canViewStore, canWriteStore, storeExists } from './access';
 import type { ServiceEnv } from './context';
-import { load } from './db';
+import { branchName, load } from './db';
 import { type FinanceHandler, sessionAccount } from './dispatch';
 import { isPlainObject, text } from './input';
 import { HttpError, type JsonReply } from './reply';
@@ -123,7 +123,7 @@ function month(env: ServiceEnv, db: Db, store: number, month: string, method: st
     body: {
       rules: current.rules,
       rev: current.rev,
-      name: db.branches.find((b) => Number(b.id) === store)?.name ?? '',
+      name: branchName(db, store),
       previous: previousRules(months, month),
       rows: salesOf(db, store, 'wireless', month),
       wired: salesOf(db, store, 'wired', month),
@@ -141,7 +141,7 @@ export const financeHandler: FinanceHandler = async (kind, path, method, _body, 
   const store = Number(parts[2]);
   const db = await load(env);
   const me = sessionAccount(db);
-  if (!db.branches.some((b) => Number(b.id) === store) || !canViewStore(me, store)) throw refuse(403);
+  if (!storeExists(db, store) || !canViewStore(me, store)) throw refuse(403);
   if (method === 'POST' && !canWriteStore(me, store)) throw refuse(403);
   return kind === 'catalog' ? catalog(env, store, method, raw) : month(env, db, store, parts[3], method, raw);
 };

@@ -1,5 +1,5 @@
 // Stores, the accounts that work in them, and each store's seller roster.
-import { accountView, canViewStore } from './access';
+import { accountView, canViewStore, storeExists } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
 import { branchName, takeId } from './db';
@@ -14,7 +14,6 @@ const NEED_STORE = '매장을 먼저 선택하세요.';
 const OWNER_NEEDS_TWO = '대표 계정은 매장을 두 곳 이상 고르세요.';
 
 const isHeadquarters = (account: Account) => account.role === 'master' || account.role === 'office';
-const storeExists = (db: Db, id: number) => id > 0 && db.branches.some((b) => Number(b.id) === id);
 
 function sellersOf(db: Db, store: number): string[] {
   const list = db.sellersByBranch[String(store)];
