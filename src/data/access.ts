@@ -59,12 +59,12 @@ export function storeOfNewRecord(
   db: Db,
   account: Account,
   requested: unknown,
-  messages: { forbidden?: string; missing?: string } = {},
+  messages: { forbidden?: string; missing?: string; missingStatus?: number } = {},
 ): number {
   const home = Number(account.branch_id) || 0;
   const wanted = idOf(requested);
   const store = storeExists(db, wanted) && canWriteStore(account, wanted) ? wanted : home;
-  if (!store) throw fail(400, messages.missing ?? NO_STORE);
+  if (!store) throw fail(messages.missingStatus ?? 400, messages.missing ?? NO_STORE);
   if (!canWriteStore(account, store)) throw fail(403, messages.forbidden ?? FOREIGN_STORE);
   return store;
 }

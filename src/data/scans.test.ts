@@ -32,7 +32,7 @@ const stores = {
 };
 
 describe('scan upload', () => {
-  it.each([
+  it.each<[string, string, Record<string, unknown>, number, string]>([
     ['a master account', 'master', {}, 403, '스캔본은 지점 계정에서 올립니다.'],
     ['the office account', 'office', {}, 403, '매장관리 계정은 매장·아이디만 다룰 수 있습니다.'],
     ['no customer name', 'owner', { customer_name: ' ' }, 400, '고객 이름을 입력하세요.'],
@@ -48,10 +48,13 @@ describe('scan upload', () => {
       400,
       'PDF는 20MB까지 올릴 수 있습니다.',
     ],
-  ])('refuses %s and keeps nothing', async (_label, who, fields, status, error) => {
+    ['a store account without a store', 'branch', { homeless: true }, 403, '매장을 선택하세요.'],
+  ])('refuses %s and keeps nothing', async (_label, who, { homeless, ...fields }, status, error) => {
     const blobs = memoryBlobs();
     const f = await scanFixture(blobs);
     await f.as(who as Who);
+    // An account left without a home store by an earlier edition's document.
+    if (homeless) f.edit((db) => Object.assign(db.users.find((u) => u.id === db.sessionId)!, { branch_id: null }));
     expect(await f.upload(fields)).toEqual({ status, body: { error } });
     expect(f.doc().scans).toEqual([]);
     expect(blobs.ids()).toEqual([]);

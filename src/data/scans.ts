@@ -15,6 +15,7 @@ export const SCAN_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif',
 const FILENAME_LIMIT = 120;
 const SCAN_NOT_FOUND = '스캔본을 찾을 수 없습니다.';
 const UNREADABLE_FILE = '파일을 읽지 못했습니다.';
+const CHOOSE_STORE = '매장을 선택하세요.';
 
 export function scanType(mime: unknown): string {
   const type = text(mime).toLowerCase();
@@ -75,9 +76,11 @@ async function upload(ctx: AuthedCtx) {
   if (data.length * 0.75 > MAX_SCAN_BYTES) throw fail(400, 'PDF는 20MB까지 올릴 수 있습니다.');
   const bytes = decodeBase64(data);
   if (!bytes) throw fail(400, UNREADABLE_FILE);
+  // A store account without a usable store is refused like one naming a store it may not write.
   const store = storeOfNewRecord(db, me, b.branch_id, {
-    forbidden: '매장을 선택하세요.',
-    missing: '매장을 선택하세요.',
+    forbidden: CHOOSE_STORE,
+    missing: CHOOSE_STORE,
+    missingStatus: 403,
   });
   const id = env.blobs ? await storeFile(env.blobs, db, bytes) : takeId(db, 'nextScanId');
   const filename = [...(text(b.filename) || 'scan.jpg')].slice(0, FILENAME_LIMIT).join('');
