@@ -1,6 +1,6 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import { buildHarness } from './harness-build';
-import { cell, storedRows } from './ledger-helpers';
+import { cell, openSheet, storedRows } from './ledger-helpers';
 
 // card columns here: 0 날짜, 1 판매자, 2 내용, 3 금액, 4 카드할부개월 (checks 24/36), 5 카드결합 (check).
 
@@ -10,14 +10,20 @@ test.beforeAll(async () => {
   harness = await buildHarness('ledger-harness.ts', 'LedgerHarness');
 });
 
-test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab passes both by', async ({ page }) => {
+/** The card sheet with the wireless check columns (and, with `editors`, its phone and partner columns). */
+async function openHarness(page: Page, editors = false): Promise<void> {
   await page.goto('/manual');
   // The grid's own styles come with the main page: its cells have their size from them.
   const main = await (await page.request.get('/')).text();
   for (const [, href] of main.matchAll(/<link rel="stylesheet"[^>]*href="([^"]+)"/g))
     await page.addStyleTag({ url: href });
+  if (editors) await page.evaluate(() => Object.assign(window, { __harnessEditors: true }));
   await page.addScriptTag({ content: harness });
   await expect(page.locator('body[data-ready="1"] .ledger-grid')).toBeVisible();
+}
+
+test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab passes both by', async ({ page }) => {
+  await openHarness(page);
   const months = cell(page, 0, 4);
   const combo = cell(page, 0, 5);
 
@@ -54,4 +60,47 @@ test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab pa
   await expect
     .poll(async () => (await storedRows(page, 'card'))[0]?.payload)
     .toMatchObject({ item: 'Visa', card_issue_months: '24', card_combo: 'Y' });
+});
+
+// With editors: 6 거래처 (partner, text), 7 전화번호 (phone).
+test('a partner cell suggests the store catalog; a phone cell opens at a press and formats as typed', async ({
+  page,
+}) => {
+  await openSheet(page, 'card');
+  await page.evaluate(async () => {
+    await fetch('/partners/1', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ rev: 0, entries: [{ name: '<b>대리점</b>', aliases: ['SK', '<b>대리점</b>'] }] }),
+    });
+  });
+  await openHarness(page, true);
+  await cell(page, 0, 2).click();
+  await page.keyboard.type('Visa');
+  await page.keyboard.press('Enter');
+
+  await cell(page, 0, 6).dblclick();
+  const partner = cell(page, 0, 6).locator('.cell-editor');
+  await expect(partner).toBeFocused();
+  await expect(partner).toHaveAttribute('list', 'partnerList');
+  await expect(page.locator('#partnerList option')).toHaveCount(2);
+  expect(
+    await page.locator('#partnerList option').evaluateAll((os) => os.map((o) => (o as HTMLOptionElement).value)),
+  ).toEqual(['<b>대리점</b>', 'SK']);
+  await page.keyboard.type('SK');
+  await page.keyboard.press('Tab');
+  await expect(cell(page, 0, 6)).toHaveText('SK');
+  const phone = cell(page, 0, 7).locator('.cell-editor');
+  await expect(phone).toBeFocused();
+  await page.keyboard.press('Escape');
+  await cell(page, 0, 7).click();
+  await expect(phone).toBeFocused();
+  await page.keyboard.type('1012345678');
+  await expect(phone).toHaveValue('010-1012-3456');
+  await page.keyboard.press('Enter');
+  await expect(cell(page, 0, 7)).toHaveText('010-1012-3456');
+
+  await expect
+    .poll(async () => (await storedRows(page, 'card'))[0]?.payload)
+    .toMatchObject({ item: 'Visa', phone: '010-1012-3456', partner: 'SK' });
 });

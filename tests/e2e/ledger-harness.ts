@@ -7,6 +7,9 @@ import { screenFor } from '../../src/shell/screens';
 import { state } from '../../src/shell/state';
 
 COLS.card.push(...COLS.wireless.filter((c) => c.type === 'checks' || c.type === 'check'));
+// On request, also the phone and partner columns, whose editors no grid sheet of its own has.
+if ((window as any).__harnessEditors)
+  COLS.card.push(...COLS.wireless.filter((c) => ['phone', 'partner'].includes(c.key)));
 
 async function start(): Promise<void> {
   state.me = await (await fetch('/api/me')).json();
