@@ -1,4 +1,5 @@
 // The status bar: what the open tab shows on the left and on the right.
+import { isSalePayload } from '../ledger/sheets';
 import { num, todayKst, won } from './format';
 import { isMaster, isViewOnly } from './roles';
 import { FRAME_IDS } from './screens';
@@ -18,12 +19,11 @@ interface RowLike {
   payload?: Record<string, unknown>;
 }
 
-const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
-const isFilled = (row: RowLike) => !isBlank(row.payload?.customer_name) || !isBlank(row.payload?.item);
-
 /** Count and total of a sheet: filled rows on the sale-form sheets, saved rows elsewhere. */
 export function sheetFigures(sheet: string, rows: RowLike[]): { count: number; sum: number } {
-  const counted = rows.filter((r) => (usesSaleForm(sheet) ? isFilled(r) : r.id !== undefined && r.id !== null));
+  const counted = rows.filter((r) =>
+    usesSaleForm(sheet) ? isSalePayload(r.payload) : r.id !== undefined && r.id !== null,
+  );
   const field = moneyField(sheet);
   return { count: counted.length, sum: counted.reduce((total, r) => total + num(r.payload?.[field]), 0) };
 }

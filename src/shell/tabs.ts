@@ -56,9 +56,8 @@ const MONTHLY_TAB = tab('monthly', '월매출', 'report');
 const FINANCE_TABS: readonly Tab[] = [tab('settlement', '정산관리', 'finance'), tab('payroll', '급여관리', 'finance')];
 const FINANCE_ICONS: Record<string, IconName> = { settlement: 'wallet', payroll: 'users' };
 
-/** The sheets shown as a card list with an entry form instead of the grid. */
-export const SALE_FORM_SHEETS = ['wireless', 'wired'];
-export const usesSaleForm = (tabId: string): boolean => SALE_FORM_SHEETS.includes(tabId);
+// The sheets shown as a card list with an entry form instead of the grid: defined with the sheets.
+export { SALE_FORM_SHEETS, usesSaleForm } from '../ledger/sheets';
 
 export function financeTabs(): Tab[] {
   return isMaster() || isOwner() ? [...FINANCE_TABS] : [];
