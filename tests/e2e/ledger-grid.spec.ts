@@ -23,7 +23,9 @@ test('typing on a number cell opens the editor, Enter stores and moves down, tex
   await openSheet(page, 'acc');
   await expect(gridRows(page)).toHaveCount(40);
   // A commit draws its own row again, not the month: the other rows stay the same elements.
-  await gridRows(page).nth(20).evaluate((el) => Object.assign(el, { __kept: true }));
+  await gridRows(page)
+    .nth(20)
+    .evaluate((el) => Object.assign(el, { __kept: true }));
   await cell(page, 0, 4).click();
   await expect(editor(page)).toHaveCount(0);
   await page.keyboard.type('5');
@@ -31,7 +33,11 @@ test('typing on a number cell opens the editor, Enter stores and moves down, tex
   await page.keyboard.press('Enter');
   await expect(cell(page, 0, 4)).toHaveText('5');
   await expect(cell(page, 0, 5)).toHaveText('5');
-  expect(await gridRows(page).nth(20).evaluate((el) => (el as any).__kept)).toBe(true);
+  expect(
+    await gridRows(page)
+      .nth(20)
+      .evaluate((el) => (el as any).__kept),
+  ).toBe(true);
   await expect(cell(page, 1, 4).locator('.cell-editor')).toBeFocused();
   await page.keyboard.type('abc');
   await page.keyboard.press('Enter');
