@@ -391,7 +391,8 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
     case 'money':
       return html`<label class="field"><span>${f.label}</span><input class="input num" type="text" inputmode="decimal" autocomplete="off" data-field="${f.key}" placeholder="0" value="${fieldValue(p, f.key)}" /></label>`;
     case 'text':
-      return html`<label class="field"><span>${f.label}</span><input class="input" type="text" autocomplete="off" data-field="${f.key}"${
+      // The partner field sits under the partner chips and takes their whole width.
+      return html`<label class="field${f.partner ? ' wide' : ''}"><span>${f.label}</span><input class="input" type="text" autocomplete="off" data-field="${f.key}"${
         f.placeholder ? html` placeholder="${f.placeholder}"` : ''
       }${f.partner ? html` list="salePartnerList"` : ''}${f.numeric ? html` inputmode="numeric"` : ''} value="${fieldValue(p, f.key)}" /></label>`;
   }
