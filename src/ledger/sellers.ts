@@ -2,10 +2,11 @@
 import { api, jsonBody } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html, setHtml } from '../shell/html';
-import { canManageSellers, canSwitchStores, isMaster } from '../shell/roles';
+import { canManageSellers, canSwitchStores, homeStoreId, isMaster } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
-import { sellerOptions, setSellerOptions } from './sheets';
+import { drawSheet } from './load';
+import { isGridSheet, type LedgerRow, sellerOptions, setSellerOptions, usesSaleForm } from './sheets';
 
 export { canManageSellers };
 
@@ -36,8 +37,27 @@ export async function saveSellers(names: string[]): Promise<void> {
 }
 
 export async function renameSeller(from: string, to: string): Promise<void> {
-  const answer = await api('/api/sellers/rename', jsonBody({ from, to, ...chosenStore() }));
+  const store = chosenStore();
+  const answer = await api('/api/sellers/rename', jsonBody({ from, to, ...store }));
   setSellerOptions(namesOf(answer));
+  renameInRowsInView(from, to, store.branch_id ?? homeStoreId());
+}
+
+/**
+ * The rows in view take the new name as the stored rows did: a later save of one of them would otherwise write
+ * the old name back over the rename.
+ */
+function renameInRowsInView(from: string, to: string, store: number | ''): void {
+  if (!isGridSheet(state.tab) && !usesSaleForm(state.tab)) return;
+  let changed = false;
+  for (const row of state.rows as LedgerRow[]) {
+    const ofStore = row.branchId === undefined || row.branchId === '' || row.branchId === store;
+    if (ofStore && row.payload?.seller === from) {
+      row.payload.seller = to;
+      changed = true;
+    }
+  }
+  if (changed) drawSheet();
 }
 
 /** "새 판매자", or "새 판매자{n}" with the first n from 2 not yet taken. */
@@ -167,15 +187,19 @@ export async function openSellerManager(): Promise<void> {
       if (remove) void removeSeller(remove.dataset.sellerRemove ?? '');
     }
   });
+  let lastCommit: Promise<void> = Promise.resolve();
   box.addEventListener('focusout', (event) => {
     const field = event.target;
-    if (field instanceof HTMLInputElement && field.classList.contains('seller-name')) void commitRename(field);
+    if (field instanceof HTMLInputElement && field.classList.contains('seller-name')) lastCommit = commitRename(field);
   });
   box.addEventListener('keydown', (event) => {
     const field = event.target;
     if (event.key === 'Enter' && field instanceof HTMLInputElement && field.classList.contains('seller-name')) {
       event.preventDefault();
+      const at = [...box.querySelectorAll('.seller-name')].indexOf(field);
       field.blur();
+      // Enter commits the name; the focus comes back to that line (the list may have been drawn anew).
+      void lastCommit.then(() => box.querySelectorAll<HTMLInputElement>('.seller-name')[at]?.focus());
     }
   });
 }
