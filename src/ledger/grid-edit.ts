@@ -16,7 +16,15 @@ import {
   scrollToSelection,
 } from './grid';
 import { persistRow } from './save-queue';
-import { type Col, checkOn, compute, fillRowDefaults, formatPhone, refreshDefaultCells } from './sheets';
+import {
+  type Col,
+  checkOn,
+  compute,
+  DATE_INPUT_MAX,
+  fillRowDefaults,
+  formatPhone,
+  refreshDefaultCells,
+} from './sheets';
 
 interface OpenEditor {
   r: number;
@@ -97,6 +105,8 @@ export function startEdit(typed?: string): void {
     setHtml(
       td,
       html`<input class="cell-editor" type="${type}" aria-label="${col.header}" autocomplete="off"${
+        type === 'date' ? html` max="${DATE_INPUT_MAX}"` : ''
+      }${
         col.key === 'partner' ? html` list="${PARTNER_LIST_ID}"` : ''
       }${col.type === 'number' ? html` inputmode="decimal"` : col.type === 'phone' ? html` inputmode="tel"` : ''} />`,
     );

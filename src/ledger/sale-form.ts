@@ -18,6 +18,7 @@ import {
   CONTRACT_MONTHS,
   checkOn,
   compute,
+  DATE_INPUT_MAX,
   DEAL_TYPES,
   fillRowDefaults,
   formatPhone,
@@ -385,7 +386,7 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
     case 'total':
       return html`<div class="form-field total"><span class="form-label">${f.label}</span><output data-total="${f.key}"></output></div>`;
     case 'date':
-      return html`<label class="field"><span>${f.label}</span><input class="input" type="date" data-field="${f.key}" value="${fieldValue(p, f.key)}" /></label>`;
+      return html`<label class="field"><span>${f.label}</span><input class="input" type="date" max="${DATE_INPUT_MAX}" data-field="${f.key}" value="${fieldValue(p, f.key)}" /></label>`;
     case 'phone':
       return html`<label class="field"><span>${f.label}</span><input class="input" type="tel" inputmode="tel" autocomplete="off" data-field="${f.key}" data-phone placeholder="010-0000-0000" value="${formatPhone(p[f.key])}" /></label>`;
     case 'money':

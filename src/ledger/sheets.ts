@@ -419,3 +419,6 @@ export function toLedgerRow(raw: any, sheet: string = state.tab): LedgerRow {
   if (raw?.branch_id !== undefined && raw?.branch_id !== null) row.branchId = Number(raw.branch_id);
   return row;
 }
+
+/** Upper bound of every date field: without it the browser lets a year run to six digits while typing. */
+export const DATE_INPUT_MAX = '9999-12-31';
