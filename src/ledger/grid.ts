@@ -65,7 +65,8 @@ export function rowHeadAt(r: number): HTMLElement | null {
 }
 
 // Fixed column widths and fixed-size rows: each row is laid out on its own, so an edit of one row never makes
-// the browser measure the whole month again (a table's rows would all be laid out anew).
+// the browser measure the whole month again (a table's rows would all be laid out anew). Each width here has its
+// class `w{px}` in ledger.css.
 const ROW_HEAD_WIDTH = 48;
 const STORE_WIDTH = 140;
 const WIDTHS: Partial<Record<Col['type'], number>> = { date: 110, number: 120, computed: 120, select: 120, phone: 140 };
@@ -130,6 +131,10 @@ function headRow(kind: string, columns: Col[], storeCol: boolean, label: (c: Col
   )}</div>`;
 }
 
+/** A block of rows; its row count gives the size the browser assumes while the block is out of sight. */
+const blockHtml = (inBlock: SafeHtml[]): SafeHtml =>
+  html`<div class="grid-block" role="presentation" style="--rows: ${String(inBlock.length)}">${inBlock}</div>`;
+
 /** Draws the whole grid of the open sheet into the view. */
 export function renderGrid(view: HTMLElement | null = drawn.view): void {
   if (!view) return;
@@ -140,9 +145,7 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   const blocks: SafeHtml[] = [];
   for (let start = 0; start < list.length; start += BLOCK_ROWS) {
     const inBlock = list.slice(start, start + BLOCK_ROWS).map((row, i) => rowHtml(row, start + i, columns, storeCol));
-    blocks.push(
-      html`<div class="grid-block" role="presentation" style="--rows: ${String(inBlock.length)}">${inBlock}</div>`,
-    );
+    blocks.push(blockHtml(inBlock));
   }
   const bodyRows = list.length
     ? blocks
@@ -266,13 +269,12 @@ export function appendBlankRow(): void {
   const box = body();
   if (box && gridIsDrawn() && !box.querySelector('.grid-empty')) {
     const r = list.length - 1;
-    const row = rowHtml(list[r], r, cols(), drawn.storeCol).html;
+    const row = rowHtml(list[r], r, cols(), drawn.storeCol);
     const block = box.lastElementChild as HTMLElement | null;
     if (block && r % BLOCK_ROWS) {
-      block.insertAdjacentHTML('beforeend', row);
+      block.insertAdjacentHTML('beforeend', row.html);
       block.style.setProperty('--rows', String(block.children.length));
-    } else
-      box.insertAdjacentHTML('beforeend', `<div class="grid-block" role="presentation" style="--rows: 1">${row}</div>`);
+    } else box.insertAdjacentHTML('beforeend', blockHtml([row]).html);
     return;
   }
   if (!state.editing) renderGrid();
