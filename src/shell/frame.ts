@@ -304,6 +304,7 @@ export function bindFrame(): void {
   frame.setStatusLeft = setStatusLeft;
   frame.renderTabs = renderTabs;
   frame.renderToolbar = renderToolbar;
+  frame.goToTab = goToTab;
   document.getElementById('sideMenu')?.addEventListener('click', onMenuClick);
   document.getElementById('quickDock')?.addEventListener('click', onDockClick);
   document.getElementById('storeCard')?.addEventListener('click', (event) => {

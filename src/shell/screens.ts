@@ -68,6 +68,8 @@ export interface FrameCalls {
   renderTabs?: () => void;
   /** Redraw the toolbar row (after the store list or a command changed). */
   renderToolbar?: () => void;
+  /** Switch to a tab as the menu does: the fragment names it and its screen is drawn. */
+  goToTab?: (tabId: string) => Promise<void>;
 }
 
 export const frame: FrameCalls = {};

@@ -1,0 +1,117 @@
+// Opened customers: every wireless sale with a customer name, with the days since activation and call and text
+// buttons, so sellers reach customers at the right moment after opening.
+import { formatPhone } from '../ledger/sheets';
+import { displayDate } from '../shell/format';
+import { html, type SafeHtml, setHtml } from '../shell/html';
+import { canSeeAllStores, showStoreCol } from '../shell/roles';
+import { frame } from '../shell/screens';
+import { bindContactButtons, contactButtons } from './contact-buttons';
+import { daysSinceOpen, dPlusLabel, matchesOpenCrmDays, OPEN_DAY_CHIPS } from './days';
+import { accountScoped, fetchList, mainView, messageOf, pressed, stillOn, storeQuery } from './ui';
+
+export const OPENCRM_TAB = 'opencrm';
+const METHOD_CHIPS = [
+  { value: '', label: '전체' },
+  { value: '신규', label: '신규' },
+  { value: '기변', label: '기변' },
+  { value: '번이', label: '번이' },
+];
+
+export interface OpenCustomer {
+  id: number;
+  branch_id?: number;
+  branch_name?: string;
+  customer_name?: string;
+  phone?: string;
+  open_date?: string;
+  method?: string;
+  model?: string;
+  seller?: string;
+}
+
+/** Search text, activation method and days filter of this screen. */
+export const openCrmFilters = accountScoped(() => ({ query: '', method: '', days: '' }));
+
+/** The D+ mark: fresh activations stand out (today, then the first week). */
+export function dayMarkClass(days: number | null): string {
+  if (days === 0) return 'today';
+  if (days !== null && days >= 1 && days <= 7) return 'soon';
+  return '';
+}
+
+function chips(group: string, label: string, list: { value: string; label: string }[], active: string): SafeHtml {
+  return html`<div class="chip-row" role="group" aria-label="${label}"><span class="chip-label">${label}</span>${list.map(
+    (c) =>
+      html`<button type="button" class="chip" data-chip="${group}" data-value="${c.value}"${pressed(c.value === active)}>${c.label}</button>`,
+  )}</div>`;
+}
+
+function customerRow(c: OpenCustomer, storeCol: boolean): SafeHtml {
+  const days = daysSinceOpen(c.open_date);
+  const mark = dayMarkClass(days);
+  return html`<tr>
+    ${storeCol ? html`<td>${c.branch_name ?? ''}</td>` : ''}
+    <td>${c.customer_name ?? ''}</td>
+    <td class="nowrap">${formatPhone(c.phone)}</td>
+    <td class="nowrap">${displayDate(c.open_date)}</td>
+    <td><span class="d-mark${mark ? ` ${mark}` : ''}">${dPlusLabel(days)}</span></td>
+    <td>${c.method ?? ''}</td>
+    <td>${c.model ?? ''}</td>
+    <td>${contactButtons(c.phone)}</td>
+  </tr>`;
+}
+
+export async function renderOpenCrm(view: HTMLElement | null = mainView()): Promise<void> {
+  if (!view) return;
+  const f = openCrmFilters();
+  let list: OpenCustomer[] = [];
+  let error = '';
+  try {
+    list = await fetchList<OpenCustomer>(`/api/open-customers${storeQuery({ q: f.query, method: f.method })}`);
+  } catch (err) {
+    error = messageOf(err, '개통고객을 불러오지 못했습니다.');
+  }
+  if (!stillOn(OPENCRM_TAB)) return;
+  const rows = list.filter((c) => matchesOpenCrmDays(daysSinceOpen(c.open_date), f.days));
+  const storeCol = showStoreCol() || canSeeAllStores();
+  const columns = storeCol ? 8 : 7;
+  setHtml(
+    view,
+    html`<div class="followup-page">
+      <header class="page-head"><h2>개통고객</h2><p>무선 판매일보에 이름을 넣으면 여기에 자동으로 모입니다. 따로 다시 적을 필요 없습니다.</p></header>
+      <section class="card" aria-label="개통고객 목록">
+        <form class="search-row" data-form="opencrmSearch" role="search">
+          <label class="field"><span>이름 또는 전화번호</span><input class="input" name="q" type="search" value="${f.query}" placeholder="예: 홍길동 또는 010-1234-5678" autocomplete="off" /></label>
+          <button type="submit" class="btn btn-primary">검색</button>
+        </form>
+        ${chips('method', '개통방법', METHOD_CHIPS, f.method)}
+        ${chips('days', '개통 후', [...OPEN_DAY_CHIPS], f.days)}
+        <p class="form-error" role="alert">${error}</p>
+        <div class="table-wrap"><table class="table followup-table">
+          <thead><tr>${storeCol ? html`<th>매장</th>` : ''}<th>고객명</th><th>연락처</th><th>개통일</th><th>경과일</th><th>개통방법</th><th>기종</th><th><span class="sr-only">연락</span></th></tr></thead>
+          <tbody>${
+            rows.length
+              ? rows.map((c) => customerRow(c, storeCol))
+              : html`<tr><td class="empty" colspan="${columns}">무선 판매일보에 이름을 넣으면 여기에 나타납니다.</td></tr>`
+          }</tbody>
+        </table></div>
+      </section>
+    </div>`,
+  );
+  const page = view.querySelector<HTMLElement>('.followup-page')!;
+  page.querySelector('form')!.addEventListener('submit', (event) => {
+    event.preventDefault();
+    f.query = String(new FormData(event.target as HTMLFormElement).get('q') ?? '').trim();
+    void renderOpenCrm(view);
+  });
+  page.addEventListener('click', (event) => {
+    const chip = (event.target as HTMLElement).closest<HTMLButtonElement>('[data-chip]');
+    if (!chip) return;
+    if (chip.dataset.chip === 'method') f.method = chip.dataset.value ?? '';
+    else f.days = chip.dataset.value ?? '';
+    void renderOpenCrm(view);
+  });
+  bindContactButtons(page);
+  frame.updateStatus?.();
+  frame.setStatusLeft?.(`개통고객 · ${rows.length}명`);
+}

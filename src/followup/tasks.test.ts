@@ -1,0 +1,67 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { state } from '../shell/state';
+import { fetchTodayWork } from './tasks';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  state.me = null;
+  state.branchId = '';
+});
+
+function answer(lists: Record<string, unknown>): string[] {
+  const asked: string[] = [];
+  vi.stubGlobal('fetch', async (address: string) => {
+    asked.push(address);
+    const list = lists[address.split('?')[0]];
+    return new Response(JSON.stringify(list), { status: 200 });
+  });
+  return asked;
+}
+
+const account = (role: 'master' | 'branch') =>
+  ({
+    id: 1,
+    username: 'u',
+    name: 'u',
+    role,
+    branch_id: role === 'master' ? null : 1,
+    branch_name: '',
+    managed_branch_ids: [],
+  }) as const;
+
+describe("today's work", () => {
+  it('joins tasks and paybacks, tags each, and orders by due date then the highest id, tasks before paybacks', async () => {
+    state.me = { ...account('branch'), managed_branch_ids: [] };
+    state.branchId = '1';
+    const asked = answer({
+      '/api/customer-tasks': [
+        { id: 4, due_date: '2026-03-10' },
+        { id: 2, due_date: '2026-03-09' },
+      ],
+      '/api/paybacks': [
+        { id: 4, due_date: '2026-03-10' },
+        { id: 9, due_date: '2026-03-10' },
+      ],
+    });
+    const items = await fetchTodayWork();
+    expect(items.map((i) => `${i.source}${i.id}`)).toEqual(['task2', 'payback9', 'task4', 'payback4']);
+    // A store account asks for its own stores only: no store in the query.
+    expect(asked.sort()).toEqual(['/api/customer-tasks?due=today', '/api/paybacks?due=today']);
+  });
+
+  it('names the selected store only for headquarters, and reads an answer that is no list as empty', async () => {
+    state.me = { ...account('master'), managed_branch_ids: [] };
+    state.branchId = '3';
+    const asked = answer({
+      '/api/customer-tasks': { error: 'x' },
+      '/api/paybacks': [{ id: 1, due_date: '2026-01-01' }],
+    });
+    const items = await fetchTodayWork();
+    expect(items.map((i) => i.source)).toEqual(['payback']);
+    expect(asked.sort()).toEqual(['/api/customer-tasks?due=today&branch_id=3', '/api/paybacks?due=today&branch_id=3']);
+    state.branchId = '';
+    asked.length = 0;
+    await fetchTodayWork();
+    expect(asked.sort()).toEqual(['/api/customer-tasks?due=today', '/api/paybacks?due=today']);
+  });
+});

@@ -1,0 +1,231 @@
+// The customer schedule and today's work: customer tasks entered by a store, the list renderer and the done and
+// delete buttons that the dashboard and the payback book share.
+import { api, jsonBody, withCsrf } from '../shell/api';
+import { todayKst, won } from '../shell/format';
+import { html, type SafeHtml, setHtml } from '../shell/html';
+import { isMaster, isViewOnly, showStoreCol } from '../shell/roles';
+import { frame } from '../shell/screens';
+import { state } from '../shell/state';
+import {
+  errorLine,
+  fetchList,
+  fieldValue,
+  mainView,
+  messageOf,
+  recountToday,
+  showError,
+  stillOn,
+  storeQuery,
+} from './ui';
+import { byDueThenNewest, taskKind, taskLabel } from './work-status';
+
+export const CUSTOMERS_TAB = 'customers';
+export const TASK_TYPES = ['요금제 변경', '부가서비스 해지', '기타'] as const;
+const NOTES_PLACEHOLDER: Record<string, string> = {
+  '요금제 변경': '변경할 요금제명',
+  '부가서비스 해지': '해지할 부가서비스명',
+};
+const EMPTY_SCHEDULE = '등록된 고객 일정이 없습니다.';
+
+export interface WorkItem {
+  id: number;
+  branch_id?: number;
+  branch_name?: string;
+  customer_name?: string;
+  phone?: string;
+  task_type?: string;
+  notes?: string;
+  kind?: string;
+  bank?: string;
+  account_name?: string;
+  account_no?: string;
+  amount?: number | string | null;
+  due_date?: string;
+  done?: number;
+  source?: 'task' | 'payback';
+  [key: string]: unknown;
+}
+
+/** Open tasks and paybacks due today or earlier, of the visible stores (headquarters: of the selected store). */
+export async function fetchTodayWork(): Promise<WorkItem[]> {
+  let query = '?due=today';
+  if (isMaster() && state.branchId !== '') query += `&branch_id=${encodeURIComponent(state.branchId)}`;
+  const [tasks, paybacks] = await Promise.all([
+    fetchList<WorkItem>(`/api/customer-tasks${query}`),
+    fetchList<WorkItem>(`/api/paybacks${query}`),
+  ]);
+  const items = [
+    ...tasks.map((t): WorkItem => ({ ...t, source: 'task' })),
+    ...paybacks.map((p): WorkItem => ({ ...p, source: 'payback' })),
+  ];
+  return items.sort(byDueThenNewest);
+}
+
+const isPayback = (item: WorkItem) => item.source === 'payback' || (item.kind !== undefined && !item.task_type);
+
+function detailLine(item: WorkItem): string {
+  if (!isPayback(item)) return String(item.notes ?? '');
+  const parts = [item.bank, item.account_name, item.account_no].map((v) => String(v ?? '')).filter((v) => v !== '');
+  let line = parts.join(' · ');
+  if (item.amount !== null && item.amount !== undefined && item.amount !== '') {
+    line += `${line ? ' · ' : ''}${won(item.amount)}원`;
+  }
+  return line;
+}
+
+/** The "완료" and "삭제" buttons of a task or payback; a done item has "삭제" only. */
+export function itemButtons(item: WorkItem): SafeHtml {
+  const payback = isPayback(item) ? '1' : '0';
+  const done = taskKind(item) === 'done';
+  return html`<span class="row-actions">${
+    done
+      ? ''
+      : html`<button type="button" class="btn btn-small" data-item-act="done" data-id="${String(item.id)}" data-payback="${payback}">완료</button>`
+  }<button type="button" class="btn btn-small btn-danger-ghost" data-item-act="delete" data-id="${String(item.id)}" data-payback="${payback}">삭제</button></span>`;
+}
+
+function taskEntry(item: WorkItem, showBranch: boolean): SafeHtml {
+  const kind = taskKind(item);
+  const payback = isPayback(item);
+  const type = payback ? `페이백 · ${item.kind ?? ''}` : item.task_type || '고객일정';
+  const detail = detailLine(item);
+  return html`<li class="work-item ${kind}">
+    <div class="work-main">
+      <div class="work-head"><span class="status-pill ${kind}">${taskLabel(kind)}</span>${
+        showBranch ? html`<span class="work-store">${item.branch_name ?? ''}</span>` : ''
+      }<span class="work-type">${type}</span></div>
+      <div class="work-name">${item.customer_name ?? ''}${item.phone ? html` · ${item.phone}` : ''}</div>
+      ${detail ? html`<div class="work-detail">${detail}</div>` : ''}
+      <div class="work-due">예정일 ${item.due_date ?? ''}</div>
+    </div>
+    ${itemButtons(item)}
+  </li>`;
+}
+
+export function renderTaskList(
+  containerId: string,
+  items: WorkItem[],
+  options: { showBranch?: boolean; empty?: string } = {},
+): void {
+  const box = document.getElementById(containerId);
+  if (!box) return;
+  if (!items.length) {
+    setHtml(box, html`<p class="empty">${options.empty ?? '일정이 없습니다.'}</p>`);
+    return;
+  }
+  setHtml(box, html`<ul class="work-list">${items.map((item) => taskEntry(item, !!options.showBranch))}</ul>`);
+}
+
+type Change = () => Promise<void> | void;
+
+/** Sent directly, past the API client's merging; the answer is not read, the redraw shows the true state. */
+async function send(address: string, method: string): Promise<void> {
+  try {
+    await fetch(address, withCsrf({ method }));
+  } catch {}
+}
+
+function bindItemButtons(containerId: string, onChange: Change, mark: string, paybacksOnly: boolean): void {
+  const box = document.getElementById(containerId);
+  if (!box || box.dataset[mark]) return;
+  box.dataset[mark] = '1';
+  box.addEventListener('click', async (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-item-act]');
+    if (!button || !box.contains(button)) return;
+    const payback = button.dataset.payback === '1';
+    if (paybacksOnly && !payback) return;
+    const id = Number(button.dataset.id);
+    const base = payback ? '/api/paybacks' : '/api/customer-tasks';
+    if (button.dataset.itemAct === 'done') {
+      await send(`${base}/${id}/done`, 'POST');
+    } else {
+      if (!confirm(payback ? '이 페이백을 삭제할까요?' : '이 일정을 삭제할까요?')) return;
+      await send(`${base}/${id}`, 'DELETE');
+    }
+    await onChange();
+  });
+}
+
+export function bindTaskActions(containerId: string, onChange: Change): void {
+  bindItemButtons(containerId, onChange, 'taskActionsBound', false);
+}
+
+export function bindPaybackActions(containerId: string, onChange: Change): void {
+  bindItemButtons(containerId, onChange, 'paybackActionsBound', true);
+}
+
+const LIST_ID = 'customerTaskList';
+
+function scheduleForm(): SafeHtml {
+  const today = todayKst();
+  return html`<section class="card" aria-labelledby="taskFormTitle">
+    <h3 class="card-title" id="taskFormTitle">고객 일정 등록</h3>
+    <form class="form-stack" data-form="task" novalidate>
+      <div class="field-row">
+        <label class="field"><span>고객명</span><input class="input" name="customer_name" autocomplete="off" required /></label>
+        <label class="field"><span>연락처</span><input class="input" name="phone" type="tel" value="010" placeholder="010-0000-0000" autocomplete="off" /></label>
+        <label class="field"><span>종류</span><select class="input" name="task_type">${TASK_TYPES.map(
+          (t, i) => html`<option value="${t}"${i === 0 ? html` selected` : ''}>${t}</option>`,
+        )}</select></label>
+        <label class="field"><span>예정일</span><input class="input" name="due_date" type="date" value="${today}" max="9999-12-31" required /></label>
+      </div>
+      <label class="field"><span>내용</span><input class="input" name="notes" placeholder="${NOTES_PLACEHOLDER[TASK_TYPES[0]]}" autocomplete="off" /></label>
+      ${errorLine('task')}
+      <div class="section-actions"><button type="submit" class="btn btn-primary">저장</button></div>
+    </form>
+  </section>`;
+}
+
+function bindScheduleForm(page: HTMLElement): void {
+  const form = page.querySelector<HTMLFormElement>('form[data-form="task"]');
+  if (!form) return;
+  form.addEventListener('change', (event) => {
+    const select = event.target as HTMLSelectElement;
+    if (select.name !== 'task_type') return;
+    const notes = form.elements.namedItem('notes') as HTMLInputElement;
+    notes.placeholder = NOTES_PLACEHOLDER[select.value] ?? '메모';
+  });
+  form.addEventListener('submit', async (event) => {
+    event.preventDefault();
+    showError(form, 'task', '');
+    const body = Object.fromEntries(
+      ['customer_name', 'phone', 'task_type', 'due_date', 'notes'].map((name) => [name, fieldValue(form, name)]),
+    );
+    try {
+      await api('/api/customer-tasks', jsonBody(body));
+    } catch (err) {
+      showError(form, 'task', messageOf(err, '저장하지 못했습니다.'));
+      return;
+    }
+    form.reset();
+    (form.elements.namedItem('due_date') as HTMLInputElement).value = todayKst();
+    (form.elements.namedItem('phone') as HTMLInputElement).value = '010';
+    await renderCustomers();
+    await recountToday();
+  });
+}
+
+export async function renderCustomers(view: HTMLElement | null = mainView()): Promise<void> {
+  if (!view) return;
+  const tasks = await fetchList<WorkItem>(`/api/customer-tasks${storeQuery()}`);
+  if (!stillOn(CUSTOMERS_TAB)) return;
+  const viewOnly = isViewOnly();
+  const listCard = (title: string) => html`<section class="card" aria-labelledby="taskListTitle">
+    <h3 class="card-title" id="taskListTitle">${title}</h3>
+    <div id="${LIST_ID}"></div>
+  </section>`;
+  setHtml(
+    view,
+    html`<div class="followup-page">
+      <header class="page-head"><h2>고객일정</h2><p>요금제 변경, 부가서비스 해지처럼 약속한 날에 할 일을 적어 둡니다.</p></header>
+      ${viewOnly ? listCard('고객 일정 조회') : html`${scheduleForm()}${listCard('등록된 일정')}`}
+    </div>`,
+  );
+  renderTaskList(LIST_ID, tasks, { showBranch: showStoreCol(), empty: EMPTY_SCHEDULE });
+  bindTaskActions(LIST_ID, async () => {
+    await renderCustomers();
+    await recountToday();
+  });
+  if (!viewOnly) bindScheduleForm(view);
+  frame.updateStatus?.();
+}

@@ -1,0 +1,67 @@
+// What the follow-up screens share: list requests, the store query, error lines, the to-do recount and the
+// per-account filters that live until the page is reloaded or another account signs in.
+import { api } from '../shell/api';
+import { html, type SafeHtml } from '../shell/html';
+import { branchQueryValue } from '../shell/roles';
+import { commands, FRAME_IDS } from '../shell/screens';
+import { state } from '../shell/state';
+import { currentTab } from '../shell/tabs';
+
+/** A list answer; anything that is not a list counts as an empty one. Failures reach the caller. */
+export async function fetchList<T = any>(address: string): Promise<T[]> {
+  const body = await api<unknown>(address);
+  return Array.isArray(body) ? (body as T[]) : [];
+}
+
+/** The query of the selected store, when the account may switch stores and one is selected, plus the extra pairs. */
+export function storeQuery(extra: Record<string, string> = {}): string {
+  const params = new URLSearchParams();
+  const branch = branchQueryValue();
+  if (branch !== '') params.set('branch_id', branch);
+  for (const [key, value] of Object.entries(extra)) if (value !== '') params.append(key, value);
+  const text = params.toString();
+  return text ? `?${text}` : '';
+}
+
+export const errorLine = (name: string): SafeHtml => html`<p class="form-error" role="alert" data-error="${name}"></p>`;
+
+export function showError(root: ParentNode, name: string, text: string): void {
+  const line = root.querySelector<HTMLElement>(`[data-error="${name}"]`);
+  if (line) line.textContent = text;
+}
+
+export const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
+
+export function fieldValue(form: HTMLFormElement, name: string): string {
+  const el = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;
+  return el?.value ?? '';
+}
+
+/** The to-do count after a change; a failing count never fails the change. */
+export async function recountToday(): Promise<void> {
+  try {
+    await commands.refreshTodayCount?.();
+  } catch {}
+}
+
+export function mainView(): HTMLElement | null {
+  return document.getElementById(FRAME_IDS.view);
+}
+
+/** Whether the tab is still the one in view (a draw that waited for answers leaves a newer tab alone). */
+export const stillOn = (tab: string): boolean => currentTab().id === tab;
+
+/** Filters of one screen that start over whenever another sign-in fills the state's account. */
+export function accountScoped<T extends object>(initial: () => T): () => T {
+  let owner: unknown = null;
+  let value = initial();
+  return () => {
+    if (owner !== state.me) {
+      owner = state.me;
+      value = initial();
+    }
+    return value;
+  };
+}
+
+export const pressed = (on: boolean): SafeHtml => html` aria-pressed="${on ? 'true' : 'false'}"`;
