@@ -33,7 +33,7 @@ import {
   pressed,
   recountToday,
   showError,
-  stillOn,
+  startDraw,
 } from './ui';
 
 export const CONSULT_TAB = 'consult';
@@ -189,6 +189,7 @@ async function runRowAction(button: HTMLButtonElement, row: ConsultRow, view: HT
 
 export async function renderConsult(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
+  const current = startDraw(CONSULT_TAB);
   const f = consultFilters();
   let rows: ConsultRow[] = [];
   let error = '';
@@ -197,7 +198,7 @@ export async function renderConsult(view: HTMLElement | null = mainView()): Prom
   } catch (err) {
     error = messageOf(err, '상담고객을 불러오지 못했습니다.');
   }
-  if (!stillOn(CONSULT_TAB)) return;
+  if (!current()) return;
   const counts = consultCounts(rows);
   const shown = rows.filter((r) => matchesConsultFilter(r.payload, f.filter) && matchesConsultSearch(r, f.query));
   const storeCol = showStoreCol() || canSeeAllStores();

@@ -11,7 +11,7 @@ import {
   messageOf,
   recountToday,
   showError,
-  stillOn,
+  startDraw,
   storeQuery,
 } from './ui';
 
@@ -102,8 +102,9 @@ function bindForm(form: HTMLFormElement): void {
 
 export async function renderHandovers(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
+  const current = startDraw(HANDOVERS_TAB);
   const notes = await fetchList<Handover>(`/api/branch-notes${handoverQuery()}`);
-  if (!stillOn(HANDOVERS_TAB)) return;
+  if (!current()) return;
   const open = notes.filter((n) => !n.done).length;
   setHtml(
     view,

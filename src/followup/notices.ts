@@ -5,7 +5,7 @@ import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isMaster } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
-import { errorLine, fetchList, fieldValue, mainView, messageOf, showError, stillOn } from './ui';
+import { errorLine, fetchList, fieldValue, mainView, messageOf, showError, startDraw } from './ui';
 
 export const NOTICES_TAB = 'notices';
 /** Kept in the tab's own storage: a dismissal lasts as long as the browser tab, not shared with other tabs. */
@@ -123,8 +123,9 @@ function postForm(): SafeHtml {
 
 export async function renderNotices(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
+  const current = startDraw(NOTICES_TAB);
   const notices = await fetchList<Notice>('/api/notices');
-  if (!stillOn(NOTICES_TAB)) return;
+  if (!current()) return;
   state.noticeCount = unseenCount(notices, dismissedNoticeId());
   const master = isMaster();
   setHtml(

@@ -7,7 +7,7 @@ import { canSeeAllStores, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { bindContactButtons, contactButtons } from './contact-buttons';
 import { daysSinceOpen, dPlusLabel, matchesOpenCrmDays, OPEN_DAY_CHIPS } from './days';
-import { accountScoped, fetchList, mainView, messageOf, pressed, stillOn, storeQuery } from './ui';
+import { accountScoped, fetchList, mainView, messageOf, pressed, startDraw, storeQuery } from './ui';
 
 export const OPENCRM_TAB = 'opencrm';
 const METHOD_CHIPS = [
@@ -63,6 +63,7 @@ function customerRow(c: OpenCustomer, storeCol: boolean): SafeHtml {
 
 export async function renderOpenCrm(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
+  const current = startDraw(OPENCRM_TAB);
   const f = openCrmFilters();
   let list: OpenCustomer[] = [];
   let error = '';
@@ -71,7 +72,7 @@ export async function renderOpenCrm(view: HTMLElement | null = mainView()): Prom
   } catch (err) {
     error = messageOf(err, '개통고객을 불러오지 못했습니다.');
   }
-  if (!stillOn(OPENCRM_TAB)) return;
+  if (!current()) return;
   const rows = list.filter((c) => matchesOpenCrmDays(daysSinceOpen(c.open_date), f.days));
   const storeCol = showStoreCol() || canSeeAllStores();
   const columns = storeCol ? 8 : 7;

@@ -15,7 +15,7 @@ import {
   messageOf,
   recountToday,
   showError,
-  stillOn,
+  startDraw,
   storeQuery,
 } from './ui';
 import { taskKind, taskLabel } from './work-status';
@@ -127,8 +127,9 @@ function bindPaybackForm(root: HTMLElement): void {
 
 export async function renderPaybacks(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
+  const current = startDraw(PAYBACKS_TAB);
   const list = await fetchList<WorkItem>(`/api/paybacks${storeQuery()}`);
-  if (!stillOn(PAYBACKS_TAB)) return;
+  if (!current()) return;
   const viewOnly = isViewOnly();
   const line = summaryLine(paybackSummary(list));
   const book = (title: string, storeCol: boolean) => html`<section class="card" aria-labelledby="paybackBookTitle">

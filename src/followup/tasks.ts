@@ -14,7 +14,7 @@ import {
   messageOf,
   recountToday,
   showError,
-  stillOn,
+  startDraw,
   storeQuery,
 } from './ui';
 import { byDueThenNewest, taskKind, taskLabel } from './work-status';
@@ -207,8 +207,9 @@ function bindScheduleForm(page: HTMLElement): void {
 
 export async function renderCustomers(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
+  const current = startDraw(CUSTOMERS_TAB);
   const tasks = await fetchList<WorkItem>(`/api/customer-tasks${storeQuery()}`);
-  if (!stillOn(CUSTOMERS_TAB)) return;
+  if (!current()) return;
   const viewOnly = isViewOnly();
   const listCard = (title: string) => html`<section class="card" aria-labelledby="taskListTitle">
     <h3 class="card-title" id="taskListTitle">${title}</h3>

@@ -48,8 +48,17 @@ export function mainView(): HTMLElement | null {
   return document.getElementById(FRAME_IDS.view);
 }
 
-/** Whether the tab is still the one in view (a draw that waited for answers leaves a newer tab alone). */
-export const stillOn = (tab: string): boolean => currentTab().id === tab;
+const drawSerials = new Map<string, number>();
+
+/**
+ * Starts a draw of a tab; the returned check tells, after the answers came, whether this draw may still fill the
+ * view: the tab is still the one open and no later draw of it has started (a later filter wins over an earlier one).
+ */
+export function startDraw(tab: string): () => boolean {
+  const serial = (drawSerials.get(tab) ?? 0) + 1;
+  drawSerials.set(tab, serial);
+  return () => drawSerials.get(tab) === serial && currentTab().id === tab;
+}
 
 /** Filters of one screen that start over whenever another sign-in fills the state's account. */
 export function accountScoped<T extends object>(initial: () => T): () => T {
