@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { DB_KEY, emptyDb, load, payloadSaleDate, UNREADABLE_PREFIX } from './db';
+import { DB_KEY, emptyDb, load, payloadSaleDate, takeId, UNREADABLE_PREFIX } from './db';
 import { checkPassword } from './passwords';
+import { ledgerRow, serviceFixture } from './rows.fixture';
 import { memoryStorage } from './storage';
 import type { Db } from './types';
 
@@ -77,6 +78,73 @@ describe('migration of a stored document', () => {
     doc.nextBranchId = 0;
     const db = await load(envOf({ [DB_KEY]: JSON.stringify(doc) }));
     expect([db.nextUserId, db.nextBranchId]).toEqual([8, 3]);
+  });
+
+  const COUNTERS = [
+    ['nextRowId', 'rows'],
+    ['nextTaskId', 'tasks'],
+    ['nextPaybackId', 'paybacks'],
+    ['nextNoticeId', 'notices'],
+    ['nextNoteId', 'branchNotes'],
+    ['nextScanId', 'scans'],
+    ['nextUserId', 'users'],
+    ['nextBranchId', 'branches'],
+  ] as const;
+  const BROKEN: [string, unknown][] = [
+    ['missing', undefined],
+    ['zero', 0],
+    ['negative', -3],
+    ['a fraction', 2.5],
+    ['text', '9'],
+    ['2^53, where two ids read as one', 2 ** 53],
+    ['1e308', 1e308],
+  ];
+  it.each(
+    COUNTERS.flatMap(([counter, list]) => BROKEN.map(([label, value]) => [counter, list, label, value] as const)),
+  )('keeps %s above the ids of %s when it is %s', async (counter, list, _label, value) => {
+    const doc = await base();
+    const records = (doc[list] as { id: unknown }[]).slice(-1);
+    doc[list] = [...['x', 'y', 'z'].map((tag, i) => ({ ...records[0], tag, id: [12, 40, 7][i] })), { id: 2 ** 60 }];
+    if (value === undefined) delete doc[counter];
+    else doc[counter] = value;
+    const db = await load(envOf({ [DB_KEY]: JSON.stringify(doc) }));
+    expect(db[counter]).toBe(41);
+  });
+
+  it('keeps a sound counter above the ids as it is', async () => {
+    const doc = await base();
+    doc.nextRowId = 100;
+    doc.rows = [{ id: 3 }];
+    expect((await load(envOf({ [DB_KEY]: JSON.stringify(doc) }))).nextRowId).toBe(100);
+  });
+
+  it('refuses to hand out an id past the safe range', async () => {
+    const db = await emptyDb(1);
+    db.nextRowId = Number.MAX_SAFE_INTEGER;
+    expect(takeId(db, 'nextRowId')).toBe(Number.MAX_SAFE_INTEGER);
+    expect(() => takeId(db, 'nextRowId')).toThrow('더 이상 새 기록을 만들 수 없습니다.');
+  });
+
+  it('never lets a new row take the id of a stored one, so editing and deleting it touch only it', async () => {
+    const f = await serviceFixture();
+    f.edit((db) => {
+      db.rows = [
+        ledgerRow(1, 1, 'acc', '2026-04-01', { item: '케이스' }),
+        ledgerRow(2, 1, 'acc', '2026-04-01', { item: '필름' }),
+      ];
+      delete (db as Partial<typeof db>).nextRowId;
+    });
+    await f.as('owner');
+    const made = await f.call('/api/rows', 'POST', {
+      sheet: 'acc',
+      payload: { item: '충전기', sale_date: '2026-04-01' },
+    });
+    expect(made.body.id).toBe(3);
+    await f.call('/api/rows/3', 'DELETE');
+    expect(f.doc().rows.map((r) => [r.id, r.payload.item])).toEqual([
+      [1, '케이스'],
+      [2, '필름'],
+    ]);
   });
 
   it('adds a missing office account and saves at once', async () => {

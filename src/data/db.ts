@@ -1,5 +1,6 @@
 // The database document: one JSON text under "ilbo.v1", read whole and written whole on every request.
 import { hashPassword } from './passwords';
+import { fail } from './reply';
 import { DEFAULT_SELLERS, SEED_PASSWORDS, TRIAL_ACCOUNT_ID } from './seed-config';
 import type { StorageAdapter } from './storage';
 import { todayKst } from './time';
@@ -128,6 +129,8 @@ export function save(env: DocumentEnv, db: Db): void {
 /** Takes the next id of a counter and raises the counter. */
 export function takeId(db: Db, counter: IdCounter): number {
   const id = db[counter];
+  // Past the safe range an id would no longer be told apart from the next one.
+  if (!Number.isSafeInteger(id)) throw fail(500, '더 이상 새 기록을 만들 수 없습니다.');
   db[counter] = id + 1;
   return id;
 }
@@ -148,15 +151,36 @@ function parseStored(text: string | null): Db | null {
 
 const LISTS = ['branches', 'users', 'rows', 'tasks', 'paybacks', 'notices', 'branchNotes', 'scans'] as const;
 
-const positiveInt = (v: unknown): number => (Number.isInteger(v) && (v as number) > 0 ? (v as number) : 0);
+/** Each id counter and the list whose ids it hands out. */
+const COUNTED_LISTS: Record<IdCounter, (typeof LISTS)[number]> = {
+  nextRowId: 'rows',
+  nextTaskId: 'tasks',
+  nextPaybackId: 'paybacks',
+  nextNoticeId: 'notices',
+  nextNoteId: 'branchNotes',
+  nextScanId: 'scans',
+  nextUserId: 'users',
+  nextBranchId: 'branches',
+};
 
+const positiveSafeInt = (v: unknown): number => (Number.isSafeInteger(v) && (v as number) > 0 ? (v as number) : 0);
+
+/** The largest id of a list that an id can be (a whole number in the safe range; ids given as text count too). */
 function maxId(list: { id: unknown }[]): number {
   let max = 0;
   for (const r of list) {
-    const id = Number(r.id);
-    if (Number.isFinite(id) && id > max) max = id;
+    const id = positiveSafeInt(typeof r.id === 'string' && /^\d+$/.test(r.id) ? Number(r.id) : r.id);
+    if (id > max) max = id;
   }
   return max;
+}
+
+/**
+ * A counter that hands out no id twice: a safe whole number above every id of its list. A counter that is
+ * missing, zero, broken or past the safe range (where two ids would read as one) starts again above the list.
+ */
+export function repairCounter(counter: unknown, list: { id: unknown }[]): number {
+  return Math.max(positiveSafeInt(counter), maxId(list) + 1);
 }
 
 /** Repairs of every read; returns whether something must be saved at once. */
@@ -168,13 +192,10 @@ async function migrate(db: Db, env: DocumentEnv): Promise<boolean> {
     loose[key] = Array.isArray(list) ? list.filter(isRecord) : [];
   }
   if (!isRecord(db.sellersByBranch)) db.sellersByBranch = {};
-  // 1. Counters of the lists added by later editions.
-  for (const key of ['nextPaybackId', 'nextNoticeId', 'nextNoteId', 'nextScanId', 'nextRowId', 'nextTaskId'] as const) {
-    db[key] = positiveInt(db[key]) || 1;
+  // 1. Every counter stays above the largest id of its list, also when an earlier edition lacked it.
+  for (const [counter, list] of Object.entries(COUNTED_LISTS) as [IdCounter, (typeof LISTS)[number]][]) {
+    db[counter] = repairCounter(db[counter], db[list] as { id: unknown }[]);
   }
-  // 2. Account and store counters never fall below an existing id.
-  db.nextUserId = Math.max(positiveInt(db.nextUserId) || 1, maxId(db.users) + 1, 1);
-  db.nextBranchId = Math.max(positiveInt(db.nextBranchId) || 1, maxId(db.branches) + 1, 1);
   let changed = false;
   // 3. Plain passwords of an earlier edition become hashed ones.
   for (const user of db.users) {

@@ -1,17 +1,16 @@
 // Sign-in, sign-up, sign-out and the account routes that belong to no resource.
+
+import { cleanName, foldName, MIN_PASSWORD, usernameProblem } from '../domain/names';
 import { accountView } from './access';
 import type { AuthedCtx, Ctx, Route } from './context';
 import { openRoute, route } from './context';
 import { takeId } from './db';
-import { rawText, text, textList } from './input';
+import { rawText, text } from './input';
 import { checkPassword, hashPassword } from './passwords';
 import { created, fail, ok } from './reply';
 import { TRIAL_ACCOUNT_ID } from './seed-config';
-import type { Account } from './types';
-
-const RESERVED_USERNAMES = ['admin', 'office', 'master', 'root'];
-const USERNAME_RULE = /^[A-Za-z0-9\uAC00-\uD7A3_-]{3,20}$/;
-const MIN_PASSWORD = 4;
+import { checkSellerNames, checkStoreName, sellerNames, usernameTaken } from './stores';
+import type { Account, Db } from './types';
 
 export const WHATS_NEW_ID = '2026-09-11-a';
 const WHATS_NEW_ITEMS = [
@@ -22,15 +21,22 @@ const WHATS_NEW_ITEMS = [
 // Announcements about administration screens are not shown in the shop's list.
 const HIDDEN_WORDS = ['마스터', '계정관리', '매장관리'];
 
+/** The account an id names: the exact id first, else the one account whose folded id matches. */
+export function accountNamed(db: Db, typed: string): Account | undefined {
+  const exact = db.users.find((u) => u.username === typed);
+  if (exact) return exact;
+  const folded = foldName(typed);
+  const alike = folded ? db.users.filter((u) => foldName(u.username) === folded) : [];
+  return alike.length === 1 ? alike[0] : undefined;
+}
+
 async function signIn(ctx: Ctx) {
-  const username = text(ctx.body.username);
   const password = rawText(ctx.body.password);
-  for (const user of ctx.db.users) {
-    if (user.username === username && (await checkPassword(password, user, ctx.env.iterations))) {
-      ctx.db.sessionId = user.id;
-      ctx.save();
-      return ok({ success: true, redirect: 'index.html' });
-    }
+  const user = accountNamed(ctx.db, text(ctx.body.username));
+  if (user && (await checkPassword(password, user, ctx.env.iterations))) {
+    ctx.db.sessionId = user.id;
+    ctx.save();
+    return ok({ success: true, redirect: 'index.html' });
   }
   throw fail(401, '아이디 또는 비밀번호가 올바르지 않습니다.');
 }
@@ -45,14 +51,14 @@ function firstText(...values: unknown[]): string {
 
 async function signUp(ctx: Ctx) {
   const b = ctx.body;
-  const username = text(b.username);
+  const username = cleanName(b.username);
   const password = rawText(b.password);
   const confirm = b.password_confirm !== undefined ? b.password_confirm : b.password2;
-  const storeName = firstText(b.store_name, b.branch_name);
+  const storeName = cleanName(firstText(b.store_name, b.branch_name));
   const manager = firstText(b.manager, b.person_name, b.name);
   if (!username) throw fail(400, '아이디를 입력하세요.');
-  if (RESERVED_USERNAMES.includes(username.toLowerCase())) throw fail(400, '이 아이디는 사용할 수 없습니다.');
-  if (!USERNAME_RULE.test(username)) throw fail(400, '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.');
+  const problem = usernameProblem(username);
+  if (problem) throw fail(400, problem);
   if (!storeName) throw fail(400, '매장명을 입력하세요.');
   if (!manager) throw fail(400, '담당자 이름을 입력하세요.');
   if (password.length < MIN_PASSWORD) throw fail(400, '비밀번호는 4자 이상이어야 합니다.');
@@ -60,14 +66,16 @@ async function signUp(ctx: Ctx) {
   if (confirmText !== '' && confirmText !== password) {
     throw fail(400, '비밀번호 확인이 같지 않습니다.');
   }
-  if (ctx.db.users.some((u) => u.username === username)) throw fail(400, '이미 있는 아이디입니다.');
-  if (ctx.db.branches.some((s) => s.name === storeName)) throw fail(400, '이미 있는 매장명입니다.');
-  const sellers = textList(b.sellers);
+  if (usernameTaken(ctx.db, username)) throw fail(400, '이미 있는 아이디입니다.');
+  checkStoreName(ctx.db, storeName, '이미 있는 매장명입니다.');
+  const given = sellerNames(b.sellers);
+  const sellers = given.length ? given : sellerNames([manager]);
+  checkSellerNames(sellers);
   const pw = await hashPassword(password, ctx.env.iterations);
   const db = ctx.db;
   const storeId = takeId(db, 'nextBranchId');
   db.branches.push({ id: storeId, name: storeName, address: text(b.address), phone: text(b.phone), self_signup: 1 });
-  db.sellersByBranch[String(storeId)] = sellers.length ? sellers : [manager];
+  db.sellersByBranch[String(storeId)] = sellers;
   const account: Account = {
     id: takeId(db, 'nextUserId'),
     username,

@@ -1,9 +1,22 @@
 // Stores, the accounts that work in them, and each store's seller roster.
+
+import {
+  cleanName,
+  foldName,
+  MAX_NAME_LENGTH,
+  MIN_PASSWORD,
+  nameLength,
+  SELLER_NAME_TOO_LONG,
+  STORE_NAME_TOO_LONG,
+  sameName,
+  uniqueNames,
+  usernameProblem,
+} from '../domain/names';
 import { accountView, canViewStore, storeExists } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
 import { branchName, takeId } from './db';
-import { idOf, isPlainObject, rawText, text, textList } from './input';
+import { idOf, isPlainObject, rawText, text } from './input';
 import { hashPassword } from './passwords';
 import { created, fail, ok } from './reply';
 import { DEFAULT_SELLERS } from './seed-config';
@@ -12,6 +25,26 @@ import type { Account, Db } from './types';
 const NEED_SELLER = '판매자를 한 명 이상 입력하세요.';
 const NEED_STORE = '매장을 먼저 선택하세요.';
 const OWNER_NEEDS_TWO = '대표 계정은 매장을 두 곳 이상 고르세요.';
+
+/** A roster from a list, or from a text split at line breaks and commas: cleaned, folded repeats dropped. */
+export function sellerNames(value: unknown): string[] {
+  return uniqueNames(Array.isArray(value) ? value : typeof value === 'string' ? value.split(/[\r\n,]+/) : []);
+}
+
+/** Refuses a roster holding a name too long to show. */
+export function checkSellerNames(names: readonly string[]): void {
+  if (names.some((n) => nameLength(n) > MAX_NAME_LENGTH)) throw fail(400, SELLER_NAME_TOO_LONG);
+}
+
+/** Refuses a store name too long to show or already taken (compared folded). */
+export function checkStoreName(db: Db, name: string, taken: string): void {
+  if (nameLength(name) > MAX_NAME_LENGTH) throw fail(400, STORE_NAME_TOO_LONG);
+  if (db.branches.some((b) => sameName(b.name, name))) throw fail(400, taken);
+}
+
+/** Whether an account id is taken, compared folded. */
+export const usernameTaken = (db: Db, username: string): boolean =>
+  db.users.some((u) => foldName(u.username) === foldName(username));
 
 const isHeadquarters = (account: Account) => account.role === 'master' || account.role === 'office';
 
@@ -35,12 +68,13 @@ export function ownerStoreIds(db: Db, value: unknown): number[] {
 
 function createStore(ctx: AuthedCtx) {
   if (ctx.me.role !== 'office') throw fail(403, '매장관리는 매장관리 계정만 할 수 있습니다.');
-  const name = text(ctx.body.name);
+  const name = cleanName(ctx.body.name);
   if (!name) throw fail(400, '지점명은 필수입니다.');
-  const sellers = textList(ctx.body.sellers);
+  const sellers = sellerNames(ctx.body.sellers);
   if (!sellers.length) throw fail(400, NEED_SELLER);
+  checkSellerNames(sellers);
   const db = ctx.db;
-  if (db.branches.some((b) => b.name === name)) throw fail(400, '이미 존재하는 지점명입니다.');
+  checkStoreName(db, name, '이미 존재하는 지점명입니다.');
   const id = takeId(db, 'nextBranchId');
   db.branches.push({ id, name, address: text(ctx.body.address), phone: text(ctx.body.phone) });
   db.sellersByBranch[String(id)] = sellers;
@@ -81,12 +115,16 @@ async function createAccount(ctx: AuthedCtx) {
   if (ctx.me.role !== 'office') throw fail(403, '아이디는 매장관리 계정만 만들 수 있습니다.');
   const b = ctx.body;
   const role = b.role === 'owner' ? 'owner' : 'branch';
-  const username = text(b.username);
+  const username = cleanName(b.username);
   const name = text(b.name);
   const password = rawText(b.password);
   if (!username || !name || !password) throw fail(400, '아이디, 비밀번호, 이름을 모두 입력하세요.');
+  // The same rules as signing up and changing a password.
+  const problem = usernameProblem(username);
+  if (problem) throw fail(400, problem);
+  if (password.length < MIN_PASSWORD) throw fail(400, '비밀번호는 4자 이상이어야 합니다.');
   const db = ctx.db;
-  if (db.users.some((u) => u.username === username)) throw fail(400, '이미 존재하는 아이디입니다.');
+  if (usernameTaken(db, username)) throw fail(400, '이미 존재하는 아이디입니다.');
   let home: number;
   let managed: number[] = [];
   if (role === 'owner') {
@@ -150,8 +188,9 @@ function getSellers(ctx: AuthedCtx) {
 function putSellers(ctx: AuthedCtx) {
   const store = sellerStore(ctx);
   if (!store) throw fail(400, NEED_STORE);
-  const names = textList(ctx.body.names);
+  const names = sellerNames(ctx.body.names);
   if (!names.length) throw fail(400, NEED_SELLER);
+  checkSellerNames(names);
   ctx.db.sellersByBranch[String(store)] = names;
   ctx.save();
   return ok({ names });
@@ -162,10 +201,11 @@ function renameSeller(ctx: AuthedCtx) {
   const store = sellerStore(ctx);
   if (!store) throw fail(400, NEED_STORE);
   const from = text(ctx.body.from);
-  const to = text(ctx.body.to);
+  const to = cleanName(ctx.body.to);
   if (!from || !to) throw fail(400, '판매자 이름이 필요합니다.');
+  checkSellerNames([to]);
   const db = ctx.db;
-  const names = textList(sellersOf(db, store).map((n) => (n === from ? to : n)));
+  const names = sellerNames(sellersOf(db, store).map((n) => (n === from ? to : n)));
   db.sellersByBranch[String(store)] = names;
   for (const row of db.rows) {
     if (Number(row.branch_id) === store && isPlainObject(row.payload) && row.payload.seller === from) {

@@ -1,5 +1,6 @@
 // Shared readers and writers of amounts, dates, months and markup text. Money is whole won.
 import { monthKst, todayKst } from '../data/time';
+import { shorthandAmount } from '../domain/typed-amount';
 
 export { todayKst };
 
@@ -74,4 +75,10 @@ const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function escapeHtml(value: unknown): string {
   if (value === undefined || value === null || value === '' || value === 0 || value === false) return '';
   return String(value).replace(/[&<>"]/g, (c) => ESCAPES[c]);
+}
+
+/** An amount a person typed: the Korean shorthand (3만, 10만5천) where used, else read as `num` reads it. */
+export function typedAmount(text: unknown): number {
+  const t = typeof text === 'string' ? text : String(text ?? '');
+  return shorthandAmount(t) ?? num(t);
 }
