@@ -1,6 +1,6 @@
 // Cell editing in the grid: one editor at a time, chosen by column type; a commit stores the value, recomputes
 // the row, hands it to the save queue and redraws that row only.
-import { monthKey, num } from '../shell/format';
+import { monthKey, typedAmount } from '../shell/format';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
@@ -59,9 +59,9 @@ export function storeCell(r: number, c: Col, value: unknown): void {
   persistRow(r);
 }
 
-/** The stored form of an editor's text: numbers read with `num` (empty stays empty), phones formatted. */
+/** The stored form of an editor's text: typed amounts (3만 too; empty stays empty), phones formatted. */
 export function cellValueFromText(c: Col, text: string): unknown {
-  if (c.type === 'number') return text.trim() === '' ? '' : num(text);
+  if (c.type === 'number') return text.trim() === '' ? '' : typedAmount(text);
   if (c.type === 'phone') return formatPhone(text);
   return text;
 }

@@ -1,6 +1,6 @@
 // Spreadsheet clipboard on the grid: a tab-separated block pasted into the selected cell fills rightwards and
 // downwards as typed commits; copying gives the shown value of the cell, or the whole row in row-select mode.
-import { monthKey } from '../shell/format';
+import { monthKey, num } from '../shell/format';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
 import { appendBlankRow, cols, drawRow, rows } from './grid';
@@ -113,6 +113,9 @@ export function pastedValue(c: Col, text: string): unknown {
       return pastedDate(text);
     case 'select':
       return text.trim();
+    // Pasted amounts come from other programs and are read as stored values are.
+    case 'number':
+      return text.trim() === '' ? '' : num(text);
     default:
       return cellValueFromText(c, text);
   }

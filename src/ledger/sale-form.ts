@@ -2,7 +2,7 @@
 // and live totals. The form saves at once with its own button, not through the delayed queue.
 import { api } from '../shell/api';
 import { type OpenDialog, openDialog } from '../shell/dialog';
-import { displayDate, monthKey, todayKst, won } from '../shell/format';
+import { displayDate, monthKey, todayKst, typedAmount, won } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
@@ -390,7 +390,7 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
     case 'phone':
       return html`<label class="field"><span>${f.label}</span><input class="input" type="tel" inputmode="tel" autocomplete="off" data-field="${f.key}" data-phone placeholder="010-0000-0000" value="${formatPhone(p[f.key])}" /></label>`;
     case 'money':
-      return html`<label class="field"><span>${f.label}</span><input class="input num" type="text" inputmode="decimal" autocomplete="off" data-field="${f.key}" placeholder="0" value="${fieldValue(p, f.key)}" /></label>`;
+      return html`<label class="field"><span>${f.label}</span><input class="input num" type="text" inputmode="decimal" autocomplete="off" data-field="${f.key}" data-money placeholder="0" value="${fieldValue(p, f.key)}" /></label>`;
     case 'text':
       // The partner field sits under the partner chips and takes their whole width.
       return html`<label class="field${f.partner ? ' wide' : ''}"><span>${f.label}</span><input class="input" type="text" autocomplete="off" data-field="${f.key}"${
@@ -399,11 +399,16 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
   }
 }
 
+/** A typed amount as stored: the shorthand read (3만 is 30000), an empty field stays empty. */
+const moneyFromText = (text: string): number | '' => (text.trim() === '' ? '' : typedAmount(text));
+
 /** Reads every typed field into the working payload and recomputes it. */
 function readFields(f: SaleForm): void {
   for (const input of f.dialog.box.querySelectorAll<HTMLInputElement>('input[data-field]')) {
     const key = input.dataset.field!;
-    f.payload[key] = input.hasAttribute('data-phone') ? formatPhone(input.value) : input.value;
+    if (input.hasAttribute('data-phone')) f.payload[key] = formatPhone(input.value);
+    else if (input.hasAttribute('data-money')) f.payload[key] = moneyFromText(input.value);
+    else f.payload[key] = input.value;
   }
   f.payload = compute(f.sheet, f.payload);
 }
