@@ -169,6 +169,20 @@ describe('migration of a stored document', () => {
     expect(await checkPassword('old-pass', stored(env).users[1], 1)).toBe(true);
   });
 
+  it.each([
+    ['no identity', undefined],
+    ['an identity that is not one', 'abc'],
+  ])('gives a document with %s a random identity at once and keeps it', async (_label, documentId) => {
+    const doc = await base();
+    doc.documentId = documentId;
+    const env = envOf({ [DB_KEY]: JSON.stringify(doc) });
+    const db = await load(env);
+    expect(db.documentId).toMatch(/^[0-9a-f]{32}$/);
+    expect(stored(env).documentId).toBe(db.documentId);
+    expect((await load(env)).documentId).toBe(db.documentId);
+    expect((await emptyDb(1)).documentId).not.toBe(db.documentId);
+  });
+
   it('does not crash on wrong types inside the document', async () => {
     const doc = await base();
     doc.rows = { 1: 'x' };

@@ -1,4 +1,5 @@
 // The database document: one JSON text under "ilbo.v1", read whole and written whole on every request.
+import { moveFinanceRecordsAside } from './finance-keys';
 import { hashPassword } from './passwords';
 import { fail } from './reply';
 import { DEFAULT_SELLERS, SEED_PASSWORDS, TRIAL_ACCOUNT_ID } from './seed-config';
@@ -35,6 +36,14 @@ async function seedAccount(
   return { id, username, ...pw, name, role, branch_id: branchId, managed_branch_ids: [] };
 }
 
+const DOCUMENT_ID = /^[0-9a-f]{32}$/;
+
+/** A new document identity: 16 random bytes as hex (random UUIDs need a secure page, these do not). */
+export function newDocumentId(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
 /** The base seed: two stores, four accounts, no records. */
 export async function emptyDb(iterations: number): Promise<Db> {
   const users = await Promise.all([
@@ -44,6 +53,7 @@ export async function emptyDb(iterations: number): Promise<Db> {
     seedAccount(4, 'office', '매장관리', 'office', null, iterations),
   ]);
   return {
+    documentId: newDocumentId(),
     sessionId: null,
     nextRowId: 1,
     nextTaskId: 1,
@@ -102,6 +112,7 @@ export async function seedDb(env: DocumentEnv): Promise<Db> {
   trial.name = '체험 계정';
   db.branches[0].name = '로안점 · 체험용';
   db.sessionId = TRIAL_ACCOUNT_ID;
+  db.trialSeedHash = trial.password_hash;
   const today = todayKst(nowOf(env));
   for (let n = 1; n <= 7; n++) db.rows.push(sampleRow(n, today));
   db.nextRowId = 8;
@@ -197,6 +208,11 @@ async function migrate(db: Db, env: DocumentEnv): Promise<boolean> {
     db[counter] = repairCounter(db[counter], db[list] as { id: unknown }[]);
   }
   let changed = false;
+  // A document of an earlier edition gets its identity now, and keeps it: finance records are bound to it.
+  if (typeof db.documentId !== 'string' || !DOCUMENT_ID.test(db.documentId)) {
+    db.documentId = newDocumentId();
+    changed = true;
+  }
   // 3. Plain passwords of an earlier edition become hashed ones.
   for (const user of db.users) {
     if (user.password !== undefined) {
@@ -225,6 +241,24 @@ async function migrate(db: Db, env: DocumentEnv): Promise<boolean> {
 
 export class UnreadableStorageError extends Error {}
 
+/**
+ * Keeps what the user had before a seed takes its place: the unreadable text, and the finance records of the
+ * document it was, under one time stamp. The new document's stores get ids from 1 again, and must not read them.
+ */
+function keepAsideBeforeReseed(env: DocumentEnv, text: string | null): void {
+  const stamp = nowOf(env).getTime();
+  const copy = text !== null && text !== '' ? `${UNREADABLE_PREFIX}${stamp}` : null;
+  try {
+    if (copy) env.storage.setItem(copy, text as string);
+    moveFinanceRecordsAside(env.storage, stamp);
+  } catch {
+    if (copy) env.storage.removeItem(copy);
+    throw new UnreadableStorageError(
+      '저장된 자료를 읽을 수 없고, 따로 보관할 공간도 부족합니다. 기기 저장 공간을 확보한 뒤 다시 시도해 주세요.',
+    );
+  }
+}
+
 /** The stored document after migration, or a freshly seeded one. */
 export async function load(env: DocumentEnv): Promise<Db> {
   const text = env.storage.getItem(DB_KEY);
@@ -233,17 +267,7 @@ export async function load(env: DocumentEnv): Promise<Db> {
     if (await migrate(stored, env)) save(env, stored);
     return stored;
   }
-  if (text !== null && text !== '') {
-    // Keep what the user had before the seed takes its place.
-    const aside = `${UNREADABLE_PREFIX}${nowOf(env).getTime()}`;
-    try {
-      env.storage.setItem(aside, text);
-    } catch {
-      throw new UnreadableStorageError(
-        '저장된 자료를 읽을 수 없고, 따로 보관할 공간도 부족합니다. 기기 저장 공간을 확보한 뒤 다시 시도해 주세요.',
-      );
-    }
-  }
+  keepAsideBeforeReseed(env, text);
   const db = await seedDb(env);
   save(env, db);
   return db;

@@ -32,7 +32,8 @@ export type FinanceHandler = (
   kind: 'catalog' | 'month',
   path: string,
   method: string,
-  body: Body,
+  /** The document as loaded for this request: finance records belong to it. */
+  db: Db,
   env: ServiceEnv,
   /** The body as sent, so a finance write can refuse a body that is not JSON. */
   raw: unknown,
@@ -104,11 +105,9 @@ export function createDataService(
     const method = (options.method || 'GET').toUpperCase();
     const { body, raw } = parseBody(options.body);
     const kind = classify(address);
-    if (kind === 'catalog' || kind === 'month') {
-      if (!finance) return { status: 404, body: {} };
-      return await finance(kind, path, method, body, env, raw);
-    }
+    if ((kind === 'catalog' || kind === 'month') && !finance) return { status: 404, body: {} };
     const db = await load(env);
+    if ((kind === 'catalog' || kind === 'month') && finance) return await finance(kind, path, method, db, env, raw);
     const me = sessionAccount(db);
     const ctx: Ctx = {
       env,

@@ -2,14 +2,14 @@
 // records. Each carries a revision, so a write prepared from an older read is refused instead of overwriting.
 import { canViewStore, canWriteStore, storeExists } from './access';
 import type { ServiceEnv } from './context';
-import { branchName, load } from './db';
+import { branchName } from './db';
 import { type FinanceHandler, sessionAccount } from './dispatch';
+import { catalogKey, financeAsideKey, monthsKey } from './finance-keys';
 import { isPlainObject, text } from './input';
 import { HttpError, type JsonReply } from './reply';
 import type { Db, LedgerRow } from './types';
 
-export const catalogKey = (store: number) => `catalog/partners/${store}`;
-export const monthsKey = (store: number) => `months${store}`;
+export { catalogKey, monthsKey } from './finance-keys';
 
 const UNASSIGNED = '미지정';
 
@@ -23,16 +23,53 @@ interface MonthRecord {
 
 const revOf = (value: unknown): number => (Number.isInteger(value) ? (value as number) : 0);
 
-function readJson(env: ServiceEnv, key: string): Record<string, unknown> {
-  const stored = env.storage.getItem(key);
-  if (stored === null) return {};
-  try {
-    const parsed = JSON.parse(stored);
-    return isPlainObject(parsed) ? parsed : {};
-  } catch {
-    return {};
-  }
+/** The field of a stored finance record that names the document it belongs to. */
+export const DOCUMENT_FIELD = 'document_id';
+
+interface StoredRecord {
+  /** The record's fields without its document identity; empty when absent, unreadable or of another document. */
+  fields: Record<string, unknown>;
+  /** The stored text belongs to another document: it is never served, and a write first moves it aside. */
+  foreign: boolean;
 }
+
+/**
+ * Reads a finance record of this document. A record written before records carried an identity is adopted by the
+ * current document here, on its first read, so everything stored before keeps being served.
+ */
+function readOwned(env: ServiceEnv, db: Db, key: string): StoredRecord {
+  const stored = env.storage.getItem(key);
+  if (stored === null) return { fields: {}, foreign: false };
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stored);
+  } catch {
+    return { fields: {}, foreign: false };
+  }
+  if (!isPlainObject(parsed)) return { fields: {}, foreign: false };
+  const { [DOCUMENT_FIELD]: owner, ...fields } = parsed;
+  if (owner === undefined) {
+    try {
+      env.storage.setItem(key, JSON.stringify({ ...fields, [DOCUMENT_FIELD]: db.documentId }));
+    } catch {
+      // A full storage: adopted again on the next read.
+    }
+    return { fields, foreign: false };
+  }
+  if (owner !== db.documentId) return { fields: {}, foreign: true };
+  return { fields, foreign: false };
+}
+
+/** Writes a finance record under this document's identity; a record of another document is kept aside first. */
+function writeOwned(env: ServiceEnv, db: Db, key: string, current: StoredRecord, fields: Record<string, unknown>) {
+  if (current.foreign) {
+    const other = env.storage.getItem(key);
+    if (other !== null) env.storage.setItem(financeAsideKey(nowOf(env).getTime(), key), other);
+  }
+  env.storage.setItem(key, JSON.stringify({ ...fields, [DOCUMENT_FIELD]: db.documentId }));
+}
+
+const nowOf = (env: ServiceEnv): Date => (env.now ? env.now() : new Date());
 
 function monthRecord(months: Record<string, unknown>, month: string): MonthRecord {
   const rec = months[month];
@@ -40,12 +77,14 @@ function monthRecord(months: Record<string, unknown>, month: string): MonthRecor
   return { rules: isPlainObject(rec.rules) ? rec.rules : {}, rev: revOf(rec.rev) };
 }
 
+const MONTH = /^\d{4}-\d{2}$/;
+
 /** The rules of every month before `month`, merged in month order so a later month's key wins. */
 export function previousRules(months: Record<string, unknown>, month: string): Record<string, unknown> {
   // No prototype: a rule key such as "__proto__" stays an ordinary key.
   const merged: Record<string, unknown> = Object.create(null);
   for (const key of Object.keys(months)
-    .filter((m) => m < month)
+    .filter((m) => MONTH.test(m) && m < month)
     .sort()) {
     for (const [k, v] of Object.entries(monthRecord(months, key).rules)) merged[k] = v;
   }
@@ -92,22 +131,24 @@ function jsonBody(raw: unknown): Record<string, unknown> {
 /** The same kind of number as the stored revision: a revision sent as text never matches. */
 const sameRev = (sent: unknown, stored: number) => typeof sent === 'number' && sent === stored;
 
-function catalog(env: ServiceEnv, store: number, method: string, raw: unknown): JsonReply {
+function catalog(env: ServiceEnv, db: Db, store: number, method: string, raw: unknown): JsonReply {
   const key = catalogKey(store);
-  const stored = readJson(env, key);
+  const record = readOwned(env, db, key);
+  const stored = record.fields;
   const current = { ...stored, rev: revOf(stored.rev), entries: Array.isArray(stored.entries) ? stored.entries : [] };
   if (method !== 'POST') return { status: 200, body: current };
-  const body = jsonBody(raw);
+  const { [DOCUMENT_FIELD]: _sent, ...body } = jsonBody(raw);
   if (!sameRev(body.rev, current.rev)) throw refuse(409);
   if (!Array.isArray(body.entries)) throw refuse(400);
   const next = { ...body, rev: current.rev + 1 };
-  env.storage.setItem(key, JSON.stringify(next));
+  writeOwned(env, db, key, record, next);
   return { status: 200, body: next };
 }
 
 function month(env: ServiceEnv, db: Db, store: number, month: string, method: string, raw: unknown): JsonReply {
   const key = monthsKey(store);
-  const months = readJson(env, key);
+  const record = readOwned(env, db, key);
+  const months = record.fields;
   const current = monthRecord(months, month);
   if (method === 'POST') {
     const body = jsonBody(raw);
@@ -115,7 +156,7 @@ function month(env: ServiceEnv, db: Db, store: number, month: string, method: st
     if (!isPlainObject(body.rules)) throw refuse(400);
     const rev = current.rev + 1;
     months[month] = { rules: body.rules, rev };
-    env.storage.setItem(key, JSON.stringify(months));
+    writeOwned(env, db, key, record, months);
     return { status: 200, body: { rev } };
   }
   return {
@@ -135,13 +176,12 @@ function month(env: ServiceEnv, db: Db, store: number, month: string, method: st
  * The finance door of the data service. Reading needs the store's read right; writing needs its write right too,
  * so a read-only account (store management, a store account looking at a managed store) cannot change the rules.
  */
-export const financeHandler: FinanceHandler = async (kind, path, method, _body, env, raw) => {
+export const financeHandler: FinanceHandler = (kind, path, method, db, env, raw) => {
   // "/partners/{store}" or "/v2/{store}/{month}"
   const parts = path.split('/');
   const store = Number(parts[2]);
-  const db = await load(env);
   const me = sessionAccount(db);
   if (!storeExists(db, store) || !canViewStore(me, store)) throw refuse(403);
   if (method === 'POST' && !canWriteStore(me, store)) throw refuse(403);
-  return kind === 'catalog' ? catalog(env, store, method, raw) : month(env, db, store, parts[3], method, raw);
+  return kind === 'catalog' ? catalog(env, db, store, method, raw) : month(env, db, store, parts[3], method, raw);
 };

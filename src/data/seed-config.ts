@@ -21,5 +21,7 @@ export const DEFAULT_SELLERS: readonly string[] = [
 /** PBKDF2 rounds for stored passwords (OWASP's figure for HMAC-SHA-256). */
 export const DEFAULT_PBKDF2_ITERATIONS = 600_000;
 
-/** The account every sign-out returns the device to. */
-export const TRIAL_ACCOUNT_ID = 2;
+export { TRIAL_ACCOUNT_ID } from '../domain/session';
+
+/** The trial store of the seed: the only store the open trial account sees. */
+export const TRIAL_STORE_ID = 1;

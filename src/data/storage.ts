@@ -3,6 +3,8 @@ export interface StorageAdapter {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Every key held now (a reseed looks for the finance records of the document it replaces). */
+  keys(): string[];
 }
 
 export function memoryStorage(
@@ -17,6 +19,7 @@ export function memoryStorage(
     removeItem: (key) => {
       map.delete(key);
     },
+    keys: () => [...map.keys()],
     dump: () => Object.fromEntries(map),
   };
 }
@@ -28,6 +31,7 @@ export function limitedStorage(limit: number): StorageAdapter & { used(): number
   return {
     getItem: base.getItem,
     removeItem: base.removeItem,
+    keys: base.keys,
     setItem(key, value) {
       const before = base.getItem(key);
       const next = used() - (before === null ? 0 : key.length + before.length) + key.length + value.length;
@@ -39,7 +43,20 @@ export function limitedStorage(limit: number): StorageAdapter & { used(): number
 }
 
 export function browserStorage(): StorageAdapter {
-  return window.localStorage;
+  const local = window.localStorage;
+  return {
+    getItem: (key) => local.getItem(key),
+    setItem: (key, value) => local.setItem(key, value),
+    removeItem: (key) => local.removeItem(key),
+    keys: () => {
+      const out: string[] = [];
+      for (let i = 0; i < local.length; i++) {
+        const key = local.key(i);
+        if (key !== null) out.push(key);
+      }
+      return out;
+    },
+  };
 }
 
 export function isQuotaError(err: unknown): boolean {

@@ -106,6 +106,8 @@ export interface Scan {
 }
 
 export interface Db {
+  /** Random identity drawn when the document is seeded; the finance records kept beside it carry it too. */
+  documentId: string;
   sessionId: number | null;
   nextRowId: number;
   nextTaskId: number;
@@ -125,6 +127,11 @@ export interface Db {
   scans: Scan[];
   sellersByBranch: Record<string, string[]>;
   googleClientId?: string;
+  /**
+   * The trial account's `password_hash` while it still holds the seed password ("" once known to be changed); a
+   * new password draws a new salt, so any change leaves the two unequal.
+   */
+  trialSeedHash?: string;
 }
 
 export type IdCounter =
