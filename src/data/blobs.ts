@@ -1,10 +1,25 @@
 // Scan file bytes beside the document. localStorage holds about 5 million characters per origin, and one photo
 // scan as Base64 takes most of that, so the bytes live in IndexedDB, keyed by scan id, and the document keeps only
 // the scan's record.
-import type { BlobStore } from './context';
+import type { BlobDepot, BlobStore, ServiceEnv, UndoRecord, UndoStore } from './context';
+import type { Db } from './types';
 
 export const SCAN_FILES_DB = 'ilbo.v1.scans';
+/** Scan file stores written by a restore: the default name followed by ".r" and the restore's time. */
+export const RESTORED_FILES_PREFIX = `${SCAN_FILES_DB}.r`;
+export const UNDO_DB = 'ilbo.v1.undo';
 const FILES = 'files';
+const UNDO = 'undo';
+const UNDO_KEY = 'last';
+
+export const isRestoredFilesName = (name: unknown): name is string =>
+  typeof name === 'string' && /^ilbo\.v1\.scans\.r\d+$/.test(name);
+
+/** The store that holds this document's scan files: the one a restore named, else the device's first. */
+export function scanFilesOf(env: ServiceEnv, db: Pick<Db, 'scanFilesDb'>): BlobStore | undefined {
+  if (isRestoredFilesName(db.scanFilesDb) && env.depot) return env.depot.open(db.scanFilesDb);
+  return env.blobs;
+}
 
 function quotaError(): DOMException {
   return new DOMException('The quota has been exceeded.', 'QuotaExceededError');
@@ -31,7 +46,68 @@ export function memoryBlobs(limit = Number.POSITIVE_INFINITY): BlobStore & { ids
     async lastId() {
       return Math.max(0, ...map.keys());
     },
+    async keys() {
+      return [...map.keys()].sort((a, b) => a - b);
+    },
+    async putAll(files) {
+      const next = new Map(map);
+      for (const [id, bytes] of files) next.set(id, bytes.slice());
+      if ([...next.values()].reduce((n, b) => n + b.byteLength, 0) > limit) throw quotaError();
+      map.clear();
+      for (const [id, bytes] of next) map.set(id, bytes);
+    },
     ids: () => [...map.keys()],
+  };
+}
+
+/** Named memory stores; `limit` bounds the bytes of all of them together, like one disk. */
+export function memoryDepot(limit = Number.POSITIVE_INFINITY): BlobDepot & { stores: Map<string, BlobStore> } {
+  const stores = new Map<string, ReturnType<typeof memoryBlobs>>();
+  const used = async () => {
+    let n = 0;
+    for (const store of stores.values()) for (const id of store.ids()) n += (await store.get(id))?.byteLength ?? 0;
+    return n;
+  };
+  return {
+    stores,
+    open(name) {
+      let store = stores.get(name);
+      if (!store) {
+        const inner = memoryBlobs();
+        store = {
+          ...inner,
+          async putAll(files) {
+            const list = [...files];
+            const adding = list.reduce((n, [, b]) => n + b.byteLength, 0);
+            if ((await used()) + adding > limit) throw quotaError();
+            await inner.putAll(list);
+          },
+        };
+        stores.set(name, store);
+      }
+      return store;
+    },
+    async drop(name) {
+      stores.delete(name);
+    },
+    async names() {
+      return [...stores.keys()];
+    },
+  };
+}
+
+export function memoryUndo(): UndoStore {
+  let kept: UndoRecord | null = null;
+  return {
+    async get() {
+      return kept ? structuredClone(kept) : null;
+    },
+    async put(record) {
+      kept = structuredClone(record);
+    },
+    async clear() {
+      kept = null;
+    },
   };
 }
 
@@ -51,14 +127,14 @@ function finished(tx: IDBTransaction): Promise<void> {
   });
 }
 
-/** The data service's scan file database: one object store of byte arrays keyed by scan id. */
-export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILES_DB): BlobStore {
+/** Opens a database of one object store when first asked, and again after another page upgraded or deleted it. */
+function opener(factory: IDBFactory, name: string, store: string): () => Promise<IDBDatabase> {
   let opening: Promise<IDBDatabase> | null = null;
-  const open = (): Promise<IDBDatabase> => {
+  return (): Promise<IDBDatabase> => {
     if (!opening) {
       const request = factory.open(name, 1);
       request.onupgradeneeded = () => {
-        if (!request.result.objectStoreNames.contains(FILES)) request.result.createObjectStore(FILES);
+        if (!request.result.objectStoreNames.contains(store)) request.result.createObjectStore(store);
       };
       opening = promised(request).then((db) => {
         // Another page upgrading or deleting the database: let it, and open afresh next time.
@@ -74,6 +150,11 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
     }
     return opening;
   };
+}
+
+/** The data service's scan file database: one object store of byte arrays keyed by scan id. */
+export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILES_DB): BlobStore {
+  const open = opener(factory, name, FILES);
   return {
     async add(id, bytes) {
       const tx = (await open()).transaction(FILES, 'readwrite');
@@ -107,5 +188,74 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
       const cursor = await promised(tx.objectStore(FILES).openKeyCursor(null, 'prev'));
       return cursor && typeof cursor.key === 'number' ? cursor.key : 0;
     },
+    async keys() {
+      const tx = (await open()).transaction(FILES, 'readonly');
+      const keys = await promised(tx.objectStore(FILES).getAllKeys());
+      return keys.filter((k): k is number => typeof k === 'number');
+    },
+    async putAll(files) {
+      const tx = (await open()).transaction(FILES, 'readwrite');
+      const store = tx.objectStore(FILES);
+      const done = finished(tx);
+      try {
+        // A copy of each file: a view into a larger buffer would be stored with the whole buffer.
+        for (const [id, bytes] of files) store.put(bytes.slice(), id);
+      } catch (err) {
+        tx.abort();
+        await done.catch(() => undefined);
+        throw err;
+      }
+      await done;
+    },
+  };
+}
+
+function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = factory.deleteDatabase(name);
+    request.onsuccess = () => resolve();
+    request.onerror = () => reject(request.error);
+    // Another page still holds it open: it closes on the version change and the deletion goes on.
+    request.onblocked = () => undefined;
+  });
+}
+
+export function indexedDbDepot(factory: IDBFactory = indexedDB): BlobDepot {
+  const open = new Map<string, BlobStore>();
+  return {
+    open(name) {
+      let store = open.get(name);
+      if (!store) {
+        store = indexedDbBlobs(factory, name);
+        open.set(name, store);
+      }
+      return store;
+    },
+    async drop(name) {
+      open.delete(name);
+      await deleteDatabase(factory, name);
+    },
+    async names() {
+      if (typeof factory.databases !== 'function') return null;
+      return (await factory.databases()).map((d) => d.name ?? '').filter(Boolean);
+    },
+  };
+}
+
+export function indexedDbUndo(factory: IDBFactory = indexedDB): UndoStore {
+  const open = opener(factory, UNDO_DB, UNDO);
+  const write = async (job: (store: IDBObjectStore) => void) => {
+    const tx = (await open()).transaction(UNDO, 'readwrite');
+    job(tx.objectStore(UNDO));
+    await finished(tx);
+  };
+  return {
+    async get() {
+      const tx = (await open()).transaction(UNDO, 'readonly');
+      const value = await promised(tx.objectStore(UNDO).get(UNDO_KEY));
+      return value && typeof value === 'object' ? (value as UndoRecord) : null;
+    },
+    put: (record) => write((store) => store.put(record, UNDO_KEY)),
+    clear: () => write((store) => store.delete(UNDO_KEY)),
   };
 }

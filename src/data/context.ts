@@ -15,10 +15,48 @@ export interface BlobStore {
   delete(id: number): Promise<void>;
   /** The highest id that holds a file, 0 when none does. */
   lastId(): Promise<number>;
+  /** Every id that holds a file, rising. */
+  keys(): Promise<number[]>;
+  /** Writes all these files at once: when one fails (a full disk), none of them is stored. */
+  putAll(files: Iterable<[number, Uint8Array]>): Promise<void>;
+}
+
+/**
+ * The scan file stores by name. A restore writes its files into a store of its own and the restored document names
+ * it (`scanFilesDb`), so the one write of the document switches both at once and the former store stays for undo.
+ */
+export interface BlobDepot {
+  open(name: string): BlobStore;
+  /** Removes a store and its files; a store that does not exist is no error. */
+  drop(name: string): Promise<void>;
+  /** Names of the stores that exist, when the platform can tell; null otherwise. */
+  names(): Promise<string[] | null>;
 }
 
 export interface ServiceEnv extends DocumentEnv {
+  /** The scan file store of a document that names none. */
   blobs?: BlobStore;
+  depot?: BlobDepot;
+  /** Where a restore keeps what it replaced, for one undo. */
+  undo?: UndoStore;
+}
+
+/** The one kept copy of what the last restore replaced. */
+export interface UndoRecord {
+  /** When the restore ran, Korea time. */
+  at: string;
+  /** The stored document text before the restore. */
+  document: string;
+  /** The finance records before the restore, by storage key. */
+  finance: Record<string, string>;
+  /** The scan file store the restore wrote; the undo applies only while the document still names it. */
+  restoredFiles: string;
+}
+
+export interface UndoStore {
+  get(): Promise<UndoRecord | null>;
+  put(record: UndoRecord): Promise<void>;
+  clear(): Promise<void>;
 }
 
 export interface Ctx {

@@ -197,6 +197,18 @@ describe('migration of a stored document', () => {
     expect(db.nextRowId).toBe(1);
     expect(db.users).toHaveLength(4);
   });
+
+  it('keeps the stored text aside once, and saves the repair at once, when a list or its entries are dropped', async () => {
+    const doc = await base();
+    doc.rows = { 1: 'x' };
+    const text = JSON.stringify(doc);
+    const env = envOf({ [DB_KEY]: text });
+    await load(env);
+    await load(env);
+    const aside = Object.entries(env.storage.dump()).filter(([k]) => k.startsWith(UNREADABLE_PREFIX));
+    expect(aside.map(([, v]) => v)).toEqual([text]);
+    expect(stored(env).rows).toEqual([]);
+  });
 });
 
 describe('unreadable stored text', () => {

@@ -194,15 +194,35 @@ export function repairCounter(counter: unknown, list: { id: unknown }[]): number
   return Math.max(positiveSafeInt(counter), maxId(list) + 1);
 }
 
-/** Repairs of every read; returns whether something must be saved at once. */
-async function migrate(db: Db, env: DocumentEnv): Promise<boolean> {
-  // Lists that are not lists, and entries that are not records, would crash every service.
+/**
+ * Lists that are not lists, and entries that are not records, would crash every service: they are dropped.
+ * Returns whether anything was, so the text as stored is kept aside first.
+ */
+function dropDamaged(db: Db): boolean {
   const loose = db as unknown as Record<string, unknown>;
+  let dropped = false;
   for (const key of LISTS) {
     const list = loose[key];
-    loose[key] = Array.isArray(list) ? list.filter(isRecord) : [];
+    if (list === undefined) {
+      loose[key] = [];
+    } else if (!Array.isArray(list)) {
+      loose[key] = [];
+      dropped = true;
+    } else if (!list.every(isRecord)) {
+      loose[key] = list.filter(isRecord);
+      dropped = true;
+    }
   }
-  if (!isRecord(db.sellersByBranch)) db.sellersByBranch = {};
+  if (db.sellersByBranch === undefined) db.sellersByBranch = {};
+  else if (!isRecord(db.sellersByBranch)) {
+    db.sellersByBranch = {};
+    dropped = true;
+  }
+  return dropped;
+}
+
+/** Repairs of every read; returns whether something must be saved at once. */
+async function migrate(db: Db, env: DocumentEnv): Promise<boolean> {
   // 1. Every counter stays above the largest id of its list, also when an earlier edition lacked it.
   for (const [counter, list] of Object.entries(COUNTED_LISTS) as [IdCounter, (typeof LISTS)[number]][]) {
     db[counter] = repairCounter(db[counter], db[list] as { id: unknown }[]);
@@ -241,6 +261,9 @@ async function migrate(db: Db, env: DocumentEnv): Promise<boolean> {
 
 export class UnreadableStorageError extends Error {}
 
+export const UNREADABLE_NO_ROOM =
+  '저장된 자료를 읽을 수 없고, 따로 보관할 공간도 부족합니다. 기기 저장 공간을 확보한 뒤 다시 시도해 주세요.';
+
 /**
  * Keeps what the user had before a seed takes its place: the unreadable text, and the finance records of the
  * document it was, under one time stamp. The new document's stores get ids from 1 again, and must not read them.
@@ -253,9 +276,16 @@ function keepAsideBeforeReseed(env: DocumentEnv, text: string | null): void {
     moveFinanceRecordsAside(env.storage, stamp);
   } catch {
     if (copy) env.storage.removeItem(copy);
-    throw new UnreadableStorageError(
-      '저장된 자료를 읽을 수 없고, 따로 보관할 공간도 부족합니다. 기기 저장 공간을 확보한 뒤 다시 시도해 주세요.',
-    );
+    throw new UnreadableStorageError(UNREADABLE_NO_ROOM);
+  }
+}
+
+/** Keeps stored text whose damaged lists a repair drops, under the unreadable prefix and the time. */
+function keepAside(env: DocumentEnv, text: string): void {
+  try {
+    env.storage.setItem(`${UNREADABLE_PREFIX}${nowOf(env).getTime()}`, text);
+  } catch {
+    throw new UnreadableStorageError(UNREADABLE_NO_ROOM);
   }
 }
 
@@ -264,7 +294,10 @@ export async function load(env: DocumentEnv): Promise<Db> {
   const text = env.storage.getItem(DB_KEY);
   const stored = parseStored(text);
   if (stored) {
-    if (await migrate(stored, env)) save(env, stored);
+    // What a repair drops is kept aside with the whole text, and the repair saved at once, so it is done once.
+    const dropped = dropDamaged(stored);
+    if (dropped) keepAside(env, text as string);
+    if ((await migrate(stored, env)) || dropped) save(env, stored);
     return stored;
   }
   keepAsideBeforeReseed(env, text);

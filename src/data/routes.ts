@@ -1,4 +1,5 @@
 // The route table, in the order requests are matched. Read it top to bottom like the request list of the API.
+import { backupRoutes } from './backup';
 import type { Ctx, TableEntry } from './context';
 import { fail, LOGIN_REQUIRED } from './reply';
 import { rowRoutes } from './rows';
@@ -32,6 +33,8 @@ export const ROUTES: TableEntry[] = [
   ...openRoutes,
   sessionGate,
   ...accountRoutes,
+  // Backup and restore are offered to store management too; each route checks the backup right.
+  ...backupRoutes,
   officeGate,
   // Resource services plug in here, in matching order: stores and accounts, rows, work items, scans and lookup.
   ...storeRoutes,

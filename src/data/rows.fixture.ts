@@ -1,6 +1,6 @@
 // A data service over memory storage with a pinned clock and a cast of accounts, for the resource service tests.
 
-import type { BlobStore } from './context';
+import type { BlobDepot, BlobStore, UndoStore } from './context';
 import { DB_KEY } from './db';
 import { createDataService, type FinanceHandler, type RequestOptions } from './dispatch';
 import { memoryStorage, type StorageAdapter } from './storage';
@@ -76,11 +76,11 @@ export const taskRecord = (id: number, branch_id: number): CustomerTask => ({
 
 export async function serviceFixture(
   storage: StorageAdapter = memoryStorage(),
-  extra: { blobs?: BlobStore; finance?: FinanceHandler } = {},
+  extra: { blobs?: BlobStore; finance?: FinanceHandler; depot?: BlobDepot; undo?: UndoStore } = {},
 ) {
   let now = FIXED;
   const svc = createDataService(
-    { storage, iterations: 1, now: () => now, blobs: extra.blobs },
+    { storage, iterations: 1, now: () => now, blobs: extra.blobs, depot: extra.depot, undo: extra.undo },
     undefined,
     extra.finance,
   );

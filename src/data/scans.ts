@@ -1,6 +1,8 @@
 // Scanned identity documents and contracts: upload, recognised text, the file itself, deletion.
 // The record stays in the document; its bytes go to the scan file store when the page has one.
+
 import { canViewStore, canWriteStore, storeOfNewRecord } from './access';
+import { scanFilesOf } from './blobs';
 import type { AuthedCtx, BlobStore, Route } from './context';
 import { route } from './context';
 import { branchName, nowKst, takeId } from './db';
@@ -82,7 +84,8 @@ async function upload(ctx: AuthedCtx) {
     missing: CHOOSE_STORE,
     missingStatus: 403,
   });
-  const id = env.blobs ? await storeFile(env.blobs, db, bytes) : takeId(db, 'nextScanId');
+  const files = scanFilesOf(env, db);
+  const id = files ? await storeFile(files, db, bytes) : takeId(db, 'nextScanId');
   const filename = [...(text(b.filename) || 'scan.jpg')].slice(0, FILENAME_LIMIT).join('');
   const scan: Scan = {
     id,
@@ -103,14 +106,14 @@ async function upload(ctx: AuthedCtx) {
     sheet: text(b.sheet) || 'wireless',
     filename,
     mime,
-    ...(env.blobs ? {} : { data }),
+    ...(files ? {} : { data }),
     created_at: nowKst(env.now?.()),
   };
   db.scans.push(scan);
   try {
     ctx.save();
   } catch (err) {
-    await env.blobs?.delete(id).catch(() => undefined);
+    await files?.delete(id).catch(() => undefined);
     throw err;
   }
   return created({ id });
@@ -130,7 +133,7 @@ async function file(ctx: AuthedCtx): Promise<RawReply> {
   if (!canViewStore(ctx.me, scan.branch_id)) throw fail(403, '조회 권한이 없습니다.');
   let bytes: Uint8Array | null = null;
   if (typeof scan.data === 'string' && scan.data) bytes = decodeBase64(scan.data);
-  else if (ctx.env.blobs) bytes = await ctx.env.blobs.get(Number(scan.id));
+  else bytes = (await scanFilesOf(ctx.env, ctx.db)?.get(Number(scan.id))) ?? null;
   if (!bytes) throw fail(404, SCAN_NOT_FOUND);
   return {
     status: 200,
@@ -145,7 +148,9 @@ async function remove(ctx: AuthedCtx) {
   if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '삭제 권한이 없습니다.');
   ctx.db.scans = ctx.db.scans.filter((s) => s !== scan);
   ctx.save();
-  await ctx.env.blobs?.delete(Number(scan.id)).catch(() => undefined);
+  await scanFilesOf(ctx.env, ctx.db)
+    ?.delete(Number(scan.id))
+    .catch(() => undefined);
   return ok();
 }
 

@@ -132,6 +132,8 @@ export interface Db {
    * new password draws a new salt, so any change leaves the two unequal.
    */
   trialSeedHash?: string;
+  /** The scan file store a restore wrote this document's files into; absent: the device's first store. */
+  scanFilesDb?: string;
 }
 
 export type IdCounter =

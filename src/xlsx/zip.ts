@@ -111,6 +111,61 @@ export interface ZipPart {
 
 const utf8 = new TextEncoder();
 
+/** What the central directory says of one stored entry: where its local header is and what it holds. */
+interface StoredEntry {
+  name: Uint8Array;
+  crc: number;
+  size: number;
+  localAt: number;
+}
+
+function writeLocalHeader(view: DataView, out: Uint8Array, at: number, e: StoredEntry): void {
+  view.setUint32(at, LOCAL_SIGNATURE, true);
+  view.setUint16(at + LOCAL_VERSION_NEEDED, ZIP_VERSION, true);
+  view.setUint16(at + LOCAL_FLAGS, 0, true);
+  view.setUint16(at + LOCAL_METHOD, METHOD_STORED, true);
+  view.setUint16(at + LOCAL_MOD_TIME, 0, true);
+  view.setUint16(at + LOCAL_MOD_DATE, 0, true);
+  view.setUint32(at + LOCAL_CRC32, e.crc, true);
+  view.setUint32(at + LOCAL_COMPRESSED_SIZE, e.size, true);
+  view.setUint32(at + LOCAL_UNCOMPRESSED_SIZE, e.size, true);
+  view.setUint16(at + LOCAL_NAME_LENGTH, e.name.length, true);
+  view.setUint16(at + LOCAL_EXTRA_LENGTH, 0, true);
+  out.set(e.name, at + LOCAL_FIXED_SIZE);
+}
+
+function writeCentralEntry(view: DataView, out: Uint8Array, at: number, e: StoredEntry): void {
+  view.setUint32(at, CENTRAL_SIGNATURE, true);
+  view.setUint16(at + CENTRAL_VERSION_MADE_BY, ZIP_VERSION, true);
+  view.setUint16(at + CENTRAL_VERSION_NEEDED, ZIP_VERSION, true);
+  view.setUint16(at + CENTRAL_FLAGS, 0, true);
+  view.setUint16(at + CENTRAL_METHOD, METHOD_STORED, true);
+  view.setUint16(at + CENTRAL_MOD_TIME, 0, true);
+  view.setUint16(at + CENTRAL_MOD_DATE, 0, true);
+  view.setUint32(at + CENTRAL_CRC32, e.crc, true);
+  view.setUint32(at + CENTRAL_COMPRESSED_SIZE, e.size, true);
+  view.setUint32(at + CENTRAL_UNCOMPRESSED_SIZE, e.size, true);
+  view.setUint16(at + CENTRAL_NAME_LENGTH, e.name.length, true);
+  view.setUint16(at + CENTRAL_EXTRA_LENGTH, 0, true);
+  view.setUint16(at + CENTRAL_COMMENT_LENGTH, 0, true);
+  view.setUint16(at + CENTRAL_DISK_START, 0, true);
+  view.setUint16(at + CENTRAL_INTERNAL_ATTRS, 0, true);
+  view.setUint32(at + CENTRAL_EXTERNAL_ATTRS, 0, true);
+  view.setUint32(at + CENTRAL_LOCAL_OFFSET, e.localAt, true);
+  out.set(e.name, at + CENTRAL_FIXED_SIZE);
+}
+
+function writeEnd(view: DataView, at: number, count: number, centralSize: number, centralAt: number): void {
+  view.setUint32(at, END_SIGNATURE, true);
+  view.setUint16(at + END_DISK, 0, true);
+  view.setUint16(at + END_CENTRAL_DISK, 0, true);
+  view.setUint16(at + END_ENTRIES_ON_DISK, count, true);
+  view.setUint16(at + END_TOTAL_ENTRIES, count, true);
+  view.setUint32(at + END_CENTRAL_SIZE, centralSize, true);
+  view.setUint32(at + END_CENTRAL_OFFSET, centralAt, true);
+  view.setUint16(at + END_COMMENT_LENGTH, 0, true);
+}
+
 /** The parts as one stored (uncompressed) archive, sized in advance and written in one pass. */
 export function zipStore(parts: ZipPart[]): Uint8Array {
   const names = parts.map((p) => utf8.encode(p.name));
@@ -126,55 +181,57 @@ export function zipStore(parts: ZipPart[]): Uint8Array {
   let central = localTotal;
   for (let i = 0; i < parts.length; i++) {
     const { data } = parts[i];
-    const name = names[i];
-    const crc = crc32(data);
-
-    view.setUint32(local, LOCAL_SIGNATURE, true);
-    view.setUint16(local + LOCAL_VERSION_NEEDED, ZIP_VERSION, true);
-    view.setUint16(local + LOCAL_FLAGS, 0, true);
-    view.setUint16(local + LOCAL_METHOD, METHOD_STORED, true);
-    view.setUint16(local + LOCAL_MOD_TIME, 0, true);
-    view.setUint16(local + LOCAL_MOD_DATE, 0, true);
-    view.setUint32(local + LOCAL_CRC32, crc, true);
-    view.setUint32(local + LOCAL_COMPRESSED_SIZE, data.length, true);
-    view.setUint32(local + LOCAL_UNCOMPRESSED_SIZE, data.length, true);
-    view.setUint16(local + LOCAL_NAME_LENGTH, name.length, true);
-    view.setUint16(local + LOCAL_EXTRA_LENGTH, 0, true);
-    out.set(name, local + LOCAL_FIXED_SIZE);
-    out.set(data, local + LOCAL_FIXED_SIZE + name.length);
-
-    view.setUint32(central, CENTRAL_SIGNATURE, true);
-    view.setUint16(central + CENTRAL_VERSION_MADE_BY, ZIP_VERSION, true);
-    view.setUint16(central + CENTRAL_VERSION_NEEDED, ZIP_VERSION, true);
-    view.setUint16(central + CENTRAL_FLAGS, 0, true);
-    view.setUint16(central + CENTRAL_METHOD, METHOD_STORED, true);
-    view.setUint16(central + CENTRAL_MOD_TIME, 0, true);
-    view.setUint16(central + CENTRAL_MOD_DATE, 0, true);
-    view.setUint32(central + CENTRAL_CRC32, crc, true);
-    view.setUint32(central + CENTRAL_COMPRESSED_SIZE, data.length, true);
-    view.setUint32(central + CENTRAL_UNCOMPRESSED_SIZE, data.length, true);
-    view.setUint16(central + CENTRAL_NAME_LENGTH, name.length, true);
-    view.setUint16(central + CENTRAL_EXTRA_LENGTH, 0, true);
-    view.setUint16(central + CENTRAL_COMMENT_LENGTH, 0, true);
-    view.setUint16(central + CENTRAL_DISK_START, 0, true);
-    view.setUint16(central + CENTRAL_INTERNAL_ATTRS, 0, true);
-    view.setUint32(central + CENTRAL_EXTERNAL_ATTRS, 0, true);
-    view.setUint32(central + CENTRAL_LOCAL_OFFSET, local, true);
-    out.set(name, central + CENTRAL_FIXED_SIZE);
-
-    local += LOCAL_FIXED_SIZE + name.length + data.length;
-    central += CENTRAL_FIXED_SIZE + name.length;
+    const entry = { name: names[i], crc: crc32(data), size: data.length, localAt: local };
+    writeLocalHeader(view, out, local, entry);
+    out.set(data, local + LOCAL_FIXED_SIZE + entry.name.length);
+    writeCentralEntry(view, out, central, entry);
+    local += LOCAL_FIXED_SIZE + entry.name.length + data.length;
+    central += CENTRAL_FIXED_SIZE + entry.name.length;
   }
-  const end = central;
-  view.setUint32(end, END_SIGNATURE, true);
-  view.setUint16(end + END_DISK, 0, true);
-  view.setUint16(end + END_CENTRAL_DISK, 0, true);
-  view.setUint16(end + END_ENTRIES_ON_DISK, parts.length, true);
-  view.setUint16(end + END_TOTAL_ENTRIES, parts.length, true);
-  view.setUint32(end + END_CENTRAL_SIZE, centralTotal, true);
-  view.setUint32(end + END_CENTRAL_OFFSET, localTotal, true);
-  view.setUint16(end + END_COMMENT_LENGTH, 0, true);
+  writeEnd(view, central, parts.length, centralTotal, localTotal);
   return out;
+}
+
+/** The archive's size for parts of these names and sizes, before any of their bytes are at hand. */
+export function zipStoreSize(parts: { name: string; size: number }[]): number {
+  let total = END_FIXED_SIZE;
+  for (const p of parts) total += LOCAL_FIXED_SIZE + CENTRAL_FIXED_SIZE + 2 * utf8.encode(p.name).length + p.size;
+  return total;
+}
+
+/**
+ * The same stored archive written piece by piece, for archives too large to build in one buffer: each `add` gives
+ * the bytes to write next (the local header, then the part's own bytes unchanged), `finish` the central directory.
+ */
+export class ZipStoreWriter {
+  private readonly entries: StoredEntry[] = [];
+  private offset = 0;
+
+  add(part: ZipPart): Uint8Array[] {
+    if (this.entries.length >= 0xffff) throw new Error('too many entries for one archive');
+    const name = utf8.encode(part.name);
+    const entry = { name, crc: crc32(part.data), size: part.data.length, localAt: this.offset };
+    const header = new Uint8Array(LOCAL_FIXED_SIZE + name.length);
+    writeLocalHeader(new DataView(header.buffer), header, 0, entry);
+    this.entries.push(entry);
+    this.offset += header.length + part.data.length;
+    if (this.offset > 0xffffffff) throw new Error('archive larger than 4 GB');
+    return [header, part.data];
+  }
+
+  finish(): Uint8Array {
+    let size = 0;
+    for (const e of this.entries) size += CENTRAL_FIXED_SIZE + e.name.length;
+    const out = new Uint8Array(size + END_FIXED_SIZE);
+    const view = new DataView(out.buffer);
+    let at = 0;
+    for (const e of this.entries) {
+      writeCentralEntry(view, out, at, e);
+      at += CENTRAL_FIXED_SIZE + e.name.length;
+    }
+    writeEnd(view, at, this.entries.length, size, this.offset);
+    return out;
+  }
 }
 
 /** Raw DEFLATE (no zlib or gzip wrapper) through the platform's streaming decompressor, stopped at `limit` bytes. */
@@ -239,24 +296,46 @@ function within(bytes: Uint8Array, start: number, length: number, what: string):
     throw new BrokenArchiveError(`${what} lies beyond the end`);
 }
 
+/** How much one read of an archive may take on: callers that read larger archives pass their own. */
+export interface ZipLimits {
+  maxEntries: number;
+  maxPartBytes: number;
+  maxWorkBytes: number;
+}
+
+export const WORKBOOK_LIMITS: ZipLimits = {
+  maxEntries: MAX_ENTRIES,
+  maxPartBytes: MAX_PART_BYTES,
+  maxWorkBytes: MAX_ARCHIVE_WORK_BYTES,
+};
+
+export interface ZipEntry {
+  /** The name as written, not folded like `partKey`. */
+  name: string;
+  /** The CRC-32 the central directory records; `unzip` does not check it, callers that care compare. */
+  crc: number;
+  data: Uint8Array;
+}
+
 /**
- * Every entry of the archive, unpacked one after the other, keyed by `partKey` (a later entry of the same name wins).
- * Sizes come from the central directory, so entries written with data descriptors read the same.
+ * Every entry of the archive in directory order, unpacked one after the other. Sizes come from the central
+ * directory, so entries written with data descriptors read the same. Stored entries are views into `bytes`.
  */
-export async function unzip(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+export async function readZipEntries(bytes: Uint8Array, limits: ZipLimits = WORKBOOK_LIMITS): Promise<ZipEntry[]> {
   const end = findEnd(bytes);
   if (end < 0) throw new Error(NOT_XLSX);
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const count = view.getUint16(end + END_TOTAL_ENTRIES, true);
   let at = view.getUint32(end + END_CENTRAL_OFFSET, true);
-  const parts = new Map<string, Uint8Array>();
+  const entries: ZipEntry[] = [];
   let work = 0;
   for (let i = 0; i < count; i++) {
     within(bytes, at, 4, 'central directory');
     if (view.getUint32(at, true) !== CENTRAL_SIGNATURE) break;
-    if (i >= MAX_ENTRIES) throw new BrokenArchiveError(`archive holds more than ${MAX_ENTRIES} entries`);
+    if (i >= limits.maxEntries) throw new BrokenArchiveError(`archive holds more than ${limits.maxEntries} entries`);
     within(bytes, at, CENTRAL_FIXED_SIZE, 'central directory entry');
     const method = view.getUint16(at + CENTRAL_METHOD, true);
+    const crc = view.getUint32(at + CENTRAL_CRC32, true);
     const size = view.getUint32(at + CENTRAL_COMPRESSED_SIZE, true);
     const nameLength = view.getUint16(at + CENTRAL_NAME_LENGTH, true);
     const extraLength = view.getUint16(at + CENTRAL_EXTRA_LENGTH, true);
@@ -275,19 +354,26 @@ export async function unzip(bytes: Uint8Array): Promise<Map<string, Uint8Array>>
     const raw = bytes.subarray(dataAt, dataAt + size);
 
     work += size;
-    if (work > MAX_ARCHIVE_WORK_BYTES) throw new BrokenArchiveError('archive holds more than the reader accepts');
+    if (work > limits.maxWorkBytes) throw new BrokenArchiveError('archive holds more than the reader accepts');
     let data: Uint8Array;
     if (method === METHOD_DEFLATE) {
-      data = await inflateRaw(raw, Math.min(MAX_PART_BYTES, MAX_ARCHIVE_WORK_BYTES - work));
+      data = await inflateRaw(raw, Math.min(limits.maxPartBytes, limits.maxWorkBytes - work));
       work += data.length;
     } else if (method === METHOD_STORED) {
-      if (size > MAX_PART_BYTES) throw new BrokenArchiveError(`${name} is larger than the reader accepts`);
+      if (size > limits.maxPartBytes) throw new BrokenArchiveError(`${name} is larger than the reader accepts`);
       data = raw;
     } else {
       throw new Error(UNSUPPORTED_METHOD);
     }
-    parts.set(partKey(name), data);
+    entries.push({ name, crc, data });
     at += CENTRAL_FIXED_SIZE + nameLength + extraLength + commentLength;
   }
+  return entries;
+}
+
+/** Every entry of the archive keyed by `partKey` (a later entry of the same name wins). */
+export async function unzip(bytes: Uint8Array, limits: ZipLimits = WORKBOOK_LIMITS): Promise<Map<string, Uint8Array>> {
+  const parts = new Map<string, Uint8Array>();
+  for (const entry of await readZipEntries(bytes, limits)) parts.set(partKey(entry.name), entry.data);
   return parts;
 }

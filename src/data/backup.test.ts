@@ -1,0 +1,333 @@
+import { describe, expect, it } from 'vitest';
+import { buildXlsxBytes } from '../xlsx/writer';
+import { readZipEntries, zipStore } from '../xlsx/zip';
+import { BACKUP_REFUSED, NO_UNDO, RESTORE_FULL } from './backup';
+import {
+  BackupError,
+  checkBackup,
+  DAMAGED,
+  MANIFEST_NAME,
+  NEWER_VERSION,
+  NOT_BACKUP,
+  RECOVERY_UNUSABLE,
+  restorableDocument,
+  TRUNCATED,
+} from './backup-format';
+import { memoryDepot, memoryUndo, SCAN_FILES_DB } from './blobs';
+import { DB_KEY, emptyDb, UNREADABLE_PREFIX } from './db';
+import { ledgerRow, serviceFixture, taskRecord, type Who } from './rows.fixture';
+import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
+import type { Db } from './types';
+
+/** A device of the fixture's cast whose scan files live in named memory stores. */
+async function device(storage: StorageAdapter = memoryStorage(), depotLimit?: number) {
+  const depot = memoryDepot(depotLimit);
+  const undo = memoryUndo();
+  const f = await serviceFixture(storage, { blobs: depot.open(SCAN_FILES_DB), depot, undo });
+  const bytesOf = async (path: string) => {
+    const reply = (await f.svc.handle(path)) as { status: number; raw?: BodyInit; headers?: Record<string, string> };
+    expect(reply.status).toBe(200);
+    const bytes = new Uint8Array(await new Response(reply.raw).arrayBuffer());
+    expect(Number(reply.headers?.['Content-Length'])).toBe(bytes.length);
+    return { bytes, name: decodeURIComponent(reply.headers?.['X-File-Name'] ?? '') };
+  };
+  const check = (bytes: Uint8Array) => f.svc.handle('/api/backup/check', { method: 'POST', body: bytes }) as any;
+  /** Everything the device holds: its storage, its file stores and its undo. */
+  const snapshot = async () => {
+    const stores: Record<string, number[][]> = {};
+    for (const name of (await depot.names()) ?? []) {
+      const store = depot.open(name);
+      stores[name] = await Promise.all((await store.keys()).map(async (id) => [id, ...(await store.get(id))!]));
+    }
+    return { storage: JSON.parse(JSON.stringify(storage)), dump: dumpOf(storage), stores, undo: await undo.get() };
+  };
+  return { ...f, depot, undo, bytesOf, check, snapshot };
+}
+
+const dumpOf = (storage: StorageAdapter) =>
+  (storage as unknown as { dump?: () => Record<string, string> }).dump?.() ??
+  Object.fromEntries((storage.keys?.() ?? []).map((k) => [k, storage.getItem(k)]));
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);
+const PDF = new TextEncoder().encode(`%PDF-1.4\n${'x'.repeat(3000)}\n%%EOF`);
+const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+
+/** A device with a bit of everything: rows in three months, work items, finance records and two scan files. */
+async function filledDevice() {
+  const f = await device();
+  f.edit((db) => {
+    db.rows.push(
+      ledgerRow(20, 1, 'wireless', '2026-02-10', { customer_name: '<b>이월</b>', open_date: '2026-02-10' }),
+      ledgerRow(21, 1, 'acc', '2026-03-05', { item: '케이스', margin: 5000 }),
+      ledgerRow(22, 2, 'cash', '2026-04-01', { item: '시재', amount: 10000 }),
+    );
+    db.nextRowId = 23;
+    db.tasks.push(taskRecord(1, 1));
+    db.nextTaskId = 2;
+  });
+  f.storage.setItem('months1', JSON.stringify({ '2026-03': { rules: { a: 1 }, rev: 2 } }));
+  f.storage.setItem('catalog/partners/1', JSON.stringify({ rev: 1, entries: [{ name: '대리점' }] }));
+  f.as('owner');
+  for (const [mime, data] of [
+    ['image/jpeg', JPEG],
+    ['application/pdf', PDF],
+  ] as const) {
+    const up = await f.call('/api/scans', 'POST', { customer_name: '고객', mime, data: b64(data), branch_id: 1 });
+    expect(up.status).toBe(201);
+  }
+  expect((await f.call('/api/paybacks', 'POST', pbBody)).status).toBe(201);
+  expect((await f.call('/api/password', 'POST', { current_password: '0000', new_password: 'new-pass' })).status).toBe(
+    200,
+  );
+  f.as('master');
+  expect((await f.call('/api/notices', 'POST', { title: '공지', body: '본문' })).status).toBe(201);
+  return f;
+}
+
+const pbBody = {
+  customer_name: '페이백 고객',
+  phone: '010-1111-2222',
+  kind: '무선',
+  due_date: '2026-04-10',
+  amount: 50000,
+  branch_id: 1,
+};
+
+/** The records of a document, without what belongs to the device rather than the data. */
+const records = (db: Db) => {
+  const { sessionId: _s, scanFilesDb: _f, ...rest } = db;
+  return rest;
+};
+
+describe('backup and restore', () => {
+  it('takes every record, finance record and scan file to a new device, where a changed password signs in', async () => {
+    const from = await filledDevice();
+    const { bytes, name } = await from.bytesOf('/api/backup/file');
+    expect(name).toBe('RUVO_백업_2026-04-01_0030.zip');
+
+    const to = await device();
+    to.as('office');
+    const checked = await to.check(bytes);
+    expect(checked.status).toBe(200);
+    expect(checked.body).toMatchObject({ rows: 10, scans: 2, accounts: 5, created: '2026-04-01 00:30:00' });
+    const done = await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    expect(done).toEqual({ status: 200, body: { success: true, signed_in: false } });
+
+    expect(records(to.doc())).toEqual(records(from.doc()));
+    expect(to.doc().sessionId).toBeNull();
+    for (const key of ['months1', 'catalog/partners/1'])
+      expect(to.storage.getItem(key)).toBe(from.storage.getItem(key));
+    expect((await to.call('/api/me')).status).toBe(401);
+    expect((await to.call('/login', 'POST', { username: '0000', password: '0000' })).status).toBe(401);
+    expect((await to.call('/login', 'POST', { username: '0000', password: 'new-pass' })).status).toBe(200);
+    const ids = from.doc().scans.map((s) => s.id);
+    for (const [i, expected] of [JPEG, PDF].entries()) {
+      const file = (await to.svc.handle(`/api/scans/${ids[i]}/file`)) as { raw: Uint8Array };
+      expect([...file.raw]).toEqual([...expected]);
+    }
+    // Files uploaded after the restore go to the restored store and are served from there.
+    const up = await to.call('/api/scans', 'POST', { customer_name: '새 고객', mime: 'image/png', data: b64(JPEG) });
+    expect(((await to.svc.handle(`/api/scans/${up.body.id}/file`)) as { raw: Uint8Array }).raw).toEqual(JPEG);
+  });
+
+  it('offers backup and restore where no other store has records on the device', async () => {
+    const f = await device();
+    const allowed = async (who: Who) => {
+      f.as(who);
+      const answer = await f.call('/api/backup');
+      const file = await f.svc.handle('/api/backup/file');
+      expect(file.status).toBe(answer.body.allowed ? 200 : 403);
+      return answer.body.allowed ? true : answer.body.reason;
+    };
+    // Store 1 holds the seed's sales: its owner may, the account of store 2 may not.
+    expect([await allowed('master'), await allowed('office'), await allowed('owner')]).toEqual([true, true, true]);
+    expect(await allowed('branch')).toBe(BACKUP_REFUSED);
+    f.edit((db) => {
+      db.rows.push(ledgerRow(30, 3, 'acc', '2026-04-01', { item: 'x' }));
+    });
+    expect(await allowed('owner')).toBe(BACKUP_REFUSED);
+    f.storage.setItem('months3', '{}');
+    f.edit((db) => {
+      db.rows = db.rows.filter((r) => r.id !== 30);
+    });
+    expect(await allowed('owner')).toBe(BACKUP_REFUSED);
+    f.as('branch');
+    const refused = await f.check(new Uint8Array([1]));
+    expect(refused).toEqual({ status: 403, body: { error: BACKUP_REFUSED } });
+  });
+});
+
+/** The entries of an archive written again with one change to its manifest. */
+async function withManifest(bytes: Uint8Array, change: (m: any) => void): Promise<Uint8Array> {
+  const entries = await readZipEntries(bytes);
+  return zipStore(
+    entries.map((e) => {
+      if (e.name !== MANIFEST_NAME) return e;
+      const manifest = JSON.parse(new TextDecoder().decode(e.data));
+      change(manifest);
+      return { name: e.name, data: new TextEncoder().encode(JSON.stringify(manifest)) };
+    }),
+  );
+}
+
+describe('refused backup files', () => {
+  it('refuses a damaged, foreign, cut off or newer file with its message and leaves the device as it was', async () => {
+    const from = await filledDevice();
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    const flipped = (at: number) => {
+      const copy = bytes.slice();
+      copy[at] ^= 0x01;
+      return copy;
+    };
+    const pdfAt = findText(bytes, 'xxxxxxxx');
+    const cases: [string, Uint8Array, string][] = [
+      ['a flipped byte in a scan file', flipped(pdfAt + 100), DAMAGED],
+      ['a flipped byte in the document', flipped(findText(bytes, '케이스')), DAMAGED],
+      ['a flipped byte in the manifest', flipped(findText(bytes, '"counts"') + 3), DAMAGED],
+      ['a workbook', buildXlsxBytes([{ name: 'a', rows: [['x']] }]), NOT_BACKUP],
+      ['a text file', new TextEncoder().encode('hello'), NOT_BACKUP],
+      ['a cut off file', bytes.slice(0, Math.floor(bytes.length / 2)), TRUNCATED],
+      [
+        'a manifest of a newer version',
+        await withManifest(bytes, (m) => {
+          m.version = 2;
+        }),
+        NEWER_VERSION,
+      ],
+      [
+        'counts that disagree with the document',
+        await withManifest(bytes, (m) => {
+          m.counts.rows = 1;
+        }),
+        DAMAGED,
+      ],
+    ];
+    const to = await device();
+    to.as('master');
+    const before = await to.snapshot();
+    for (const [label, file, message] of cases) {
+      const answer = await to.check(file);
+      expect([label, answer.status, answer.body.error]).toEqual([label, 400, message]);
+      expect((await to.call('/api/backup/restore', 'POST', { token: answer.body.token ?? '' })).status).toBe(400);
+    }
+    to.as('master');
+    expect(await to.snapshot()).toEqual({ ...before, dump: { ...before.dump, [DB_KEY]: to.storage.getItem(DB_KEY) } });
+    expect(records(to.doc())).toEqual(records(JSON.parse(before.dump[DB_KEY])));
+  });
+
+  it('reads every single flipped byte of a small file as damaged, or as exactly the data that was saved', async () => {
+    const f = await device();
+    f.as('owner');
+    await f.call('/api/scans', 'POST', { customer_name: '고객', mime: 'image/jpeg', data: b64(JPEG) });
+    f.as('master');
+    const { bytes } = await f.bytesOf('/api/backup/file');
+    const good = await checkBackup(bytes);
+    let refused = 0;
+    for (let at = 0; at < bytes.length; at++) {
+      const copy = bytes.slice();
+      copy[at] ^= 0x20;
+      try {
+        const checked = await checkBackup(copy);
+        restorableDocument(checked);
+        expect([at, checked.documentText, checked.finance, checked.files]).toEqual([
+          at,
+          good.documentText,
+          good.finance,
+          good.files,
+        ]);
+      } catch (err) {
+        if (!(err instanceof BackupError)) throw err;
+        refused++;
+      }
+    }
+    expect(refused).toBeGreaterThan(bytes.length * 0.9);
+  });
+
+  it.each([
+    ['the document does not fit the storage', () => limitedStorage(60_000), undefined],
+    ['the scan files do not fit the disk', () => memoryStorage(), 3000],
+  ])('changes nothing when %s', async (_label, storage, depotLimit) => {
+    const from = await filledDevice();
+    from.edit((db) => {
+      for (let i = 0; i < 1500; i++) db.rows.push(ledgerRow(100 + i, 1, 'acc', '2026-04-01', { item: `품목 ${i}` }));
+    });
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    const to = await device(storage(), depotLimit);
+    to.as('master');
+    to.storage.setItem('months2', '{"2026-04":{"rules":{},"rev":1}}');
+    const before = await to.snapshot();
+    const checked = await to.check(bytes);
+    expect(checked.status).toBe(200);
+    const answer = await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL } });
+    expect(await to.snapshot()).toEqual(before);
+  });
+});
+
+function findText(bytes: Uint8Array, text: string): number {
+  const needle = new TextEncoder().encode(text);
+  outer: for (let i = 0; i <= bytes.length - needle.length; i++) {
+    for (let j = 0; j < needle.length; j++) if (bytes[i + j] !== needle[j]) continue outer;
+    return i;
+  }
+  throw new Error(`${text} not in the archive`);
+}
+
+describe('undo of a restore', () => {
+  it('brings back the document, finance records and files the restore replaced, once', async () => {
+    const from = await filledDevice();
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    const to = await device();
+    to.as('owner');
+    await to.call('/api/scans', 'POST', { customer_name: '원래 고객', mime: 'image/jpeg', data: b64(PDF) });
+    to.storage.setItem('months2', '{"2026-04":{"rules":{"b":2},"rev":1}}');
+    to.as('master');
+    const before = await to.snapshot();
+    const checked = await to.check(bytes);
+    await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    expect(to.storage.getItem('months2')).toBeNull();
+    await to.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
+    expect((await to.call('/api/backup')).body.undo_at).toBe('2026-04-01 00:30:00');
+    expect((await to.call('/api/backup/undo', 'POST')).body).toEqual({ success: true, signed_in: false });
+    const after = await to.snapshot();
+    expect(records(JSON.parse(after.dump[DB_KEY]))).toEqual(records(JSON.parse(before.dump[DB_KEY])));
+    expect({ ...after.dump, [DB_KEY]: '' }).toEqual({ ...before.dump, [DB_KEY]: '' });
+    expect(after.stores).toEqual(before.stores);
+    await to.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
+    expect(await to.call('/api/backup/undo', 'POST')).toEqual({ status: 400, body: { error: NO_UNDO } });
+  });
+});
+
+describe('unreadable stored document', () => {
+  it.each([
+    ['cut off JSON', '{"users":[{"id":1', true],
+    ['null', 'null', true],
+    ['a list', '[]', true],
+    ['no users', JSON.stringify({ branches: [] }), true],
+    ['stores as an object', JSON.stringify({ users: [], branches: {} }), true],
+    ['rows as an object', 'rows', false],
+  ])('%s: listed once for the notice, saved into a recovery file, and closed', async (_label, given, reseeded) => {
+    const text = given === 'rows' ? JSON.stringify({ ...(await emptyDb(1)), rows: { 1: 'x' } }) : given;
+    const storage = memoryStorage({ [DB_KEY]: text });
+    const f = await device(storage);
+    f.as('master');
+    const list = await f.call('/api/recovery');
+    const stamp = Number(
+      Object.keys(storage.dump())
+        .find((k) => k.startsWith(UNREADABLE_PREFIX))!
+        .slice(UNREADABLE_PREFIX.length),
+    );
+    expect(list.body.items).toEqual([{ stamp, at: '2026-04-01 00:30:00', reseeded }]);
+    const { bytes, name } = await f.bytesOf(`/api/recovery/${stamp}/file`);
+    expect(name).toBe('RUVO_이전자료_2026-04-01_0030.zip');
+    const checked = await checkBackup(bytes);
+    expect([checked.manifest.kind, checked.manifest.set_aside, checked.documentText]).toEqual([
+      'recovery',
+      '2026-04-01 00:30:00',
+      text,
+    ]);
+    expect(() => restorableDocument(checked)).toThrow(RECOVERY_UNUSABLE);
+    expect((await f.call(`/api/recovery/${stamp}/dismiss`, 'POST')).status).toBe(200);
+    expect((await f.call('/api/recovery')).body.items).toEqual([]);
+  });
+});

@@ -1,0 +1,452 @@
+// Backup and restore of the whole device (the document, every finance record and every scan file), one undo of
+// the last restore, and the way back to stored text that could not be read. The file format: backup-format.ts.
+import { canWriteStore } from './access';
+import {
+  BackupError,
+  backupArchive,
+  type CheckedBackup,
+  checkBackup,
+  countsOf,
+  NOT_BACKUP,
+  RESTORE_LIMITS,
+  restorableDocument,
+  type ScanFile,
+  TOO_LARGE,
+} from './backup-format';
+import { isRestoredFilesName, RESTORED_FILES_PREFIX, scanFilesOf } from './blobs';
+import type { AuthedCtx, BlobStore, Route, ServiceEnv } from './context';
+import { route } from './context';
+import { DB_KEY, nowKst, UNREADABLE_PREFIX } from './db';
+import { financeRecordsAside, isFinanceKey } from './finance-keys';
+import { text } from './input';
+import { fail, ok, type RawReply } from './reply';
+import { isQuotaError } from './storage';
+import type { Account, Db } from './types';
+
+export const BACKUP_REFUSED = '이 기기의 다른 매장 자료도 들어 있어 매장관리 계정으로 저장해 주세요.';
+export const RESTORE_FULL = '기기 저장 공간이 부족해 복원하지 못했습니다. 기기의 자료는 그대로입니다.';
+export const RESTORE_FAILED = '복원하지 못했습니다. 기기의 자료는 그대로입니다.';
+export const CHOOSE_AGAIN = '복원할 백업 파일을 다시 골라 주세요.';
+export const NO_UNDO = '되돌릴 복원이 없습니다.';
+export const ASIDE_MISSING = '따로 보관한 이전 자료를 찾을 수 없습니다.';
+/** Stamps of set-aside texts whose notice was closed. */
+export const RECOVERY_SEEN_KEY = 'ilbo.v1.recovery.seen';
+const ASIDE_KEY = /^ilbo\.v1\.unreadable\.(\d+)$/;
+const FILES_NAMED = /"scanFilesDb":"(ilbo\.v1\.scans\.r\d+)"/;
+
+/** Who is signed in after a restore or its undo: nobody; the backup's own session is never taken over. */
+export function sessionAfterRestore(_db: Db): number | null {
+  return null;
+}
+
+const nowOf = (env: ServiceEnv) => (env.now ? env.now() : new Date());
+
+function fileName(prefix: string, kst: string): string {
+  return `${prefix}_${kst.slice(0, 10)}_${kst.slice(11, 13)}${kst.slice(14, 16)}.zip`;
+}
+
+/** Every finance record of the device by storage key, as stored. */
+export function financeTexts(env: ServiceEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const key of env.storage.keys().filter(isFinanceKey).sort()) {
+    const value = env.storage.getItem(key);
+    if (value !== null) out[key] = value;
+  }
+  return out;
+}
+
+/** The stores that hold any record of the device. */
+function storesWithRecords(db: Db, env: ServiceEnv): Set<number> {
+  const ids = new Set<number>();
+  for (const list of [db.rows, db.tasks, db.paybacks, db.branchNotes, db.scans]) {
+    for (const r of list) ids.add(Number(r.branch_id));
+  }
+  for (const key of env.storage.keys()) {
+    const m = /^(?:months|catalog\/partners\/)(\d+)$/.exec(key);
+    if (m) ids.add(Number(m[1]));
+  }
+  return ids;
+}
+
+/**
+ * A backup holds every store's records, accounts and password hashes, and a restore replaces them all: headquarters
+ * and store management may, a store account only where no other store's records are on the device (a store with
+ * no records at all, such as the trial's second seed store, holds nothing of anyone's).
+ */
+export function backupRefusal(db: Db, me: Account, env: ServiceEnv): string | null {
+  if (me.role === 'master' || me.role === 'office') return null;
+  for (const id of storesWithRecords(db, env)) if (!canWriteStore(me, id)) return BACKUP_REFUSED;
+  return null;
+}
+
+function mayBackUp(ctx: AuthedCtx): void {
+  const reason = backupRefusal(ctx.db, ctx.me, ctx.env);
+  if (reason) throw fail(403, reason);
+}
+
+function zipReply(stream: ReadableStream<Uint8Array>, size: number, name: string): RawReply {
+  return {
+    status: 200,
+    raw: stream,
+    headers: {
+      'Content-Type': 'application/zip',
+      'Content-Length': String(size),
+      'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
+      'X-File-Name': encodeURIComponent(name),
+      'Cache-Control': 'no-store',
+    },
+  };
+}
+
+async function readFiles(store: BlobStore | undefined, ids: number[], mimeOf: (id: number) => string) {
+  const files: ScanFile[] = [];
+  if (!store) return files;
+  for (const id of ids) {
+    const data = await store.get(id);
+    if (data) files.push({ id, mime: mimeOf(id), data });
+  }
+  return files;
+}
+
+async function status(ctx: AuthedCtx) {
+  const reason = backupRefusal(ctx.db, ctx.me, ctx.env);
+  const undo = reason ? null : await ctx.env.undo?.get().catch(() => null);
+  const undoable = !!undo && ctx.db.scanFilesDb === undo.restoredFiles;
+  return ok({ allowed: !reason, reason: reason ?? '', undo_at: undoable ? undo.at : null });
+}
+
+/** The snapshot is taken before the answer; the stream then only writes what it holds. */
+async function backupFile(ctx: AuthedCtx): Promise<RawReply> {
+  mayBackUp(ctx);
+  const { db, env } = ctx;
+  // Files kept inside the document travel with it; the others come from the document's file store.
+  const stored = db.scans.filter((s) => !(typeof s.data === 'string' && s.data));
+  const mimes = new Map(stored.map((s) => [Number(s.id), text(s.mime)]));
+  const files = await readFiles(scanFilesOf(env, db), [...mimes.keys()], (id) => mimes.get(id) ?? '');
+  // The session and the file store's name belong to this device, not to the data.
+  const { sessionId: _session, scanFilesDb: _files, ...data } = db;
+  const finance = financeTexts(env);
+  const created = nowKst(nowOf(env));
+  const archive = backupArchive({
+    kind: 'backup',
+    created,
+    documentText: JSON.stringify({ sessionId: null, ...data }),
+    finance,
+    files,
+    counts: countsOf(db, files.length, Object.keys(finance).length),
+  });
+  return zipReply(archive.stream, archive.size, fileName('RUVO_백업', created));
+}
+
+/** One checked file waits per data service for the user's yes; a new check replaces it. */
+const pending = new WeakMap<ServiceEnv, { token: string; checked: CheckedBackup; db: Db }>();
+
+async function bytesOf(raw: unknown): Promise<Uint8Array | null> {
+  if (raw instanceof Uint8Array) return raw;
+  if (raw instanceof ArrayBuffer) return new Uint8Array(raw);
+  if (typeof Blob !== 'undefined' && raw instanceof Blob) {
+    if (raw.size > RESTORE_LIMITS.maxWorkBytes) throw fail(400, TOO_LARGE);
+    return new Uint8Array(await raw.arrayBuffer());
+  }
+  return null;
+}
+
+function token(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+async function check(ctx: AuthedCtx) {
+  mayBackUp(ctx);
+  pending.delete(ctx.env);
+  const bytes = await bytesOf(ctx.rawBody);
+  if (!bytes || bytes.length === 0) throw fail(400, NOT_BACKUP);
+  if (bytes.length > RESTORE_LIMITS.maxWorkBytes) throw fail(400, TOO_LARGE);
+  let checked: CheckedBackup;
+  let db: Db;
+  try {
+    checked = await checkBackup(bytes);
+    db = restorableDocument(checked);
+  } catch (err) {
+    if (err instanceof BackupError) throw fail(400, err.message);
+    throw err;
+  }
+  const id = token();
+  pending.set(ctx.env, { token: id, checked, db });
+  const counts = countsOf(db, checked.files.length, Object.keys(checked.finance).length);
+  return ok({
+    token: id,
+    kind: checked.manifest.kind,
+    created: checked.manifest.created,
+    rows: counts.rows,
+    scans: counts.scans,
+    accounts: counts.accounts,
+    stores: counts.stores,
+  });
+}
+
+function cancel(ctx: AuthedCtx) {
+  pending.delete(ctx.env);
+  return ok();
+}
+
+function failure(err: unknown) {
+  return fail(500, isQuotaError(err) ? RESTORE_FULL : RESTORE_FAILED);
+}
+
+/**
+ * Replaces the finance records and then the document (the one write that makes the change), undoing its own writes
+ * when the storage refuses one.
+ */
+function writeDevice(env: ServiceEnv, before: Record<string, string>, after: Record<string, string>, doc: string) {
+  const touched: string[] = [];
+  try {
+    // Removals first, so the space they free is there for what comes.
+    for (const key of Object.keys(before)) {
+      if (!(key in after)) {
+        touched.push(key);
+        env.storage.removeItem(key);
+      }
+    }
+    for (const [key, value] of Object.entries(after)) {
+      touched.push(key);
+      env.storage.setItem(key, value);
+    }
+    env.storage.setItem(DB_KEY, doc);
+  } catch (err) {
+    for (const key of touched) env.storage.removeItem(key);
+    for (const key of touched) {
+      if (key in before) {
+        try {
+          env.storage.setItem(key, before[key]);
+        } catch {}
+      }
+    }
+    throw err;
+  }
+}
+
+/** The file stores a document, the undo or a set-aside text still names: every other restored store can go. */
+async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[]): Promise<void> {
+  const depot = env.depot;
+  const names = await depot?.names().catch(() => null);
+  if (!depot || !names) return;
+  const used = new Set(keep.filter(Boolean));
+  const undo = await env.undo?.get().catch(() => null);
+  for (const t of [undo?.document ?? '', ...asideKeys(env).map((k) => env.storage.getItem(k) ?? '')]) {
+    const m = FILES_NAMED.exec(t);
+    if (m) used.add(m[1]);
+  }
+  if (undo) used.add(undo.restoredFiles);
+  for (const name of names) {
+    if (isRestoredFilesName(name) && !used.has(name)) await depot.drop(name).catch(() => undefined);
+  }
+}
+
+/** A store name no document, undo or earlier restore uses: the time, moved on past any taken one. */
+async function unusedFilesName(env: ServiceEnv): Promise<string> {
+  const taken = new Set((await env.depot?.names().catch(() => null)) ?? []);
+  const undo = await env.undo?.get().catch(() => null);
+  if (undo) taken.add(undo.restoredFiles);
+  const current = FILES_NAMED.exec(env.storage.getItem(DB_KEY) ?? '')?.[1];
+  if (current) taken.add(current);
+  let stamp = nowOf(env).getTime();
+  while (taken.has(`${RESTORED_FILES_PREFIX}${stamp}`)) stamp++;
+  return `${RESTORED_FILES_PREFIX}${stamp}`;
+}
+
+function inlineFiles(db: Db, files: [number, Uint8Array][]): void {
+  const byId = new Map(files);
+  for (const scan of db.scans) {
+    const bytes = byId.get(Number(scan.id));
+    if (!bytes) continue;
+    let binary = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    scan.data = btoa(binary);
+  }
+}
+
+/**
+ * All or nothing: the files go into a store of their own in one transaction, what is replaced is kept for the
+ * undo, and only then are the finance records and the document written; any refusal on the way removes what this
+ * restore wrote and leaves the device as it was.
+ */
+async function replaceDevice(
+  env: ServiceEnv,
+  next: Db,
+  finance: Record<string, string>,
+  files: [number, Uint8Array][],
+) {
+  const doc: Db = { ...next };
+  delete doc.scanFilesDb;
+  const depot = env.depot;
+  const filesName = depot ? await unusedFilesName(env) : undefined;
+  if (depot && filesName) {
+    try {
+      await depot.open(filesName).putAll(files);
+    } catch (err) {
+      await depot.drop(filesName).catch(() => undefined);
+      throw failure(err);
+    }
+    doc.scanFilesDb = filesName;
+  } else {
+    // A device without a file store keeps files inside the document, as the first editions did.
+    doc.scans = doc.scans.map((s) => ({ ...s }));
+    inlineFiles(doc, files);
+  }
+  doc.sessionId = sessionAfterRestore(doc);
+  const before = { document: env.storage.getItem(DB_KEY) ?? '', finance: financeTexts(env) };
+  const previousUndo = (await env.undo?.get().catch(() => null)) ?? null;
+  const undoBack = async () => {
+    if (!env.undo) return;
+    await (previousUndo ? env.undo.put(previousUndo) : env.undo.clear()).catch(() => undefined);
+  };
+  try {
+    if (env.undo && filesName) {
+      await env.undo.put({ at: nowKst(nowOf(env)), ...before, restoredFiles: filesName });
+    }
+    writeDevice(env, before.finance, finance, JSON.stringify(doc));
+  } catch (err) {
+    await undoBack();
+    if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
+    throw failure(err);
+  }
+  await dropUnusedFileStores(env, [filesName]);
+  return doc;
+}
+
+async function restore(ctx: AuthedCtx) {
+  mayBackUp(ctx);
+  const waiting = pending.get(ctx.env);
+  if (!waiting || waiting.token !== text(ctx.body.token)) throw fail(400, CHOOSE_AGAIN);
+  pending.delete(ctx.env);
+  const doc = await replaceDevice(ctx.env, waiting.db, waiting.checked.finance, waiting.checked.files);
+  return ok({ success: true, signed_in: doc.sessionId !== null });
+}
+
+async function undo(ctx: AuthedCtx) {
+  mayBackUp(ctx);
+  const { env } = ctx;
+  const record = await env.undo?.get().catch(() => null);
+  if (!record || ctx.db.scanFilesDb !== record.restoredFiles) throw fail(400, NO_UNDO);
+  let before: Db;
+  try {
+    before = JSON.parse(record.document);
+  } catch {
+    throw fail(400, NO_UNDO);
+  }
+  before.sessionId = sessionAfterRestore(before);
+  try {
+    writeDevice(env, financeTexts(env), record.finance, JSON.stringify(before));
+  } catch (err) {
+    throw failure(err);
+  }
+  await env.undo?.clear().catch(() => undefined);
+  await env.depot?.drop(record.restoredFiles).catch(() => undefined);
+  await dropUnusedFileStores(env, [before.scanFilesDb]);
+  return ok({ success: true, signed_in: before.sessionId !== null });
+}
+
+function asideKeys(env: ServiceEnv): string[] {
+  return env.storage.keys().filter((k) => ASIDE_KEY.test(k));
+}
+
+function seenStamps(env: ServiceEnv): number[] {
+  try {
+    const list = JSON.parse(env.storage.getItem(RECOVERY_SEEN_KEY) ?? '[]');
+    return Array.isArray(list) ? list.filter(Number.isSafeInteger) : [];
+  } catch {
+    return [];
+  }
+}
+
+/** Whether a set-aside text was a document whose damaged lists were dropped (else it replaced by a new seed). */
+function wasRepaired(kept: string): boolean {
+  try {
+    const parsed = JSON.parse(kept);
+    return !!parsed && Array.isArray(parsed.users) && Array.isArray(parsed.branches);
+  } catch {
+    return false;
+  }
+}
+
+function recoveryList(ctx: AuthedCtx) {
+  const seen = seenStamps(ctx.env);
+  const items = asideKeys(ctx.env)
+    .map((key) => Number(ASIDE_KEY.exec(key)![1]))
+    .filter((stamp) => !seen.includes(stamp))
+    .sort((a, b) => a - b)
+    .map((stamp) => ({
+      stamp,
+      at: nowKst(new Date(stamp)),
+      reseeded: !wasRepaired(ctx.env.storage.getItem(`${UNREADABLE_PREFIX}${stamp}`) ?? ''),
+    }));
+  const reason = backupRefusal(ctx.db, ctx.me, ctx.env);
+  return ok({ items, allowed: !reason, reason: reason ?? '' });
+}
+
+function keptText(ctx: AuthedCtx): { stamp: number; kept: string } {
+  const stamp = Number(ctx.params[0]);
+  const kept = ctx.env.storage.getItem(`${UNREADABLE_PREFIX}${stamp}`);
+  if (kept === null) throw fail(404, ASIDE_MISSING);
+  return { stamp, kept };
+}
+
+/** The set-aside text inside a backup file, with the finance records and every scan file still on the device. */
+async function recoveryFile(ctx: AuthedCtx): Promise<RawReply> {
+  mayBackUp(ctx);
+  const { env, db } = ctx;
+  const { stamp, kept } = keptText(ctx);
+  let old: Partial<Db> | null = null;
+  try {
+    old = JSON.parse(kept);
+  } catch {}
+  const oldScans = old && Array.isArray(old.scans) ? old.scans : [];
+  const mimeOf = (id: number) => text(oldScans.find((s) => Number(s?.id) === id)?.mime);
+  const stores = new Set([scanFilesOf(env, db)]);
+  const named = FILES_NAMED.exec(kept)?.[1];
+  if (named) stores.add(scanFilesOf(env, { scanFilesDb: named }));
+  const files: ScanFile[] = [];
+  const taken = new Set<number>();
+  for (const store of stores) {
+    const ids = ((await store?.keys().catch(() => [])) ?? []).filter((id) => !taken.has(id));
+    for (const f of await readFiles(store, ids, mimeOf)) {
+      taken.add(f.id);
+      files.push(f);
+    }
+  }
+  // A reseed moved the old document's finance records aside under the same stamp; a repair left them in place.
+  const movedAside = financeRecordsAside(env.storage, stamp);
+  const finance = Object.keys(movedAside).length ? movedAside : financeTexts(env);
+  const setAside = nowKst(new Date(stamp));
+  const archive = backupArchive({
+    kind: 'recovery',
+    created: nowKst(nowOf(env)),
+    setAside,
+    documentText: kept,
+    finance,
+    files,
+    counts: countsOf(old, files.length, Object.keys(finance).length),
+  });
+  return zipReply(archive.stream, archive.size, fileName('RUVO_이전자료', setAside));
+}
+
+function dismiss(ctx: AuthedCtx) {
+  const { stamp } = keptText(ctx);
+  const seen = seenStamps(ctx.env);
+  if (!seen.includes(stamp)) ctx.env.storage.setItem(RECOVERY_SEEN_KEY, JSON.stringify([...seen, stamp]));
+  return ok();
+}
+
+/** Open to every signed-in account, store management included; each route checks the backup right itself. */
+export const backupRoutes: Route[] = [
+  route('GET', /^\/api\/backup$/, status),
+  route('GET', /^\/api\/backup\/file$/, backupFile),
+  route('POST', /^\/api\/backup\/check$/, check),
+  route('POST', /^\/api\/backup\/cancel$/, cancel),
+  route('POST', /^\/api\/backup\/restore$/, restore),
+  route('POST', /^\/api\/backup\/undo$/, undo),
+  route('GET', /^\/api\/recovery$/, recoveryList),
+  route('GET', /^\/api\/recovery\/(\d+)\/file$/, recoveryFile),
+  route('POST', /^\/api\/recovery\/(\d+)\/dismiss$/, dismiss),
+];
