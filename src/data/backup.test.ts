@@ -44,9 +44,9 @@ async function device(storage: StorageAdapter = memoryStorage(), depotLimit?: nu
   return { ...f, depot, undo, bytesOf, check, snapshot };
 }
 
-const dumpOf = (storage: StorageAdapter) =>
+const dumpOf = (storage: StorageAdapter): Record<string, string> =>
   (storage as unknown as { dump?: () => Record<string, string> }).dump?.() ??
-  Object.fromEntries((storage.keys?.() ?? []).map((k) => [k, storage.getItem(k)]));
+  Object.fromEntries((storage.keys?.() ?? []).map((k) => [k, storage.getItem(k) ?? '']));
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);
 const PDF = new TextEncoder().encode(`%PDF-1.4\n${'x'.repeat(3000)}\n%%EOF`);
@@ -122,12 +122,14 @@ describe('backup and restore', () => {
     expect((await to.call('/login', 'POST', { username: '0000', password: 'new-pass' })).status).toBe(200);
     const ids = from.doc().scans.map((s) => s.id);
     for (const [i, expected] of [JPEG, PDF].entries()) {
-      const file = (await to.svc.handle(`/api/scans/${ids[i]}/file`)) as { raw: Uint8Array };
+      const file = (await to.svc.handle(`/api/scans/${ids[i]}/file`)) as unknown as { raw: Uint8Array };
       expect([...file.raw]).toEqual([...expected]);
     }
     // Files uploaded after the restore go to the restored store and are served from there.
     const up = await to.call('/api/scans', 'POST', { customer_name: '새 고객', mime: 'image/png', data: b64(JPEG) });
-    expect(((await to.svc.handle(`/api/scans/${up.body.id}/file`)) as { raw: Uint8Array }).raw).toEqual(JPEG);
+    expect(((await to.svc.handle(`/api/scans/${up.body.id}/file`)) as unknown as { raw: Uint8Array }).raw).toEqual(
+      JPEG,
+    );
   });
 
   it('offers backup and restore where no other store has records on the device', async () => {
