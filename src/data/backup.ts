@@ -84,7 +84,7 @@ function mayBackUp(ctx: AuthedCtx): void {
   if (reason) throw fail(403, reason);
 }
 
-function zipReply(stream: ReadableStream<Uint8Array>, size: number, name: string): RawReply {
+function zipReply(stream: ReadableStream<Uint8Array>, size: number, name: string, created: string): RawReply {
   return {
     status: 200,
     raw: stream,
@@ -93,6 +93,7 @@ function zipReply(stream: ReadableStream<Uint8Array>, size: number, name: string
       'Content-Length': String(size),
       'Content-Disposition': `attachment; filename*=UTF-8''${encodeURIComponent(name)}`,
       'X-File-Name': encodeURIComponent(name),
+      'X-Created': created,
       'Cache-Control': 'no-store',
     },
   };
@@ -135,7 +136,7 @@ async function backupFile(ctx: AuthedCtx): Promise<RawReply> {
     files,
     counts: countsOf(db, files.length, Object.keys(finance).length),
   });
-  return zipReply(archive.stream, archive.size, fileName('RUVO_백업', created));
+  return zipReply(archive.stream, archive.size, fileName('RUVO_백업', created), created);
 }
 
 /** One checked file waits per data service for the user's yes; a new check replaces it. */
@@ -419,16 +420,17 @@ async function recoveryFile(ctx: AuthedCtx): Promise<RawReply> {
   const movedAside = financeRecordsAside(env.storage, stamp);
   const finance = Object.keys(movedAside).length ? movedAside : financeTexts(env);
   const setAside = nowKst(new Date(stamp));
+  const created = nowKst(nowOf(env));
   const archive = backupArchive({
     kind: 'recovery',
-    created: nowKst(nowOf(env)),
+    created,
     setAside,
     documentText: kept,
     finance,
     files,
     counts: countsOf(old, files.length, Object.keys(finance).length),
   });
-  return zipReply(archive.stream, archive.size, fileName('RUVO_이전자료', setAside));
+  return zipReply(archive.stream, archive.size, fileName('RUVO_이전자료', setAside), created);
 }
 
 function dismiss(ctx: AuthedCtx) {

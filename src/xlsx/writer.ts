@@ -174,7 +174,11 @@ export function buildXlsxBytes(sheets?: SheetInput[] | null): Uint8Array {
 
 /** Offers the workbook as a download named `filename` (the caller gives the whole name, ".xlsx" included). */
 export function downloadXlsx(filename: string, sheets?: SheetInput[] | null): void {
-  const blob = new Blob([buildXlsxBytes(sheets) as Uint8Array<ArrayBuffer>], { type: XLSX_MIME });
+  saveDownload(filename, new Blob([buildXlsxBytes(sheets) as Uint8Array<ArrayBuffer>], { type: XLSX_MIME }));
+}
+
+/** Hands bytes to the browser as a download under `filename`. */
+export function saveDownload(filename: string, blob: Blob): void {
   const url = URL.createObjectURL(blob);
   const link = document.createElement('a');
   link.href = url;
