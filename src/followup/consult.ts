@@ -32,6 +32,7 @@ import {
   messageOf,
   pressed,
   recountToday,
+  refocus,
   showError,
   startDraw,
 } from './ui';
@@ -184,6 +185,7 @@ async function runRowAction(button: HTMLButtonElement, row: ConsultRow, view: HT
     return;
   }
   await renderConsult(view);
+  refocus('#view', String(row.id));
   await recountToday();
 }
 
@@ -220,7 +222,7 @@ export async function renderConsult(view: HTMLElement | null = mainView()): Prom
             html`<button type="button" class="chip" data-filter="${c.value}"${pressed(c.value === f.filter)}>${c.label} ${counts[c.value]}</button>`,
         )}</div>
         <p class="form-error" role="alert">${error}</p>
-        <div class="table-wrap"><table class="table followup-table">
+        <div class="table-wrap" role="region" aria-label="상담고객 표" tabindex="0"><table class="table followup-table">
           <thead><tr>${storeCol ? html`<th>매장</th>` : ''}<th>고객</th><th>상담일</th><th>상태</th><th>재연락</th><th>상담내용</th><th><span class="sr-only">처리</span></th></tr></thead>
           <tbody>${
             shown.length

@@ -10,6 +10,7 @@ import {
   mainView,
   messageOf,
   recountToday,
+  refocus,
   showError,
   startDraw,
   storeQuery,
@@ -70,6 +71,7 @@ export function bindHandoverActions(containerId: string, onChange: () => Promise
       return;
     }
     await onChange();
+    refocus(`#${containerId}`, String(id));
   });
 }
 

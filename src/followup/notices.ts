@@ -5,7 +5,7 @@ import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isMaster } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
-import { errorLine, fetchList, fieldValue, mainView, messageOf, showError, startDraw } from './ui';
+import { errorLine, fetchList, fieldValue, mainView, messageOf, refocus, showError, startDraw } from './ui';
 
 export const NOTICES_TAB = 'notices';
 /** Kept in the tab's own storage: a dismissal lasts as long as the browser tab, not shared with other tabs. */
@@ -169,6 +169,7 @@ export async function renderNotices(view: HTMLElement | null = mainView()): Prom
       return;
     }
     await renderNotices();
+    refocus('#view', '');
     await refreshNoticeBanner();
   });
   frame.renderTabs?.();

@@ -88,7 +88,7 @@ export async function renderOpenCrm(view: HTMLElement | null = mainView()): Prom
         ${chips('method', '개통방법', METHOD_CHIPS, f.method)}
         ${chips('days', '개통 후', [...OPEN_DAY_CHIPS], f.days)}
         <p class="form-error" role="alert">${error}</p>
-        <div class="table-wrap"><table class="table followup-table">
+        <div class="table-wrap" role="region" aria-label="개통고객 표" tabindex="0"><table class="table followup-table">
           <thead><tr>${storeCol ? html`<th>매장</th>` : ''}<th>고객명</th><th>연락처</th><th>개통일</th><th>경과일</th><th>개통방법</th><th>기종</th><th><span class="sr-only">연락</span></th></tr></thead>
           <tbody>${
             rows.length

@@ -63,7 +63,7 @@ export function renderPaybackTable(list: WorkItem[], storeCol: boolean): SafeHtm
       <td>${itemButtons(p)}</td>
     </tr>`;
   });
-  return html`<div class="table-wrap"><table class="table followup-table">
+  return html`<div class="table-wrap" role="region" aria-label="페이백 표" tabindex="0"><table class="table followup-table">
     <thead><tr>${storeCol ? html`<th>매장</th>` : ''}<th>고객명</th><th>연락처</th><th>종류</th><th>예정일</th><th>은행명</th><th>예금주</th><th>계좌번호</th><th class="num">금액</th><th>상태</th><th><span class="sr-only">처리</span></th></tr></thead>
     <tbody>${rows}</tbody>
   </table></div>`;

@@ -13,6 +13,7 @@ import {
   mainView,
   messageOf,
   recountToday,
+  refocus,
   showError,
   startDraw,
   storeQuery,
@@ -143,6 +144,7 @@ function bindItemButtons(containerId: string, onChange: Change, mark: string, pa
       await send(`${base}/${id}`, 'DELETE');
     }
     await onChange();
+    refocus(`#${containerId}`, String(id));
   });
 }
 

@@ -44,6 +44,18 @@ export async function recountToday(): Promise<void> {
   } catch {}
 }
 
+/**
+ * After a redraw that followed a button, the keyboard stays where it was: on the same record's first button when it
+ * is still listed, else on the main view. Focus the user has moved elsewhere meanwhile is left alone.
+ */
+export function refocus(containerSelector: string, id: string): void {
+  const active = document.activeElement;
+  if (active && active !== document.body && document.contains(active)) return;
+  const box = document.querySelector<HTMLElement>(containerSelector);
+  const same = box?.querySelector<HTMLElement>(`button[data-id="${CSS.escape(id)}"]:not([disabled])`);
+  (same ?? mainView())?.focus();
+}
+
 export function mainView(): HTMLElement | null {
   return document.getElementById(FRAME_IDS.view);
 }

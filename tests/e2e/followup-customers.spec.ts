@@ -49,7 +49,10 @@ test('a task is registered with the untouched phone "010", completed, and delete
   await expect(item).toHaveCount(1);
   expect(await changes(page)).toEqual([]);
 
-  await item.getByRole('button', { name: '완료' }).click();
+  // By keyboard: after the redraw the keyboard stays on the same task.
+  await item.getByRole('button', { name: '완료' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(item.getByRole('button', { name: '삭제' })).toBeFocused();
   await expect(item).toContainText('완료');
   await expect(item).toHaveClass(/done/);
   await expect(item.getByRole('button')).toHaveText(['삭제']);

@@ -18,12 +18,15 @@ export interface SentRequest {
   body: any;
 }
 
-/** Records every request other than GET that the page sends from now on (in front of the data service). */
+/**
+ * Records every request other than GET that the page sends from now on (in front of the data service). The record
+ * is kept in the tab's storage, so calling this again after a reload adds to what was recorded before.
+ */
 export async function watchChanges(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = window as any;
     if (w.__changes) return;
-    w.__changes = [];
+    w.__changes = JSON.parse(sessionStorage.getItem('test.changes') ?? '[]');
     const inner = window.fetch;
     window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
       const method = (init?.method ?? 'GET').toUpperCase();
@@ -33,6 +36,7 @@ export async function watchChanges(page: Page): Promise<void> {
           body = init?.body ? JSON.parse(String(init.body)) : null;
         } catch {}
         w.__changes.push({ method, url: String(input).replace(location.origin, ''), body });
+        sessionStorage.setItem('test.changes', JSON.stringify(w.__changes));
       }
       return inner(input, init);
     };
