@@ -2,7 +2,7 @@
 // its unpaid total.
 import { formatPhone } from '../ledger/sheets';
 import { api, jsonBody } from '../shell/api';
-import { num, todayKst, won } from '../shell/format';
+import { num, todayKst, typedAmount, won } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
@@ -112,7 +112,7 @@ function bindPaybackForm(root: HTMLElement): void {
       bank: value('bank'),
       account_name: value('account_name'),
       account_no: value('account_no'),
-      amount: num(value('amount')),
+      amount: typedAmount(value('amount')),
     };
     try {
       await api('/api/paybacks', jsonBody(body));

@@ -111,6 +111,7 @@ test('without the app, call and text open tel: and sms: addresses', async ({ pag
   await openWorkTab(page, '개통고객');
   await search(page, '테스트오늘');
   const row = table(page).locator('tbody tr');
+  await expect(names(page)).toHaveText(['테스트오늘']);
   await row.getByRole('button', { name: '전화' }).click();
   await row.getByRole('button', { name: '문자' }).click();
   expect(await deviceLinks(page)).toEqual(['tel:01011112222', 'sms:01011112222']);

@@ -75,7 +75,7 @@ test('a payback: comma amount sent as its number, an emptied phone as "010", the
   await expect(book).toContainText('등록된 페이백이 없습니다.');
 });
 
-test('the book lists unpaid first, counts only unpaid ones, and text that is no amount is sent as 0', async ({
+test('the book lists unpaid first, counts only unpaid ones; 3만 reads 30,000 and text that is no amount is sent as 0', async ({
   page,
 }) => {
   await signInAs(page, 'branch');
@@ -89,7 +89,7 @@ test('the book lists unpaid first, counts only unpaid ones, and text that is no 
     await form.getByRole('button', { name: '저장' }).click();
     await expect(card(page, '페이백 관리장').getByText(name, { exact: true })).toBeVisible();
   };
-  await add('어제', '30000', kstDay(Date.now() - day));
+  await add('어제', '3만', kstDay(Date.now() - day));
   await add('다음주', '2,000', kstDay(Date.now() + 7 * day));
   await add('글자', '삼만원', kstDay(Date.now() + day));
   const book = card(page, '페이백 관리장');
