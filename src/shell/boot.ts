@@ -1,7 +1,7 @@
 // Start-up: who is signed in, the state and the frame filled in, the first tab drawn, and the one-time notices.
 
 import { isAndroidApp } from './android';
-import { bindFrame, renderSheet, showTitle } from './frame';
+import { bindFrame, renderSheet, showTitle, tabOfFragment } from './frame';
 import { LOGIN_ADDRESS, showSignInScreen, startIdleWatch } from './idle';
 import { watchLayout } from './layout';
 import { renderStoreCard } from './nav';
@@ -9,7 +9,7 @@ import { canSwitchStores, isBranch, isOffice, isOwner } from './roles';
 import { commands } from './screens';
 import { bindSignInScreen } from './signin';
 import { type Me, type StoreEntry, state } from './state';
-import { isFinanceTab, visibleTabs } from './tabs';
+import { isFinanceTab } from './tabs';
 import { markWhatsNewSeen, showWhatsNew, warnOldAndroidApp } from './updates';
 
 export const TRIAL_NOTICE_KEY = 'previewNotice';
@@ -33,11 +33,7 @@ export function topDate(now: Date = new Date()): string {
 
 /** The tab named by the address fragment when the account may open it, else the role's first tab. */
 export function tabFromFragment(hash: string, fallback: string): string {
-  let wanted = hash.replace(/^#/, '');
-  try {
-    wanted = decodeURIComponent(wanted);
-  } catch {}
-  return visibleTabs().some((t) => t.id === wanted) ? wanted : fallback;
+  return tabOfFragment(hash) || fallback;
 }
 
 async function fetchMe(): Promise<Me | { error: string }> {

@@ -9,7 +9,7 @@ import { currentStoreName, isMaster, isOffice, isOwner } from './roles';
 import { commands, FRAME_IDS, frame, screenFor } from './screens';
 import { state } from './state';
 import { setStatusLeft, updateStatus } from './status';
-import { currentTab, isFinanceTab, isGroupOpen, type MenuAction, menuGroups, type Tab } from './tabs';
+import { currentTab, isFinanceTab, isGroupOpen, type MenuAction, menuGroups, type Tab, visibleTabs } from './tabs';
 import { renderToolbar, TOOLBAR_ID } from './toolbar';
 import { runNativeUpdate } from './updates';
 
@@ -102,16 +102,45 @@ const refreshCountQuietly = (lazy: boolean) => {
   commands.refreshTodayCount?.({ lazy })?.catch(() => undefined);
 };
 
-export async function goToTab(tabId: string): Promise<void> {
+/**
+ * Switches to a tab as a menu press does. Each switch is an entry of the browser's history, so Back and Forward
+ * walk the tabs; a switch that comes from the history (`fromHistory`) adds none, and a refused one puts the
+ * address back on the tab that stays.
+ */
+export async function goToTab(tabId: string, fromHistory = false): Promise<void> {
   commands.commitEdit?.();
-  if (!isFinanceTab(tabId) && !allowFinanceExit()) return;
+  if (!isFinanceTab(tabId) && !allowFinanceExit()) {
+    if (fromHistory) history.pushState(null, '', `#${state.tab}`);
+    return;
+  }
   state.tab = tabId;
   state.sel = { r: 0, c: 0 };
   state.rowSelect = false;
-  if (location.hash !== `#${tabId}`) history.replaceState(null, '', `#${tabId}`);
+  if (location.hash !== `#${tabId}`) history.pushState(null, '', `#${tabId}`);
   closeSideMenu();
   await renderSheet();
   refreshCountQuietly(true);
+}
+
+/** The tab a fragment names, when this account has it; "" otherwise. */
+export function tabOfFragment(hash: string): string {
+  let wanted = hash.replace(/^#/, '');
+  try {
+    wanted = decodeURIComponent(wanted);
+  } catch {}
+  return visibleTabs().some((t) => t.id === wanted) ? wanted : '';
+}
+
+/** Back, Forward and a fragment edited by hand switch tabs; a fragment naming no tab of this account is undone. */
+function onFragmentChange(): void {
+  if (!state.me || document.body.classList.contains('login-page')) return;
+  const wanted = tabOfFragment(location.hash);
+  if (wanted === state.tab) return;
+  if (!wanted) {
+    history.replaceState(null, '', `#${state.tab}`);
+    return;
+  }
+  void goToTab(wanted, true);
 }
 
 async function changeMonth(month: string): Promise<void> {
@@ -315,5 +344,6 @@ export function bindFrame(): void {
   toolbar?.addEventListener('change', onToolbarChange);
   document.getElementById('menuToggle')?.addEventListener('click', toggleSideMenu);
   document.getElementById('dim')?.addEventListener('click', closeSideMenu);
+  window.addEventListener('hashchange', onFragmentChange);
   bindAccountMenu();
 }

@@ -95,3 +95,25 @@ test('with unsaved finance changes every month, store and tab change asks first;
   await expect(page).toHaveURL(/#notices$/);
   expect(questions).toBe(0);
 });
+
+test('Back and Forward ask the same question before leaving unsaved finance changes', async ({ page }) => {
+  await openFrame(page);
+  await page.locator('#sideMenu').getByRole('button', { name: '공지사항' }).click();
+  await expect(page).toHaveURL(/#notices$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#settlement$/);
+  await expect(page.locator('#view')).toHaveText('정산관리 화면');
+  await setDraft(page, true);
+  const asked = answerNext(page, false);
+  await page.goForward();
+  expect(await asked).toBe(LEAVE_QUESTION);
+  await expect(page).toHaveURL(/#settlement$/);
+  await expect(page.locator('#view')).toHaveText('정산관리 화면');
+  const again = answerNext(page, true);
+  await page.evaluate(() => {
+    location.hash = '#notices';
+  });
+  expect(await again).toBe(LEAVE_QUESTION);
+  await expect(page).toHaveURL(/#notices$/);
+  await expect(page.locator('#view')).not.toHaveText('정산관리 화면');
+});
