@@ -16,6 +16,7 @@ import {
   touchRow,
 } from './grid-edit';
 import { loadGrid } from './load';
+import { markRowSaved, settleRowSaves } from './save-queue';
 import { isGridSheet } from './sheets';
 
 /** Deletes the selected row after asking: a stored row in the data service, a blank one by emptying it. */
@@ -26,9 +27,8 @@ export async function deleteSelectedRow(): Promise<void> {
   if (!row) return;
   stopEdit(true);
   if (!confirm(`${r + 1}행을 삭제할까요?`)) return;
-  // A save still waiting would otherwise run after the deletion (or create the row again).
-  if (row.saveTimer) clearTimeout(row.saveTimer);
-  row.saveTimer = null;
+  // A creation still in flight would otherwise bring the row back once it lands: its id is what is deleted.
+  await settleRowSaves(row);
   if (row.id) {
     try {
       await api(`/api/rows/${row.id}`, { method: 'DELETE' });
@@ -37,6 +37,8 @@ export async function deleteSelectedRow(): Promise<void> {
       return;
     }
   } else row.payload = {};
+  // Nothing of a deleted row is left to save.
+  if (row.saveError) markRowSaved(row, true);
   await loadGrid();
 }
 

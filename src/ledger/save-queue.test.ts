@@ -109,13 +109,19 @@ describe('save queue', () => {
     expect(state.rows[0]).toMatchObject({ id: 55, local: false });
   });
 
-  it('never queues a blank row given only a date or an amount, and sends nothing for an emptied name', async () => {
+  it('never queues a blank row given only a date or an amount, and saves a stored row emptied of its name', async () => {
     state.rows = [blankRow('bill'), stored(9, { customer_name: '이', amount: 3 })];
     edit(0, { amount: 1000, sale_date: '2026-03-01' });
     expect(hasUnsavedRows()).toBe(false);
     edit(1, { customer_name: ' ' });
     await vi.advanceTimersByTimeAsync(300);
-    expect(calls).toEqual([]);
+    // An edit of a stored row is always saved, with what remains of it; later edits follow it.
+    edit(1, { amount: 7 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls.map((c) => [c.method, c.url, c.body.payload.customer_name, c.body.payload.amount])).toEqual([
+      ['PUT', '/api/rows/9', ' ', 3],
+      ['PUT', '/api/rows/9', ' ', 7],
+    ]);
     expect(saveState).toMatchObject({ pending: 0, failed: 0 });
   });
 

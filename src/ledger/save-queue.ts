@@ -69,9 +69,12 @@ function startSave(row: LedgerRow): Promise<void> {
   return row.saveChain;
 }
 
-/** Sends the row now: creation for a row without id, else update. Not a sale: nothing is sent. */
+/**
+ * Sends the row now: creation for a row without id, else update. A new row that is not a sale is not created;
+ * a stored row is always updated, also when emptied of name and item (it stays stored with what remains).
+ */
 export async function saveRowNow(row: LedgerRow): Promise<void> {
-  if (!isSalePayload(row.payload)) return;
+  if (!row.id && !isSalePayload(row.payload)) return;
   const sheet = row.sheet || state.tab;
   if (!row.id) {
     const body: Record<string, unknown> = { sheet, payload: row.payload };
@@ -128,6 +131,19 @@ export function setSaveStatus(): void {
 
 export function retryFailedSaves(): void {
   for (const row of state.rows as LedgerRow[]) if (row.saveError) queueRowSave(row, 0);
+}
+
+/**
+ * Ends the row's saves before it is deleted: a waiting save is dropped and a running one (the creation of a new
+ * row, whose id is what must be deleted) is waited for.
+ */
+export async function settleRowSaves(row: LedgerRow): Promise<void> {
+  if (row.saveTimer) clearTimeout(row.saveTimer);
+  row.saveTimer = null;
+  await row.saveChain;
+  // An edit typed while the save ran is dropped with the row.
+  if (row.saveTimer) clearTimeout(row.saveTimer);
+  row.saveTimer = null;
 }
 
 /** Starts the row's waiting save now, if it has one; resolves when the row's saves so far have ended. */

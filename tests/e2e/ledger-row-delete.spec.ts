@@ -1,0 +1,73 @@
+// Emptying and deleting grid rows: an emptied stored row stays stored with what remains, Delete on the row
+// header removes it, and a row deleted while its creation is in flight does not come back.
+import { expect, test } from '@playwright/test';
+import { cell, holdCreates, openSheet, rowCalls, rowHead, storedRows, watchRowRequests } from './ledger-helpers';
+
+// used columns: 0 날짜, 1 판매자, 2 고객명, 3 모델, 4 고객안내단가, 5 실매입단가, 6 시세차익 (computed), 7 비고.
+
+for (const width of [1280, 390]) {
+  test(`an emptied customer cell is saved, later edits too, and the row header deletes the row at ${width} px`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await openSheet(page, 'used');
+    await cell(page, 0, 2).click();
+    await page.keyboard.type('김고객');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('갤럭시');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await storedRows(page, 'used')).length).toBe(1);
+    await expect.poll(async () => (await storedRows(page, 'used'))[0].payload.model).toBe('갤럭시');
+
+    await cell(page, 0, 2).click();
+    await page.keyboard.press('Delete');
+    await expect(cell(page, 0, 2)).toHaveText('');
+    await expect.poll(async () => (await storedRows(page, 'used'))[0].payload.customer_name).toBe('');
+    await cell(page, 0, 7).click();
+    await page.keyboard.type('메모');
+    await page.keyboard.press('Enter');
+    await expect.poll(async () => (await storedRows(page, 'used'))[0].payload.notes).toBe('메모');
+    await expect(page.locator('#saveStatus')).toBeHidden();
+
+    await openSheet(page, 'used');
+    await expect(cell(page, 0, 2)).toHaveText('');
+    await expect(cell(page, 0, 3)).toHaveText('갤럭시');
+    await expect(cell(page, 0, 7)).toHaveText('메모');
+
+    page.on('dialog', (d) => void d.accept());
+    await rowHead(page, 0).click();
+    await page.keyboard.press('Delete');
+    await expect.poll(async () => (await storedRows(page, 'used')).length).toBe(0);
+    await expect(cell(page, 0, 3)).toHaveText('');
+  });
+
+  test(`a row deleted while its creation is in flight stays deleted at ${width} px`, async ({ page }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await openSheet(page, 'used');
+    await watchRowRequests(page);
+    await holdCreates(page, true);
+    await cell(page, 0, 2).click();
+    await page.keyboard.type('박고객');
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await expect.poll(async () => (await rowCalls(page)).length).toBe(1);
+
+    const asked = new Promise<string>((done) =>
+      page.once('dialog', (d) => {
+        done(d.message());
+        void d.accept();
+      }),
+    );
+    await rowHead(page, 0).click();
+    await page.keyboard.press('Delete');
+    expect(await asked).toBe('1행을 삭제할까요?');
+    await holdCreates(page, false);
+    await expect.poll(async () => (await rowCalls(page)).map((c) => c.method)).toEqual(['POST', 'DELETE']);
+    expect(await storedRows(page, 'used')).toEqual([]);
+    await expect(cell(page, 0, 2)).toHaveText('');
+    await openSheet(page, 'used');
+    await expect(cell(page, 0, 2)).toHaveText('');
+    expect(await storedRows(page, 'used')).toEqual([]);
+  });
+}
