@@ -1,6 +1,6 @@
 // Spreadsheet clipboard on the grid: a tab-separated block pasted into the selected cell fills rightwards and
 // downwards as typed commits; copying gives the shown value of the cell, or the whole row in row-select mode.
-import { monthKey, num } from '../shell/format';
+import { monthKey, num, won } from '../shell/format';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
 import { appendBlankRow, cols, drawRow, rows } from './grid';
@@ -9,7 +9,7 @@ import { gridOwnsEvent } from './grid-keys';
 import { persistRow, SAVE_DELAY_MS, startWaitingSave } from './save-queue';
 import { type Col, checkOn, compute, displayValue, fillRowDefaults, type LedgerRow } from './sheets';
 
-/** Rows one paste may add below the sheet; the rest of a larger block is dropped. */
+/** Rows one paste may add below the sheet; the rest of a larger block is left out, and the user told. */
 export const MAX_PASTE_ROWS = 2000;
 /**
  * How long each pasted row's save may wait at most. The rows are sent one after another as soon as the one
@@ -121,17 +121,29 @@ export function pastedValue(c: Col, text: string): unknown {
   }
 }
 
-const pasteable = (c: Col) => c.type !== 'computed' && c.type !== 'readonly';
+const pasteable = (c: Col | undefined): c is Col => !!c && c.type !== 'computed' && c.type !== 'readonly';
 
-/** Fills the block into the grid from the selected cell; returns the rows it changed. */
-export function pasteBlock(text: string): number[] {
+/** What a paste tells when lines were left out: how many were pasted and how many were not put in. */
+export function pasteCutText(lines: number, kept: number): string {
+  return `붙여 넣은 ${won(lines)}줄 중 ${won(kept)}줄만 넣었습니다. 나머지 ${won(lines - kept)}줄은 넣지 않았습니다.`;
+}
+
+/**
+ * Fills the block into the grid from the selected cell; returns the rows it changed. Columns are positional, as
+ * in every spreadsheet program: the n-th pasted column goes to the n-th column from the selected one, and a
+ * value that lands on a computed or read-only column (or past the last one) is dropped. At most
+ * `MAX_PASTE_ROWS` rows are added below the sheet; when lines are left out the user is told before any save.
+ */
+export function pasteBlock(text: string, tell: (message: string) => void = alert): number[] {
   if (isViewOnly() || !text) return [];
   const columns = cols();
   const { r: top, c: left } = state.sel;
-  const targets = columns.map((c, ci) => ({ c, ci })).filter(({ c, ci }) => ci >= left && pasteable(c));
-  if (!targets.length || !rows()[top]) return [];
+  const width = columns.length - left;
+  if (width <= 0 || !columns.slice(left).some(pasteable) || !rows()[top]) return [];
   const room = rows().length - top + MAX_PASTE_ROWS;
-  const block = parseTsv(text.replace(/(\r?\n)+$/, ''), targets.length, room);
+  const all = parseTsv(text.replace(/(\r?\n)+$/, ''), width);
+  const block = all.length > room ? all.slice(0, room) : all;
+  if (block.length < all.length) tell(pasteCutText(all.length, block.length));
   const changed: number[] = [];
   block.forEach((cells, i) => {
     const r = top + i;
@@ -139,8 +151,8 @@ export function pasteBlock(text: string): number[] {
     const row = rows()[r];
     fillRowDefaults(row);
     cells.forEach((cell, j) => {
-      const { c } = targets[j];
-      row.payload[c.key] = pastedValue(c, cell);
+      const c = columns[left + j];
+      if (pasteable(c)) row.payload[c.key] = pastedValue(c, cell);
     });
     row.payload = compute(row.sheet || state.tab, row.payload);
     persistRow(r, SAVE_DELAY_MS + (i + 1) * PASTE_HOLD_STEP_MS);

@@ -1,5 +1,15 @@
 import { expect, type Page, test } from '@playwright/test';
-import { cell, createRows, gridRows, openSheet, rowHead, signInAs, storedRows, todayKst } from './ledger-helpers';
+import {
+  cell,
+  createRows,
+  gridRows,
+  openSheet,
+  rowHead,
+  signInAs,
+  storedRows,
+  todayKst,
+  watchRowRequests,
+} from './ledger-helpers';
 
 // acc columns: 0 날짜, 1 판매자, 2 품목, 3 결제, 4 판매대금, 5 마진 (computed), 6 비고.
 
@@ -22,13 +32,14 @@ test('a 3×2 block from a spreadsheet fills rightwards and downwards and is save
   await expect(cell(page, 1, 2)).toHaveText('필름\n2장');
   await expect(cell(page, 1, 3)).toHaveText('현금');
 
-  // From the amount column the computed margin is skipped, and what does not fit is dropped.
+  // Paste is positional: a value landing on the computed margin is dropped, nothing shifts past it.
   await cell(page, 0, 4).click();
   await pasteText(page, '15,000\t보호\t넘침\n2000\t메모');
   await expect(cell(page, 0, 4)).toHaveText('15,000');
   await expect(cell(page, 0, 5)).toHaveText('13,005');
-  await expect(cell(page, 0, 6)).toHaveText('보호');
+  await expect(cell(page, 0, 6)).toHaveText('넘침');
   await expect(cell(page, 1, 5)).toHaveText('2,000');
+  await expect(cell(page, 1, 6)).toHaveText('');
 
   await expect.poll(async () => (await storedRows(page, 'acc')).length).toBe(2);
   await page.waitForTimeout(400);
@@ -39,7 +50,7 @@ test('a 3×2 block from a spreadsheet fills rightwards and downwards and is save
     pay_type: '카드',
     amount: 15000,
     margin: 13005,
-    notes: '보호',
+    notes: '넘침',
   });
   expect(rows[1]).toMatchObject({
     seller: '판매자 B',
@@ -47,8 +58,8 @@ test('a 3×2 block from a spreadsheet fills rightwards and downwards and is save
     pay_type: '현금',
     amount: 2000,
     margin: 2000,
-    notes: '메모',
   });
+  expect(rows[1].notes).toBeUndefined();
 
   // Copying gives the cell as shown, or the whole row in row-select mode.
   await cell(page, 0, 4).click();
@@ -56,7 +67,7 @@ test('a 3×2 block from a spreadsheet fills rightwards and downwards and is save
   await expect.poll(() => clipboard(page)).toBe('15,000');
   await rowHead(page, 1).click();
   await page.keyboard.press('Control+C');
-  await expect.poll(() => clipboard(page)).toBe('\t판매자 B\t필름 2장\t현금\t2,000\t2,000\t메모');
+  await expect.poll(() => clipboard(page)).toBe('\t판매자 B\t필름 2장\t현금\t2,000\t2,000\t');
 });
 
 test('a block larger than the sheet, a thousand columns wide, fills what fits without freezing', async ({ page }) => {
@@ -109,4 +120,49 @@ test('a view-only account can copy but not paste', async ({ page }) => {
   await page.waitForTimeout(400);
   await expect(cell(page, 0, 2)).toHaveText('이영희');
   expect((await storedRows(page, 'payback'))[0].payload).toMatchObject({ customer_name: '이영희', amount: 5000 });
+});
+
+// used columns: 0 날짜, 1 판매자, 2 고객명, 3 모델, 4 고객안내단가, 5 실매입단가, 6 시세차익 (computed), 7 비고.
+
+for (const width of [1280, 390]) {
+  test(`a copied used-phone row pasted at column A keeps every value in its own column at ${width} px`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await openSheet(page, 'used');
+    await cell(page, 0, 0).click();
+    await pasteText(page, '2026-03-05\t판매자 A\t김고객\t갤럭시\t100,000\t150,000\t50,000\t액정 교체');
+    await expect(cell(page, 0, 2)).toHaveText('김고객');
+    await expect(cell(page, 0, 6)).toHaveText('50,000');
+    await expect(cell(page, 0, 7)).toHaveText('액정 교체');
+    await expect.poll(async () => (await storedRows(page, 'used')).length).toBe(1);
+    expect((await storedRows(page, 'used'))[0].payload).toMatchObject({
+      sale_date: '2026-03-05',
+      seller: '판매자 A',
+      customer_name: '김고객',
+      model: '갤럭시',
+      guide_price: 100000,
+      buy_price: 150000,
+      profit: 50000,
+      notes: '액정 교체',
+    });
+  });
+}
+
+test('a paste of more lines than fit says how many were left out before any save starts', async ({ page }) => {
+  await openSheet(page, 'acc');
+  await watchRowRequests(page);
+  // The message is noted with the number of row requests sent by then.
+  await page.evaluate(() => {
+    const w = window as any;
+    w.__told = [];
+    window.alert = (message?: unknown) => w.__told.push({ message: String(message), sent: w.__rowCalls.length });
+  });
+  await cell(page, 0, 2).click();
+  const lines = Array.from({ length: 3000 }, (_, i) => `품목 ${i + 1}\t현금\t${1000 + i}`);
+  await pasteText(page, lines.join('\n'));
+  await expect(cell(page, 2039, 2)).toHaveText('품목 2040');
+  expect(await page.evaluate(() => (window as any).__told)).toEqual([
+    { message: '붙여 넣은 3,000줄 중 2,040줄만 넣었습니다. 나머지 960줄은 넣지 않았습니다.', sent: 0 },
+  ]);
 });
