@@ -1,9 +1,12 @@
 // Cell editing in the grid: one editor at a time, chosen by column type; a commit stores the value, recomputes
 // the row, hands it to the save queue and redraws that row only.
+
+import { readTypedDate } from '../domain/typed-date';
 import { monthKey, typedAmount } from '../shell/format';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
+import { bindDatePicker, datePickerHtml, hideCellNote, showCellNote } from './date-editor';
 import {
   cellAt,
   clampSelection,
@@ -16,15 +19,7 @@ import {
   scrollToSelection,
 } from './grid';
 import { persistRow } from './save-queue';
-import {
-  type Col,
-  checkOn,
-  compute,
-  DATE_INPUT_MAX,
-  fillRowDefaults,
-  formatPhone,
-  refreshDefaultCells,
-} from './sheets';
+import { type Col, checkOn, compute, fillRowDefaults, formatPhone, refreshDefaultCells } from './sheets';
 
 interface OpenEditor {
   r: number;
@@ -59,9 +54,10 @@ export function storeCell(r: number, c: Col, value: unknown): void {
   persistRow(r);
 }
 
-/** The stored form of an editor's text: typed amounts (3만 too; empty stays empty), phones formatted. */
+/** The stored form of an editor's text: typed amounts (3만 too; empty stays empty), phones formatted, days read. */
 export function cellValueFromText(c: Col, text: string): unknown {
   if (c.type === 'number') return text.trim() === '' ? '' : typedAmount(text);
+  if (c.type === 'date') return readTypedDate(text, state.month).day;
   if (c.type === 'phone') return formatPhone(text);
   return text;
 }
@@ -99,18 +95,24 @@ export function startEdit(typed?: string): void {
       if (editor?.el === el) tabMove(1);
     });
   } else {
-    const type = col.type === 'date' ? 'date' : 'text';
-    const start =
-      typed !== undefined ? (col.type === 'date' ? '' : typed) : col.type === 'phone' ? formatPhone(value) : value;
+    const start = typed !== undefined ? typed : col.type === 'phone' ? formatPhone(value) : value;
+    // A date cell takes typed text like any other; its picker opens from the button or Alt+ArrowDown.
     setHtml(
       td,
-      html`<input class="cell-editor" type="${type}" aria-label="${col.header}" autocomplete="off"${
-        type === 'date' ? html` max="${DATE_INPUT_MAX}"` : ''
-      }${
+      html`<input class="cell-editor" type="text" aria-label="${col.header}" autocomplete="off"${
         col.key === 'partner' ? html` list="${PARTNER_LIST_ID}"` : ''
-      }${col.type === 'number' ? html` inputmode="decimal"` : col.type === 'phone' ? html` inputmode="tel"` : ''} />`,
+      }${
+        col.type === 'number'
+          ? html` inputmode="decimal"`
+          : col.type === 'phone'
+            ? html` inputmode="tel"`
+            : col.type === 'date'
+              ? html` placeholder="2026-12-05"`
+              : ''
+      } />${col.type === 'date' ? datePickerHtml() : ''}`,
     );
     const input = td.querySelector('input')!;
+    if (col.type === 'date') bindDatePicker(td, input);
     input.value = start === undefined || start === null ? '' : String(start);
     if (col.type === 'phone') {
       input.addEventListener('input', () => {
@@ -131,19 +133,33 @@ export function startEdit(typed?: string): void {
     } catch {
       // Not every platform opens a list picker from script; the list stays focused instead.
     }
-  } else if (el.type !== 'date') {
-    if (typed !== undefined) el.setSelectionRange(el.value.length, el.value.length);
-    else el.select();
-  }
+  } else if (typed !== undefined) el.setSelectionRange(el.value.length, el.value.length);
+  else el.select();
+}
+
+/** Why the open editor's text cannot be stored, or "" (a date must be readable and of the years 2000 to 2099). */
+export function editorProblem(): string {
+  if (editor?.col.type !== 'date') return '';
+  return readTypedDate(editor.el.value, state.month).error;
+}
+
+/** Keeps the editor open and says why its text is refused. */
+export function refuseInPlace(problem: string): void {
+  if (!editor) return;
+  showCellNote(editor.el, problem);
+  editor.el.focus({ preventScroll: true });
 }
 
 /** Closes the open editor: a commit stores the value and redraws the row, a cancel redraws it as it was. */
 export function stopEdit(commit: boolean): void {
   const open = editor;
   if (!open) return;
+  // Text that is not a storable day is never stored; Enter and Tab refuse it in place before this.
+  const storable = commit && !editorProblem();
   editor = null;
   state.editing = false;
-  if (commit) storeCell(open.r, open.col, cellValueFromText(open.col, open.el.value));
+  hideCellNote();
+  if (storable) storeCell(open.r, open.col, cellValueFromText(open.col, open.el.value));
   drawRow(open.r);
 }
 
@@ -241,6 +257,7 @@ export function commitEdit(): void {
 /** After a load: no editor survives, and the selection is kept inside the new rows. */
 export function resetEditing(): void {
   editor = null;
+  hideCellNote();
   state.editing = false;
   clampSelection();
 }

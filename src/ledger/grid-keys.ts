@@ -8,8 +8,10 @@ import {
   applyCheck,
   clearCell,
   cycleChecks,
+  editorProblem,
   move,
   openEditor,
+  refuseInPlace,
   startEdit,
   stopEdit,
   tabMove,
@@ -105,6 +107,12 @@ function onKey(event: KeyboardEvent): void {
       // A list takes no text: the grid copies or pastes instead (the hidden field gets the command).
       stopEdit(false);
       focusGrid();
+      return;
+    }
+    const problem = event.key === 'Enter' || event.key === 'Tab' ? editorProblem() : '';
+    if (problem) {
+      stop();
+      refuseInPlace(problem);
       return;
     }
     if (event.key === 'Enter') {

@@ -1,5 +1,7 @@
 // Spreadsheet clipboard on the grid: a tab-separated block pasted into the selected cell fills rightwards and
 // downwards as typed commits; copying gives the shown value of the cell, or the whole row in row-select mode.
+
+import { dayFromText } from '../domain/typed-date';
 import { monthKey, num, won } from '../shell/format';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
@@ -88,16 +90,9 @@ function nextBreak(text: string, from: number): number {
   return j;
 }
 
-/** A pasted day in any of the usual spellings (2026-03-05, 2026.3.5, 2026/3/5, 3월 5일) as YYYY-MM-DD, else "". */
+/** A pasted day in any of the usual spellings (2026-03-05, 2026.3.5, 3월 5일, 1205) as YYYY-MM-DD, else "". */
 export function pastedDate(text: string, month: string = state.month): string {
-  const t = text.trim();
-  const pad = (v: string) => v.padStart(2, '0');
-  const full = /^(\d{4})\s*[-./년]\s*(\d{1,2})\s*[-./월]\s*(\d{1,2})/.exec(t);
-  if (full) return `${full[1]}-${pad(full[2])}-${pad(full[3])}`;
-  const short = /^(\d{1,2})\s*월\s*(\d{1,2})\s*일?$/.exec(t) ?? /^(\d{1,2})[./-](\d{1,2})$/.exec(t);
-  const year = /^\d{4}/.exec(month)?.[0];
-  if (short && year) return `${year}-${pad(short[1])}-${pad(short[2])}`;
-  return '';
+  return dayFromText(text, month);
 }
 
 /** The stored value of one pasted cell, as if it had been typed and committed. */

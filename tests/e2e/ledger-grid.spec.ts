@@ -67,7 +67,7 @@ test('Tab skips the computed column, wraps to the next row, and stays on the las
   await page.keyboard.press('Tab');
   await expect(cell(page, 0, 6).locator('.cell-editor')).toBeFocused();
   await page.keyboard.press('Tab');
-  await expect(cell(page, 1, 0).locator('input[type="date"]')).toBeFocused();
+  await expect(cell(page, 1, 0).locator('.cell-editor')).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   await expect(cell(page, 0, 6).locator('.cell-editor')).toBeFocused();
   await page.keyboard.press('Escape');

@@ -1,0 +1,59 @@
+// The date cell's helpers: the platform's day picker beside the typed text, and the short note that tells why
+// typed text is refused. The picker fills the text; Enter or Tab then commits it as typed text is committed.
+import { FIRST_YEAR, LAST_YEAR } from '../domain/typed-date';
+import { html, type SafeHtml } from '../shell/html';
+
+export function datePickerHtml(): SafeHtml {
+  return html`<button type="button" class="date-pick" tabindex="-1" aria-label="달력에서 고르기" title="달력에서 고르기 (Alt+↓)">▾</button><input type="date" class="date-picker" tabindex="-1" aria-hidden="true" min="${String(FIRST_YEAR)}-01-01" max="${String(LAST_YEAR)}-12-31" />`;
+}
+
+function openPicker(picker: HTMLInputElement, input: HTMLInputElement): void {
+  picker.value = /^\d{4}-\d{2}-\d{2}$/.test(input.value.trim()) ? input.value.trim() : '';
+  try {
+    picker.showPicker();
+  } catch {
+    // Without a picker from script the typed text is the way in.
+  }
+}
+
+export function bindDatePicker(td: HTMLElement, input: HTMLInputElement): void {
+  const picker = td.querySelector<HTMLInputElement>('input.date-picker');
+  const button = td.querySelector<HTMLButtonElement>('button.date-pick');
+  if (!picker || !button) return;
+  // The press keeps the keyboard in the typed text, where Enter and Tab commit.
+  button.addEventListener('mousedown', (event) => event.preventDefault());
+  button.addEventListener('click', () => openPicker(picker, input));
+  input.addEventListener('keydown', (event) => {
+    if (event.altKey && event.key === 'ArrowDown') {
+      event.preventDefault();
+      openPicker(picker, input);
+    }
+  });
+  picker.addEventListener('change', () => {
+    if (picker.value) input.value = picker.value;
+    hideCellNote();
+    input.focus({ preventScroll: true });
+  });
+  input.addEventListener('input', hideCellNote);
+}
+
+let note: HTMLElement | null = null;
+
+/** A short note under the editor, in the page's top layer of its own so no row or block clips it. */
+export function showCellNote(anchor: HTMLElement, text: string): void {
+  hideCellNote();
+  const box = anchor.getBoundingClientRect();
+  note = document.createElement('div');
+  note.className = 'cell-note';
+  note.setAttribute('role', 'alert');
+  note.textContent = text;
+  note.style.left = `${Math.max(4, Math.min(box.left, window.innerWidth - 280))}px`;
+  note.style.top = `${box.bottom + 4}px`;
+  document.body.append(note);
+  anchor.setAttribute('aria-invalid', 'true');
+}
+
+export function hideCellNote(): void {
+  note?.remove();
+  note = null;
+}
