@@ -1,11 +1,13 @@
 // The stores and accounts page: the store-management account adds stores and their sellers, issues store and owner
 // accounts, changes an owner's stores and resets passwords; headquarters sees the same lists without the forms.
 import { textList } from '../data/input';
+import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
 import { api, jsonBody } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { openPasswordModal } from '../shell/password';
 import { isOffice } from '../shell/roles';
 import { frame, registerScreen } from '../shell/screens';
+import { refreshSignOutEntry } from '../shell/sign-out-entry';
 import { type StoreEntry, state } from '../shell/state';
 import { currentTab } from '../shell/tabs';
 
@@ -83,6 +85,9 @@ const accountFields = (usernameExample: string, nameExample: string) =>
     <label class="field"><span>비밀번호</span><input class="input" name="password" type="password" autocomplete="new-password" required /></label>
     <label class="field"><span>이름</span><input class="input" name="name" placeholder="${nameExample}" required /></label>`;
 
+const trialNote = (a: ListedAccount) =>
+  a.id === TRIAL_ACCOUNT_ID ? html`<p class="hint trial-note">${TRIAL_CHANGE_NOTE}</p>` : '';
+
 const resetButton = (a: ListedAccount) =>
   html`<button type="button" class="btn btn-small" data-reset="${String(a.id)}" data-username="${a.username}">비밀번호 초기화</button>`;
 
@@ -134,7 +139,7 @@ function branchAccountSection(stores: ListedStore[], accounts: ListedAccount[], 
   const none = stores.length === 0;
   const rows = accounts.map(
     (a) =>
-      html`<tr><td>${a.username}</td><td>${a.name}</td><td>${a.branch_name ?? ''}</td><td>${resetButton(a)}</td></tr>`,
+      html`<tr><td>${a.username}</td><td>${a.name}${trialNote(a)}</td><td>${a.branch_name ?? ''}</td><td>${resetButton(a)}</td></tr>`,
   );
   return html`<section class="card" aria-labelledby="branchAccountsTitle">
     <h3 class="card-title" id="branchAccountsTitle">지점 아이디 만들기</h3>
@@ -158,7 +163,7 @@ function branchAccountSection(stores: ListedStore[], accounts: ListedAccount[], 
 function ownerSection(stores: ListedStore[], owners: ListedAccount[], office: boolean): SafeHtml {
   const none = stores.length === 0;
   const rows = owners.map(
-    (a) => html`<tr data-owner="${String(a.id)}"><td>${a.username}</td><td>${a.name}</td>
+    (a) => html`<tr data-owner="${String(a.id)}"><td>${a.username}</td><td>${a.name}${trialNote(a)}</td>
       <td><div class="owner-stores">${storeChecks(stores, 'owner_store', ownerStoreIds(a))}<button type="button" class="btn btn-small" data-access="${String(a.id)}">담당 매장 저장</button></div></td>
       <td>${resetButton(a)}</td></tr>`,
   );
@@ -210,6 +215,8 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: ListedStore[]): 
       busy.delete(section);
     }
     await renderAccounts(view);
+    // A change of the trial account's stores closes the trial: this page's own sign-out entry is named anew.
+    void refreshSignOutEntry();
   };
 
   page.addEventListener('change', (event) => {
@@ -275,9 +282,12 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: ListedStore[]): 
       const username = reset.dataset.username ?? '';
       openPasswordModal({
         title: '비밀번호 초기화',
-        hint: `${username} 계정의 새 비밀번호를 지정합니다. 기존 비밀번호는 확인할 수 없습니다.`,
+        hint: `${username} 계정의 새 비밀번호를 지정합니다. 기존 비밀번호는 확인할 수 없습니다.${id === TRIAL_ACCOUNT_ID ? ` ${TRIAL_CHANGE_NOTE}` : ''}`,
         askCurrent: false,
-        action: (_current, next) => api(`/api/users/${id}/password`, jsonBody({ new_password: next })),
+        action: async (_current, next) => {
+          await api(`/api/users/${id}/password`, jsonBody({ new_password: next }));
+          void refreshSignOutEntry();
+        },
         successText: `${username} 비밀번호를 초기화했습니다.`,
       });
     }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DB_KEY } from './db';
 import { createDataService, type RequestOptions } from './dispatch';
+import { hashPassword } from './passwords';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
 
 function service(storage: StorageAdapter = memoryStorage()) {
@@ -31,6 +32,7 @@ describe('sign-in and sign-out', () => {
       branch_id: null,
       branch_name: null,
       managed_branch_ids: [],
+      trial_fallback: true,
     });
     expect((await call('/logout', 'GET')).body).toEqual({ success: true });
     expect((await call('/api/me')).body.id).toBe(2);
@@ -63,6 +65,94 @@ describe('sign-in and sign-out', () => {
     const { call } = service();
     const text = JSON.stringify((await call('/api/me')).body);
     expect(text).not.toMatch(/password|salt|hash/);
+  });
+});
+
+describe('sign-out falls back to the trial account only while it is the open trial', () => {
+  const trialRowsReadable = async (call: ReturnType<typeof service>['call']) =>
+    (await call('/api/rows?month=2026-04&sheet=wireless&branch_id=1')).status;
+
+  it.each([
+    [
+      'the trial changes its own password',
+      async (s: ReturnType<typeof service>) => {
+        expect(
+          (await s.call('/api/password', 'POST', { current_password: '0000', new_password: 'locked' })).status,
+        ).toBe(200);
+      },
+    ],
+    [
+      'store management resets the trial password',
+      async (s: ReturnType<typeof service>) => {
+        await s.signIn('office', 'office1234');
+        expect((await s.call('/api/users/2/password', 'POST', { new_password: '0000' })).status).toBe(200);
+      },
+    ],
+    [
+      'store management gives the trial a second store',
+      async (s: ReturnType<typeof service>) => {
+        await s.signIn('office', 'office1234');
+        expect((await s.call('/api/users/2/access', 'POST', { store_ids: [1, 2] })).status).toBe(200);
+      },
+    ],
+  ])('after %s, every sign-out leaves nobody signed in', async (label, change) => {
+    const s = service();
+    expect((await s.call('/api/me')).body.trial_fallback).toBe(true);
+    await change(s);
+    await s.signIn('0001', '0001');
+    expect((await s.call('/api/me')).body.trial_fallback).toBe(false);
+    expect(await s.call('/logout', 'POST')).toEqual({ status: 200, body: { success: true } });
+    expect(JSON.parse(s.storage.getItem(DB_KEY)!).sessionId).toBeNull();
+    expect(await s.call('/api/me')).toEqual({ status: 401, body: { error: '로그인이 필요합니다.' } });
+    expect(await trialRowsReadable(s.call)).toBe(401);
+    expect((await s.call('/api/rows', 'POST', { sheet: 'acc', payload: { item: 'x' }, branch_id: 2 })).status).toBe(
+      401,
+    );
+    // The old demo password does not open a protected trial either.
+    if (label.includes('own password')) expect((await s.signIn('0000', '0000')).status).toBe(401);
+  });
+
+  it('keeps handing the device back to an untouched trial, from any account', async () => {
+    const s = service();
+    for (const [username, password] of [
+      ['admin', 'admin1234'],
+      ['office', 'office1234'],
+      ['0001', '0001'],
+    ]) {
+      await s.signIn(username, password);
+      await s.call('/logout');
+      expect((await s.call('/api/me')).body).toMatchObject({ id: 2, trial_fallback: true });
+    }
+  });
+
+  it('checks a document of an earlier edition once against the seed password and remembers the outcome', async () => {
+    for (const [password, opens] of [
+      ['0000', true],
+      ['changed', false],
+    ] as const) {
+      const s = service();
+      await s.call('/api/me');
+      const doc = JSON.parse(s.storage.getItem(DB_KEY)!);
+      delete doc.trialSeedHash;
+      Object.assign(doc.users[1], await hashPassword(password, 1));
+      doc.sessionId = 1;
+      s.storage.setItem(DB_KEY, JSON.stringify(doc));
+      await s.call('/logout');
+      expect(JSON.parse(s.storage.getItem(DB_KEY)!)).toMatchObject({
+        sessionId: opens ? 2 : null,
+        trialSeedHash: opens ? doc.users[1].password_hash : '',
+      });
+    }
+  });
+
+  it('leaves nobody signed in when the document has no trial account', async () => {
+    const s = service();
+    await s.call('/api/me');
+    const doc = JSON.parse(s.storage.getItem(DB_KEY)!);
+    doc.users = doc.users.filter((u: { id: number }) => u.id !== 2);
+    s.storage.setItem(DB_KEY, JSON.stringify(doc));
+    await s.call('/logout');
+    expect((await s.call('/api/me')).status).toBe(401);
   });
 });
 

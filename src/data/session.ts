@@ -8,8 +8,8 @@ import { takeId } from './db';
 import { rawText, text } from './input';
 import { checkPassword, hashPassword } from './passwords';
 import { created, fail, ok } from './reply';
-import { TRIAL_ACCOUNT_ID } from './seed-config';
 import { checkSellerNames, checkStoreName, sellerNames, usernameTaken } from './stores';
+import { sessionAfterSignOut, trialStillOpen } from './trial';
 import type { Account, Db } from './types';
 
 export const WHATS_NEW_ID = '2026-09-11-a';
@@ -91,10 +91,15 @@ async function signUp(ctx: Ctx) {
   return created({ redirect: 'index.html', branch_id: storeId });
 }
 
-function signOut(ctx: Ctx) {
-  ctx.db.sessionId = TRIAL_ACCOUNT_ID;
+async function signOut(ctx: Ctx) {
+  ctx.db.sessionId = await sessionAfterSignOut(ctx);
   ctx.save();
   return ok();
+}
+
+/** The account view, and whether a sign-out now would open the trial again (the menu names its entry by it). */
+async function me(ctx: AuthedCtx) {
+  return ok({ ...accountView(ctx.db, ctx.me), trial_fallback: await trialStillOpen(ctx) });
 }
 
 function config(ctx: AuthedCtx) {
@@ -139,7 +144,7 @@ export const openRoutes: Route[] = [
 
 /** Routes 4 to 8: for every signed-in account, the store-management account included. */
 export const accountRoutes: Route[] = [
-  route('*', /^\/api\/me$/, (ctx) => ok(accountView(ctx.db, ctx.me))),
+  route('*', /^\/api\/me$/, me),
   route('*', /^\/api\/config$/, config),
   route('*', /^\/api\/whats-new$/, whatsNew),
   route('POST', /^\/api\/password$/, changePassword),

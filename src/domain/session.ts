@@ -21,5 +21,8 @@ export const SESSION_KEY = 'ilbo.v1.session';
 
 export const unsavedChangesText = (count: number): string => `저장하지 못한 변경 ${count}건이 있습니다.`;
 
+/** Said beside the trial account wherever its stores or password are changed. */
+export const TRIAL_CHANGE_NOTE = '체험 계정을 바꾸면 로그아웃 후 자동으로 열리지 않습니다.';
+
 /** The sign-out entry's label: it reopens the trial only while the data service will hand the device back to it. */
 export const signOutLabel = (opensTrial: boolean): string => (opensTrial ? '체험 다시 열기' : '로그아웃');

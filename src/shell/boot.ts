@@ -7,6 +7,7 @@ import { watchLayout } from './layout';
 import { renderStoreCard } from './nav';
 import { canSwitchStores, isBranch, isOffice, isOwner } from './roles';
 import { commands } from './screens';
+import { showSignOutEntry } from './sign-out-entry';
 import { bindSignInScreen } from './signin';
 import { type Me, type StoreEntry, state } from './state';
 import { isFinanceTab } from './tabs';
@@ -106,6 +107,7 @@ export async function boot(): Promise<void> {
 
   const accountButton = document.getElementById('accountLabel');
   if (accountButton) accountButton.textContent = ACCOUNT_LABELS[state.me.role] ?? '내 계정';
+  showSignOutEntry();
   showTitle();
   document.title = 'RUVO';
   renderStoreCard();

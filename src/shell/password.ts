@@ -1,8 +1,11 @@
 // The password dialog, shared by the password change of the account menu and the reset on the accounts page.
+import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
 import { api, jsonBody } from './api';
 import { openDialog } from './dialog';
 import { html } from './html';
 import { frame } from './screens';
+import { refreshSignOutEntry } from './sign-out-entry';
+import { state } from './state';
 
 export const MIN_PASSWORD_LENGTH = 4;
 
@@ -67,9 +70,13 @@ export function openPasswordModal(options: PasswordModalOptions): void {
 export function openPasswordChange(): void {
   openPasswordModal({
     title: '비밀번호 변경',
-    hint: '현재 비밀번호를 확인한 뒤 새 비밀번호로 바꿉니다.',
+    hint: `현재 비밀번호를 확인한 뒤 새 비밀번호로 바꿉니다.${state.me?.id === TRIAL_ACCOUNT_ID && state.me.trial_fallback ? ` ${TRIAL_CHANGE_NOTE}` : ''}`,
     askCurrent: true,
-    action: (current, next) => api('/api/password', jsonBody({ current_password: current, new_password: next })),
+    action: async (current, next) => {
+      await api('/api/password', jsonBody({ current_password: current, new_password: next }));
+      // A new password closes the trial: the sign-out entry no longer says it reopens it.
+      void refreshSignOutEntry();
+    },
     successText: '비밀번호를 바꿨습니다.',
   });
 }

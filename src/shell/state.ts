@@ -10,6 +10,8 @@ export interface Me {
   branch_name: string | null;
   managed_branch_ids: number[];
   csrf_token?: string;
+  /** Whether a sign-out now would open the trial account again (its entry is then "체험 다시 열기"). */
+  trial_fallback?: boolean;
 }
 
 export interface StoreEntry {

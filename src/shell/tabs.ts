@@ -1,6 +1,7 @@
 // Which tabs each role may open, how the side menu groups them, and the quick dock. Pure reads of the state.
 import type { IconName } from './icons';
 import { canManageSellers, isMaster, isOffice, isOwner } from './roles';
+import { signOutEntryLabel } from './sign-out-entry';
 import { state } from './state';
 
 export type TabType =
@@ -113,7 +114,7 @@ export function settingsGroup(updateLabel: string | null): MenuEntry {
   if (canManageSellers()) children.push({ action: 'sellers', label: '판매자 관리' });
   children.push({ action: 'manual', label: '사용설명서' }, { action: 'password', label: '비밀번호 변경' });
   if (updateLabel) children.push({ action: 'update', label: updateLabel });
-  children.push({ action: 'logout', label: '로그아웃' });
+  children.push({ action: 'logout', label: signOutEntryLabel() });
   return { key: 'settings', label: '설정', icon: 'gear', children };
 }
 
