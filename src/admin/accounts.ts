@@ -1,32 +1,20 @@
 // The stores and accounts page: the store-management account adds stores and their sellers, issues store and owner
 // accounts, changes an owner's stores and resets passwords; headquarters sees the same lists without the forms.
-import { textList } from '../data/input';
+
+import type { ListedAccount, StoreView } from '../domain/api';
+import { textList } from '../domain/input';
 import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
+import { accountStoreIds } from '../domain/stores';
 import { api, jsonBody } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { openPasswordModal } from '../shell/password';
 import { isOffice } from '../shell/roles';
 import { frame, registerScreen } from '../shell/screens';
 import { refreshSignOutEntry } from '../shell/sign-out-entry';
-import { type StoreEntry, state } from '../shell/state';
+import { state } from '../shell/state';
 import { currentTab } from '../shell/tabs';
 
 const ACCOUNTS_TAB_ID = 'accounts';
-
-export interface ListedStore extends StoreEntry {
-  self_signup?: boolean;
-  sellers?: string[];
-}
-
-export interface ListedAccount {
-  id: number;
-  username: string;
-  name: string;
-  role: string;
-  branch_id: number | null;
-  branch_name: string | null;
-  managed_branch_ids: number[];
-}
 
 const NEED_SELLER = '판매자를 한 명 이상 입력하세요.';
 const NEED_TWO_STORES = '담당 매장을 두 곳 이상 고르세요.';
@@ -35,18 +23,6 @@ const NO_STORE_YET = '먼저 매장을 추가하세요';
 /** Seller names from free text: split at line breaks and commas, trimmed, empty names and repeats dropped. */
 export function parseSellerText(value: unknown): string[] {
   return textList(typeof value === 'string' ? value : '');
-}
-
-/** An owner's stores: the home store first, then each managed store not yet listed. */
-export function ownerStoreIds(account: Pick<ListedAccount, 'branch_id' | 'managed_branch_ids'>): number[] {
-  const out: number[] = [];
-  const home = Number(account.branch_id) || 0;
-  if (home) out.push(home);
-  for (const v of Array.isArray(account.managed_branch_ids) ? account.managed_branch_ids : []) {
-    const id = Number(v) || 0;
-    if (id && !out.includes(id)) out.push(id);
-  }
-  return out;
 }
 
 async function readList<T>(address: string): Promise<T[]> {
@@ -60,14 +36,14 @@ async function readList<T>(address: string): Promise<T[]> {
 
 const errorLine = (section: string) => html`<p class="form-error" role="alert" data-error="${section}"></p>`;
 
-function storeChoices(stores: ListedStore[], withPrompt: boolean): SafeHtml {
+function storeChoices(stores: StoreView[], withPrompt: boolean): SafeHtml {
   if (!stores.length) return html`<option value="">${NO_STORE_YET}</option>`;
   return html`${withPrompt ? html`<option value="">매장 선택</option>` : ''}${stores.map(
     (s) => html`<option value="${String(s.id)}">${s.name}</option>`,
   )}`;
 }
 
-function storeChecks(stores: ListedStore[], name: string, checked: number[] = []): SafeHtml {
+function storeChecks(stores: StoreView[], name: string, checked: number[] = []): SafeHtml {
   return html`${stores.map(
     (s) =>
       html`<label class="check"><input type="checkbox" name="${name}" value="${String(s.id)}"${checked.includes(Number(s.id)) ? html` checked` : ''} /> ${s.name}</label>`,
@@ -91,7 +67,7 @@ const trialNote = (a: ListedAccount) =>
 const resetButton = (a: ListedAccount) =>
   html`<button type="button" class="btn btn-small" data-reset="${String(a.id)}" data-username="${a.username}">비밀번호 초기화</button>`;
 
-function storeSection(stores: ListedStore[], office: boolean): SafeHtml {
+function storeSection(stores: StoreView[], office: boolean): SafeHtml {
   const rows = stores.map(
     (s) =>
       html`<tr><td>${s.name}${s.self_signup ? html`<span class="tag tag-blue">직접 가입</span>` : ''}</td><td>${s.address ?? ''}</td><td>${s.phone ?? ''}</td><td>${(s.sellers ?? []).join(', ')}</td></tr>`,
@@ -121,7 +97,7 @@ function storeSection(stores: ListedStore[], office: boolean): SafeHtml {
   </section>`;
 }
 
-function sellerSection(stores: ListedStore[]): SafeHtml {
+function sellerSection(stores: StoreView[]): SafeHtml {
   const none = stores.length === 0;
   return html`<section class="card" aria-labelledby="sellersTitle">
     <h3 class="card-title" id="sellersTitle">매장 판매자 다시 설정</h3>
@@ -135,7 +111,7 @@ function sellerSection(stores: ListedStore[]): SafeHtml {
   </section>`;
 }
 
-function branchAccountSection(stores: ListedStore[], accounts: ListedAccount[], office: boolean): SafeHtml {
+function branchAccountSection(stores: StoreView[], accounts: ListedAccount[], office: boolean): SafeHtml {
   const none = stores.length === 0;
   const rows = accounts.map(
     (a) =>
@@ -160,11 +136,11 @@ function branchAccountSection(stores: ListedStore[], accounts: ListedAccount[], 
   </section>`;
 }
 
-function ownerSection(stores: ListedStore[], owners: ListedAccount[], office: boolean): SafeHtml {
+function ownerSection(stores: StoreView[], owners: ListedAccount[], office: boolean): SafeHtml {
   const none = stores.length === 0;
   const rows = owners.map(
     (a) => html`<tr data-owner="${String(a.id)}"><td>${a.username}</td><td>${a.name}${trialNote(a)}</td>
-      <td><div class="owner-stores">${storeChecks(stores, 'owner_store', ownerStoreIds(a))}<button type="button" class="btn btn-small" data-access="${String(a.id)}">담당 매장 저장</button></div></td>
+      <td><div class="owner-stores">${storeChecks(stores, 'owner_store', accountStoreIds(a))}<button type="button" class="btn btn-small" data-access="${String(a.id)}">담당 매장 저장</button></div></td>
       <td>${resetButton(a)}</td></tr>`,
   );
   return html`<section class="card" aria-labelledby="ownersTitle">
@@ -195,7 +171,7 @@ const checkedIds = (root: ParentNode, name: string): number[] =>
 const fieldOf = (form: HTMLFormElement, name: string): string =>
   (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
 
-function bindPage(page: HTMLElement, view: HTMLElement, stores: ListedStore[]): void {
+function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): void {
   const showError = (section: string, text: string) => {
     const line = page.querySelector<HTMLElement>(`[data-error="${section}"]`);
     if (line) line.textContent = text;
@@ -296,7 +272,7 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: ListedStore[]): 
 
 export async function renderAccounts(view: HTMLElement): Promise<void> {
   const [stores, accounts] = await Promise.all([
-    readList<ListedStore>('/api/branches'),
+    readList<StoreView>('/api/branches'),
     readList<ListedAccount>('/api/users'),
   ]);
   // The toolbar's store choice sees new stores at once.

@@ -1,6 +1,9 @@
 // Backup and restore of the whole device (the document, every finance record and every scan file), one undo of
 // the last restore, and the way back to stored text that could not be read. The file format: backup-format.ts.
-import { canWriteStore } from './access';
+
+import { text } from '../domain/input';
+import { canWriteStore } from '../domain/stores';
+import { nowKst } from '../domain/time';
 import {
   BackupError,
   backupArchive,
@@ -16,9 +19,8 @@ import {
 import { isRestoredFilesName, RESTORED_FILES_PREFIX, scanFilesOf } from './blobs';
 import type { AuthedCtx, BlobStore, Route, ServiceEnv } from './context';
 import { route } from './context';
-import { DB_KEY, nowKst, UNREADABLE_PREFIX } from './db';
+import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { financeRecordsAside, isFinanceKey } from './finance-keys';
-import { text } from './input';
 import { fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';
 import type { Account, Db } from './types';

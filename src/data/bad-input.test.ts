@@ -2,9 +2,9 @@
 // document keeps the shapes every later request relies on.
 import fc from 'fast-check';
 import { expect, it } from 'vitest';
+import { SHEETS } from '../domain/sheets';
 import { memoryBlobs } from './blobs';
 import { financeHandler } from './finance';
-import { SHEETS } from './rows';
 import { scanRecord, serviceFixture, taskRecord, type Who } from './rows.fixture';
 import type { Db } from './types';
 

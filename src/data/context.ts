@@ -1,6 +1,7 @@
 // What a route handler receives: the loaded document, the signed-in account and the parsed request.
+
+import type { Body } from '../domain/input';
 import type { DocumentEnv } from './db';
-import type { Body } from './input';
 import type { Reply } from './reply';
 import type { Account, Db } from './types';
 

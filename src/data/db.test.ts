@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DB_KEY, emptyDb, load, payloadSaleDate, takeId, UNREADABLE_PREFIX } from './db';
+import { payloadSaleDate } from '../domain/sheets';
+import { DB_KEY, emptyDb, load, takeId, UNREADABLE_PREFIX } from './db';
 import { checkPassword } from './passwords';
 import { ledgerRow, serviceFixture } from './rows.fixture';
 import { memoryStorage } from './storage';

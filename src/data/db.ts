@@ -1,13 +1,13 @@
 // The database document: one JSON text under "ilbo.v1", read whole and written whole on every request.
+
+import { DEFAULT_SELLERS } from '../domain/sheets';
+import { todayKst } from '../domain/time';
 import { moveFinanceRecordsAside } from './finance-keys';
 import { hashPassword } from './passwords';
 import { fail } from './reply';
-import { DEFAULT_SELLERS, SEED_PASSWORDS, TRIAL_ACCOUNT_ID } from './seed-config';
+import { SEED_PASSWORDS, TRIAL_ACCOUNT_ID } from './seed-config';
 import type { StorageAdapter } from './storage';
-import { todayKst } from './time';
-import type { Account, Db, IdCounter, LedgerRow, Payload } from './types';
-
-export { nowKst, todayKst } from './time';
+import type { Account, Db, IdCounter, LedgerRow } from './types';
 
 export const DB_KEY = 'ilbo.v1';
 /** Prefix of the keys that keep unreadable stored text aside before a fresh seed replaces it. */
@@ -117,15 +117,6 @@ export async function seedDb(env: DocumentEnv): Promise<Db> {
   for (let n = 1; n <= 7; n++) db.rows.push(sampleRow(n, today));
   db.nextRowId = 8;
   return db;
-}
-
-/** The row date of a payload: `open_date` on wireless, `install_date` on wired, `sale_date` elsewhere. */
-export function payloadSaleDate(sheet: unknown, payload: unknown): string {
-  if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return '';
-  const key = sheet === 'wireless' ? 'open_date' : sheet === 'wired' ? 'install_date' : 'sale_date';
-  const value = (payload as Payload)[key];
-  if (value === undefined || value === null) return '';
-  return String(value).trim();
 }
 
 export function branchName(db: Db, id: unknown): string {

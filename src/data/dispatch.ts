@@ -1,8 +1,9 @@
 // The data service: takes the requests of the page, one at a time, and answers them from the stored document.
+
+import type { Body } from '../domain/input';
+import { isPlainObject } from '../domain/input';
 import type { Ctx, ServiceEnv, TableEntry } from './context';
 import { load, save } from './db';
-import type { Body } from './input';
-import { isPlainObject } from './input';
 import { FALLBACK_ERROR, HttpError, NOT_FOUND, type Reply, STORAGE_FULL } from './reply';
 import { ROUTES } from './routes';
 import { isQuotaError } from './storage';

@@ -1,11 +1,13 @@
 // Finance records of a store, kept beside the document for the finance page: the partner catalog and the month
 // records. Each carries a revision, so a write prepared from an older read is refused instead of overwriting.
-import { canViewStore, canWriteStore, storeExists } from './access';
+
+import { isPlainObject, text } from '../domain/input';
+import { canViewStore, canWriteStore } from '../domain/stores';
+import { storeExists } from './access';
 import type { ServiceEnv } from './context';
 import { branchName } from './db';
 import { type FinanceHandler, sessionAccount } from './dispatch';
 import { catalogKey, financeAsideKey, monthsKey } from './finance-keys';
-import { isPlainObject, text } from './input';
 import { HttpError, type JsonReply } from './reply';
 import type { Db, LedgerRow } from './types';
 

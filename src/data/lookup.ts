@@ -1,8 +1,9 @@
 // Activation lookup: sales of the searched stores found by customer name or phone, each with the scans that belong
 // to it, then the scans that belong to no found sale.
+
+import { text } from '../domain/input';
 import { viewableStoreIds } from './access';
 import type { AuthedCtx } from './context';
-import { text } from './input';
 import { fail, ok } from './reply';
 import { listStore, lookupMatch, namesById, payloadLookup } from './rows';
 import type { Account, Db, Scan } from './types';

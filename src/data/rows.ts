@@ -1,22 +1,25 @@
 // Ledger rows: listing by sheet, month and start date, single-row writes, imported batches and open customers.
-import { canViewStore, canWriteStore, storeOfNewRecord } from './access';
+import type { LookupFields, OpenCustomer, RowImportAnswer, RowView } from '../domain/api';
+import { idOf, isPlainObject, text } from '../domain/input';
+import { holdsSale, isSheet, payloadSaleDate, SHEET_LABELS, type SheetId } from '../domain/sheets';
+import { canViewStore, canWriteStore, isHeadquarters } from '../domain/stores';
+import { monthKst } from '../domain/time';
+import { storeOfNewRecord } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
-import { payloadSaleDate, takeId } from './db';
-import { idOf, isPlainObject, text } from './input';
+import { takeId } from './db';
 import { created, fail, NOT_FOUND, ok } from './reply';
-import { monthKst } from './time';
 import type { Account, Db, LedgerRow, Payload } from './types';
 
-export const SHEETS = ['wireless', 'wired', 'used', 'acc', 'card', 'cash', 'bill', 'payback', 'consult'];
 export const IMPORT_LIMIT = 2000;
 export const OPEN_CUSTOMERS_LIMIT = 500;
 
+/** The kind a lookup names a row of a searched sheet by: its label, but a plain "페이백" for the extra paybacks. */
 const KINDS: Record<string, string> = {
-  wireless: '무선',
-  wired: '유선',
-  used: '중고폰',
-  bill: '요금수납',
+  wireless: SHEET_LABELS.wireless,
+  wired: SHEET_LABELS.wired,
+  used: SHEET_LABELS.used,
+  bill: SHEET_LABELS.bill,
   payback: '페이백',
 };
 
@@ -28,7 +31,7 @@ const KINDS: Record<string, string> = {
 export function listStore(me: Account, requested: unknown): number | null {
   const wanted = text(requested);
   if (!wanted) return null;
-  if (me.role === 'master' || me.role === 'office') return idOf(wanted);
+  if (isHeadquarters(me.role)) return idOf(wanted);
   const id = idOf(wanted);
   return id && canViewStore(me, id) ? id : null;
 }
@@ -54,25 +57,6 @@ function firstSet(payload: Payload, keys: string[]): string {
     if (v) return v;
   }
   return '';
-}
-
-export interface LookupFields {
-  customer_name: string;
-  phone: string;
-  model: string;
-  plan: string;
-  seller: string;
-  serial: string;
-  deal_type: string;
-  months: string;
-  carrier: string;
-  partner: string;
-  recv_date: string;
-  open_date: string;
-  shop: string;
-  method: string;
-  kind: string;
-  sheet: string;
 }
 
 const SAME_NAME = [
@@ -126,7 +110,7 @@ function listRows(ctx: AuthedCtx) {
   // Rows without a date belong to the month in which they are looked at.
   const undatedListed = !month || month === monthKst(ctx.env.now?.());
   const nameOf = namesById(ctx.db.branches);
-  const out = [];
+  const out: RowView[] = [];
   for (const row of ctx.db.rows) {
     if (!canWriteStore(ctx.me, row.branch_id)) continue;
     if (only !== null && Number(row.branch_id) !== only) continue;
@@ -152,7 +136,7 @@ function openCustomers(ctx: AuthedCtx) {
   const method = text(q.get('method'));
   const only = listStore(ctx.me, q.get('branch_id'));
   const nameOf = namesById(ctx.db.branches);
-  const out = [];
+  const out: OpenCustomer[] = [];
   for (const row of ctx.db.rows) {
     if (row.sheet !== 'wireless' || !canViewStore(ctx.me, row.branch_id)) continue;
     if (only !== null && Number(row.branch_id) !== only) continue;
@@ -184,9 +168,9 @@ function openCustomers(ctx: AuthedCtx) {
   return ok(out.slice(0, OPEN_CUSTOMERS_LIMIT));
 }
 
-const sheetOf = (value: unknown): string | null => {
+const sheetOf = (value: unknown): SheetId | null => {
   const sheet = text(value);
-  return SHEETS.includes(sheet) ? sheet : null;
+  return isSheet(sheet) ? sheet : null;
 };
 
 /** Stores a new row; the payload's `sale_date` is set to the row date. */
@@ -206,22 +190,6 @@ function createRow(ctx: AuthedCtx) {
   const id = appendRow(ctx.db, ctx.me, store, sheet, payload);
   ctx.save();
   return created({ id });
-}
-
-/** A non-blank text field, or a number field that reads as a non-zero number without any separators. */
-const isBlankText = (v: unknown) => typeof v !== 'string' || v.trim() === '';
-function readsNonZero(v: unknown): boolean {
-  if (typeof v === 'number') return Number.isFinite(v) && v !== 0;
-  if (typeof v !== 'string' || v.trim() === '') return false;
-  const n = Number(v.trim());
-  return Number.isFinite(n) && n !== 0;
-}
-
-export function holdsSale(payload: Payload): boolean {
-  return (
-    ['customer_name', 'item', 'model', 'phone'].some((k) => !isBlankText(payload[k])) ||
-    ['amount', 'rebate', 'installment', 'buy_price'].some((k) => readsNonZero(payload[k]))
-  );
 }
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -271,7 +239,8 @@ function importRows(ctx: AuthedCtx) {
   }
   // One write for the whole batch: a refused write leaves none of it stored.
   if (inserted) ctx.save();
-  return ok({ success: true, inserted, skipped });
+  const answer: RowImportAnswer = { success: true, inserted, skipped };
+  return ok(answer);
 }
 
 function oneRow(ctx: AuthedCtx) {

@@ -1,12 +1,14 @@
 // Scanned identity documents and contracts: upload, recognised text, the file itself, deletion.
 // The record stays in the document; its bytes go to the scan file store when the page has one.
 
-import { canViewStore, canWriteStore, storeOfNewRecord } from './access';
+import { idOf, text } from '../domain/input';
+import { canViewStore, canWriteStore } from '../domain/stores';
+import { nowKst } from '../domain/time';
+import { storeOfNewRecord } from './access';
 import { scanFilesOf } from './blobs';
 import type { AuthedCtx, BlobStore, Route } from './context';
 import { route } from './context';
-import { branchName, nowKst, takeId } from './db';
-import { idOf, text } from './input';
+import { branchName, takeId } from './db';
 import { lookup } from './lookup';
 import { created, fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';

@@ -1,4 +1,4 @@
-// The trial's seed settings: demo logins and the default seller roster.
+// The trial's seed settings: demo logins, password hashing rounds and the trial account.
 // The README lists these logins for people trying the trial; change them here only.
 export const SEED_PASSWORDS: Readonly<Record<string, string>> = {
   admin: 'admin1234',
@@ -6,17 +6,6 @@ export const SEED_PASSWORDS: Readonly<Record<string, string>> = {
   '0001': '0001',
   office: 'office1234',
 };
-
-/** Seller names of a store that has no roster of its own. */
-export const DEFAULT_SELLERS: readonly string[] = [
-  '판매자 A',
-  '판매자 B',
-  '판매자 C',
-  '판매자 D',
-  '판매자 E',
-  '판매자 F',
-  '판매자 G',
-];
 
 /** PBKDF2 rounds for stored passwords (OWASP's figure for HMAC-SHA-256). */
 export const DEFAULT_PBKDF2_ITERATIONS = 600_000;

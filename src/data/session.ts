@@ -1,11 +1,11 @@
 // Sign-in, sign-up, sign-out and the account routes that belong to no resource.
 
+import { rawText, text } from '../domain/input';
 import { cleanName, foldName, MIN_PASSWORD, usernameProblem } from '../domain/names';
 import { accountView } from './access';
 import type { AuthedCtx, Ctx, Route } from './context';
 import { openRoute, route } from './context';
 import { takeId } from './db';
-import { rawText, text } from './input';
 import { checkPassword, hashPassword } from './passwords';
 import { created, fail, ok } from './reply';
 import { checkSellerNames, checkStoreName, sellerNames, usernameTaken } from './stores';

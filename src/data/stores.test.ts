@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { DEFAULT_SELLERS } from '../domain/sheets';
 import { serviceFixture, type Who } from './rows.fixture';
-import { DEFAULT_SELLERS } from './seed-config';
 
 const ids = (list: { id: number }[]) => list.map((x) => x.id);
 

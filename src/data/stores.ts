@@ -1,5 +1,6 @@
 // Stores, the accounts that work in them, and each store's seller roster.
 
+import { idOf, isPlainObject, rawText, text } from '../domain/input';
 import {
   cleanName,
   foldName,
@@ -12,15 +13,15 @@ import {
   uniqueNames,
   usernameProblem,
 } from '../domain/names';
-import { accountView, canViewStore, storeExists } from './access';
+import { DEFAULT_SELLERS } from '../domain/sheets';
+import { canViewStore, isHeadquarters } from '../domain/stores';
+import { accountView, storeExists } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
 import { branchName, takeId } from './db';
-import { idOf, isPlainObject, rawText, text } from './input';
 import { hashPassword } from './passwords';
 import { created, fail, ok } from './reply';
-import { DEFAULT_SELLERS } from './seed-config';
-import type { Account, Db } from './types';
+import type { Db } from './types';
 
 const NEED_SELLER = '판매자를 한 명 이상 입력하세요.';
 const NEED_STORE = '매장을 먼저 선택하세요.';
@@ -45,8 +46,6 @@ export function checkStoreName(db: Db, name: string, taken: string): void {
 /** Whether an account id is taken, compared folded. */
 export const usernameTaken = (db: Db, username: string): boolean =>
   db.users.some((u) => foldName(u.username) === foldName(username));
-
-const isHeadquarters = (account: Account) => account.role === 'master' || account.role === 'office';
 
 function sellersOf(db: Db, store: number): string[] {
   const list = db.sellersByBranch[String(store)];
@@ -83,7 +82,7 @@ function createStore(ctx: AuthedCtx) {
 }
 
 function listStores(ctx: AuthedCtx) {
-  const hq = isHeadquarters(ctx.me);
+  const hq = isHeadquarters(ctx.me.role);
   const stores = ctx.db.branches.filter((b) => canViewStore(ctx.me, b.id));
   return ok(
     stores.map((b) => ({
@@ -98,7 +97,7 @@ function listStores(ctx: AuthedCtx) {
 }
 
 function listAccounts(ctx: AuthedCtx) {
-  if (!isHeadquarters(ctx.me)) throw fail(403, '매장 목록은 본사 계정만 볼 수 있습니다.');
+  if (!isHeadquarters(ctx.me.role)) throw fail(403, '매장 목록은 본사 계정만 볼 수 있습니다.');
   const db = ctx.db;
   return ok(
     db.users.map((u) => {
@@ -167,7 +166,7 @@ function changeAccess(ctx: AuthedCtx) {
  */
 function sellerStore(ctx: AuthedCtx): number {
   const me = ctx.me;
-  if (isHeadquarters(me)) {
+  if (isHeadquarters(me.role)) {
     const named = idOf(ctx.body.branch_id) || idOf(ctx.query.get('branch_id'));
     // A roster is kept only for a store that exists.
     return storeExists(ctx.db, named) ? named : 0;

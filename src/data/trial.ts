@@ -1,6 +1,6 @@
 // The fallback of a sign-out: the device goes back to the trial account only while that account is still the open
 // trial, so a trial that was protected (a new password) or widened (more stores) never opens without a password.
-import { managedIds } from './access';
+import { managedStoreIds } from '../domain/stores';
 import type { Ctx } from './context';
 import { checkPassword } from './passwords';
 import { SEED_PASSWORDS, TRIAL_ACCOUNT_ID, TRIAL_STORE_ID } from './seed-config';
@@ -31,7 +31,7 @@ async function seedPasswordKept(
 export async function trialStillOpen(ctx: Pick<Ctx, 'db' | 'env' | 'save'>): Promise<boolean> {
   const trial = trialAccount(ctx.db);
   if (!trial) return false;
-  if (Number(trial.branch_id) !== TRIAL_STORE_ID || managedIds(trial).length > 0) return false;
+  if (Number(trial.branch_id) !== TRIAL_STORE_ID || managedStoreIds(trial).length > 0) return false;
   const { kept, learned } = await seedPasswordKept(ctx.db, trial, ctx.env.iterations);
   if (learned) ctx.save();
   return kept;

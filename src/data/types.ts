@@ -1,5 +1,9 @@
 // Record shapes of the database document, in the field order they are stored in.
-export type Role = 'master' | 'office' | 'owner' | 'branch';
+import type { CustomerTask, Notice, Payback, StoreNote } from '../domain/api';
+import type { Payload } from '../domain/sheets';
+import type { Role } from '../domain/stores';
+
+export type { CustomerTask, Notice, Payback, Payload, Role, StoreNote };
 
 export interface Store {
   id: number;
@@ -22,8 +26,6 @@ export interface Account {
   password?: string;
 }
 
-export type Payload = Record<string, unknown>;
-
 export interface LedgerRow {
   id: number;
   branch_id: number;
@@ -31,55 +33,6 @@ export interface LedgerRow {
   sheet: string;
   sale_date: string;
   payload: Payload;
-}
-
-export interface CustomerTask {
-  id: number;
-  branch_id: number;
-  user_id: number;
-  customer_name: string;
-  phone: string;
-  task_type: string;
-  due_date: string;
-  notes: string;
-  done: 0 | 1;
-  done_at: string | null;
-}
-
-export interface Payback {
-  id: number;
-  branch_id: number;
-  user_id: number;
-  customer_name: string;
-  phone: string;
-  kind: string;
-  due_date: string;
-  bank: string;
-  account_name: string;
-  account_no: string;
-  amount: number;
-  done: 0 | 1;
-  done_at: string | null;
-}
-
-export interface Notice {
-  id: number;
-  user_id: number;
-  title: string;
-  body: string;
-  created_at: string;
-}
-
-export interface StoreNote {
-  id: number;
-  branch_id: number;
-  user_id: number;
-  title: string;
-  body: string;
-  due_date: string;
-  done: 0 | 1;
-  done_at: string | null;
-  created_at: string;
 }
 
 export interface Scan {

@@ -126,6 +126,9 @@ describe('creating work items', () => {
     [null, 0],
     [[5], 0],
     ['1e400', 0],
+    [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    [Number.MAX_SAFE_INTEGER + 2, 0],
+    ['1e20', 0],
   ])('reads the payback amount %j as %s', (amount, won) => {
     expect(paybackAmount(amount)).toBe(won);
   });

@@ -1,13 +1,15 @@
 // Work items of the stores: customer tasks, paybacks, headquarters notices and store handover notes.
-import { roundWon } from '../shell/format';
-import { canViewStore, canWriteStore, storeOfNewRecord } from './access';
+
+import { text } from '../domain/input';
+import { roundWon } from '../domain/money';
+import { canViewStore, canWriteStore } from '../domain/stores';
+import { nowKst, todayKst } from '../domain/time';
+import { storeOfNewRecord } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
 import { takeId } from './db';
-import { text } from './input';
 import { created, fail, ok } from './reply';
 import { listStore, namesById } from './rows';
-import { nowKst, todayKst } from './time';
 import type { Account, CustomerTask, IdCounter, Payback, StoreNote } from './types';
 
 export const TASK_TYPES = ['요금제 변경', '부가서비스 해지', '기타'];
@@ -136,7 +138,9 @@ function titleAndBody(ctx: AuthedCtx) {
 
 /** Comma-grouped text is read as its number and rounded to whole won (1,234.5 → 1235); anything else is 0. */
 export function paybackAmount(value: unknown): number {
-  return roundWon(typeof value === 'string' || typeof value === 'number' ? value : '');
+  const amount = roundWon(typeof value === 'string' || typeof value === 'number' ? value : '');
+  // Past the safe range two amounts read as one, as an infinite one reads as none: both count as no amount.
+  return Number.isSafeInteger(amount) ? amount : 0;
 }
 
 const TASKS: StoreKind = {

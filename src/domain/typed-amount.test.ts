@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { typedAmount } from '../shell/format';
+import { typedAmount } from './money';
 import { shorthandAmount } from './typed-amount';
 
 describe('typed amounts', () => {

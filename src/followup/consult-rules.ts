@@ -1,7 +1,7 @@
 // The consultation rules: which consultations still need a call, the next of the three re-contacts, and how urgent
 // it is. The dashboard and the to-do count read the same rules.
-import { compute } from '../ledger/sheets';
-import { todayKst } from '../shell/format';
+import { compute } from '../domain/sheets';
+import { todayKst } from '../domain/time';
 import { phoneDigits } from './contact';
 import { daysSinceOpen } from './days';
 

@@ -1,8 +1,12 @@
 // Consultations: customers who asked and left without buying, recorded as rows of the consult sheet, with up to
 // three re-contacts until they buy or the third call is done.
-import { CARRIERS, formatPhone, sellerOptions } from '../ledger/sheets';
+
+import { formatPhone } from '../domain/input';
+import { CARRIERS } from '../domain/sheets';
+import { todayKst } from '../domain/time';
+import { sellerOptions } from '../ledger/sheets';
 import { api, jsonBody } from '../shell/api';
-import { displayDate, todayKst } from '../shell/format';
+import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSeeAllStores, canSwitchStores, isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';

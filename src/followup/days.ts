@@ -1,6 +1,6 @@
 // Day counting of the follow-up screens: days since a date, the D+ label, the day filters and calendar shifts,
 // all in Korea time whatever zone the device is set to.
-import { todayKst } from '../shell/format';
+import { todayKst } from '../domain/time';
 
 const DAY_MS = 86_400_000;
 const DATE_FORM = /^(\d{4})-(\d{2})-(\d{2})$/;

@@ -1,6 +1,6 @@
 // Opened customers: every wireless sale with a customer name, with the days since activation and call and text
 // buttons, so sellers reach customers at the right moment after opening.
-import { formatPhone } from '../ledger/sheets';
+import { formatPhone } from '../domain/input';
 import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSeeAllStores, showStoreCol } from '../shell/roles';

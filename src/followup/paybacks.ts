@@ -1,8 +1,9 @@
 // Payback management: money a store has agreed to transfer to a customer on a due day, with the payback book and
 // its unpaid total.
-import { formatPhone } from '../ledger/sheets';
+import { formatPhone } from '../domain/input';
+import { num, typedAmount, won } from '../domain/money';
+import { todayKst } from '../domain/time';
 import { api, jsonBody } from '../shell/api';
-import { num, todayKst, typedAmount, won } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';

@@ -1,7 +1,9 @@
 // The customer schedule and today's work: customer tasks entered by a store, the list renderer and the done and
 // delete buttons that the dashboard and the payback book share.
+
+import { won } from '../domain/money';
+import { todayKst } from '../domain/time';
 import { api, jsonBody, withCsrf } from '../shell/api';
-import { todayKst, won } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isMaster, isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';

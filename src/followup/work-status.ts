@@ -1,5 +1,5 @@
 // The item status of dated work items (customer tasks, paybacks, handovers) and the order of today's work.
-import { todayKst } from '../shell/format';
+import { todayKst } from '../domain/time';
 
 export type ItemKind = 'done' | 'overdue' | 'today' | 'upcoming';
 

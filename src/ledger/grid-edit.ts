@@ -1,8 +1,11 @@
 // Cell editing in the grid: one editor at a time, chosen by column type; a commit stores the value, recomputes
 // the row, hands it to the save queue and redraws that row only.
 
+import { formatPhone } from '../domain/input';
+import { typedAmount } from '../domain/money';
+import { type Col, compute } from '../domain/sheets';
 import { readTypedDate } from '../domain/typed-date';
-import { monthKey, typedAmount } from '../shell/format';
+import { monthKey } from '../shell/format';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
@@ -19,7 +22,7 @@ import {
   scrollToSelection,
 } from './grid';
 import { persistRow } from './save-queue';
-import { type Col, checkOn, compute, fillRowDefaults, formatPhone, refreshDefaultCells } from './sheets';
+import { checkOn, fillRowDefaults, refreshDefaultCells } from './sheets';
 
 interface OpenEditor {
   r: number;

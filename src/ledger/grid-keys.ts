@@ -1,5 +1,7 @@
 // The grid's keyboard and mouse: one page-wide key handler in the manner of a desktop spreadsheet, and the
 // presses on row headers and cells of the drawn grid.
+
+import { isGridSheet } from '../domain/sheets';
 import { api } from '../shell/api';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
@@ -19,7 +21,6 @@ import {
 } from './grid-edit';
 import { loadGrid } from './load';
 import { markRowSaved, settleRowSaves } from './save-queue';
-import { isGridSheet } from './sheets';
 
 /** Deletes the selected row after asking: a stored row in the data service, a blank one by emptying it. */
 export async function deleteSelectedRow(): Promise<void> {

@@ -1,21 +1,12 @@
 // The ledger grid's drawing: two header rows, numbered rows, the store column when rows of other stores are
 // listed, and the selection marks. Whole draws happen on load; edits redraw one row or one cell only.
-import { colLetter } from '../shell/format';
+import { type Col, colLetter, colsOf } from '../domain/sheets';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { gridLink } from './save-queue';
-import {
-  blankRow,
-  type Col,
-  checkOn,
-  colsOf,
-  displayValue,
-  isNegativeCell,
-  type LedgerRow,
-  setDefaultCellDrawer,
-} from './sheets';
+import { blankRow, checkOn, displayValue, isNegativeCell, type LedgerRow, setDefaultCellDrawer } from './sheets';
 
 export const EMPTY_GRID_TEXT = '해당 기간에 입력된 판매일보가 없습니다.';
 export const PARTNER_LIST_ID = 'partnerList';

@@ -1,13 +1,15 @@
 // Loading a month of the open sheet: waiting saves go first, the partner catalog comes in on the side, and the
 // answer becomes the grid (padded with blank rows) or the card list of the sale sheets.
+
+import { usesSaleForm } from '../domain/sheets';
 import { api } from '../shell/api';
 import { activeBranchId, isViewOnly, qs } from '../shell/roles';
 import { state } from '../shell/state';
 import { clampSelection, fillPartnerList, renderGrid, rows, setGridView } from './grid';
 import { commitEdit, resetEditing } from './grid-edit';
-import { renderSaleList, resetSaleQueryFor, setSaleView } from './sale-form';
+import { renderSaleList, resetSaleQueryFor, setSaleView } from './sale-list';
 import { flushRowSaves } from './save-queue';
-import { type LedgerRow, padRows, toLedgerRow, usesSaleForm } from './sheets';
+import { type LedgerRow, padRows, toLedgerRow } from './sheets';
 
 let loadSeq = 0;
 let view: HTMLElement | null = null;
@@ -23,7 +25,7 @@ function loadPartners(): void {
       if (activeBranchId() !== store) return;
       state.partners = Array.isArray(catalog?.entries) ? catalog.entries : [];
       fillPartnerList();
-      if (usesSaleForm() && !state.saleForm) renderSaleList();
+      if (usesSaleForm(state.tab) && !state.saleForm) renderSaleList();
     })
     .catch(() => undefined);
 }
@@ -31,7 +33,7 @@ function loadPartners(): void {
 /** Draws what the open sheet shows from the rows in state. */
 export function drawSheet(): void {
   if (!view) return;
-  if (usesSaleForm()) renderSaleList(view);
+  if (usesSaleForm(state.tab)) renderSaleList(view);
   else renderGrid(view);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { COLS } from '../domain/sheets';
 import { parseTsv, pastedDate, pastedValue } from './paste';
-import { COLS } from './sheets';
 
 describe('parseTsv', () => {
   it.each([

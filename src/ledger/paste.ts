@@ -1,15 +1,17 @@
 // Spreadsheet clipboard on the grid: a tab-separated block pasted into the selected cell fills rightwards and
 // downwards as typed commits; copying gives the shown value of the cell, or the whole row in row-select mode.
 
+import { num, won } from '../domain/money';
+import { type Col, compute } from '../domain/sheets';
 import { dayFromText } from '../domain/typed-date';
-import { monthKey, num, won } from '../shell/format';
+import { monthKey } from '../shell/format';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
 import { appendBlankRow, cols, drawRow, rows } from './grid';
 import { cellValueFromText, openEditor } from './grid-edit';
 import { gridOwnsEvent } from './grid-keys';
 import { persistRow, SAVE_DELAY_MS, startWaitingSave } from './save-queue';
-import { type Col, checkOn, compute, displayValue, fillRowDefaults, type LedgerRow } from './sheets';
+import { checkOn, displayValue, fillRowDefaults, type LedgerRow } from './sheets';
 
 /** Rows one paste may add below the sheet; the rest of a larger block is left out, and the user told. */
 export const MAX_PASTE_ROWS = 2000;

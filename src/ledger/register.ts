@@ -1,20 +1,22 @@
 // The ledger's meeting point with the frame: the sheets it draws and the commands it offers.
+
+import { GRID_SHEETS, SALE_FORM_SHEETS } from '../domain/sheets';
 import { commands, registerScreen } from '../shell/screens';
 import { appendBlankRow } from './grid';
 import { commitEdit } from './grid-edit';
 import { bindGridMouse, deleteSelectedRow, installGridKeys } from './grid-keys';
 import { loadGrid } from './load';
 import { installGridClipboard } from './paste';
-import { openSaleForm } from './sale-form';
+import { bindSaleList, openSaleForm } from './sale-form';
 import { flushRowSaves, hasUnsavedRows, installSaveGuards, retryFailedSaves } from './save-queue';
 import { loadSellers, openSellerManager } from './sellers';
-import { GRID_SHEETS, SALE_FORM_SHEETS } from './sheets';
 
 registerScreen([...SALE_FORM_SHEETS, ...GRID_SHEETS], (view) => {
   installGridKeys();
   installGridClipboard();
   installSaveGuards();
   bindGridMouse(view);
+  bindSaleList(view);
   return loadGrid(view);
 });
 

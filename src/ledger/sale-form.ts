@@ -1,37 +1,34 @@
-// The two sale sheets (wireless and wired) as a searchable card list, and the entry form with chips, keypads
-// and live totals. The form saves at once with its own button, not through the delayed queue.
-import { api } from '../shell/api';
-import { type OpenDialog, openDialog } from '../shell/dialog';
-import { displayDate, monthKey, todayKst, typedAmount, won } from '../shell/format';
-import { html, type SafeHtml, setHtml } from '../shell/html';
-import { isViewOnly, showStoreCol } from '../shell/roles';
-import { frame } from '../shell/screens';
-import { state } from '../shell/state';
-import { partnerNameList } from './grid';
-import { loadGrid } from './load';
-import { markRowSaved, saveRowNow } from './save-queue';
+// The entry form of the two sale sheets (wireless and wired), with chips, keypads and live totals, opened from the
+// card list. The form saves at once with its own button, not through the delayed queue.
+
+import { formatPhone } from '../domain/input';
+import { typedAmount, won } from '../domain/money';
 import {
-  blankRow,
   CARD_ISSUED,
   CARD_MONTHS,
   CARRIERS,
   CONTRACT_MONTHS,
-  checkOn,
   compute,
-  DATE_INPUT_MAX,
   DEAL_TYPES,
-  fillRowDefaults,
-  formatPhone,
   isEmpty,
-  isSalePayload,
-  type LedgerRow,
   type Payload,
   SALE_METHODS,
   SHOPS,
-  sellerOptions,
   usesSaleForm,
   WIRED_SALE_TYPES,
-} from './sheets';
+} from '../domain/sheets';
+import { todayKst } from '../domain/time';
+import { api } from '../shell/api';
+import { type OpenDialog, openDialog } from '../shell/dialog';
+import { monthKey } from '../shell/format';
+import { html, type SafeHtml } from '../shell/html';
+import { isViewOnly } from '../shell/roles';
+import { state } from '../shell/state';
+import { partnerNameList } from './grid';
+import { loadGrid } from './load';
+import { renderSaleList, saleLabel } from './sale-list';
+import { markRowSaved, saveRowNow } from './save-queue';
+import { blankRow, checkOn, DATE_INPUT_MAX, fillRowDefaults, type LedgerRow, sellerOptions } from './sheets';
 
 type Options = () => readonly string[];
 type Field =
@@ -177,141 +174,8 @@ const FORM: Record<'wireless' | 'wired', { hint: string; sections: Section[] }> 
   },
 };
 
-export const saleLabel = (sheet: string = state.tab): string => (sheet === 'wired' ? '유선' : '무선');
-
-// ---- Search ----
-
-const SEARCH_KEYS = [
-  'customer_name',
-  'phone',
-  'ssn',
-  'birth',
-  'model',
-  'serial',
-  'plan',
-  'partner',
-  'carrier',
-  'method',
-  'sale_type',
-  'seller',
-  'seller_real',
-  'account_name',
-  'bank',
-  'account_no',
-  'notes',
-];
-
-export const normaliseQuery = (value: unknown): string =>
-  String(value ?? '')
-    .toLowerCase()
-    .replace(/[\s-]/g, '');
-
-/** One normalised text per field, joined by spaces, so a query never matches across two fields. */
-export function searchText(row: LedgerRow): string {
-  const p = row.payload ?? {};
-  return [...SEARCH_KEYS.map((k) => p[k]), row.branch_name].map(normaliseQuery).join(' ');
-}
-
-export function matchingRows(rows: readonly LedgerRow[], query: string): LedgerRow[] {
-  const q = normaliseQuery(query);
-  const filled = rows.filter((r) => isSalePayload(r.payload));
-  return q ? filled.filter((r) => searchText(r).includes(q)) : filled;
-}
-
-/** The search belongs to one sale sheet: loading the other sale sheet or a grid sheet clears it. */
-export function resetSaleQueryFor(sheet: string): void {
-  if (usesSaleForm(sheet) && state.saleQueryTab === sheet) return;
-  state.saleQuery = '';
-  state.saleQueryTab = usesSaleForm(sheet) ? sheet : '';
-}
-
-// ---- Card list ----
-
-let view: HTMLElement | null = null;
-
-export function setSaleView(target: HTMLElement): void {
-  view = target;
-}
-
-const joined = (parts: unknown[]) => parts.filter((p) => !isEmpty(p)).join(' · ');
-
-function cardAmount(sheet: string, p: Payload): string {
-  if (sheet === 'wired') {
-    if (!isEmpty(p.margin)) return `${won(p.margin)}원`;
-    return isEmpty(p.after_tax) ? '' : `세후 ${won(p.after_tax)}원`;
-  }
-  if (!isEmpty(p.net)) return `${won(p.net)}원`;
-  return isEmpty(p.settle) ? '' : `정산 ${won(p.settle)}원`;
-}
-
-function cardHtml(row: LedgerRow, index: number, sheet: string): SafeHtml {
-  const p = row.payload;
-  const meta = sheet === 'wired' ? joined([p.carrier, p.sale_type, p.plan]) : joined([p.carrier, p.method, p.model]);
-  const details =
-    sheet === 'wired'
-      ? joined([formatPhone(p.phone), displayDate(p.install_date), p.birth])
-      : joined([formatPhone(p.phone), displayDate(p.open_date), p.serial]);
-  const store = showStoreCol() && row.branch_name ? `${row.branch_name} · ` : '';
-  const seller = isEmpty(p.seller) ? '' : ` · ${p.seller}`;
-  const name = isEmpty(p.customer_name) ? '(이름 없음)' : String(p.customer_name);
-  return html`<button type="button" class="sale-card${row.saveError ? ' failed' : ''}" data-sale-row="${String(index)}"${
-    row.saveError ? html` title="${row.saveError}"` : ''
-  }>
-    <span class="sale-card-top"><strong class="sale-card-name">${name}</strong><span class="sale-card-amount">${cardAmount(sheet, p)}</span></span>
-    <span class="sale-card-meta">${meta || '기본 정보 미입력'}</span>
-    <span class="sale-card-detail">${store}${details || '상세 없음'}${seller}</span>
-  </button>`;
-}
-
-function listParts(): { head: SafeHtml; list: SafeHtml } {
-  const sheet = state.tab;
-  const label = saleLabel(sheet);
-  const rows = state.rows as LedgerRow[];
-  const all = rows.filter((r) => isSalePayload(r.payload)).length;
-  const query = normaliseQuery(state.saleQuery);
-  const shown = matchingRows(rows, state.saleQuery);
-  const count = query ? `${shown.length}/${all}건 · 검색됨` : `${all}건 · 눌러서 수정`;
-  const head = html`<h2 class="sale-title">${label} 판매</h2><span class="sale-count">${count}</span>${
-    isViewOnly() ? '' : html`<button type="button" class="btn btn-primary btn-small" data-sale-add>건 추가</button>`
-  }`;
-  let body: SafeHtml;
-  if (!all) {
-    body = html`<p class="empty">해당 기간에 입력된 ${label} 건이 없습니다.${
-      isViewOnly() ? '' : html`<br />건 추가를 눌러 입력하세요.`
-    }</p>`;
-  } else if (!shown.length) body = html`<p class="empty">검색 결과가 없습니다.</p>`;
-  else body = html`${shown.map((row) => cardHtml(row, rows.indexOf(row), sheet))}`;
-  return { head, list: body };
-}
-
-/** Draws the card list; on a search keystroke only the head and the cards, so the search box keeps its caret. */
-export function renderSaleList(target: HTMLElement | null = view): void {
-  if (!target) return;
-  view = target;
-  const box = target.querySelector<HTMLElement>('.sale-list-screen');
-  const { head, list } = listParts();
-  if (box && box.dataset.sheet === state.tab) {
-    setHtml(box.querySelector('.sale-head')!, head);
-    setHtml(box.querySelector('.sale-cards')!, list);
-    box.querySelector<HTMLElement>('[data-sale-clear]')!.hidden = !state.saleQuery;
-  } else {
-    setHtml(
-      target,
-      html`<section class="sale-list-screen" data-sheet="${state.tab}">
-        <div class="sale-head">${head}</div>
-        <div class="sale-search">
-          <input type="search" class="input sale-query" aria-label="판매 검색" placeholder="이름 · 번호 · 생년월일 · 모델 · 일련 · 거래처 검색" value="${state.saleQuery}" />
-          <button type="button" class="btn btn-ghost btn-small" data-sale-clear${state.saleQuery ? '' : html` hidden`}>지우기</button>
-        </div>
-        <div class="sale-cards">${list}</div>
-      </section>`,
-    );
-    bindList(target);
-  }
-  frame.updateStatus?.();
-}
-
-function bindList(target: HTMLElement): void {
+/** The card list's search box, clear button, add button and cards; bound once per view. */
+export function bindSaleList(target: HTMLElement): void {
   const mark = target as HTMLElement & { __saleList?: boolean };
   if (mark.__saleList) return;
   mark.__saleList = true;

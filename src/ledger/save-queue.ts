@@ -1,12 +1,14 @@
 // Background saving of ledger rows: a short delay merges a burst of edits to one row into one request, each
 // row's saves run strictly one after another (so a new row is created once, then updated), and the status
 // bar tells whether saves are running or have failed.
+
+import { compute, isFilled, isGridSheet } from '../domain/sheets';
 import { api, jsonBody } from '../shell/api';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
-import { compute, fillRowDefaults, isGridSheet, isSalePayload, type LedgerRow } from './sheets';
+import { fillRowDefaults, type LedgerRow } from './sheets';
 
 export const SAVE_DELAY_MS = 250;
 /** A new row's creation keeps at least this many rows without id below it in the grid. */
@@ -35,7 +37,7 @@ export function persistRow(r: number, delay = SAVE_DELAY_MS): void {
   row.payload = compute(row.sheet, row.payload);
   if (row.branchId === undefined || row.branchId === null) row.branchId = currentStore();
   // Blank rows are never created, whatever else is typed into them.
-  if (!row.id && !isSalePayload(row.payload)) return;
+  if (!row.id && !isFilled(row.payload)) return;
   queueRowSave(row, delay);
 }
 
@@ -74,7 +76,7 @@ function startSave(row: LedgerRow): Promise<void> {
  * a stored row is always updated, also when emptied of name and item (it stays stored with what remains).
  */
 export async function saveRowNow(row: LedgerRow): Promise<void> {
-  if (!row.id && !isSalePayload(row.payload)) return;
+  if (!row.id && !isFilled(row.payload)) return;
   const sheet = row.sheet || state.tab;
   if (!row.id) {
     const body: Record<string, unknown> = { sheet, payload: row.payload };

@@ -1,4 +1,6 @@
 // The seller roster of the store in view: loaded into every seller choice, and kept by a small dialog.
+
+import { isGridSheet, usesSaleForm } from '../domain/sheets';
 import { api, jsonBody } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html, setHtml } from '../shell/html';
@@ -6,7 +8,7 @@ import { canManageSellers, canSwitchStores, homeStoreId, isMaster } from '../she
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { drawSheet } from './load';
-import { isGridSheet, type LedgerRow, sellerOptions, setSellerOptions, usesSaleForm } from './sheets';
+import { type LedgerRow, sellerOptions, setSellerOptions } from './sheets';
 
 export { canManageSellers };
 

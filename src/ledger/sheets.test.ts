@@ -1,20 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { formatPhone } from '../domain/input';
+import { COLS, type Col, compute, DEFAULT_SELLERS, SHEETS } from '../domain/sheets';
 import { resetState, state } from '../shell/state';
-import {
-  COLS,
-  type Col,
-  checkOn,
-  compute,
-  DEFAULT_ROSTER,
-  displayValue,
-  fillRowDefaults,
-  formatPhone,
-  type LedgerRow,
-  MIN_ROWS,
-  padRows,
-  SHEETS,
-  setSellerOptions,
-} from './sheets';
+import { checkOn, displayValue, fillRowDefaults, type LedgerRow, MIN_ROWS, padRows, setSellerOptions } from './sheets';
 
 describe('compute', () => {
   it.each([
@@ -161,7 +149,7 @@ describe('column tables', () => {
     expect(sellerCols).toHaveLength(10);
     for (const sc of sellerCols) expect(sc.options).toEqual(['김', '이']);
     setSellerOptions([]);
-    for (const sc of sellerCols) expect(sc.options).toEqual(DEFAULT_ROSTER);
+    for (const sc of sellerCols) expect(sc.options).toEqual(DEFAULT_SELLERS);
   });
 });
 

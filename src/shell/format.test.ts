@@ -1,37 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { colLetter, displayDate, escapeHtml, monthKey, monthLabel, num, roundWon, shiftMonth, won } from './format';
+import { colLetter } from '../domain/sheets';
+import { displayDate, escapeHtml, monthKey, monthLabel, shiftMonth } from './format';
 import { html, trusted } from './html';
-
-describe('amounts', () => {
-  it.each([
-    ['1,234', 1234],
-    [' 12.5 ', 12.5],
-    ['', 0],
-    ['abc', 0],
-    [null, 0],
-    [undefined, 0],
-    [Number.NaN, 0],
-    [Number.POSITIVE_INFINITY, 0],
-    ['-1,000', -1000],
-    [true, 0],
-    [{}, 0],
-  ])('num(%j) is %j', (value, expected) => expect(num(value)).toBe(expected));
-
-  it.each([
-    [2.5, 3],
-    [-2.5, -2],
-    ['1,234.5', 1235],
-    [-0.4, 0],
-  ])('roundWon(%j) is %j', (value, expected) => expect(roundWon(value)).toBe(expected));
-
-  it.each([
-    [1234567, '1,234,567'],
-    [-1234.5, '-1,234'],
-    [0, '0'],
-    ['999', '999'],
-    [1000, '1,000'],
-  ])('won(%j) is %j', (value, expected) => expect(won(value)).toBe(expected));
-});
 
 describe('columns, dates and months', () => {
   it.each([

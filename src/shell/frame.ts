@@ -1,6 +1,7 @@
 // The frame around every tab: draws the current tab through the screen registry and routes the frame's clicks
 // and changes (side menu, dock, toolbar, account menu, narrow-screen drawer).
-import { currentMonth, shiftMonth } from './format';
+import { monthKst } from '../domain/time';
+import { shiftMonth } from './format';
 import { html, setHtml } from './html';
 import { privacyLogout } from './idle';
 import { openStoreInfo, renderStoreCard, renderTabs } from './nav';
@@ -188,7 +189,7 @@ function onToolbarClick(event: MouseEvent): void {
   if (step || target.closest('[data-month-now]')) {
     commands.commitEdit?.();
     if (!allowFinanceExit()) return;
-    void changeMonth(step ? shiftMonth(state.month, Number(step.dataset.monthStep)) : currentMonth());
+    void changeMonth(step ? shiftMonth(state.month, Number(step.dataset.monthStep)) : monthKst());
     return;
   }
   const tool = target.closest<HTMLButtonElement>('[data-tool]');

@@ -1,5 +1,6 @@
-// Role predicates: every role decision of a screen goes through these.
-import { currentMonth } from './format';
+// Role predicates: every role decision of a screen goes through these, over the domain's store rules.
+import { accountStoreIds, homeStoreOf, isHeadquarters, managedStoreIds } from '../domain/stores';
+import { monthKst } from '../domain/time';
 import { state } from './state';
 
 const role = () => state.me?.role;
@@ -10,26 +11,9 @@ export const isOwner = (): boolean => role() === 'owner';
 /** Every store account: `branch` and `owner`. */
 export const isBranch = (): boolean => role() === 'branch' || role() === 'owner';
 
-export function homeStoreId(): number {
-  return Number(state.me?.branch_id) || 0;
-}
-
-export function managedBranchIds(): number[] {
-  const home = homeStoreId();
-  const out: number[] = [];
-  for (const v of state.me?.managed_branch_ids ?? []) {
-    const id = Number(v);
-    if (Number.isFinite(id) && id !== 0 && id !== home && !out.includes(id)) out.push(id);
-  }
-  return out;
-}
-
-export function assignedStoreIds(): number[] {
-  const home = homeStoreId();
-  const out = home ? [home] : [];
-  for (const id of managedBranchIds()) if (!out.includes(id)) out.push(id);
-  return out;
-}
+export const homeStoreId = (): number => homeStoreOf(state.me);
+export const managedBranchIds = (): number[] => managedStoreIds(state.me);
+export const assignedStoreIds = (): number[] => accountStoreIds(state.me);
 
 export const canSwitchStores = (): boolean => isMaster() || isOffice() || isOwner() || managedBranchIds().length > 0;
 
@@ -49,7 +33,7 @@ export function isViewOnly(): boolean {
 }
 
 export const showStoreCol = (): boolean => isMaster() || (canSwitchStores() && !viewingHomeStore());
-export const canSeeAllStores = (): boolean => isMaster() || isOffice();
+export const canSeeAllStores = (): boolean => isHeadquarters(role());
 export const canUploadScan = (): boolean => isBranch() && viewingHomeStore();
 export const canDeleteScan = (): boolean => canUploadScan() || isMaster();
 
@@ -87,7 +71,7 @@ export function exportScopeName(): string {
 }
 
 export function exportFileName(): string {
-  const month = /^\d{4}-\d{2}$/.test(state.month) ? state.month : currentMonth();
+  const month = /^\d{4}-\d{2}$/.test(state.month) ? state.month : monthKst();
   return `RUVO_${exportScopeName()}_${month.replace('-', '')}.xlsx`;
 }
 

@@ -1,26 +1,12 @@
 // The page's one state object: who is signed in, what is open, and the screens' filters.
-import { currentMonth } from './format';
+import type { MeAnswer, StoreView } from '../domain/api';
+import { monthKst } from '../domain/time';
 
-export interface Me {
-  id: number;
-  username: string;
-  name: string;
-  role: 'master' | 'office' | 'owner' | 'branch';
-  branch_id: number | null;
-  branch_name: string | null;
-  managed_branch_ids: number[];
-  csrf_token?: string;
-  /** Whether a sign-out now would open the trial account again (its entry is then "체험 다시 열기"). */
-  trial_fallback?: boolean;
-}
+/** The signed-in account, as the session answer gives it. */
+export type Me = MeAnswer;
 
-export interface StoreEntry {
-  id: number;
-  name: string;
-  address?: string;
-  phone?: string;
-  [key: string]: unknown;
-}
+/** A store of the store choice: the store list's answer, of which the frame needs only id and name. */
+export type StoreEntry = Pick<StoreView, 'id' | 'name'> & Partial<StoreView>;
 
 export interface ClientState {
   me: Me | null;
@@ -53,7 +39,7 @@ export function initialState(): ClientState {
   return {
     me: null,
     tab: 'today',
-    month: currentMonth(),
+    month: monthKst(),
     branchId: '',
     branches: [],
     rows: [],

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { todayKst } from './format';
+import { todayKst } from '../domain/time';
 import { resetState, state } from './state';
 import { sheetFigures, statusTexts } from './status';
 import { TABS, tabById } from './tabs';

@@ -1,10 +1,12 @@
 // The status bar: what the open tab shows on the left and on the right.
-import { isSalePayload } from '../ledger/sheets';
-import { num, todayKst, won } from './format';
+
+import { num, won } from '../domain/money';
+import { isFilled, usesSaleForm } from '../domain/sheets';
+import { todayKst } from '../domain/time';
 import { isMaster, isViewOnly } from './roles';
 import { FRAME_IDS } from './screens';
 import { state } from './state';
-import { currentTab, type Tab, usesSaleForm } from './tabs';
+import { currentTab, type Tab } from './tabs';
 
 /** The payload field that carries a sheet's money figure. */
 export function moneyField(sheet: string): string {
@@ -21,9 +23,7 @@ interface RowLike {
 
 /** Count and total of a sheet: filled rows on the sale-form sheets, saved rows elsewhere. */
 export function sheetFigures(sheet: string, rows: RowLike[]): { count: number; sum: number } {
-  const counted = rows.filter((r) =>
-    usesSaleForm(sheet) ? isSalePayload(r.payload) : r.id !== undefined && r.id !== null,
-  );
+  const counted = rows.filter((r) => (usesSaleForm(sheet) ? isFilled(r.payload) : r.id !== undefined && r.id !== null));
   const field = moneyField(sheet);
   return { count: counted.length, sum: counted.reduce((total, r) => total + num(r.payload?.[field]), 0) };
 }

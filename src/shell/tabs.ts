@@ -1,4 +1,5 @@
 // Which tabs each role may open, how the side menu groups them, and the quick dock. Pure reads of the state.
+import { SHEET_LABELS, SHEETS } from '../domain/sheets';
 import type { IconName } from './icons';
 import { canManageSellers, isMaster, isOffice, isOwner } from './roles';
 import { signOutEntryLabel } from './sign-out-entry';
@@ -36,15 +37,8 @@ export const TABS: readonly Tab[] = [
   tab('drive', '구글 드라이브', 'drive'),
   tab('daily', '오늘현황', 'report'),
   tab('closing', '마감', 'report'),
-  tab('wireless', '무선', 'grid'),
-  tab('wired', '유선', 'grid'),
-  tab('used', '중고폰', 'grid'),
-  tab('acc', '악세사리', 'grid'),
-  tab('card', '카드 지출', 'grid'),
-  tab('cash', '시재입출금', 'grid'),
-  tab('bill', '요금수납', 'grid'),
-  tab('payback', '추가 페이백', 'grid'),
-  tab('consult', '상담고객', 'consult'),
+  // The ledger's sheets under their own labels; the consultation sheet has a screen of its own.
+  ...SHEETS.map((id) => tab(id, SHEET_LABELS[id], id === 'consult' ? 'consult' : 'grid')),
   tab('customers', '고객관리', 'customers'),
   tab('opencrm', '개통고객', 'opencrm'),
   tab('paybacks', '페이백관리', 'paybacks'),
@@ -56,9 +50,6 @@ const MONTHLY_TAB = tab('monthly', '월매출', 'report');
 
 const FINANCE_TABS: readonly Tab[] = [tab('settlement', '정산관리', 'finance'), tab('payroll', '급여관리', 'finance')];
 const FINANCE_ICONS: Record<string, IconName> = { settlement: 'wallet', payroll: 'users' };
-
-// The sheets shown as a card list with an entry form instead of the grid: defined with the sheets.
-export { SALE_FORM_SHEETS, usesSaleForm } from '../ledger/sheets';
 
 export function financeTabs(): Tab[] {
   return isMaster() || isOwner() ? [...FINANCE_TABS] : [];

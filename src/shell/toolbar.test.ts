@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { currentMonth, shiftMonth } from './format';
+import { monthKst } from '../domain/time';
+import { shiftMonth } from './format';
 import { commands } from './screens';
 import { resetState, state } from './state';
 import { TABS, type Tab, tabById } from './tabs';
@@ -142,7 +143,7 @@ describe('month stepper', () => {
   it('offers "이번 달" only away from the current month', () => {
     signIn('branch', 1);
     expect(monthStepper().html).not.toContain('이번 달');
-    state.month = shiftMonth(currentMonth(), -1);
+    state.month = shiftMonth(monthKst(), -1);
     expect(monthStepper().html).toContain('data-month-now>이번 달');
   });
 });

@@ -1,10 +1,12 @@
 // The toolbar row: month stepper, store choice and view-only mark on the left, the tab's actions on the right.
-import { currentMonth, monthLabel } from './format';
+import { usesSaleForm } from '../domain/sheets';
+import { monthKst } from '../domain/time';
+import { monthLabel } from './format';
 import { html, type SafeHtml, setHtml } from './html';
 import { canSwitchStores, canUploadScan, isMaster, isOffice, isViewOnly, viewingHomeStore } from './roles';
 import { commands } from './screens';
 import { state } from './state';
-import { currentTab, type Tab, usesSaleForm } from './tabs';
+import { currentTab, type Tab } from './tabs';
 import { updateLabel } from './updates';
 
 export type ToolbarItem =
@@ -85,7 +87,7 @@ export function monthStepper(): SafeHtml {
     <button type="button" class="btn btn-icon" data-month-step="-1" aria-label="이전 달" title="이전 달">‹</button>
     <label class="month-field"><span class="month-text">${monthLabel(month)}</span><input class="month-input" type="month" id="monthInput" value="${month}" aria-label="조회월 선택" /></label>
     <button type="button" class="btn btn-icon" data-month-step="1" aria-label="다음 달" title="다음 달">›</button>
-    ${month !== currentMonth() ? html`<button type="button" class="btn btn-small" data-month-now>이번 달</button>` : ''}
+    ${month !== monthKst() ? html`<button type="button" class="btn btn-small" data-month-now>이번 달</button>` : ''}
   </div>`;
 }
 

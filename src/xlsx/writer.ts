@@ -1,6 +1,6 @@
 // The workbook writer: sheets of plain values to the bytes of a minimal XLSX (inline strings, no styles).
 
-import { colLetter } from '../shell/format';
+import { colLetter } from '../domain/sheets';
 import { type ZipPart, zipStore } from './zip';
 
 export type CellInput = unknown;

@@ -1,7 +1,7 @@
 // A page of its own for the grid's check columns: only the sale sheets have them, and those are never a grid,
 // so this harness shows the card sheet with the two check columns of the wireless table added.
 import '../../src/data/page';
-import { COLS } from '../../src/ledger/sheets';
+import { COLS } from '../../src/domain/sheets';
 import '../../src/ledger/register';
 import { screenFor } from '../../src/shell/screens';
 import { state } from '../../src/shell/state';

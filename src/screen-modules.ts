@@ -1,4 +1,4 @@
 // Every screen module, imported once for its registration with the frame. Add a line per screen module.
-import '../admin/accounts';
-import '../ledger/register';
-import '../followup/register';
+import './admin/accounts';
+import './ledger/register';
+import './followup/register';

@@ -1,4 +1,4 @@
-// Readers of request fields that tolerate every wrong type: a route's own check then answers.
+// Readers of request fields and typed input that tolerate every wrong type: a route's own check then answers.
 export type Body = Record<string, unknown>;
 
 /** Text of a field, trimmed; numbers are taken as their text, anything else is "". */
@@ -41,4 +41,15 @@ export function uniqueTexts(values: unknown[]): string[] {
 
 export function isPlainObject(value: unknown): value is Record<string, unknown> {
   return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Digits only, "010" put in front of a number that lacks the leading 0, at most 11 digits, dashed 3-4-rest. */
+export function formatPhone(value: unknown): string {
+  let digits = String(value ?? '').replace(/\D/g, '');
+  if (!digits) return '';
+  if (digits[0] !== '0') digits = `010${digits}`;
+  digits = digits.slice(0, 11);
+  if (digits.length <= 3) return digits;
+  if (digits.length <= 7) return `${digits.slice(0, 3)}-${digits.slice(3)}`;
+  return `${digits.slice(0, 3)}-${digits.slice(3, 7)}-${digits.slice(7)}`;
 }

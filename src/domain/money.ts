@@ -1,0 +1,33 @@
+// Money is whole won: these are the only readers and writers of amounts, on both sides of the data service.
+import { shorthandAmount } from './typed-amount';
+
+/** The value's text without commas read as a decimal number; anything else is 0. */
+export function num(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (value === null || value === undefined || typeof value === 'boolean' || typeof value === 'object') return 0;
+  const t = String(value).replace(/,/g, '').trim();
+  if (t === '') return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Whole won, halves rounded up (2.5 → 3, -2.5 → -2). */
+export function roundWon(value: unknown): number {
+  const n = num(value);
+  // A whole number is already whole: adding the half would round the largest ones up to a neighbour.
+  const r = Number.isInteger(n) ? n : Math.floor(n + 0.5);
+  return r === 0 ? 0 : r;
+}
+
+/** Whole won with thousands commas (1234567.5 → "1,234,568"). */
+export function won(value: unknown): string {
+  const n = roundWon(value);
+  const digits = String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  return n < 0 ? `-${digits}` : digits;
+}
+
+/** An amount a person typed: the Korean shorthand (3만, 10만5천) where used, else read as `num` reads it. */
+export function typedAmount(text: unknown): number {
+  const t = typeof text === 'string' ? text : String(text ?? '');
+  return shorthandAmount(t) ?? num(t);
+}
