@@ -23,11 +23,6 @@ export interface ClientState {
   noticeCount: number;
   lookupQuery: string;
   lookupRows: any[];
-  opencrmQuery: string;
-  opencrmMethod: string;
-  opencrmDays: string;
-  consultQuery: string;
-  consultFilter: string;
   openMenus: Record<string, boolean>;
   partners: any[];
   saleForm: any;
@@ -50,11 +45,6 @@ export function initialState(): ClientState {
     noticeCount: 0,
     lookupQuery: '',
     lookupRows: [],
-    opencrmQuery: '',
-    opencrmMethod: '',
-    opencrmDays: '',
-    consultQuery: '',
-    consultFilter: 'follow',
     openMenus: {},
     partners: [],
     saleForm: null,

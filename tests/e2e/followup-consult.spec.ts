@@ -218,3 +218,18 @@ test('a refused save says so and leaves the list as it was', async ({ page }) =>
   await expect.poll(question).toBe('권한이 없습니다.');
   await expect(rows(page).locator('.status-pill')).toHaveText('1차 연락');
 });
+
+test('an owner over all its stores reads consultations with their store, without entry and changing buttons', async ({
+  page,
+}) => {
+  await signInAs(page, 'owner', 'consult');
+  const form = card(page, '상담 등록');
+  await form.getByLabel('이름').fill('대표상담');
+  await form.getByLabel('핸드폰번호').fill('010-2222-3333');
+  await form.getByRole('button', { name: '등록' }).click();
+  await expect(rows(page)).toHaveCount(1);
+  await page.locator('#toolbar').getByLabel('매장 선택').selectOption({ index: 0 });
+  await expect(list(page).locator('thead th').first()).toHaveText('매장');
+  await expect(page.getByRole('heading', { name: '상담 등록' })).toHaveCount(0);
+  await expect(rows(page).getByRole('button')).toHaveText(['전화', '문자']);
+});

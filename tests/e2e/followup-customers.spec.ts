@@ -90,3 +90,20 @@ test("a task due tomorrow is upcoming on the schedule and not part of today's wo
   const todays = await page.evaluate(async () => (await fetch('/api/customer-tasks?due=today')).json());
   expect(todays.map((t: any) => t.customer_name)).toEqual(['어제고객']);
 });
+
+test('an owner over all its stores only reads the schedule, with the store named on each task', async ({ page }) => {
+  await signInAs(page, 'owner', 'customers');
+  const form = card(page, '고객 일정 등록');
+  await form.getByLabel('고객명').fill('대표고객');
+  await form.getByRole('button', { name: '저장' }).click();
+  await expect(card(page, '등록된 일정').locator('li.work-item')).toHaveCount(1);
+  await expect(card(page, '등록된 일정').locator('.work-store')).toHaveCount(0);
+  const store = page.locator('#toolbar').getByLabel('매장 선택');
+  const home = await store.inputValue();
+  const homeName = await store.locator(`option[value="${home}"]`).textContent();
+  await store.selectOption({ index: 0 });
+  const list = card(page, '고객 일정 조회');
+  await expect(list.locator('li.work-item .work-store')).toHaveText([homeName ?? '']);
+  await expect(page.getByRole('heading', { name: '고객 일정 등록' })).toHaveCount(0);
+  await expect(list.getByRole('button')).toHaveText(['완료', '삭제']);
+});
