@@ -76,6 +76,9 @@ export async function refreshNoticeBanner(): Promise<void> {
   const banner = document.getElementById(FRAME_IDS.noticeBanner);
   if (!banner) return;
   bindBanner(banner);
+  // The banner stands between the top bar and the toolbar: a region of its own for screen readers.
+  banner.setAttribute('role', 'region');
+  banner.setAttribute('aria-label', '공지');
   try {
     const notices = await fetchList<Notice>('/api/notices');
     const dismissed = dismissedNoticeId();
