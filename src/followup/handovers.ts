@@ -1,4 +1,5 @@
 // Store handovers: a note left for whoever works on a given day, open until someone confirms it.
+import type { StoreNoteView } from '../domain/api';
 import { api, jsonBody } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { frame } from '../shell/screens';
@@ -19,18 +20,7 @@ import {
 export const HANDOVERS_TAB = 'handovers';
 const LIST_ID = 'handoverList';
 
-export interface Handover {
-  id: number;
-  branch_id?: number;
-  branch_name?: string;
-  author_name?: string;
-  title?: string;
-  body?: string;
-  due_date?: string;
-  done?: number;
-  done_at?: string | null;
-  created_at?: string;
-}
+export type Handover = StoreNoteView;
 
 /** The handover query: the selected store where the account may switch stores, plus the non-empty extras. */
 export const handoverQuery = (extra: Record<string, string> = {}): string => storeQuery(extra);

@@ -1,5 +1,6 @@
 // Headquarters notices: the board every store sees, and the banner of the newest notice not yet dismissed in this
 // browser tab.
+import type { NoticeView } from '../domain/api';
 import { api, jsonBody } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isMaster } from '../shell/roles';
@@ -12,13 +13,7 @@ export const NOTICES_TAB = 'notices';
 export const DISMISSED_KEY = 'noticeDismissedId';
 export const BANNER_TEXT_LIMIT = 80;
 
-export interface Notice {
-  id: number;
-  author_name?: string;
-  title?: string;
-  body?: string;
-  created_at?: string;
-}
+export type Notice = NoticeView;
 
 export function dismissedNoticeId(): number {
   try {

@@ -1,5 +1,6 @@
 // Opened customers: every wireless sale with a customer name, with the days since activation and call and text
 // buttons, so sellers reach customers at the right moment after opening.
+import type { OpenCustomer } from '../domain/api';
 import { formatPhone } from '../domain/input';
 import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
@@ -16,18 +17,6 @@ const METHOD_CHIPS = [
   { value: '기변', label: '기변' },
   { value: '번이', label: '번이' },
 ];
-
-export interface OpenCustomer {
-  id: number;
-  branch_id?: number;
-  branch_name?: string;
-  customer_name?: string;
-  phone?: string;
-  open_date?: string;
-  method?: string;
-  model?: string;
-  seller?: string;
-}
 
 /** Search text, activation method and days filter of this screen. */
 export const openCrmFilters = accountScoped(() => ({ query: '', method: '', days: '' }));

@@ -1,5 +1,6 @@
 // Payback management: money a store has agreed to transfer to a customer on a due day, with the payback book and
 // its unpaid total.
+import type { PaybackView } from '../domain/api';
 import { formatPhone } from '../domain/input';
 import { num, typedAmount, won } from '../domain/money';
 import { todayKst } from '../domain/time';
@@ -7,7 +8,7 @@ import { api, jsonBody } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
-import { bindPaybackActions, itemButtons, type WorkItem } from './tasks';
+import { bindPaybackActions, itemButtons } from './tasks';
 import {
   errorLine,
   fetchList,
@@ -32,7 +33,7 @@ export interface PaybackSummary {
 }
 
 /** Unpaid count, their summed amount (commas ignored, anything else 0) and how many of them are due by today. */
-export function paybackSummary(list: WorkItem[], today: string = todayKst()): PaybackSummary {
+export function paybackSummary(list: PaybackView[], today: string = todayKst()): PaybackSummary {
   const unpaid = list.filter((p) => !p.done);
   return {
     unpaid: unpaid.length,
@@ -45,10 +46,10 @@ export function summaryLine(s: PaybackSummary): string {
   return `미지급 ${s.unpaid}건 · 합계 ${won(s.total)}원 · 오늘/지난 일정 ${s.due}건`;
 }
 
-export function renderPaybackTable(list: WorkItem[], storeCol: boolean): SafeHtml {
+export function renderPaybackTable(list: PaybackView[], storeCol: boolean): SafeHtml {
   if (!list.length) return html`<p class="empty">등록된 페이백이 없습니다.</p>`;
   const rows = list.map((raw) => {
-    const p: WorkItem = { ...raw, source: 'payback' };
+    const p = { ...raw, source: 'payback' as const };
     const kind = taskKind(p);
     return html`<tr class="work-row ${kind}">
       ${storeCol ? html`<td>${p.branch_name ?? ''}</td>` : ''}
@@ -129,7 +130,7 @@ function bindPaybackForm(root: HTMLElement): void {
 export async function renderPaybacks(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
   const current = startDraw(PAYBACKS_TAB);
-  const list = await fetchList<WorkItem>(`/api/paybacks${storeQuery()}`);
+  const list = await fetchList<PaybackView>(`/api/paybacks${storeQuery()}`);
   if (!current()) return;
   const viewOnly = isViewOnly();
   const line = summaryLine(paybackSummary(list));

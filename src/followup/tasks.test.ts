@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { state } from '../shell/state';
-import { fetchTodayWork } from './tasks';
+import { detailLine, fetchTodayWork, type PaybackItem } from './tasks';
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -63,5 +63,30 @@ describe("today's work", () => {
     asked.length = 0;
     await fetchTodayWork();
     expect(asked.sort()).toEqual(['/api/customer-tasks?due=today', '/api/paybacks?due=today']);
+  });
+});
+
+describe('detail line of a list entry', () => {
+  const payback = (fields: Partial<PaybackItem> | Record<string, unknown>) =>
+    ({
+      source: 'payback',
+      bank: '국민',
+      account_name: '',
+      account_no: '12-34',
+      amount: 5000,
+      ...fields,
+    }) as PaybackItem;
+  it.each([
+    ['an amount', payback({}), '국민 · 12-34 · 5,000원'],
+    ['an amount of 0', payback({ amount: 0 }), '국민 · 12-34 · 0원'],
+    ['no amount', payback({ amount: '' }), '국민 · 12-34'],
+    ['a null amount', payback({ amount: null }), '국민 · 12-34'],
+    ['only an amount', payback({ bank: '', account_no: '', amount: 1234567 }), '1,234,567원'],
+  ])('payback with %s', (_name, item, line) => {
+    expect(detailLine(item)).toBe(line);
+  });
+
+  it('shows the notes of a task', () => {
+    expect(detailLine({ source: 'task', notes: '5G 라이트로' } as any)).toBe('5G 라이트로');
   });
 });

@@ -1,6 +1,7 @@
 // The customer schedule and today's work: customer tasks entered by a store, the list renderer and the done and
 // delete buttons that the dashboard and the payback book share.
 
+import type { PaybackView, TaskView } from '../domain/api';
 import { won } from '../domain/money';
 import { todayKst } from '../domain/time';
 import { api, jsonBody, withCsrf } from '../shell/api';
@@ -30,55 +31,42 @@ const NOTES_PLACEHOLDER: Record<string, string> = {
 };
 const EMPTY_SCHEDULE = '등록된 고객 일정이 없습니다.';
 
-export interface WorkItem {
-  id: number;
-  branch_id?: number;
-  branch_name?: string;
-  customer_name?: string;
-  phone?: string;
-  task_type?: string;
-  notes?: string;
-  kind?: string;
-  bank?: string;
-  account_name?: string;
-  account_no?: string;
-  amount?: number | string | null;
-  due_date?: string;
-  done?: number;
-  source?: 'task' | 'payback';
-  [key: string]: unknown;
-}
+export type TaskItem = TaskView & { source: 'task' };
+export type PaybackItem = PaybackView & { source: 'payback' };
+/** A customer task or a payback of today's work, tagged with where it came from. */
+export type WorkItem = TaskItem | PaybackItem;
 
 /** Open tasks and paybacks due today or earlier, of the visible stores (headquarters: of the selected store). */
 export async function fetchTodayWork(): Promise<WorkItem[]> {
   let query = '?due=today';
   if (isMaster() && state.branchId !== '') query += `&branch_id=${encodeURIComponent(state.branchId)}`;
   const [tasks, paybacks] = await Promise.all([
-    fetchList<WorkItem>(`/api/customer-tasks${query}`),
-    fetchList<WorkItem>(`/api/paybacks${query}`),
+    fetchList<TaskView>(`/api/customer-tasks${query}`),
+    fetchList<PaybackView>(`/api/paybacks${query}`),
   ]);
-  const items = [
-    ...tasks.map((t): WorkItem => ({ ...t, source: 'task' })),
-    ...paybacks.map((p): WorkItem => ({ ...p, source: 'payback' })),
+  const items: WorkItem[] = [
+    ...tasks.map((t): TaskItem => ({ ...t, source: 'task' })),
+    ...paybacks.map((p): PaybackItem => ({ ...p, source: 'payback' })),
   ];
   return items.sort(byDueThenNewest);
 }
 
-const isPayback = (item: WorkItem) => item.source === 'payback' || (item.kind !== undefined && !item.task_type);
-
-function detailLine(item: WorkItem): string {
-  if (!isPayback(item)) return String(item.notes ?? '');
+/** The detail line of a list entry: a payback's account and amount, a task's notes. */
+export function detailLine(item: WorkItem): string {
+  if (item.source === 'task') return String(item.notes ?? '');
   const parts = [item.bank, item.account_name, item.account_no].map((v) => String(v ?? '')).filter((v) => v !== '');
   let line = parts.join(' · ');
-  if (item.amount !== null && item.amount !== undefined && item.amount !== '') {
-    line += `${line ? ' · ' : ''}${won(item.amount)}원`;
+  // Stored documents of older versions may hold an empty amount: that shows no amount at all.
+  const amount: unknown = item.amount;
+  if (amount !== null && amount !== undefined && amount !== '') {
+    line += `${line ? ' · ' : ''}${won(amount)}원`;
   }
   return line;
 }
 
 /** The "완료" and "삭제" buttons of a task or payback; a done item has "삭제" only. */
 export function itemButtons(item: WorkItem): SafeHtml {
-  const payback = isPayback(item) ? '1' : '0';
+  const payback = item.source === 'payback' ? '1' : '0';
   const done = taskKind(item) === 'done';
   return html`<span class="row-actions">${
     done
@@ -89,8 +77,7 @@ export function itemButtons(item: WorkItem): SafeHtml {
 
 function taskEntry(item: WorkItem, showBranch: boolean): SafeHtml {
   const kind = taskKind(item);
-  const payback = isPayback(item);
-  const type = payback ? `페이백 · ${item.kind ?? ''}` : item.task_type || '고객일정';
+  const type = item.source === 'payback' ? `페이백 · ${item.kind ?? ''}` : item.task_type || '고객일정';
   const detail = detailLine(item);
   return html`<li class="work-item ${kind}">
     <div class="work-main">
@@ -212,7 +199,9 @@ function bindScheduleForm(page: HTMLElement): void {
 export async function renderCustomers(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
   const current = startDraw(CUSTOMERS_TAB);
-  const tasks = await fetchList<WorkItem>(`/api/customer-tasks${storeQuery()}`);
+  const tasks = (await fetchList<TaskView>(`/api/customer-tasks${storeQuery()}`)).map(
+    (t): TaskItem => ({ ...t, source: 'task' }),
+  );
   if (!current()) return;
   const viewOnly = isViewOnly();
   const listCard = (title: string) => html`<section class="card" aria-labelledby="taskListTitle">
