@@ -7,6 +7,7 @@ import { type Col, compute } from '../domain/sheets';
 import { readTypedDate } from '../domain/typed-date';
 import { monthKey } from '../shell/format';
 import { html, setHtml } from '../shell/html';
+import { isPhoneLayout } from '../shell/layout';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
 import { bindDatePicker, datePickerHtml, hideCellNote, showCellNote } from './date-editor';
@@ -21,6 +22,7 @@ import {
   rows,
   scrollToSelection,
 } from './grid';
+import { closeListCell, listCellValue, openListCell } from './list-cell';
 import { persistRow } from './save-queue';
 import { checkOn, fillRowDefaults, refreshDefaultCells } from './sheets';
 
@@ -29,6 +31,8 @@ interface OpenEditor {
   c: number;
   col: Col;
   el: HTMLInputElement | HTMLSelectElement;
+  /** A list cell shown as a combobox on the text input (desktop keyboards). */
+  list?: boolean;
 }
 
 let editor: OpenEditor | null = null;
@@ -83,6 +87,16 @@ export function startEdit(typed?: string): void {
   if (!td) return;
   const value = row.payload[col.key];
   let el: HTMLInputElement | HTMLSelectElement;
+  if (col.type === 'select' && !isPhoneLayout()) {
+    el = startListCell(td, col, value, typed);
+    td.classList.add('editing');
+    editor = { r, c, col, el, list: true };
+    state.editing = true;
+    el.focus({ preventScroll: true });
+    if (typed === undefined) el.select();
+    else el.setSelectionRange(el.value.length, el.value.length);
+    return;
+  }
   if (col.type === 'select') {
     const current = value === undefined || value === null ? '' : String(value);
     const options = ['', ...(col.options ?? [])];
@@ -140,6 +154,20 @@ export function startEdit(typed?: string): void {
   else el.select();
 }
 
+/** The combobox of a list cell: choosing an option (a press on it) commits it and moves on as Tab does. */
+function startListCell(td: HTMLElement, col: Col, value: unknown, typed: string | undefined): HTMLInputElement {
+  setHtml(
+    td,
+    html`<input class="cell-editor list-cell-input" type="text" aria-label="${col.header}" autocomplete="off" spellcheck="false" />`,
+  );
+  const input = td.querySelector('input')!;
+  const current = value === undefined || value === null ? '' : String(value);
+  openListCell(input, col.options ?? [], current, typed, () => {
+    if (editor?.el === input) tabMove(1);
+  });
+  return input;
+}
+
 /** Why the open editor's text cannot be stored, or "" (a date must be readable and of the years 2000 to 2099). */
 export function editorProblem(): string {
   if (editor?.col.type !== 'date') return '';
@@ -159,10 +187,12 @@ export function stopEdit(commit: boolean): void {
   if (!open) return;
   // Text that is not a storable day is never stored; Enter and Tab refuse it in place before this.
   const storable = commit && !editorProblem();
+  const text = open.list ? listCellValue() : open.el.value;
   editor = null;
   state.editing = false;
   hideCellNote();
-  if (storable) storeCell(open.r, open.col, cellValueFromText(open.col, open.el.value));
+  closeListCell();
+  if (storable) storeCell(open.r, open.col, cellValueFromText(open.col, text));
   drawRow(open.r);
 }
 
@@ -261,6 +291,7 @@ export function commitEdit(): void {
 export function resetEditing(): void {
   editor = null;
   hideCellNote();
+  closeListCell();
   state.editing = false;
   clampSelection();
 }

@@ -19,6 +19,7 @@ import {
   tabMove,
   touchRow,
 } from './grid-edit';
+import { moveListHighlight } from './list-cell';
 import { loadGrid } from './load';
 import { markRowSaved, settleRowSaves } from './save-queue';
 
@@ -86,6 +87,21 @@ export function gridOwnsEvent(target: EventTarget | null): boolean {
   return true;
 }
 
+/** Keys of a list cell's combobox: the arrows move the highlight, Enter chooses it and moves on as Tab does. */
+function listCellKey(event: KeyboardEvent): boolean {
+  if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+    event.preventDefault();
+    moveListHighlight(event.key === 'ArrowDown' ? 1 : -1);
+    return true;
+  }
+  if (event.key === 'Enter') {
+    event.preventDefault();
+    tabMove(event.shiftKey ? -1 : 1);
+    return true;
+  }
+  return false;
+}
+
 function clearOrDelete(r: number, c: number): void {
   if (isViewOnly()) return;
   if (state.rowSelect) void deleteSelectedRow();
@@ -110,6 +126,7 @@ function onKey(event: KeyboardEvent): void {
       focusGrid();
       return;
     }
+    if (open.list && listCellKey(event)) return;
     const problem = event.key === 'Enter' || event.key === 'Tab' ? editorProblem() : '';
     if (problem) {
       stop();

@@ -86,9 +86,8 @@ test('choosing in a select editor moves on to the next tab stop, and a filled ro
 }) => {
   await openSheet(page, 'acc');
   await cell(page, 0, 3).click();
-  const select = cell(page, 0, 3).locator('select.cell-editor');
-  await expect(select).toBeVisible();
-  await select.selectOption('카드');
+  await expect(cell(page, 0, 3).getByRole('combobox', { name: '결제' })).toBeFocused();
+  await page.getByRole('listbox', { name: '결제' }).getByRole('option', { name: '카드' }).click();
   await expect(cell(page, 0, 3)).toHaveText('카드');
   await expect(cell(page, 0, 4).locator('.cell-editor')).toBeFocused();
   await page.keyboard.type('15000');

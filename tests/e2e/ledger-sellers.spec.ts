@@ -66,6 +66,6 @@ test('the seller dialog adds, renames and removes sellers, and every seller choi
   ]);
 
   await cell(page, 0, 1).click();
-  const choice = cell(page, 0, 1).locator('select.cell-editor option');
-  await expect(choice).toHaveText(['', ...roster]);
+  const choice = page.getByRole('listbox', { name: '판매자' }).getByRole('option');
+  await expect(choice).toHaveText(['선택 안 함', ...roster]);
 });
