@@ -125,7 +125,7 @@ export function openListCell(
 
 /** Moves the highlight by one (ArrowUp, ArrowDown) without choosing. */
 export function moveListHighlight(step: 1 | -1): void {
-  if (!open || !open.shown.length) return;
+  if (!open?.shown.length) return;
   open.touched = true;
   const n = open.shown.length;
   open.active = open.active < 0 ? (step > 0 ? 0 : n - 1) : Math.min(n - 1, Math.max(0, open.active + step));
