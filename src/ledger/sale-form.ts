@@ -17,16 +17,17 @@ import {
   usesSaleForm,
   WIRED_SALE_TYPES,
 } from '../domain/sheets';
-import { todayKst } from '../domain/time';
+import { monthKst, todayKst } from '../domain/time';
 import { api } from '../shell/api';
 import { type OpenDialog, openDialog } from '../shell/dialog';
 import { monthKey } from '../shell/format';
 import { html, type SafeHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
+import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { partnerNameList } from './grid';
 import { loadGrid } from './load';
-import { renderSaleList, saleLabel } from './sale-list';
+import { renderSaleList, saleLabel, showSaleMovedTo } from './sale-list';
 import { markRowSaved, saveRowNow } from './save-queue';
 import { blankRow, checkOn, DATE_INPUT_MAX, fillRowDefaults, type LedgerRow, sellerOptions } from './sheets';
 
@@ -190,6 +191,12 @@ export function bindSaleList(target: HTMLElement): void {
     const el = event.target as HTMLElement;
     if (!el.closest('.sale-list-screen')) return;
     if (el.closest('[data-sale-add]')) return openSaleForm();
+    const goTo = el.closest<HTMLElement>('[data-sale-month]');
+    if (goTo) {
+      state.month = goTo.dataset.saleMonth ?? state.month;
+      void frame.renderSheet?.();
+      return;
+    }
     if (el.closest('[data-sale-clear]')) {
       state.saleQuery = '';
       const input = target.querySelector<HTMLInputElement>('.sale-query');
@@ -415,7 +422,15 @@ async function saveSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<voi
   }
   markRowSaved(target, true);
   closeSaleForm();
+  const savedMonth = monthOfSale(f.sheet, target.payload);
   await loadGrid();
+  if (savedMonth !== state.month && state.tab === f.sheet) showSaleMovedTo(savedMonth);
+}
+
+/** The month whose list shows a sale: the month of its row date, or the current month for a sale without one. */
+function monthOfSale(sheet: string, payload: Payload): string {
+  const day = String(payload[sheet === 'wired' ? 'install_date' : 'open_date'] ?? '').trim();
+  return /^\d{4}-\d{2}/.test(day) ? day.slice(0, 7) : monthKst();
 }
 
 async function deleteSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<void> {

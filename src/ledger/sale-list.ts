@@ -125,6 +125,7 @@ export function renderSaleList(target: HTMLElement | null = view): void {
   const box = target.querySelector<HTMLElement>('.sale-list-screen');
   const { head, list } = listParts();
   if (box && box.dataset.sheet === state.tab) {
+    box.querySelector('.sale-moved')?.remove();
     setHtml(box.querySelector('.sale-head')!, head);
     setHtml(box.querySelector('.sale-cards')!, list);
     box.querySelector<HTMLElement>('[data-sale-clear]')!.hidden = !state.saleQuery;
@@ -142,4 +143,26 @@ export function renderSaleList(target: HTMLElement | null = view): void {
     );
   }
   frame.updateStatus?.();
+}
+
+/** "12월", with the year when it is not the year shown. */
+function monthName(month: string): string {
+  const [year, mon] = month.split('-');
+  return year === state.month.slice(0, 4) ? `${Number(mon)}월` : `${year}년 ${Number(mon)}월`;
+}
+
+/** Says where a sale saved outside the month shown went, with a button that goes there. */
+export function showSaleMovedTo(month: string): void {
+  const box = view?.querySelector<HTMLElement>('.sale-list-screen');
+  if (!box) return;
+  box.querySelector('.sale-moved')?.remove();
+  const name = monthName(month);
+  const note = document.createElement('p');
+  note.className = 'sale-moved';
+  note.setAttribute('role', 'status');
+  setHtml(
+    note,
+    html`<span>${name} 판매로 저장했습니다.</span> <button type="button" class="btn btn-small" data-sale-month="${month}">${name} 보기</button>`,
+  );
+  box.querySelector('.sale-head')?.after(note);
 }

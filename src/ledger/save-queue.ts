@@ -2,13 +2,14 @@
 // row's saves run strictly one after another (so a new row is created once, then updated), and the status
 // bar tells whether saves are running or have failed.
 
-import { compute, isFilled, isGridSheet } from '../domain/sheets';
+import { compute, isEmpty, isFilled, isGridSheet } from '../domain/sheets';
+import { todayKst } from '../domain/time';
 import { api, jsonBody } from '../shell/api';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
-import { fillRowDefaults, type LedgerRow } from './sheets';
+import { fillRowDefaults, gridDefaultDay, type LedgerRow } from './sheets';
 
 export const SAVE_DELAY_MS = 250;
 /** A new row's creation keeps at least this many rows without id below it in the grid. */
@@ -38,6 +39,10 @@ export function persistRow(r: number, delay = SAVE_DELAY_MS): void {
   if (row.branchId === undefined || row.branchId === null) row.branchId = currentStore();
   // Blank rows are never created, whatever else is typed into them.
   if (!row.id && !isFilled(row.payload)) return;
+  // A grid row saved without a date, while another month is shown, stays in that month.
+  if (isGridSheet(row.sheet) && isEmpty(row.payload.sale_date) && gridDefaultDay() !== todayKst()) {
+    row.payload.sale_date = gridDefaultDay();
+  }
   queueRowSave(row, delay);
 }
 

@@ -2,8 +2,18 @@
 // the rows as the grid and the card list keep them. The sheet core (columns, formulas, row rules) is the domain's.
 import { formatPhone } from '../domain/input';
 import { num, won } from '../domain/money';
-import { COLS, type Col, colsOf, compute, DEFAULT_SELLERS, isEmpty, type Payload, SELLER_KEYS } from '../domain/sheets';
-import { todayKst } from '../domain/time';
+import {
+  COLS,
+  type Col,
+  colsOf,
+  compute,
+  DEFAULT_SELLERS,
+  isEmpty,
+  isGridSheet,
+  type Payload,
+  SELLER_KEYS,
+} from '../domain/sheets';
+import { monthKst, todayKst } from '../domain/time';
 import { displayDate, monthKey } from '../shell/format';
 import { isViewOnly, shopName } from '../shell/roles';
 import { state } from '../shell/state';
@@ -85,6 +95,14 @@ export const DEFAULT_CELL_KEYS: readonly string[] = [
   'sold',
 ];
 
+/**
+ * The day a grid row takes when none is typed: today, or while another month is shown its first day, so a row
+ * stays in the month it was typed into.
+ */
+export function gridDefaultDay(month: string = state.month): string {
+  return /^\d{4}-\d{2}$/.test(month) && month !== monthKst() ? `${month}-01` : todayKst();
+}
+
 /** Defaults of a row not yet stored: today's dates, the store's short name, 24 months. Says whether it changed. */
 export function fillRowDefaults(row: LedgerRow | undefined | null): boolean {
   if (!row || row.id) return false;
@@ -98,7 +116,8 @@ export function fillRowDefaults(row: LedgerRow | undefined | null): boolean {
       changed = true;
     }
   };
-  const today = todayKst();
+  // The sale form keeps today; the grids take the month shown.
+  const today = isGridSheet(row.sheet) ? gridDefaultDay() : todayKst();
   if (keys.has('recv_date') && isEmpty(p.sale_date)) setIfEmpty('recv_date', today);
   const datedByColumn =
     keys.has('sale_date') &&
