@@ -220,6 +220,16 @@ interface SaleForm {
   payload: Payload;
   isNew: boolean;
   dialog: OpenDialog;
+  /** The payload as the form first read it, to tell whether anything was changed. */
+  opened: string;
+}
+
+export const CLOSE_UNSAVED_QUESTION = '입력한 내용을 저장하지 않고 닫을까요?';
+
+/** Whether the form holds changes not saved: typed, chosen or toggled since it opened. */
+function formChanged(f: SaleForm): boolean {
+  readFields(f);
+  return JSON.stringify(f.payload) !== f.opened;
 }
 
 const form = (): SaleForm | null => state.saleForm as SaleForm | null;
@@ -337,13 +347,25 @@ export function openSaleForm(row?: LedgerRow | null): void {
         <button type="button" class="btn btn-primary" data-form-save>저장</button>
       </div>
     </form>`,
+    // Escape and a click beside the form ask before typed changes are dropped.
+    canClose: () => !formChanged(f) || confirm(CLOSE_UNSAVED_QUESTION),
     onClose: () => {
       if (state.saleForm && (state.saleForm as SaleForm).dialog === dialog) state.saleForm = null;
     },
   });
-  const f: SaleForm = { sheet: sheet as SaleForm['sheet'], row: row ?? null, target: null, payload, isNew, dialog };
+  const f: SaleForm = {
+    sheet: sheet as SaleForm['sheet'],
+    row: row ?? null,
+    target: null,
+    payload,
+    isNew,
+    dialog,
+    opened: '',
+  };
   state.saleForm = f;
   bindForm(f);
+  readFields(f);
+  f.opened = JSON.stringify(f.payload);
   refreshMarks(f);
   dialog.box.querySelector<HTMLInputElement>('input[data-field="customer_name"]')?.focus({ preventScroll: true });
 }

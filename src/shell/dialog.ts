@@ -10,6 +10,8 @@ export interface DialogOptions {
   buttons?: SafeHtml;
   /** A click beside the box (and Escape) closes it; default true. */
   closeOnBackdrop?: boolean;
+  /** Asked before Escape or a click beside the box closes it (a form with typed changes asks the user). */
+  canClose?: () => boolean;
   onClose?: () => void;
 }
 
@@ -51,14 +53,17 @@ export function openDialog(options: DialogOptions): OpenDialog {
     if (previousFocus && document.contains(previousFocus)) previousFocus.focus();
   };
   const closable = options.closeOnBackdrop !== false;
+  const closeIfAllowed = () => {
+    if (!options.canClose || options.canClose()) close();
+  };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && closable && document.getElementById(options.id) === root) {
       event.stopPropagation();
-      close();
+      closeIfAllowed();
     }
   };
   root.addEventListener('click', (event) => {
-    if (closable && event.target === root) close();
+    if (closable && event.target === root) closeIfAllowed();
   });
   document.addEventListener('keydown', onKey, true);
   document.body.append(root);

@@ -181,3 +181,52 @@ test('partner chips come from the store catalog as text, the typed partner marks
   const saved = (await storedRows(page, 'wireless')).find((r) => r.payload.customer_name === markup);
   expect(saved.payload).toMatchObject({ partner: 'SK', card_combo: '', card_issue_months: '24개월' });
 });
+
+for (const width of [1280, 390]) {
+  test(`closing the sale form by Escape or beside it asks first when anything changed at ${width} px`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width, height: 900 });
+    await openSheet(page, 'wireless');
+    const asked: string[] = [];
+    let answer = false;
+    page.on('dialog', (d) => {
+      if (d.type() !== 'confirm') return;
+      asked.push(d.message());
+      void (answer ? d.accept() : d.dismiss());
+    });
+    const dialog = page.getByRole('dialog', { name: '무선 건 추가' });
+    const beside = () => page.locator('#saleForm').click({ position: { x: 3, y: 3 } });
+
+    // Nothing changed: both close at once.
+    await page.locator('[data-sale-add]').click();
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    await page.locator('[data-sale-add]').click();
+    await beside();
+    await expect(dialog).toBeHidden();
+    expect(asked).toEqual([]);
+
+    await page.locator('[data-sale-add]').click();
+    await dialog.getByLabel('이름', { exact: true }).fill('한지민');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => asked).toEqual(['입력한 내용을 저장하지 않고 닫을까요?']);
+    await expect(dialog.getByLabel('이름', { exact: true })).toHaveValue('한지민');
+    await chip(dialog, '통신사', 'KT').click();
+    await beside();
+    await expect.poll(() => asked.length).toBe(2);
+    await expect(dialog).toBeVisible();
+    answer = true;
+    await page.keyboard.press('Escape');
+    await expect(dialog).toBeHidden();
+    expect(asked).toHaveLength(3);
+    expect((await storedRows(page, 'wireless')).some((r) => r.payload.customer_name === '한지민')).toBe(false);
+
+    // A stored sale opened and left as it was closes without a question.
+    await cards(page).first().click();
+    await expect(page.getByRole('dialog', { name: '무선 건 수정' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog', { name: '무선 건 수정' })).toBeHidden();
+    expect(asked).toHaveLength(3);
+  });
+}
