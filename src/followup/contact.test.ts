@@ -38,4 +38,20 @@ describe('call and text through the app', () => {
     expect(alert).toHaveBeenCalledWith('전화번호가 없습니다.');
     expect(page.RuvoAndroid.callPhone).not.toHaveBeenCalled();
   });
+
+  it('says so when the app refuses, instead of failing without a word', () => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    page.RuvoAndroid = {
+      callPhone() {
+        throw new Error('통화 권한이 없습니다.');
+      },
+      sendSms() {
+        throw 'x';
+      },
+    };
+    callCustomer('01012345678');
+    smsCustomer('01012345678');
+    expect(alert.mock.calls).toEqual([['통화 권한이 없습니다.'], ['문자를 보내지 못했습니다.']]);
+  });
 });

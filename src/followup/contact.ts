@@ -29,7 +29,15 @@ function contact(phone: unknown, bridgeMethod: 'callPhone' | 'sendSms', scheme: 
     return;
   }
   if (hasBridgeMethod(bridgeMethod)) {
-    callBridge(bridgeMethod, digits);
+    try {
+      callBridge(bridgeMethod, digits);
+    } catch (err) {
+      // The app refused: say so rather than leave the button without an answer.
+      alert(
+        (err instanceof Error && err.message) ||
+          (scheme === 'tel' ? '전화를 걸지 못했습니다.' : '문자를 보내지 못했습니다.'),
+      );
+    }
     return;
   }
   openAddress(`${scheme}:${digits}`);
