@@ -64,6 +64,8 @@ function bindBanner(banner: HTMLElement): void {
     setDismissed(Number(banner.dataset.latest) || 0);
     hideBanner(banner);
     setNoticeCount(0);
+    // The closed banner took the keyboard with it: carry on in the screen below.
+    mainView()?.focus();
   });
 }
 

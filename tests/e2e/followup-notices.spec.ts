@@ -41,8 +41,10 @@ test('a notice posted by headquarters is bannered in a store tab, stays dismisse
   await expect(banner(page).locator('.banner-text')).toHaveText(oneLine);
   await expect(noticesEntry(page).locator('.badge')).toHaveText('1');
 
-  await banner(page).getByRole('button', { name: '닫기' }).click();
+  await banner(page).getByRole('button', { name: '닫기' }).focus();
+  await page.keyboard.press('Enter');
   await expect(banner(page)).toBeHidden();
+  await expect(page.locator('#view')).toBeFocused();
   await expect(noticesEntry(page).locator('.badge')).toHaveCount(0);
   await page.reload();
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
