@@ -1,7 +1,9 @@
 // Start-up: who is signed in, the state and the frame filled in, the first tab drawn, and the one-time notices.
 
 import { isAndroidApp } from './android';
+import { refreshBackupRight, showRecoveryNotice } from './backup';
 import { bindFrame, renderSheet, showTitle, tabOfFragment } from './frame';
+import { html, setHtml } from './html';
 import { LOGIN_ADDRESS, showSignInScreen, startIdleWatch } from './idle';
 import { watchLayout } from './layout';
 import { renderStoreCard } from './nav';
@@ -37,15 +39,43 @@ export function tabFromFragment(hash: string, fallback: string): string {
   return tabOfFragment(hash) || fallback;
 }
 
-async function fetchMe(): Promise<Me | { error: string }> {
+type NoAccount = { error: string; status?: number };
+
+async function fetchMe(): Promise<Me | NoAccount> {
   try {
     const res = await fetch('/api/me');
     const body = await res.json();
-    if (!body || typeof body !== 'object') return { error: '로그인이 필요합니다.' };
-    return body;
+    if (!body || typeof body !== 'object') return { error: '로그인이 필요합니다.', status: res.status };
+    return res.ok ? body : { error: String(body.error || ''), status: res.status };
   } catch {
     return { error: '로그인이 필요합니다.' };
   }
+}
+
+export const START_FAILED = 'RUVO를 시작하지 못했습니다';
+
+/** The data service could not start at all (a full storage with unreadable text): its message, not a sign-in. */
+function showStartFailure(message: string): void {
+  const app = document.getElementById('app');
+  if (app) app.hidden = true;
+  let box = document.getElementById('startFailure');
+  if (!box) {
+    box = document.createElement('main');
+    box.id = 'startFailure';
+    box.className = 'start-failure';
+    document.body.append(box);
+  }
+  setHtml(
+    box,
+    html`<section class="card start-failure-card" role="alert" aria-labelledby="startFailureTitle">
+      <h1 class="card-title" id="startFailureTitle">${START_FAILED}</h1>
+      <p>${message || '저장된 자료를 열지 못했습니다. 잠시 후 다시 시도해 주세요.'}</p>
+      <button type="button" class="btn btn-primary" data-act="retry">다시 시도</button>
+    </section>`,
+  );
+  const retry = box.querySelector<HTMLButtonElement>('[data-act="retry"]')!;
+  retry.addEventListener('click', () => location.reload());
+  retry.focus();
 }
 
 async function fetchStores(): Promise<StoreEntry[]> {
@@ -90,6 +120,10 @@ export async function boot(): Promise<void> {
   if (screen) bindSignInScreen(screen, boot);
 
   const me = await fetchMe();
+  if ('error' in me && (me as NoAccount).status !== undefined && (me as NoAccount).status! >= 500) {
+    showStartFailure(me.error);
+    return;
+  }
   if ('error' in me && me.error) {
     if (!showSignInScreen()) location.assign(LOGIN_ADDRESS);
     return;
@@ -123,11 +157,14 @@ export async function boot(): Promise<void> {
     renderStoreCard();
   }
 
+  // The settings menu offers backup and restore by what the data service says of this account.
+  await refreshBackupRight();
   if (isOffice()) {
     state.tab = tabFromFragment(location.hash, 'accounts');
     setFragment(state.tab);
     await renderSheet();
     void warnOldAndroidApp();
+    await showRecoveryNotice();
     await showNotices();
     return;
   }
@@ -139,5 +176,6 @@ export async function boot(): Promise<void> {
   commands.refreshTodayCount?.({ lazy: true })?.catch(() => undefined);
   commands.refreshNoticeBanner?.()?.catch(() => undefined);
   void warnOldAndroidApp();
+  await showRecoveryNotice();
   await showNotices();
 }

@@ -1,6 +1,7 @@
 // The frame around every tab: draws the current tab through the screen registry and routes the frame's clicks
 // and changes (side menu, dock, toolbar, account menu, narrow-screen drawer).
 import { monthKst } from '../domain/time';
+import { openBackupSave, openRestore, undoRestore } from './backup';
 import { shiftMonth } from './format';
 import { html, setHtml } from './html';
 import { privacyLogout } from './idle';
@@ -251,6 +252,15 @@ export function runMenuAction(action: MenuAction): void {
     case 'password':
       if (!clickLink('passwordLink')) openPasswordChange();
       break;
+    case 'backup':
+      openBackupSave();
+      break;
+    case 'restore':
+      openRestore();
+      break;
+    case 'undoRestore':
+      void undoRestore();
+      break;
     case 'update':
       void runNativeUpdate();
       break;
@@ -272,6 +282,7 @@ function onMenuClick(event: MouseEvent): void {
     return;
   }
   const action = target.closest<HTMLElement>('[data-action]');
+  if (action?.getAttribute('aria-disabled') === 'true') return;
   if (action) {
     runMenuAction(action.dataset.action as MenuAction);
     return;

@@ -9,7 +9,16 @@ async function showCurrentAccount(): Promise<void> {
   const line = document.getElementById('currentAccount');
   if (!line) return;
   try {
-    const me = await (await fetch('/api/me')).json();
+    const res = await fetch('/api/me');
+    const me = await res.json();
+    if (res.status >= 500 && me && typeof me.error === 'string' && me.error) {
+      // The data service could not start: say why, instead of a sign-in that cannot work.
+      line.textContent = me.error;
+      line.classList.add('form-error');
+      line.setAttribute('role', 'alert');
+      line.hidden = false;
+      return;
+    }
     if (!me || typeof me.username !== 'string') return;
     setHtml(
       line,

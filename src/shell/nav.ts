@@ -22,6 +22,10 @@ const badge = (count: number) => (count > 0 ? html`<span class="badge" aria-labe
 
 function childButton(child: MenuChild) {
   if ('action' in child) {
+    if (child.disabledReason) {
+      const reasonId = `menuReason-${child.action}`;
+      return html`<li><button type="button" class="submenu-item" data-action="${child.action}" aria-disabled="true" aria-describedby="${reasonId}">${child.label}</button><p class="submenu-reason" id="${reasonId}">${child.disabledReason}</p></li>`;
+    }
     return html`<li><button type="button" class="submenu-item" data-action="${child.action}">${child.label}</button></li>`;
   }
   const current = child.tab === state.tab;

@@ -8,6 +8,15 @@ export type Me = MeAnswer;
 /** A store of the store choice: the store list's answer, of which the frame needs only id and name. */
 export type StoreEntry = Pick<StoreView, 'id' | 'name'> & Partial<StoreView>;
 
+/** What the data service said of this account's backup right, and of an undo of the last restore. */
+export interface BackupRight {
+  allowed: boolean;
+  /** Why not, when not allowed. */
+  reason: string;
+  /** When the restore that can be undone ran (Korea time), or null. */
+  undoAt: string | null;
+}
+
 export interface ClientState {
   me: Me | null;
   tab: string;
@@ -28,6 +37,8 @@ export interface ClientState {
   saleForm: any;
   saleQuery: string;
   saleQueryTab: string;
+  /** Null until asked (and for a page whose data service did not answer). */
+  backupRight: BackupRight | null;
 }
 
 export function initialState(): ClientState {
@@ -50,6 +61,7 @@ export function initialState(): ClientState {
     saleForm: null,
     saleQuery: '',
     saleQueryTab: '',
+    backupRight: null,
   };
 }
 

@@ -89,6 +89,30 @@ describe('tabs and menu by role', () => {
     expect(settings().children[0].action).toBe('manual');
   });
 
+  it.each([
+    ['allowed, no undo', { allowed: true, reason: '', undoAt: null }, ['backup', 'restore'], []],
+    [
+      'allowed, a restore to undo',
+      { allowed: true, reason: '', undoAt: '2026-04-01 00:30:00' },
+      ['backup', 'restore', 'undoRestore'],
+      [],
+    ],
+    [
+      'refused',
+      { allowed: false, reason: '이유', undoAt: '2026-04-01 00:30:00' },
+      ['backup', 'restore'],
+      ['이유', '이유'],
+    ],
+  ])('backup entries of the settings group: %s', (_label, right, actions, reasons) => {
+    signIn('owner');
+    state.backupRight = right;
+    const children = (menuGroups().at(-1) as any).children as { action: string; disabledReason?: string }[];
+    const backup = children.filter((c) => ['backup', 'restore', 'undoRestore'].includes(c.action));
+    expect(backup.map((c) => c.action)).toEqual(actions);
+    expect(backup.map((c) => c.disabledReason).filter(Boolean)).toEqual(reasons);
+    expect(children.at(-1)?.action).toBe('logout');
+  });
+
   it('falls back to the first visible tab when the state names a tab the role cannot open', () => {
     signIn('office');
     state.tab = 'wireless';

@@ -84,8 +84,15 @@ export function tabById(tabId: string): Tab | undefined {
   return visibleTabs().find((t) => t.id === tabId);
 }
 
-export type MenuChild = { tab: string; label: string } | { action: MenuAction; label: string };
-export type MenuAction = 'sellers' | 'manual' | 'password' | 'update' | 'logout';
+export type MenuChild =
+  | { tab: string; label: string }
+  | {
+      action: MenuAction;
+      label: string;
+      /** Shown under a disabled entry: why this account may not use it. */
+      disabledReason?: string;
+    };
+export type MenuAction = 'sellers' | 'manual' | 'password' | 'backup' | 'restore' | 'undoRestore' | 'update' | 'logout';
 
 export type MenuEntry =
   | { key: string; tab: string; label: string; icon: IconName }
@@ -104,6 +111,15 @@ export function settingsGroup(updateLabel: string | null): MenuEntry {
   const children: MenuChild[] = [];
   if (canManageSellers()) children.push({ action: 'sellers', label: '판매자 관리' });
   children.push({ action: 'manual', label: '사용설명서' }, { action: 'password', label: '비밀번호 변경' });
+  const backup = state.backupRight;
+  if (backup) {
+    const disabledReason = backup.allowed ? undefined : backup.reason;
+    children.push(
+      { action: 'backup', label: '백업 파일 저장', disabledReason },
+      { action: 'restore', label: '백업 파일에서 복원', disabledReason },
+    );
+    if (backup.allowed && backup.undoAt) children.push({ action: 'undoRestore', label: '복원 되돌리기' });
+  }
   if (updateLabel) children.push({ action: 'update', label: updateLabel });
   children.push({ action: 'logout', label: signOutEntryLabel() });
   return { key: 'settings', label: '설정', icon: 'gear', children };

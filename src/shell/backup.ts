@@ -1,0 +1,309 @@
+// The settings menu's backup, restore and undo of a restore, and the notice of a document that could not be read.
+// All of it goes through the data service; the files are saved and chosen here.
+import { saveDownload } from '../xlsx/writer';
+import { api, apiOnce, jsonBody } from './api';
+import { type OpenDialog, openDialog } from './dialog';
+import { html, type SafeHtml, setHtml } from './html';
+import { LOGIN_ADDRESS, stopIdleWatch } from './idle';
+import { recordLastBackup } from './last-backup';
+import { frame } from './screens';
+import { type BackupRight, state } from './state';
+
+export const RECOVERY_NOTICE =
+  '저장된 자료를 읽지 못해 새로 시작했습니다. 이전 자료는 이 기기에 따로 보관해 두었습니다.';
+const RESEEDED_NOTE = '지금은 처음 설치한 체험 자료로 열려 있어, 사용설명서의 체험용 아이디로 로그인할 수 있습니다.';
+const RESTORE_QUESTION =
+  '지금 이 기기의 자료를 모두 이 백업 파일의 자료로 바꿉니다. 지금 자료는 따로 보관해 두어 한 번 되돌릴 수 있습니다. 복원할까요?';
+const RESTORED = '복원했습니다. 복원한 자료의 아이디와 비밀번호로 로그인해 주세요.';
+const UNDONE = '복원하기 전의 자료로 되돌렸습니다. 다시 로그인해 주세요.';
+const SAVE_FAILED = '백업 파일을 만들지 못했습니다. 잠시 후 다시 시도해 주세요.';
+
+/** Asks the data service whether this account may back up and whether a restore can be undone. */
+export async function refreshBackupRight(): Promise<void> {
+  try {
+    const answer = await api<{ allowed: boolean; reason: string; undo_at: string | null }>('/api/backup');
+    state.backupRight = { allowed: !!answer.allowed, reason: answer.reason || '', undoAt: answer.undo_at || null };
+  } catch {
+    state.backupRight = null;
+  }
+}
+
+export function backupRight(): BackupRight | null {
+  return state.backupRight;
+}
+
+const percent = (done: number, total: number) => (total > 0 ? Math.min(100, Math.floor((done / total) * 100)) : 0);
+
+function progressMarkup(label: string, value: number | null): SafeHtml {
+  return html`<p class="backup-status" role="status">${label}${value === null ? '' : ` ${value}%`}</p>
+    <progress class="backup-progress" max="100"${value === null ? '' : html` value="${value}"`}></progress>`;
+}
+
+async function errorOf(res: Response, fallback: string): Promise<string> {
+  try {
+    const body = await res.json();
+    if (body && typeof body.error === 'string' && body.error) return body.error;
+  } catch {}
+  return fallback;
+}
+
+/**
+ * Fetches a backup file from the data service, showing how much of it is written, and saves it. The answer states
+ * its size, so the bar moves with the bytes; the scan files make up nearly all of them.
+ */
+async function fetchArchive(address: string, area: HTMLElement): Promise<{ name: string; created: string }> {
+  setHtml(area, progressMarkup('자료를 모으는 중…', null));
+  let res: Response;
+  try {
+    res = await fetch(address);
+  } catch {
+    throw new Error(SAVE_FAILED);
+  }
+  if (!res.ok || !res.body) throw new Error(await errorOf(res, SAVE_FAILED));
+  const total = Number(res.headers.get('Content-Length')) || 0;
+  const name = decodeURIComponent(res.headers.get('X-File-Name') || 'RUVO_백업.zip');
+  const reader = res.body.getReader();
+  const chunks: Uint8Array<ArrayBuffer>[] = [];
+  let done = 0;
+  let shown = -1;
+  for (;;) {
+    const next = await reader.read();
+    if (next.done) break;
+    chunks.push(next.value as Uint8Array<ArrayBuffer>);
+    done += next.value.length;
+    const now = percent(done, total);
+    if (now !== shown) {
+      shown = now;
+      setHtml(area, progressMarkup('백업 파일 만드는 중…', now));
+    }
+  }
+  saveDownload(name, new Blob(chunks, { type: 'application/zip' }));
+  return { name, created: res.headers.get('X-Created') || '' };
+}
+
+function closeButton(dialog: OpenDialog): void {
+  const button = dialog.box.querySelector<HTMLButtonElement>('[data-act="close"]');
+  button?.addEventListener('click', dialog.close);
+  button?.focus();
+}
+
+/** "백업 파일 저장": the whole device as one file; its time is kept for the dashboard's reminder. */
+export function openBackupSave(): void {
+  const right = backupRight();
+  if (!right?.allowed) {
+    if (right?.reason) alert(right.reason);
+    return;
+  }
+  const dialog = openDialog({
+    id: 'backupDialog',
+    title: '백업 파일 저장',
+    closeOnBackdrop: false,
+    body: html`<div data-role="area"></div><p class="form-error" role="alert" data-role="error"></p>`,
+  });
+  const area = dialog.box.querySelector<HTMLElement>('[data-role="area"]')!;
+  const error = dialog.box.querySelector<HTMLElement>('[data-role="error"]')!;
+  const finish = (buttons: SafeHtml) => {
+    dialog.box.querySelector('.modal-actions')?.remove();
+    dialog.box.insertAdjacentHTML('beforeend', html`<div class="modal-actions">${buttons}</div>`.toString());
+    closeButton(dialog);
+  };
+  fetchArchive('/api/backup/file', area).then(
+    ({ name, created }) => {
+      if (created) recordLastBackup({ at: created, file: name });
+      setHtml(
+        area,
+        html`<p>백업 파일을 저장했습니다.</p><p class="hint backup-file">${name}</p>
+          <p class="hint">파일은 기기 밖(컴퓨터, 클라우드 등)에도 옮겨 두세요. 사이트 데이터를 지우면 이 기기의 자료는 모두 사라집니다.</p>`,
+      );
+      finish(html`<button type="button" class="btn btn-primary" data-act="close">닫기</button>`);
+      frame.setStatusLeft?.('백업 파일을 저장했습니다.');
+    },
+    (err: Error) => {
+      area.replaceChildren();
+      error.textContent = err.message || SAVE_FAILED;
+      finish(html`<button type="button" class="btn btn-primary" data-act="close">닫기</button>`);
+    },
+  );
+}
+
+/** After a restore or its undo nobody is signed in (unless the device opened its trial account): start again. */
+function startOver(signedIn: boolean): void {
+  stopIdleWatch();
+  try {
+    sessionStorage.clear();
+  } catch {}
+  if (signedIn) location.reload();
+  else location.assign(LOGIN_ADDRESS);
+}
+
+function summaryText(s: { rows: number; scans: number; accounts: number; created: string }): string {
+  return `판매 ${s.rows}건 · 스캔 ${s.scans}개 · 계정 ${s.accounts}개 · ${s.created.slice(0, 16)}`;
+}
+
+function chooseFile(onChosen: (file: File) => void): void {
+  const input = document.createElement('input');
+  input.type = 'file';
+  input.accept = '.zip,application/zip';
+  input.hidden = true;
+  input.addEventListener('change', () => {
+    const file = input.files?.[0];
+    input.remove();
+    if (file) onChosen(file);
+  });
+  document.body.append(input);
+  input.click();
+}
+
+/** "백업 파일에서 복원": the file is checked whole before anything is asked, and replaced only on yes. */
+export function openRestore(): void {
+  const right = backupRight();
+  if (!right?.allowed) {
+    if (right?.reason) alert(right.reason);
+    return;
+  }
+  chooseFile((file) => void restoreFrom(file));
+}
+
+export async function restoreFrom(file: Blob): Promise<void> {
+  const dialog = openDialog({
+    id: 'restoreDialog',
+    title: '백업 파일에서 복원',
+    closeOnBackdrop: false,
+    body: html`<div data-role="area">${progressMarkup('백업 파일을 확인하는 중…', null)}</div>
+      <p class="form-error" role="alert" data-role="error"></p>
+      <div class="modal-actions" data-role="actions"></div>`,
+  });
+  const area = dialog.box.querySelector<HTMLElement>('[data-role="area"]')!;
+  const error = dialog.box.querySelector<HTMLElement>('[data-role="error"]')!;
+  const actions = dialog.box.querySelector<HTMLElement>('[data-role="actions"]')!;
+  const closeOnly = (message: string) => {
+    area.replaceChildren();
+    error.textContent = message;
+    setHtml(actions, html`<button type="button" class="btn btn-primary" data-act="close">닫기</button>`);
+    closeButton(dialog);
+  };
+  let checked: { token: string; rows: number; scans: number; accounts: number; created: string };
+  try {
+    checked = await apiOnce('/api/backup/check', { method: 'POST', body: file });
+  } catch (err) {
+    closeOnly((err as Error).message);
+    return;
+  }
+  setHtml(area, html`<p class="backup-summary">${summaryText(checked)}</p><p>${RESTORE_QUESTION}</p>`);
+  setHtml(
+    actions,
+    html`<button type="button" class="btn" data-act="cancel">취소</button><button type="button" class="btn btn-danger" data-act="restore">복원</button>`,
+  );
+  const cancel = actions.querySelector<HTMLButtonElement>('[data-act="cancel"]')!;
+  const go = actions.querySelector<HTMLButtonElement>('[data-act="restore"]')!;
+  cancel.addEventListener('click', () => {
+    dialog.close();
+    void api('/api/backup/cancel', { method: 'POST' }).catch(() => undefined);
+  });
+  cancel.focus();
+  go.addEventListener('click', async () => {
+    go.disabled = true;
+    cancel.disabled = true;
+    setHtml(area, progressMarkup('복원하는 중…', null));
+    let answer: { signed_in?: boolean };
+    try {
+      // Not through `api`: after the restore nobody may be signed in, and a 401 must not sign anyone out.
+      const res = await fetch('/api/backup/restore', jsonBody({ token: checked.token }));
+      if (!res.ok) throw new Error(await errorOf(res, '복원하지 못했습니다. 기기의 자료는 그대로입니다.'));
+      answer = await res.json();
+    } catch (err) {
+      closeOnly((err as Error).message);
+      return;
+    }
+    stopIdleWatch();
+    setHtml(area, html`<p>${RESTORED}</p>`);
+    setHtml(actions, html`<button type="button" class="btn btn-primary" data-act="login">로그인</button>`);
+    const login = actions.querySelector<HTMLButtonElement>('[data-act="login"]')!;
+    login.addEventListener('click', () => startOver(!!answer.signed_in));
+    login.focus();
+  });
+}
+
+/** "복원 되돌리기": once, back to what the last restore replaced. */
+export async function undoRestore(): Promise<void> {
+  const at = backupRight()?.undoAt;
+  if (!at) return;
+  if (!confirm(`${at.slice(0, 16)}에 복원하기 전의 자료로 되돌릴까요? 복원한 뒤에 입력한 자료는 없어집니다.`)) return;
+  let answer: { signed_in?: boolean };
+  try {
+    const res = await fetch('/api/backup/undo', { method: 'POST' });
+    if (!res.ok) throw new Error(await errorOf(res, '되돌리지 못했습니다.'));
+    answer = await res.json();
+  } catch (err) {
+    alert((err as Error).message);
+    return;
+  }
+  alert(UNDONE);
+  startOver(!!answer.signed_in);
+}
+
+interface RecoveryItem {
+  stamp: number;
+  at: string;
+  reseeded: boolean;
+}
+
+/**
+ * The first screen's notice of stored text that could not be read as it was and is kept aside; resolves when the
+ * notice is closed, so the start's other notices come after it.
+ */
+export async function showRecoveryNotice(): Promise<void> {
+  let answer: { items: RecoveryItem[]; allowed: boolean; reason: string };
+  try {
+    answer = await api('/api/recovery');
+  } catch {
+    return;
+  }
+  const items = Array.isArray(answer.items) ? answer.items : [];
+  if (!items.length) return;
+  const reseeded = items.some((i) => i.reseeded);
+  const saveButtons = items.map(
+    (item) =>
+      html`<li><span class="hint">보관한 때 ${item.at}</span> <button type="button" class="btn" data-stamp="${item.stamp}"${answer.allowed ? '' : html` disabled`}>이전 자료 파일로 저장</button></li>`,
+  );
+  const dialog = openDialog({
+    id: 'recoveryNotice',
+    title: '저장된 자료를 읽지 못했습니다',
+    closeOnBackdrop: false,
+    body: html`<p>${RECOVERY_NOTICE}</p>
+      ${reseeded ? html`<p class="hint">${RESEEDED_NOTE}</p>` : ''}
+      <ul class="recovery-list">${saveButtons}</ul>
+      ${answer.allowed ? '' : html`<p class="hint">${answer.reason}</p>`}
+      <div data-role="area"></div>
+      <p class="form-error" role="alert" data-role="error"></p>
+      <div class="modal-actions"><button type="button" class="btn btn-primary" data-act="dismiss">닫기</button></div>`,
+  });
+  const area = dialog.box.querySelector<HTMLElement>('[data-role="area"]')!;
+  const error = dialog.box.querySelector<HTMLElement>('[data-role="error"]')!;
+  for (const button of dialog.box.querySelectorAll<HTMLButtonElement>('[data-stamp]')) {
+    button.addEventListener('click', async () => {
+      button.disabled = true;
+      error.textContent = '';
+      try {
+        const { name } = await fetchArchive(`/api/recovery/${button.dataset.stamp}/file`, area);
+        setHtml(area, html`<p class="hint">저장했습니다: ${name}</p>`);
+      } catch (err) {
+        area.replaceChildren();
+        error.textContent = (err as Error).message;
+      } finally {
+        button.disabled = false;
+      }
+    });
+  }
+  const dismiss = dialog.box.querySelector<HTMLButtonElement>('[data-act="dismiss"]')!;
+  (dialog.box.querySelector<HTMLButtonElement>('[data-stamp]:not([disabled])') ?? dismiss).focus();
+  await new Promise<void>((closed) => {
+    dismiss.addEventListener('click', async () => {
+      dialog.close();
+      for (const item of items) {
+        await apiOnce(`/api/recovery/${item.stamp}/dismiss`, { method: 'POST' }).catch(() => undefined);
+      }
+      closed();
+    });
+  });
+}
