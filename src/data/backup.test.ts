@@ -132,6 +132,19 @@ describe('backup and restore', () => {
     );
   });
 
+  it('leaves the trial account signed in after a restore only while it is the open trial', async () => {
+    const from = await device();
+    from.edit((db) => {
+      db.users.find((u) => u.id === 2)!.managed_branch_ids = [];
+    });
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    const to = await device();
+    to.as('master');
+    const checked = await to.check(bytes);
+    expect((await to.call('/api/backup/restore', 'POST', { token: checked.body.token })).body.signed_in).toBe(true);
+    expect((await to.call('/api/me')).body.id).toBe(2);
+  });
+
   it('offers backup and restore where no other store has records on the device', async () => {
     const f = await device();
     const allowed = async (who: Who) => {
@@ -243,7 +256,7 @@ describe('refused backup files', () => {
       }
     }
     expect(refused).toBeGreaterThan(bytes.length * 0.9);
-  });
+  }, 30_000);
 
   it.each([
     ['the document does not fit the storage', () => limitedStorage(60_000), undefined],

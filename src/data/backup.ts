@@ -23,6 +23,7 @@ import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { financeRecordsAside, isFinanceKey } from './finance-keys';
 import { fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';
+import { sessionAfterSignOut } from './trial';
 import type { Account, Db } from './types';
 
 export const BACKUP_REFUSED = '이 기기의 다른 매장 자료도 들어 있어 매장관리 계정으로 저장해 주세요.';
@@ -36,9 +37,13 @@ export const RECOVERY_SEEN_KEY = 'ilbo.v1.recovery.seen';
 const ASIDE_KEY = /^ilbo\.v1\.unreadable\.(\d+)$/;
 const FILES_NAMED = /"scanFilesDb":"(ilbo\.v1\.scans\.r\d+)"/;
 
-/** Who is signed in after a restore or its undo: nobody; the backup's own session is never taken over. */
-export function sessionAfterRestore(_db: Db): number | null {
-  return null;
+/**
+ * Who is signed in after a restore or its undo: the sign-out rule's answer for the new document (its open trial,
+ * else nobody); the backup's own session is never taken over.
+ */
+export function sessionAfterRestore(db: Db, env: ServiceEnv): Promise<number | null> {
+  // The document is written whole right after, what the rule learns included.
+  return sessionAfterSignOut({ db, env, save: () => undefined });
 }
 
 const nowOf = (env: ServiceEnv) => (env.now ? env.now() : new Date());
@@ -297,7 +302,7 @@ async function replaceDevice(
     doc.scans = doc.scans.map((s) => ({ ...s }));
     inlineFiles(doc, files);
   }
-  doc.sessionId = sessionAfterRestore(doc);
+  doc.sessionId = await sessionAfterRestore(doc, env);
   const before = { document: env.storage.getItem(DB_KEY) ?? '', finance: financeTexts(env) };
   const previousUndo = (await env.undo?.get().catch(() => null)) ?? null;
   const undoBack = async () => {
@@ -338,7 +343,7 @@ async function undo(ctx: AuthedCtx) {
   } catch {
     throw fail(400, NO_UNDO);
   }
-  before.sessionId = sessionAfterRestore(before);
+  before.sessionId = await sessionAfterRestore(before, env);
   try {
     writeDevice(env, financeTexts(env), record.finance, JSON.stringify(before));
   } catch (err) {
