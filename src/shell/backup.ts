@@ -15,7 +15,8 @@ const RESEEDED_NOTE = '지금은 처음 설치한 체험 자료로 열려 있어
 const RESTORE_QUESTION =
   '지금 이 기기의 자료를 모두 이 백업 파일의 자료로 바꿉니다. 지금 자료는 따로 보관해 두어 한 번 되돌릴 수 있습니다. 복원할까요?';
 const RESTORED = '복원했습니다. 복원한 자료의 아이디와 비밀번호로 로그인해 주세요.';
-const UNDONE = '복원하기 전의 자료로 되돌렸습니다. 다시 로그인해 주세요.';
+const UNDONE = '복원하기 전의 자료로 되돌렸습니다.';
+const SIGN_IN_AGAIN = ' 다시 로그인해 주세요.';
 const SAVE_FAILED = '백업 파일을 만들지 못했습니다. 잠시 후 다시 시도해 주세요.';
 
 /** Asks the data service whether this account may back up and whether a restore can be undone. */
@@ -216,10 +217,14 @@ export async function restoreFrom(file: Blob): Promise<void> {
       return;
     }
     stopIdleWatch();
-    setHtml(area, html`<p>${RESTORED}</p>`);
-    setHtml(actions, html`<button type="button" class="btn btn-primary" data-act="login">로그인</button>`);
+    const signedIn = !!answer.signed_in;
+    setHtml(area, html`<p>${signedIn ? '복원했습니다.' : RESTORED}</p>`);
+    setHtml(
+      actions,
+      html`<button type="button" class="btn btn-primary" data-act="login">${signedIn ? '계속' : '로그인'}</button>`,
+    );
     const login = actions.querySelector<HTMLButtonElement>('[data-act="login"]')!;
-    login.addEventListener('click', () => startOver(!!answer.signed_in));
+    login.addEventListener('click', () => startOver(signedIn));
     login.focus();
   });
 }
@@ -238,7 +243,7 @@ export async function undoRestore(): Promise<void> {
     alert((err as Error).message);
     return;
   }
-  alert(UNDONE);
+  alert(answer.signed_in ? UNDONE : UNDONE + SIGN_IN_AGAIN);
   startOver(!!answer.signed_in);
 }
 

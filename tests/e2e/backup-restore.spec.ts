@@ -185,21 +185,25 @@ test('a backup taken to a cleared device brings back every record and every scan
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
   expect(await deviceRecords(page, scanIds)).toEqual(before);
 
-  // The replaced device is kept for one undo: back to the seven sample sales.
+  // The replaced device is kept for one undo: back to the fresh trial, which opens again by itself.
   await openSettings(page);
   const asked: string[] = [];
   page.on('dialog', (d) => {
     asked.push(d.message());
     void d.accept();
   });
+  const reloaded = page.waitForEvent('load');
   await page.getByRole('button', { name: '복원 되돌리기' }).click();
-  await page.waitForURL('**/login');
+  await reloaded;
   expect(asked).toEqual([
     expect.stringMatching(/에 복원하기 전의 자료로 되돌릴까요\? 복원한 뒤에 입력한 자료는 없어집니다\.$/),
-    '복원하기 전의 자료로 되돌렸습니다. 다시 로그인해 주세요.',
+    '복원하기 전의 자료로 되돌렸습니다.',
   ]);
-  await signIn(page, '0000', '0000');
+  await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
+  expect((await call(page, '/api/me')).body.id).toBe(2);
   expect((await deviceRecords(page, [])).records.rows).toHaveLength(7);
+  await openSettings(page);
+  await expect(page.getByRole('button', { name: '복원 되돌리기' })).toHaveCount(0);
 });
 
 /** The entries of a backup written again with one change to its manifest. */
