@@ -14,6 +14,7 @@ import {
   TRUNCATED,
 } from './backup-format';
 import { memoryDepot, memoryUndo, SCAN_FILES_DB } from './blobs';
+import { CHANGE_KEY } from './change-mark';
 import { DB_KEY, emptyDb, UNREADABLE_PREFIX } from './db';
 import { ledgerRow, serviceFixture, taskRecord, type Who } from './rows.fixture';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
@@ -44,9 +45,14 @@ async function device(storage: StorageAdapter = memoryStorage(), depotLimit?: nu
   return { ...f, depot, undo, bytesOf, check, snapshot };
 }
 
-const dumpOf = (storage: StorageAdapter): Record<string, string> =>
-  (storage as unknown as { dump?: () => Record<string, string> }).dump?.() ??
-  Object.fromEntries((storage.keys?.() ?? []).map((k) => [k, storage.getItem(k) ?? '']));
+/** What the storage holds, without the change mark, which every write moves. */
+function dumpOf(storage: StorageAdapter): Record<string, string> {
+  const all =
+    (storage as unknown as { dump?: () => Record<string, string> }).dump?.() ??
+    Object.fromEntries((storage.keys?.() ?? []).map((k) => [k, storage.getItem(k) ?? '']));
+  const { [CHANGE_KEY]: _mark, ...rest } = all;
+  return rest;
+}
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);
 const PDF = new TextEncoder().encode(`%PDF-1.4\n${'x'.repeat(3000)}\n%%EOF`);

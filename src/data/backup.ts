@@ -17,6 +17,7 @@ import {
   TOO_LARGE,
 } from './backup-format';
 import { isRestoredFilesName, RESTORED_FILES_PREFIX, scanFilesOf } from './blobs';
+import { moveChangeMark } from './change-mark';
 import type { AuthedCtx, BlobStore, Route, ServiceEnv } from './context';
 import { route } from './context';
 import { DB_KEY, UNREADABLE_PREFIX } from './db';
@@ -221,6 +222,8 @@ function writeDevice(env: ServiceEnv, before: Record<string, string>, after: Rec
       env.storage.setItem(key, value);
     }
     env.storage.setItem(DB_KEY, doc);
+    // Every page, this one too, reads the restored document at its next request.
+    moveChangeMark(env.storage);
   } catch (err) {
     for (const key of touched) env.storage.removeItem(key);
     for (const key of touched) {

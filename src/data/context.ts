@@ -2,6 +2,7 @@
 
 import type { Body } from '../domain/input';
 import type { DocumentEnv } from './db';
+import type { CrossPageLock } from './document-store';
 import type { Reply } from './reply';
 import type { Account, Db } from './types';
 
@@ -40,6 +41,8 @@ export interface ServiceEnv extends DocumentEnv {
   depot?: BlobDepot;
   /** Where a restore keeps what it replaced, for one undo. */
   undo?: UndoStore;
+  /** Held across the pages of the site for every writing request (Web Locks in the browser). */
+  lock?: CrossPageLock;
 }
 
 /** The one kept copy of what the last restore replaced. */

@@ -1,7 +1,8 @@
-// The database document: one JSON text under "ilbo.v1", read whole and written whole on every request.
+// The database document: one JSON text under "ilbo.v1", written whole on every change.
 
 import { DEFAULT_SELLERS } from '../domain/sheets';
 import { todayKst } from '../domain/time';
+import { DB_KEY, moveChangeMark } from './change-mark';
 import { moveFinanceRecordsAside } from './finance-keys';
 import { hashPassword } from './passwords';
 import { fail } from './reply';
@@ -9,7 +10,7 @@ import { SEED_PASSWORDS, TRIAL_ACCOUNT_ID } from './seed-config';
 import type { StorageAdapter } from './storage';
 import type { Account, Db, IdCounter, LedgerRow } from './types';
 
-export const DB_KEY = 'ilbo.v1';
+export { DB_KEY } from './change-mark';
 /** Prefix of the keys that keep unreadable stored text aside before a fresh seed replaces it. */
 export const UNREADABLE_PREFIX = 'ilbo.v1.unreadable.';
 
@@ -18,6 +19,8 @@ export interface DocumentEnv {
   iterations: number;
   /** Clock of the data service; tests pin it. */
   now?: () => Date;
+  /** How the document is written when a kept copy must follow the write (the data service's document store). */
+  write?: (db: Db) => void;
 }
 
 function nowOf(env: DocumentEnv): Date {
@@ -125,7 +128,12 @@ export function branchName(db: Db, id: unknown): string {
 }
 
 export function save(env: DocumentEnv, db: Db): void {
+  if (env.write) {
+    env.write(db);
+    return;
+  }
   env.storage.setItem(DB_KEY, JSON.stringify(db));
+  moveChangeMark(env.storage);
 }
 
 /** Takes the next id of a counter and raises the counter. */

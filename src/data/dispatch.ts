@@ -3,7 +3,7 @@
 import type { Body } from '../domain/input';
 import { isPlainObject } from '../domain/input';
 import type { Ctx, ServiceEnv, TableEntry } from './context';
-import { load, save } from './db';
+import { createDocumentStore, NeedsLock } from './document-store';
 import { FALLBACK_ERROR, HttpError, NOT_FOUND, type Reply, STORAGE_FULL } from './reply';
 import { ROUTES } from './routes';
 import { isQuotaError } from './storage';
@@ -84,8 +84,13 @@ export interface DataService {
   handle(address: string, options?: RequestOptions): Promise<Reply>;
   /** The same, as a response of the page's request function. */
   request(address: string, options?: RequestOptions): Promise<Response>;
+  /** Another page changed the storage (the browser's storage event): the kept document is read again. */
+  documentChanged(): void;
   env: ServiceEnv;
 }
+
+/** Methods that change nothing as a rule; such a request takes the lock only once it turns out to write. */
+const READING = ['GET', 'HEAD'];
 
 export function createDataService(
   env: ServiceEnv,
@@ -100,6 +105,8 @@ export function createDataService(
     return next;
   };
 
+  const store = createDocumentStore(env, env.lock);
+
   async function run(address: string, options: RequestOptions = {}): Promise<Reply> {
     const url = new URL(address, DUMMY_ORIGIN);
     const path = url.pathname;
@@ -107,7 +114,7 @@ export function createDataService(
     const { body, raw } = parseBody(options.body);
     const kind = classify(address);
     if ((kind === 'catalog' || kind === 'month') && !finance) return { status: 404, body: {} };
-    const db = await load(env);
+    const db = await store.current();
     if ((kind === 'catalog' || kind === 'month') && finance) return await finance(kind, path, method, db, env, raw);
     const me = sessionAccount(db);
     const ctx: Ctx = {
@@ -120,7 +127,7 @@ export function createDataService(
       body,
       rawBody: raw,
       params: [],
-      save: () => save(env, db),
+      save: () => store.write(db),
     };
     for (const entry of table) {
       if ('gate' in entry) {
@@ -136,16 +143,35 @@ export function createDataService(
     return { status: 404, body: { error: NOT_FOUND } };
   }
 
+  /** A reading request runs without the lock; one that turns out to write starts again under it. */
+  async function readOrWrite(address: string, options: RequestOptions = {}): Promise<Reply> {
+    if (!READING.includes((options.method || 'GET').toUpperCase())) return store.locked(() => run(address, options));
+    try {
+      return await run(address, options);
+    } catch (err) {
+      if (!(err instanceof NeedsLock)) throw err;
+      store.drop();
+      return store.locked(() => run(address, options));
+    }
+  }
+
   const handle = (address: string, options?: RequestOptions) =>
     serial(async () => {
       try {
-        return await run(address, options);
+        return await readOrWrite(address, options);
       } catch (err) {
+        // The refused request may have changed the kept copy before failing: the stored text is what holds.
+        store.drop();
         return errorReply(err);
       }
     });
 
-  return { env, handle, request: async (address, options) => toResponse(await handle(address, options)) };
+  return {
+    env,
+    handle,
+    request: async (address, options) => toResponse(await handle(address, options)),
+    documentChanged: () => store.markStale(),
+  };
 }
 
 function addressOf(input: RequestInfo | URL): string {

@@ -4,6 +4,7 @@
 import { isPlainObject, text } from '../domain/input';
 import { canViewStore, canWriteStore } from '../domain/stores';
 import { storeExists } from './access';
+import { moveChangeMark } from './change-mark';
 import type { ServiceEnv } from './context';
 import { branchName } from './db';
 import { type FinanceHandler, sessionAccount } from './dispatch';
@@ -69,6 +70,8 @@ function writeOwned(env: ServiceEnv, db: Db, key: string, current: StoredRecord,
     if (other !== null) env.storage.setItem(financeAsideKey(nowOf(env).getTime(), key), other);
   }
   env.storage.setItem(key, JSON.stringify({ ...fields, [DOCUMENT_FIELD]: db.documentId }));
+  // Other tabs wait under the write lock until they see this write too.
+  moveChangeMark(env.storage);
 }
 
 const nowOf = (env: ServiceEnv): Date => (env.now ? env.now() : new Date());

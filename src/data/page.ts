@@ -1,7 +1,9 @@
 // Entry of every page: the data service answers the page's requests from this browser's own storage.
 
 import { indexedDbBlobs, indexedDbDepot, indexedDbUndo } from './blobs';
+import { documentMoved } from './change-mark';
 import { createDataService, installDataService } from './dispatch';
+import { webLock } from './document-store';
 import { financeHandler } from './finance';
 import { DEFAULT_PBKDF2_ITERATIONS } from './seed-config';
 import { browserStorage } from './storage';
@@ -14,8 +16,13 @@ const service = createDataService(
     blobs: typeof indexedDB === 'undefined' ? undefined : indexedDbBlobs(),
     depot: typeof indexedDB === 'undefined' ? undefined : indexedDbDepot(),
     undo: typeof indexedDB === 'undefined' ? undefined : indexedDbUndo(),
+    lock: webLock(),
   },
   undefined,
   financeHandler,
 );
 installDataService(service);
+// Another tab (or the finance page's own service) wrote: the kept document is read again at the next request.
+window.addEventListener('storage', (event) => {
+  if (event.storageArea === window.localStorage && documentMoved(event.key)) service.documentChanged();
+});

@@ -1,5 +1,6 @@
 // A data service over memory storage with a pinned clock and a cast of accounts, for the resource service tests.
 
+import { moveChangeMark } from './change-mark';
 import type { BlobDepot, BlobStore, UndoStore } from './context';
 import { DB_KEY } from './db';
 import { createDataService, type FinanceHandler, type RequestOptions } from './dispatch';
@@ -87,13 +88,18 @@ export async function serviceFixture(
   const call = (path: string, method = 'GET', body?: unknown): Promise<Answer> => {
     const options: RequestOptions = { method };
     if (body !== undefined) options.body = typeof body === 'string' ? body : JSON.stringify(body);
-    return svc.handle(path, options) as Promise<Answer>;
+    // A copy, as the page receives it: the service keeps its document, and answers point into it.
+    return svc
+      .handle(path, options)
+      .then((a) => ('body' in a ? { ...a, body: structuredClone(a.body) } : a)) as Promise<Answer>;
   };
   const doc = (): Db => JSON.parse(storage.getItem(DB_KEY) as string);
   const edit = (change: (db: Db) => void) => {
     const db = doc();
     change(db);
+    // As another page writes: the document, and the mark that tells the service to read it again.
     storage.setItem(DB_KEY, JSON.stringify(db));
+    moveChangeMark(storage);
   };
   await call('/api/me');
   edit((db) => {

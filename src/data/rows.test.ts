@@ -20,7 +20,7 @@ describe('creating a row', () => {
   ])('on %s derives the row date %#', async (sheet, payload, date) => {
     const f = await serviceFixture();
     const answer = await f.call('/api/rows', 'POST', { sheet, payload });
-    expect(answer).toEqual({ status: 201, body: { success: true, id: 8 } });
+    expect(answer).toEqual({ status: 201, body: { success: true, id: 8, rev: 1 } });
     const stored = f.doc().rows.at(-1)!;
     expect(stored).toMatchObject({ id: 8, branch_id: 1, user_id: 2, sheet, sale_date: date });
     expect(stored.payload.sale_date).toBe(date);
@@ -117,8 +117,9 @@ describe('listing rows', () => {
         sale_date: '2026-04-10',
         payload: { sale_date: '2026-04-10' },
         branch_name: '다휘점',
+        rev: 0,
       },
-      { id: 14, branch_id: 2, sheet: 'acc', sale_date: '', payload: {}, branch_name: '다휘점' },
+      { id: 14, branch_id: 2, sheet: 'acc', sale_date: '', payload: {}, branch_name: '다휘점', rev: 0 },
     ]);
   });
 
@@ -140,7 +141,7 @@ describe('one row', () => {
       branch_id: 2,
       payload: { open_date: '2026-04-20', customer_name: '새 이름' },
     });
-    expect(answer).toEqual({ status: 200, body: { success: true } });
+    expect(answer).toEqual({ status: 200, body: { success: true, rev: 1 } });
     expect(f.doc().rows[2]).toEqual({
       id: 3,
       branch_id: 1,
@@ -148,7 +149,43 @@ describe('one row', () => {
       sheet: 'wireless',
       sale_date: '2026-04-20',
       payload: { open_date: '2026-04-20', customer_name: '새 이름', sale_date: '2026-04-20' },
+      rev: 1,
     });
+  });
+
+  it('refuses an update from an older revision with the row as stored, and takes one without a revision', async () => {
+    const f = await serviceFixture();
+    const created = await f.call('/api/rows', 'POST', {
+      sheet: 'acc',
+      payload: { item: '필름', sale_date: '2026-04-02' },
+    });
+    const id = created.body.id;
+    expect(created.body.rev).toBe(1);
+    const first = await f.call(`/api/rows/${id}`, 'PUT', { rev: 1, payload: { item: '필름', notes: 'A' } });
+    expect(first.body).toEqual({ success: true, rev: 2 });
+    const stale = await f.call(`/api/rows/${id}`, 'PUT', { rev: 1, payload: { item: '케이스' } });
+    expect(stale.status).toBe(409);
+    expect(stale.body).toMatchObject({
+      error: '다른 창에서 먼저 바뀐 행입니다. 새로 불러온 뒤 다시 저장합니다.',
+      error_code: 'stale_row',
+      row: { id, rev: 2, payload: { item: '필름', notes: 'A' }, branch_name: '로안점 · 체험용' },
+    });
+    expect(f.doc().rows.at(-1)!.payload.item).toBe('필름');
+    // Callers that send no revision overwrite as before, and the revision still rises.
+    expect((await f.call(`/api/rows/${id}`, 'PUT', { payload: { item: '케이스' } })).body.rev).toBe(3);
+    const listed = (await f.call('/api/rows?sheet=acc')).body.find((r: LedgerRow) => r.id === id);
+    expect(listed).toMatchObject({ rev: 3, payload: { item: '케이스' } });
+  });
+
+  it('raises the revision of every row a seller rename changes', async () => {
+    const f = await serviceFixture();
+    const before = (await f.call('/api/rows?sheet=wireless')).body as LedgerRow[];
+    await f.call('/api/sellers/rename', 'POST', { from: '판매자 A', to: '판매자 C' });
+    const after = (await f.call('/api/rows?sheet=wireless')).body as LedgerRow[];
+    for (const row of after) {
+      const was = before.find((r) => r.id === row.id)!;
+      expect(row.rev).toBe(was.payload.seller === '판매자 A' ? (was.rev ?? 0) + 1 : was.rev);
+    }
   });
 
   it.each<[Who, string, string, unknown, number, string]>([

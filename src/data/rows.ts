@@ -7,8 +7,8 @@ import { monthKst } from '../domain/time';
 import { storeOfNewRecord } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
-import { takeId } from './db';
-import { created, fail, NOT_FOUND, ok } from './reply';
+import { branchName, takeId } from './db';
+import { created, fail, HttpError, NOT_FOUND, ok } from './reply';
 import type { Account, Db, LedgerRow, Payload } from './types';
 
 export const IMPORT_LIMIT = 2000;
@@ -101,6 +101,31 @@ export function lookupMatch(query: unknown, name: unknown, phone: unknown): bool
 
 const rowDateOf = (row: LedgerRow): string => (typeof row.sale_date === 'string' ? row.sale_date : '');
 
+/** A row's revision: raised by every change, so an update prepared from an older copy is refused. */
+export const revOf = (row: LedgerRow): number =>
+  Number.isInteger(row.rev) && (row.rev as number) > 0 ? (row.rev as number) : 0;
+
+/** Records a change of the row (its payload replaced, or a seller renamed on it). */
+export function raiseRev(row: LedgerRow): number {
+  row.rev = revOf(row) + 1;
+  return row.rev;
+}
+
+export const STALE_ROW = '다른 창에서 먼저 바뀐 행입니다. 새로 불러온 뒤 다시 저장합니다.';
+
+/** A row as the list shows it. */
+function listedRow(row: LedgerRow, storeName: string) {
+  return {
+    id: row.id,
+    branch_id: row.branch_id,
+    sheet: row.sheet,
+    sale_date: rowDateOf(row),
+    payload: isPlainObject(row.payload) ? row.payload : {},
+    branch_name: storeName,
+    rev: revOf(row),
+  };
+}
+
 function listRows(ctx: AuthedCtx) {
   const q = ctx.query;
   const sheet = text(q.get('sheet'));
@@ -118,14 +143,7 @@ function listRows(ctx: AuthedCtx) {
     const date = rowDateOf(row);
     if (month && (date ? !date.startsWith(month) : !undatedListed)) continue;
     if (from && (!date || date < from)) continue;
-    out.push({
-      id: row.id,
-      branch_id: row.branch_id,
-      sheet: row.sheet,
-      sale_date: date,
-      payload: isPlainObject(row.payload) ? row.payload : {},
-      branch_name: nameOf(row.branch_id),
-    });
+    out.push(listedRow(row, nameOf(row.branch_id)));
   }
   return ok(out);
 }
@@ -178,7 +196,7 @@ function appendRow(db: Db, me: Account, store: number, sheet: string, payload: P
   const date = payloadSaleDate(sheet, payload);
   payload.sale_date = date;
   const id = takeId(db, 'nextRowId');
-  db.rows.push({ id, branch_id: store, user_id: me.id, sheet, sale_date: date, payload });
+  db.rows.push({ id, branch_id: store, user_id: me.id, sheet, sale_date: date, payload, rev: 1 });
   return id;
 }
 
@@ -189,7 +207,7 @@ function createRow(ctx: AuthedCtx) {
   const store = storeOfNewRecord(ctx.db, ctx.me, ctx.body.branch_id);
   const id = appendRow(ctx.db, ctx.me, store, sheet, payload);
   ctx.save();
-  return created({ id });
+  return created({ id, rev: 1 });
 }
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -252,10 +270,19 @@ function oneRow(ctx: AuthedCtx) {
   if (ctx.method === 'PUT') {
     const payload = ctx.body.payload;
     if (!isPlainObject(payload)) throw fail(400, '저장할 내용이 없습니다.');
+    // Callers that send no revision overwrite as before; one that sends an older revision gets the row as it is.
+    const sent = ctx.body.rev;
+    if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) {
+      const name = branchName(ctx.db, row.branch_id);
+      throw new HttpError(409, STALE_ROW, { error: STALE_ROW, error_code: 'stale_row', row: listedRow(row, name) });
+    }
     const date = payloadSaleDate(row.sheet, payload);
     payload.sale_date = date;
     row.payload = payload;
     row.sale_date = date;
+    const rev = raiseRev(row);
+    ctx.save();
+    return ok({ success: true, rev });
   } else if (ctx.method === 'DELETE') {
     // Scans keep their reference to the removed row.
     ctx.db.rows.splice(index, 1);

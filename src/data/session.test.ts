@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { moveChangeMark } from './change-mark';
 import { DB_KEY } from './db';
 import { createDataService, type RequestOptions } from './dispatch';
 import { hashPassword } from './passwords';
@@ -56,6 +57,7 @@ describe('sign-in and sign-out', () => {
     const doc = JSON.parse(storage.getItem(DB_KEY)!);
     doc.sessionId = null;
     storage.setItem(DB_KEY, JSON.stringify(doc));
+    moveChangeMark(storage);
     expect(await call('/login')).toEqual({ status: 401, body: { error: '로그인이 필요합니다.' } });
     expect((await call('/logout', 'DELETE')).body).toEqual({ success: true });
     expect((await call('/api/me')).body.id).toBe(2);

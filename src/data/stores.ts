@@ -21,6 +21,7 @@ import { route } from './context';
 import { branchName, takeId } from './db';
 import { hashPassword } from './passwords';
 import { created, fail, ok } from './reply';
+import { raiseRev } from './rows';
 import type { Db } from './types';
 
 const NEED_SELLER = '판매자를 한 명 이상 입력하세요.';
@@ -209,6 +210,7 @@ function renameSeller(ctx: AuthedCtx) {
   for (const row of db.rows) {
     if (Number(row.branch_id) === store && isPlainObject(row.payload) && row.payload.seller === from) {
       row.payload.seller = to;
+      raiseRev(row);
     }
   }
   ctx.save();

@@ -33,6 +33,8 @@ export interface LedgerRow {
   sheet: string;
   sale_date: string;
   payload: Payload;
+  /** Raised by every change of the row; absent on rows stored before revisions (counts as 0). */
+  rev?: number;
 }
 
 export interface Scan {

@@ -282,6 +282,12 @@ function markRowHeader(r: number, error: string): void {
 
 gridLink.appendBlankRow = appendBlankRow;
 gridLink.markRowHeader = markRowHeader;
+// A merged row keeps an editor that is open on it.
+gridLink.drawRow = (r) =>
+  drawCells(
+    r,
+    cols().map((c) => c.key),
+  );
 
 // ---- Partner suggestions ----
 

@@ -19,7 +19,7 @@ let nextId: number;
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
-  Object.assign(saveState, { pending: 0, failed: 0, lastError: '' });
+  Object.assign(saveState, { pending: 0, failed: 0, lastError: '', notice: '' });
   state.me = {
     id: 2,
     username: '0000',
@@ -60,6 +60,54 @@ const edit = (r: number, values: Record<string, unknown>) => {
   Object.assign(state.rows[r].payload, values);
   persistRow(r);
 };
+
+describe('a save refused because another tab changed the row first', () => {
+  const staleAnswer = (payload: Record<string, unknown>, rev: number) => ({
+    status: 409,
+    body: {
+      error: '다른 창에서 먼저 바뀐 행입니다. 새로 불러온 뒤 다시 저장합니다.',
+      error_code: 'stale_row',
+      row: { id: 7, sheet: 'bill', payload, rev },
+    },
+  });
+
+  it.each([
+    ['different cells: both survive, nothing to tell', { amount: 5000 }, { notes: '저쪽 메모' }, ''],
+    ['the same cell: this later edit wins and the user is told', { notes: '이쪽' }, { notes: '저쪽' }, '비고'],
+  ])('%s', async (_, mine, theirs, told) => {
+    const read = { customer_name: '홍길동', sale_date: '2026-03-05', notes: '' };
+    state.rows = [{ ...stored(7, { ...read }), rev: 3, base: { ...read } }];
+    answer = (call) =>
+      call.body.rev === 3
+        ? staleAnswer({ ...read, ...theirs }, 4)
+        : { status: 200, body: { success: true, rev: call.body.rev + 1 } };
+    edit(0, mine);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls.map((c) => c.body.rev)).toEqual([3, 4]);
+    expect(calls[1].body.payload).toMatchObject({ ...read, ...theirs, ...mine });
+    expect(state.rows[0]).toMatchObject({ rev: 5, saveError: '' });
+    expect(saveState.failed).toBe(0);
+    if (told) expect(saveState.notice).toContain(told);
+    else expect(saveState.notice).toBe('');
+  });
+
+  it('shows the failure when the row keeps changing elsewhere', async () => {
+    const read = { customer_name: '홍길동', notes: '' };
+    state.rows = [{ ...stored(7, { ...read }), rev: 1, base: { ...read } }];
+    answer = (call) => staleAnswer({ ...read, notes: `저쪽 ${call.body.rev}` }, call.body.rev + 1);
+    edit(0, { amount: 1 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls).toHaveLength(4);
+    expect(state.rows[0].saveError).toBe('다른 창에서 먼저 바뀐 행입니다. 새로 불러온 뒤 다시 저장합니다.');
+  });
+
+  it('sends no revision for a row read without one, as before', async () => {
+    state.rows = [stored(7, { customer_name: '홍길동' })];
+    edit(0, { notes: 'x' });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(calls[0].body).not.toHaveProperty('rev');
+  });
+});
 
 describe('save queue', () => {
   it('merges commits less than the delay apart into one update with every value', async () => {

@@ -2,20 +2,25 @@
 // row's saves run strictly one after another (so a new row is created once, then updated), and the status
 // bar tells whether saves are running or have failed.
 
-import { compute, isEmpty, isFilled, isGridSheet } from '../domain/sheets';
+import { compute, isEmpty, isFilled, isGridSheet, type Payload } from '../domain/sheets';
 import { todayKst } from '../domain/time';
-import { api, jsonBody } from '../shell/api';
+import { ApiError, api, jsonBody } from '../shell/api';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { clashTitles, mergeStaleRow } from './row-merge';
 import { fillRowDefaults, gridDefaultDay, type LedgerRow } from './sheets';
 
 export const SAVE_DELAY_MS = 250;
 /** A new row's creation keeps at least this many rows without id below it in the grid. */
 export const MIN_BLANK_ROWS = 8;
 
-export const saveState = { pending: 0, failed: 0, lastError: '' };
+export const saveState = { pending: 0, failed: 0, lastError: '', notice: '' };
+/** How long a notice (a cell changed in two tabs) stays in the save area. */
+export const SAVE_NOTICE_MS = 10_000;
+/** Refused-as-stale saves of one row tried again at most this often before the failure is shown. */
+const STALE_RETRIES = 3;
 
 /** What the queue needs from the grid, handed in by the grid so the two modules don't import each other. */
 export const gridLink = {
@@ -24,6 +29,8 @@ export const gridLink = {
   markRowHeader: (_r: number, _error: string): void => undefined,
   /** Whether the grid (not the sale form) is what shows the sheet now. */
   gridShows: (sheet: string): boolean => state.tab === sheet && isGridSheet(sheet),
+  /** Draws grid row r again (its payload was merged with another tab's). */
+  drawRow: (_r: number): void => undefined,
 };
 
 const currentStore = (): number | '' => (state.branchId === '' ? '' : Number(state.branchId) || '');
@@ -84,19 +91,67 @@ export async function saveRowNow(row: LedgerRow): Promise<void> {
   if (!row.id && !isFilled(row.payload)) return;
   const sheet = row.sheet || state.tab;
   if (!row.id) {
-    const body: Record<string, unknown> = { sheet, payload: row.payload };
+    const sent = { ...row.payload };
+    const body: Record<string, unknown> = { sheet, payload: sent };
     if (row.branchId !== undefined && row.branchId !== '' && row.branchId !== null)
       body.branch_id = Number(row.branchId);
-    const answer = await api<{ id: number }>('/api/rows', jsonBody(body));
+    const answer = await api<{ id: number; rev?: number }>('/api/rows', jsonBody(body));
     row.id = Number(answer.id);
     row.local = false;
+    row.rev = typeof answer.rev === 'number' ? answer.rev : undefined;
+    row.base = sent;
     if (gridLink.gridShows(sheet) && state.rows.includes(row)) {
       const blanks = state.rows.filter((r: LedgerRow) => !r.id).length;
       if (blanks < MIN_BLANK_ROWS) gridLink.appendBlankRow();
     }
     return;
   }
-  await api(`/api/rows/${row.id}`, jsonBody({ payload: row.payload }, 'PUT'));
+  for (let tries = 0; ; tries++) {
+    const sent = { ...row.payload };
+    // A row read without a revision saves as before, without the check.
+    const body = row.rev === undefined ? { payload: sent } : { payload: sent, rev: row.rev };
+    try {
+      const answer = await api<{ rev?: number }>(`/api/rows/${row.id}`, jsonBody(body, 'PUT'));
+      row.rev = typeof answer?.rev === 'number' ? answer.rev : undefined;
+      row.base = sent;
+      return;
+    } catch (err) {
+      const stored = err instanceof ApiError && err.code === 'stale_row' ? err.body?.row : null;
+      if (!stored || typeof stored.payload !== 'object' || tries >= STALE_RETRIES) throw err;
+      rebaseRow(row, stored);
+    }
+  }
+}
+
+/** Puts this tab's changed cells onto the row as another tab stored it, and says so when both changed a cell. */
+function rebaseRow(row: LedgerRow, stored: { payload: Payload; rev?: unknown }): void {
+  const sheet = row.sheet || state.tab;
+  const theirs = compute(sheet, stored.payload);
+  const { payload, clashes } = mergeStaleRow(sheet, row.payload, row.base, theirs);
+  row.payload = payload;
+  row.base = theirs;
+  row.rev = typeof stored.rev === 'number' ? stored.rev : undefined;
+  const r = state.rows.indexOf(row);
+  if (r >= 0 && gridLink.gridShows(sheet)) gridLink.drawRow(r);
+  if (clashes.length) {
+    showSaveNotice(
+      `${clashTitles(sheet, clashes).join(', ')} 칸은 다른 창에서도 바뀌었습니다. 나중에 입력한 이 창의 값으로 저장했습니다.`,
+    );
+  }
+}
+
+let noticeTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** A message in the save area for a while (it gives way to running or failed saves). */
+export function showSaveNotice(text: string): void {
+  saveState.notice = text;
+  if (noticeTimer) clearTimeout(noticeTimer);
+  noticeTimer = setTimeout(() => {
+    saveState.notice = '';
+    noticeTimer = null;
+    setSaveStatus();
+  }, SAVE_NOTICE_MS);
+  setSaveStatus();
 }
 
 /** Records a save's outcome on the row and in the page's failure count. */
@@ -129,6 +184,10 @@ export function setSaveStatus(): void {
     area.hidden = false;
     area.title = '';
     setHtml(area, html`<span>저장 중…</span>`);
+  } else if (saveState.notice) {
+    area.hidden = false;
+    area.title = saveState.notice;
+    setHtml(area, html`<span class="save-notice" role="status">${saveState.notice}</span>`);
   } else {
     area.hidden = true;
     area.title = '';

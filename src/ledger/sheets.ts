@@ -68,6 +68,10 @@ export interface LedgerRow {
   branchId?: number | '';
   local?: boolean;
   payload: Payload;
+  /** The stored row's revision, sent back with each update so a change made elsewhere meanwhile is not lost. */
+  rev?: number;
+  /** The payload as last read or saved: what this tab changed since is what it puts onto a newer stored row. */
+  base?: Payload;
   // Save bookkeeping, kept by the save queue.
   saveTimer?: ReturnType<typeof setTimeout> | null;
   saveChain?: Promise<void>;
@@ -162,6 +166,8 @@ export function toLedgerRow(raw: any, sheet: string = state.tab): LedgerRow {
   if (raw?.id !== undefined && raw?.id !== null) row.id = Number(raw.id);
   if (raw?.branch_name) row.branch_name = String(raw.branch_name);
   if (raw?.branch_id !== undefined && raw?.branch_id !== null) row.branchId = Number(raw.branch_id);
+  if (typeof raw?.rev === 'number') row.rev = raw.rev;
+  if (row.id !== undefined) row.base = { ...row.payload };
   return row;
 }
 

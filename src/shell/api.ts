@@ -22,6 +22,21 @@ export function withCsrf(options: Options = {}): Options {
   return copy;
 }
 
+/** A refusal of the data service: the Korean message, with the status and the answer for callers that look closer. */
+export class ApiError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+    readonly body: any,
+  ) {
+    super(message);
+  }
+  /** The answer's `error_code` ("stale_row": the row changed elsewhere since it was read). */
+  get code(): string {
+    return typeof this.body?.error_code === 'string' ? this.body.error_code : '';
+  }
+}
+
 let onUnauthorized: () => Promise<void> | void = () => undefined;
 
 /** Boot hands in its sign-out, which a 401 answer runs before the error reaches the screen. */
@@ -64,9 +79,10 @@ export async function apiOnce<T = any>(address: string, options: Options = {}): 
   }
   if (res.status < 200 || res.status > 299) {
     if (body && body.code === 'csrf') await refreshCsrf();
-    if (body && typeof body.error === 'string' && body.error) throw new Error(body.error);
-    if ([502, 503, 504].includes(res.status)) throw new Error('서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.');
-    throw new Error(`요청을 처리하지 못했습니다. (${res.status})`);
+    if (body && typeof body.error === 'string' && body.error) throw new ApiError(body.error, res.status, body);
+    if ([502, 503, 504].includes(res.status))
+      throw new ApiError('서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.', res.status, body);
+    throw new ApiError(`요청을 처리하지 못했습니다. (${res.status})`, res.status, body);
   }
   return body as T;
 }
