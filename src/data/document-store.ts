@@ -11,25 +11,72 @@ export const WRITE_LOCK = 'ilbo.v1.write';
 /** A write tried by a request that runs without the lock; the dispatcher runs the request again under it. */
 export class NeedsLock extends Error {}
 
-/** Runs a job while no other page of the site runs one. */
-export type CrossPageLock = <T>(job: () => Promise<T>) => Promise<T>;
+/**
+ * Runs a job while no other page of the site runs one. Where pages see each other's storage writes late (browser
+ * tabs: the lock can pass before the last holder's writes reach this page), the lock also tells the newest
+ * change sequence a holder wrote (`latestSeq`), published by every writer before it lets go (`publishSeq`).
+ */
+export interface CrossPageLock {
+  run<T>(job: () => Promise<T>): Promise<T>;
+  latestSeq?(): Promise<number>;
+  publishSeq?(seq: number): Promise<void>;
+}
 
-/** Web Locks where the browser has them; without them one page still runs its requests one at a time. */
+const MARK_PREFIX = `${WRITE_LOCK}.seq:`;
+/** How long a page waits at most for another page's last write to reach its storage before it reads anyway. */
+const CATCH_UP_MS = 2000;
+
+/**
+ * Web Locks where the browser has them. Each page holds a shared lock named after the change sequence of its
+ * last write, so the newest sequence can be asked of the lock manager, which (unlike storage) is up to date the
+ * moment the write lock passes.
+ */
 export function webLock(name = WRITE_LOCK): CrossPageLock | undefined {
   const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
   if (!locks) return undefined;
-  return (job) => locks.request(name, { mode: 'exclusive' }, job) as ReturnType<typeof job>;
+  let releasePublished: (() => void) | null = null;
+  return {
+    run: (job) => locks.request(name, { mode: 'exclusive' }, job) as ReturnType<typeof job>,
+    async latestSeq() {
+      const { held = [] } = await locks.query();
+      let latest = 0;
+      for (const lock of held) {
+        if (!lock.name?.startsWith(MARK_PREFIX)) continue;
+        const seq = Number(lock.name.slice(MARK_PREFIX.length));
+        if (seq > latest) latest = seq;
+      }
+      return latest;
+    },
+    publishSeq(seq) {
+      return new Promise<void>((granted) => {
+        void locks.request(`${MARK_PREFIX}${seq}`, { mode: 'shared' }, () => {
+          const previous = releasePublished;
+          const held = new Promise<void>((release) => {
+            releasePublished = release;
+          });
+          previous?.();
+          granted();
+          return held;
+        });
+      });
+    },
+  };
 }
 
 /** A lock shared by the services that are given it: two pages over one storage in unit tests. */
 export function sharedLock(): CrossPageLock {
   let tail: Promise<unknown> = Promise.resolve();
-  return (job) => {
-    const next = tail.then(job, job);
-    tail = next.catch(() => undefined);
-    return next;
+  return {
+    run(job) {
+      const next = tail.then(job, job);
+      tail = next.catch(() => undefined);
+      return next;
+    },
   };
 }
+
+const seqOf = (mark: string): number => Number.parseInt(mark, 10) || 0;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 export interface DocumentStore {
   /** The document for a request: the kept copy unless another page wrote since it was read. */
@@ -52,6 +99,14 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
   // Seeding and migration write from inside `load`; they too must hold the lock.
   const loadEnv: DocumentEnv = { ...env, write: (db) => store.write(db) };
 
+  /** Waits until this page's storage shows the newest write any page made, so no write starts from an older one. */
+  async function catchUp(): Promise<void> {
+    if (!lock?.latestSeq) return;
+    const latest = await lock.latestSeq().catch(() => 0);
+    const until = Date.now() + CATCH_UP_MS;
+    while (seqOf(changeMark(env.storage)) < latest && Date.now() < until) await pause(2);
+  }
+
   const store: DocumentStore = {
     async current() {
       const mark = changeMark(env.storage);
@@ -67,9 +122,6 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
     write(db) {
       if (!holdsLock) throw new NeedsLock();
       const text = JSON.stringify(db);
-      // The mark first: a refused mark leaves everything as it was; a refused document only costs other pages
-      // one needless read.
-      seenMark = moveChangeMark(env.storage);
       try {
         env.storage.setItem(DB_KEY, text);
       } catch (err) {
@@ -77,6 +129,13 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
         throw err;
       }
       kept = db;
+      // The mark after the document: a page that sees the mark has the document too. A mark the full storage
+      // refuses still leaves the document stored; other pages then learn of it by the storage event alone.
+      try {
+        seenMark = moveChangeMark(env.storage);
+      } catch {
+        seenMark = changeMark(env.storage);
+      }
     },
     drop() {
       kept = null;
@@ -87,13 +146,16 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
     async locked(job) {
       const run = async () => {
         holdsLock = true;
+        const markBefore = seenMark;
         try {
+          await catchUp();
           return await job();
         } finally {
           holdsLock = false;
+          if (seenMark !== markBefore) await lock?.publishSeq?.(seqOf(seenMark)).catch(() => undefined);
         }
       };
-      return lock ? lock(run) : run();
+      return lock ? lock.run(run) : run();
     },
   };
   return store;

@@ -23,6 +23,7 @@ import {
   scrollToSelection,
 } from './grid';
 import { closeListCell, listCellValue, openListCell } from './list-cell';
+import { editorClosed } from './live-reload';
 import { persistRow } from './save-queue';
 import { checkOn, fillRowDefaults, refreshDefaultCells } from './sheets';
 
@@ -194,6 +195,7 @@ export function stopEdit(commit: boolean): void {
   closeListCell();
   if (storable) storeCell(open.r, open.col, cellValueFromText(open.col, text));
   drawRow(open.r);
+  editorClosed();
 }
 
 export function applyCheck(r: number, c: number, option?: string): void {

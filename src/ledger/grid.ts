@@ -138,6 +138,11 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
     const inBlock = list.slice(start, start + BLOCK_ROWS).map((row, i) => rowHtml(row, start + i, columns, storeCol));
     blocks.push(blockHtml(inBlock));
   }
+  // Drawing the same sheet again (another tab's change, a deleted row) keeps where the user was.
+  const before = gridElement();
+  const again = !!before && drawn.sheet === state.tab;
+  const scroll = again ? { top: before.scrollTop, left: before.scrollLeft } : null;
+  const hadFocus = again && before.contains(document.activeElement);
   const bodyRows = list.length
     ? blocks
     : html`<div class="grid-empty" role="row"><div role="cell">${EMPTY_GRID_TEXT}</div></div>`;
@@ -157,6 +162,12 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   );
   drawn.sheet = state.tab;
   drawn.storeCol = storeCol;
+  const wrap = gridElement();
+  if (wrap && scroll) {
+    wrap.scrollTop = scroll.top;
+    wrap.scrollLeft = scroll.left;
+  }
+  if (hadFocus) focusGrid();
   fillPartnerList();
   highlight();
   frame.updateStatus?.();

@@ -5,7 +5,7 @@ import { usesSaleForm } from '../domain/sheets';
 import { api } from '../shell/api';
 import { activeBranchId, isViewOnly, qs } from '../shell/roles';
 import { state } from '../shell/state';
-import { clampSelection, fillPartnerList, renderGrid, rows, setGridView } from './grid';
+import { clampSelection, fillPartnerList, gridIsDrawn, renderGrid, rows, setGridView } from './grid';
 import { commitEdit, resetEditing } from './grid-edit';
 import { renderSaleList, resetSaleQueryFor, setSaleView } from './sale-list';
 import { flushRowSaves } from './save-queue';
@@ -28,6 +28,13 @@ function loadPartners(): void {
       if (usesSaleForm(state.tab) && !state.saleForm) renderSaleList();
     })
     .catch(() => undefined);
+}
+
+/** Whether the open sheet's grid or card list is what the page shows now. */
+export function sheetIsShown(): boolean {
+  if (!view?.isConnected) return false;
+  if (usesSaleForm(state.tab)) return !!view.querySelector(`.sale-list-screen[data-sheet="${state.tab}"]`);
+  return gridIsDrawn();
 }
 
 /** Draws what the open sheet shows from the rows in state. */

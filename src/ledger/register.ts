@@ -5,6 +5,7 @@ import { commands, registerScreen } from '../shell/screens';
 import { appendBlankRow } from './grid';
 import { commitEdit } from './grid-edit';
 import { bindGridMouse, deleteSelectedRow, installGridKeys } from './grid-keys';
+import { installLiveReload } from './live-reload';
 import { loadGrid } from './load';
 import { installGridClipboard } from './paste';
 import { bindSaleList, openSaleForm } from './sale-form';
@@ -15,6 +16,7 @@ registerScreen([...SALE_FORM_SHEETS, ...GRID_SHEETS], (view) => {
   installGridKeys();
   installGridClipboard();
   installSaveGuards();
+  installLiveReload();
   bindGridMouse(view);
   bindSaleList(view);
   return loadGrid(view);

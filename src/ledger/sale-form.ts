@@ -26,6 +26,7 @@ import { isViewOnly } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { partnerNameList } from './grid';
+import { editorClosed } from './live-reload';
 import { loadGrid } from './load';
 import { renderSaleList, saleLabel, showSaleMovedTo } from './sale-list';
 import { markRowSaved, saveRowNow } from './save-queue';
@@ -351,6 +352,7 @@ export function openSaleForm(row?: LedgerRow | null): void {
     canClose: () => !formChanged(f) || confirm(CLOSE_UNSAVED_QUESTION),
     onClose: () => {
       if (state.saleForm && (state.saleForm as SaleForm).dialog === dialog) state.saleForm = null;
+      editorClosed();
     },
   });
   const f: SaleForm = {

@@ -1,0 +1,56 @@
+// Changes saved in another tab appear in this one: when the document moves under a tab that shows a ledger
+// sheet, the month is loaded again, at once when no editor is open, else right after the editor closes.
+import { documentMoved } from '../data/change-mark';
+import { state } from '../shell/state';
+import { loadGrid, sheetIsShown } from './load';
+import { saveState } from './save-queue';
+
+/** Event the grid and the sale form send when their editor closes. */
+export const EDITOR_CLOSED = 'ledger-editor-closed';
+/** A burst of saves in another tab comes as one reload. */
+const SETTLE_MS = 120;
+
+let waiting = false;
+let timer: ReturnType<typeof setTimeout> | null = null;
+
+const editorOpen = () => state.editing || !!state.saleForm;
+
+function schedule(): void {
+  waiting = true;
+  if (timer) return;
+  timer = setTimeout(() => {
+    timer = null;
+    reloadIfIdle();
+  }, SETTLE_MS);
+}
+
+function reloadIfIdle(): void {
+  if (!waiting) return;
+  if (!sheetIsShown()) {
+    waiting = false;
+    return;
+  }
+  // An open editor, or a row whose save failed and whose typing a reload would replace: wait.
+  if (editorOpen() || saveState.failed > 0) return;
+  waiting = false;
+  void loadGrid();
+}
+
+/** Sends the editor-closed event (the grid's and the sale form's editors call it). */
+export function editorClosed(doc: Document = document): void {
+  doc.dispatchEvent(new Event(EDITOR_CLOSED));
+}
+
+/** Listens for other tabs' writes and for editors closing; bound once per page. */
+export function installLiveReload(win: Window = window): void {
+  const doc = win.document as Document & { __ledgerLiveReload?: boolean };
+  if (doc.__ledgerLiveReload) return;
+  doc.__ledgerLiveReload = true;
+  win.addEventListener('storage', (event) => {
+    if (event.storageArea === win.localStorage && documentMoved(event.key)) schedule();
+  });
+  doc.addEventListener(EDITOR_CLOSED, () => {
+    // After the close has run its course (a commit's save is queued, a Tab may open the next editor).
+    if (waiting) setTimeout(reloadIfIdle, 0);
+  });
+}
