@@ -1,11 +1,9 @@
 // The change mark of the document: a short text under a key of its own, moved by every save, so that a page can
 // tell that another page wrote without reading the document. The client watches it too (other tabs' changes).
+import { CHANGE_KEY } from '../domain/document-keys';
 import type { StorageAdapter } from './storage';
 
-/** The key of the database document. */
-export const DB_KEY = 'ilbo.v1';
-/** Raised by every save of the document; other pages compare it with what their copy was read at. */
-export const CHANGE_KEY = 'ilbo.v1.changes';
+export { CHANGE_KEY, DB_KEY, documentMoved } from '../domain/document-keys';
 
 /** The change mark as stored, or "" before the first save. */
 export const changeMark = (storage: StorageAdapter): string => storage.getItem(CHANGE_KEY) ?? '';
@@ -17,6 +15,3 @@ export function moveChangeMark(storage: StorageAdapter): string {
   storage.setItem(CHANGE_KEY, mark);
   return mark;
 }
-
-/** Whether a storage event of the browser says the document may have changed under this page. */
-export const documentMoved = (key: string | null): boolean => key === null || key === DB_KEY || key === CHANGE_KEY;

@@ -11,6 +11,7 @@ import { isPhoneLayout } from '../shell/layout';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
 import { bindDatePicker, datePickerHtml, hideCellNote, showCellNote } from './date-editor';
+import { editorClosed } from './editor-events';
 import {
   cellAt,
   clampSelection,
@@ -23,7 +24,6 @@ import {
   scrollToSelection,
 } from './grid';
 import { closeListCell, listCellValue, openListCell } from './list-cell';
-import { editorClosed } from './live-reload';
 import { persistRow } from './save-queue';
 import { checkOn, fillRowDefaults, refreshDefaultCells } from './sheets';
 

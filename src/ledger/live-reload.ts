@@ -1,12 +1,11 @@
 // Changes saved in another tab appear in this one: when the document moves under a tab that shows a ledger
 // sheet, the month is loaded again, at once when no editor is open, else right after the editor closes.
-import { documentMoved } from '../data/change-mark';
+import { documentMoved } from '../domain/document-keys';
 import { state } from '../shell/state';
+import { EDITOR_CLOSED } from './editor-events';
 import { loadGrid, sheetIsShown } from './load';
 import { saveState } from './save-queue';
 
-/** Event the grid and the sale form send when their editor closes. */
-export const EDITOR_CLOSED = 'ledger-editor-closed';
 /** A burst of saves in another tab comes as one reload. */
 const SETTLE_MS = 120;
 
@@ -34,11 +33,6 @@ function reloadIfIdle(): void {
   if (editorOpen() || saveState.failed > 0) return;
   waiting = false;
   void loadGrid();
-}
-
-/** Sends the editor-closed event (the grid's and the sale form's editors call it). */
-export function editorClosed(doc: Document = document): void {
-  doc.dispatchEvent(new Event(EDITOR_CLOSED));
 }
 
 /** Listens for other tabs' writes and for editors closing; bound once per page. */
