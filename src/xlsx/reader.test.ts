@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   BrokenArchiveError,
   excelSerialToDate,
+  formattedSerialToDate,
   isDateFmt,
   joinPath,
   NO_SHEETS,
@@ -12,6 +13,7 @@ import {
   parseStyles,
   readXlsxWorkbook,
   unescapeXml,
+  usesDate1904,
 } from './reader';
 import { oneSheetWorkbook, relsXml, workbookXml, worksheetXml, zipEntries } from './test-archive';
 import { buildXlsxBytes } from './writer';
@@ -41,6 +43,39 @@ describe('serial dates', () => {
     [undefined, ''],
   ])('%j → %j', (serial, date) => {
     expect(excelSerialToDate(serial)).toBe(date);
+  });
+
+  it.each([
+    ['31108', false, '1985-03-02'],
+    ['61', false, '1900-03-01'],
+    ['60', false, ''],
+    ['60.9', false, ''],
+    ['1000', false, '1902-09-26'],
+    ['73416', false, '2101-01-01'],
+    ['2958465.999', false, '9999-12-31'],
+    ['2958466', false, ''],
+    ['43904', true, '2024-03-15'],
+    ['29646', true, '1985-03-02'],
+    ['0', true, '1904-01-01'],
+    ['2957003', true, '9999-12-31'],
+    ['2957004', true, ''],
+    ['', true, ''],
+    ['#N/A', false, ''],
+  ])('a date-formatted %j (1904 system: %s) shows %j', (serial, date1904, date) => {
+    expect(formattedSerialToDate(serial, date1904)).toBe(date);
+  });
+
+  it.each([
+    ['<workbook><workbookPr date1904="1" defaultThemeVersion="124226"/><sheets/></workbook>', true],
+    ['<workbook><workbookPr backupFile="false" date1904="true"/></workbook>', true],
+    ["<workbook><workbookPr date1904=' 1 '/></workbook>", true],
+    ['<workbook><workbookPr date1904="0"/></workbook>', false],
+    ['<workbook><workbookPr date1904="false"/></workbook>', false],
+    ['<workbook><workbookPr/></workbook>', false],
+    ['<workbook><workbookProtection date1904="1"/></workbook>', false],
+    ['', false],
+  ])('%j counts from 1904: %s', (xml, date1904) => {
+    expect(usesDate1904(xml)).toBe(date1904);
   });
 });
 
@@ -145,9 +180,9 @@ describe('worksheet cells', () => {
     ['formula strings', '<row><c r="A1" t="str"><f>A2&amp;""</f><v>결과</v></c></row>', [['결과']]],
     ['ISO dates', '<row><c r="A1" t="d"><v>2024-03-05T10:00:00</v></c></row>', [['2024-03-05']]],
     [
-      'date-formatted serials, within range only',
-      '<row><c r="A1" s="1"><v>45292</v></c><c r="B1"><v>45292</v></c><c r="C1" s="1"><v>1000</v></c><c r="D1" s="1"><v>73416</v></c></row>',
-      [['2024-01-01', '45292', '1000', '73416']],
+      'date-formatted serials, any day such a cell shows; bare numbers stay numbers',
+      '<row><c r="A1" s="1"><v>45292</v></c><c r="B1"><v>45292</v></c><c r="C1" s="1"><v>31108</v></c><c r="D1" s="1"><v>60</v></c><c r="E1" s="1"><v>2958466</v></c></row>',
+      [['2024-01-01', '45292', '1985-03-02', '60', '2958466']],
     ],
     [
       'numbers keep their notation',
@@ -187,7 +222,7 @@ describe('workbooks', () => {
   it('reads back what the writer wrote, names and texts alike', async () => {
     const sheets = [
       { name: '무선', rows: [['고객', 1234.5, null, 0], [], ['a&<>"\'', true, Number.NaN, -0.25]] },
-      { name: '무선', rows: [['tab\there', 'line\nbreak', 'x\u0001y']] },
+      { name: '무선', rows: [['tab\there', 'line\nbreak', 'x\u0001y', 'cr\r\nlf', 'cr\ronly']] },
       { name: '', rows: [] },
     ];
     expect(await readXlsxWorkbook(buildXlsxBytes(sheets))).toEqual([
@@ -199,7 +234,7 @@ describe('workbooks', () => {
           ['a&<>"\'', 'true', 'NaN', '-0.25'],
         ],
       },
-      { name: '무선 2', rows: [['tab\there', 'line\nbreak', 'xy']] },
+      { name: '무선 2', rows: [['tab\there', 'line\nbreak', 'xy', 'cr\r\nlf', 'cr\ronly']] },
       { name: 'Sheet3', rows: [] },
     ]);
   });
@@ -328,6 +363,21 @@ describe('workbooks written by other programs', () => {
     },
     { name: '두번째', rows: [['', '두번째 시트']] },
   ];
+  // From make-date-fixtures.py: one customer sheet per date system, dates as each program writes them.
+  const customers = (number: string, firstDay: string, ...more: string[][]) => [
+    {
+      name: '고객',
+      rows: [
+        ['이름', '생년월일', '개통일', '일시', '번호'],
+        ['김민수', '1985-03-02', '2024-03-15', '2024-03-15', number],
+        ['이영희', '1992-07-01', firstDay, '9999-12-31', '0.5'],
+        ...more,
+      ],
+    },
+  ];
+  // The phantom 1900-02-29 (60) and a day past 9999-12-31 stay numbers.
+  const dates1900 = customers('31108', '1900-03-01', ['경계', '60', '2958466', '59', '45366']);
+  const dates1904 = customers('45000', '1904-01-01');
   it.each([
     ['ExcelJS (shared strings, rich text, date formats)', 'exceljs.xlsx', ledger],
     ['LibreOffice (data descriptors, General and escaped formats)', 'libreoffice.xlsx', ledger],
@@ -345,6 +395,12 @@ describe('workbooks written by other programs', () => {
         },
       ],
     ],
+    ['XlsxWriter dates, 1900 system', 'xlsxwriter-1900.xlsx', dates1900],
+    ['openpyxl dates, 1900 system', 'openpyxl-1900.xlsx', dates1900],
+    ['XlsxWriter dates, 1904 system (date1904="1")', 'xlsxwriter-1904.xlsx', dates1904],
+    ['openpyxl dates, 1904 system (date1904="1")', 'openpyxl-1904.xlsx', dates1904],
+    ['LibreOffice dates, 1904 system (date1904="true")', 'libreoffice-1904.xlsx', dates1904],
+    ['Gnumeric dates, 1904 system', 'gnumeric-1904.xlsx', dates1904],
   ])('%s', async (_, file, sheets) => {
     expect(await readXlsxWorkbook(fixture(file))).toEqual(sheets);
   });

@@ -34,6 +34,14 @@ const SERIAL_MIN = 20000;
 const SERIAL_MAX = 80000;
 /** The serial number of 1970-01-01 in the 1900 date system. */
 const SERIAL_UNIX_EPOCH = 25569;
+/** Days from the 1900 system's day 0 to 1904-01-01, the 1904 system's day 0. */
+const SERIAL_1904_SHIFT = 1462;
+/**
+ * The serials a date-formatted cell shows as a date, in the 1900 system: from 1900-03-01 (below it the system's
+ * phantom 1900-02-29 puts every date a day off) to 9999-12-31, the last day spreadsheet programs show.
+ */
+const FORMATTED_SERIAL_MIN = 61;
+const FORMATTED_SERIAL_END = 2958466;
 const DAY_MS = 86_400_000;
 const BUILTIN_DATE_IDS = new Set([14, 15, 16, 17, 22, 30, 31, 36]);
 
@@ -194,17 +202,46 @@ export function parseStyles(xml: string): boolean[] {
   return out;
 }
 
-/** A serial day number of the 1900 date system as YYYY-MM-DD, or "" when it is no plausible date. */
-export function excelSerialToDate(serial: unknown): string {
-  const n =
-    typeof serial === 'number' ? serial : typeof serial === 'string' ? Number(serial.trim() || Number.NaN) : Number.NaN;
-  if (!Number.isFinite(n) || n < SERIAL_MIN || n > SERIAL_MAX) return '';
+function serialNumber(serial: unknown): number {
+  if (typeof serial === 'number') return serial;
+  return typeof serial === 'string' ? Number(serial.trim() || Number.NaN) : Number.NaN;
+}
+
+/** The calendar day of a 1900-system serial as YYYY-MM-DD; the time of day is dropped. */
+function serialDay(n: number): string {
   const d = new Date((n - SERIAL_UNIX_EPOCH) * DAY_MS);
-  const year = d.getUTCFullYear();
-  if (year < 1990 || year > 2100) return '';
   const month = String(d.getUTCMonth() + 1).padStart(2, '0');
   const day = String(d.getUTCDate()).padStart(2, '0');
-  return `${year}-${month}-${day}`;
+  return `${d.getUTCFullYear()}-${month}-${day}`;
+}
+
+/**
+ * A serial day number of the 1900 date system as YYYY-MM-DD, or "" when it is no plausible date. Bare numbers are
+ * guessed at, so only 1990 to 2100 counts.
+ */
+export function excelSerialToDate(serial: unknown): string {
+  const n = serialNumber(serial);
+  if (!Number.isFinite(n) || n < SERIAL_MIN || n > SERIAL_MAX) return '';
+  const date = serialDay(n);
+  const year = Number(date.slice(0, 4));
+  return year < 1990 || year > 2100 ? '' : date;
+}
+
+/**
+ * The day a date-formatted cell shows, in its workbook's date system, or "" outside the days such a cell can show.
+ * The format says it is a date, so birth dates long before 1990 count as well.
+ */
+export function formattedSerialToDate(serial: string, date1904: boolean): string {
+  const n = serialNumber(serial) + (date1904 ? SERIAL_1904_SHIFT : 0);
+  if (!(n >= FORMATTED_SERIAL_MIN && n < FORMATTED_SERIAL_END)) return '';
+  return serialDay(n);
+}
+
+/** Whether the workbook counts its serials from 1904-01-01; the flag is written "1" or "true". */
+export function usesDate1904(workbookXml: string): boolean {
+  const m = /<workbookPr\b([^<>]*)>/.exec(workbookXml);
+  const flag = m ? attribute(m[1], 'date1904')?.trim() : undefined;
+  return flag === '1' || flag === 'true';
 }
 
 export interface CellParts {
@@ -219,7 +256,7 @@ export interface CellParts {
 }
 
 /** The text of one cell. Inline strings join all their runs, as shared strings do. */
-export function cellValue(cell: CellParts, shared: string[], dateStyles: boolean[]): string {
+export function cellValue(cell: CellParts, shared: string[], dateStyles: boolean[], date1904 = false): string {
   const { type, value } = cell;
   switch (type) {
     case 's': {
@@ -236,7 +273,7 @@ export function cellValue(cell: CellParts, shared: string[], dateStyles: boolean
   if (value === undefined) return '';
   const text = unescapeXml(value);
   if (type === 'd') return text.slice(0, 10);
-  if (dateStyles[cell.style]) return excelSerialToDate(text) || text;
+  if (dateStyles[cell.style]) return formattedSerialToDate(text, date1904) || text;
   return text;
 }
 
@@ -269,6 +306,7 @@ export function parseSheet(
   shared: string[],
   dateStyles: boolean[],
   budget: CellBudget = { left: MAX_CELLS },
+  date1904 = false,
 ): string[][] {
   const rows: string[][] = [];
   const scan = tagScanner('row|c|v|t|is');
@@ -288,7 +326,7 @@ export function parseSheet(
       continue;
     }
     if (name === 'is') continue;
-    if (inCell && row) put(row, column, cellValue(cell, shared, dateStyles), budget);
+    if (inCell && row) put(row, column, cellValue(cell, shared, dateStyles, date1904), budget);
     inCell = false;
     const empty = !closing && m[3].endsWith('/');
     if (name === 'row') {
@@ -314,7 +352,7 @@ export function parseSheet(
       else inCell = true;
     }
   }
-  if (inCell && row) put(row, column, cellValue(cell, shared, dateStyles), budget);
+  if (inCell && row) put(row, column, cellValue(cell, shared, dateStyles, date1904), budget);
   if (row) rows.push(row);
   return rows;
 }
@@ -328,11 +366,13 @@ export async function readXlsxWorkbook(input: Uint8Array | ArrayBuffer): Promise
   const rels = parseRels(textOf(fileOf(parts, 'xl/_rels/workbook.xml.rels')));
   const shared = parseSharedStrings(textOf(fileOf(parts, 'xl/sharedStrings.xml')));
   const dateStyles = parseStyles(textOf(fileOf(parts, 'xl/styles.xml')));
+  const workbookXml = textOf(workbook);
+  const date1904 = usesDate1904(workbookXml);
   const sheets: XlsxSheet[] = [];
   const budget: CellBudget = { left: MAX_CELLS };
   // A part named by several sheets is parsed once; each sheet still gets rows of its own.
   const parsed = new Map<string, string[][]>();
-  for (const { name, id } of parseWorkbook(textOf(workbook))) {
+  for (const { name, id } of parseWorkbook(workbookXml)) {
     const target = rels.get(id);
     if (target === undefined) continue;
     const path = joinPath('xl', target);
@@ -348,7 +388,7 @@ export async function readXlsxWorkbook(input: Uint8Array | ArrayBuffer): Promise
       );
       rows = earlier.map((r) => r.slice());
     } else {
-      rows = parseSheet(textOf(part), shared, dateStyles, budget);
+      rows = parseSheet(textOf(part), shared, dateStyles, budget, date1904);
       parsed.set(
         key,
         rows.map((r) => r.slice()),

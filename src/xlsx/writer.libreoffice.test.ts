@@ -1,54 +1,15 @@
-import { execFile, execSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
+import { findProgram, parseCsv } from './test-programs';
 import { buildXlsxBytes, type CellInput } from './writer';
 
 // Our workbooks must open in a real spreadsheet program: LibreOffice converts one to CSV, one file per sheet.
 
-function findOffice(): string | null {
-  for (const name of ['soffice', 'libreoffice']) {
-    try {
-      const path = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (path) return path;
-    } catch {}
-  }
-  return null;
-}
-
-/** RFC 4180 rows: quoted fields may hold commas, doubled quotes and line breaks. */
-function parseCsv(text: string): string[][] {
-  const rows: string[][] = [];
-  let row: string[] = [];
-  let field = '';
-  let quoted = false;
-  for (let i = 0; i < text.length; i++) {
-    const ch = text[i];
-    if (quoted) {
-      if (ch === '"' && text[i + 1] === '"') {
-        field += '"';
-        i++;
-      } else if (ch === '"') quoted = false;
-      else field += ch;
-    } else if (ch === '"') quoted = true;
-    else if (ch === ',') {
-      row.push(field);
-      field = '';
-    } else if (ch === '\n' || ch === '\r') {
-      if (ch === '\r' && text[i + 1] === '\n') i++;
-      row.push(field);
-      rows.push(row);
-      row = [];
-      field = '';
-    } else field += ch;
-  }
-  if (field !== '' || row.length > 0) rows.push([...row, field]);
-  return rows;
-}
-
-const office = findOffice();
+const office = findProgram('soffice', 'libreoffice');
 const work = mkdtempSync(join(tmpdir(), 'xlsx-lo-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
@@ -58,7 +19,7 @@ const sheets: { name: string; rows: CellInput[][] }[] = [
     rows: [
       ['고객', 1234.5, null, 0, -0, 0.1 + 0.2, 1e21, 1.5e-7, -42],
       [],
-      ['a&<>"\'', true, Number.NaN, 'tab\there', 'line\nbreak', 'x\u0001y', '007', '', '한글 ㄱㄴ'],
+      ['a&<>"\'', true, Number.NaN, 'tab\there', 'line\nbreak', 'x\u0001y', '007', '', '한글 ㄱㄴ', 'cr\ronly'],
     ],
   },
   { name: '무선', rows: [[1]] },
@@ -69,9 +30,11 @@ const expected: { name: string; rows: (string | number)[][] }[] = [
   {
     name: '무선',
     rows: [
-      ['고객', 1234.5, '', 0, 0, 0.1 + 0.2, 1e21, 1.5e-7, -42],
-      ['', '', '', '', '', '', '', '', ''],
-      ['a&<>"\'', 'true', 'NaN', 'tab\there', 'line\nbreak', 'xy', '007', '', '한글 ㄱㄴ'],
+      ['고객', 1234.5, '', 0, 0, 0.1 + 0.2, 1e21, 1.5e-7, -42, ''],
+      ['', '', '', '', '', '', '', '', '', ''],
+      // A raw carriage return would come back as a line feed. (LibreOffice turns CR LF into a line break of its own
+      // whatever the file says, so CR LF is checked with Gnumeric.)
+      ['a&<>"\'', 'true', 'NaN', 'tab\there', 'line\nbreak', 'xy', '007', '', '한글 ㄱㄴ', 'cr\ronly'],
     ],
   },
   { name: '무선 2', rows: [[1]] },

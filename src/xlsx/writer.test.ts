@@ -36,7 +36,8 @@ describe('escaping', () => {
   it.each([
     ['a&b<c>d"e\'f', "a&amp;b&lt;c&gt;d&quot;e'f"],
     ['x\u0001y\u0008\u000b\u000c\u000e\u001fz', 'xyz'],
-    ['tab\tline\ncr\r', 'tab\tline\ncr\r'],
+    ['tab\tline\ncr\r', 'tab\tline\ncr&#13;'],
+    ['줄\r\n바꿈', '줄&#13;\n바꿈'],
     ['\ufffe\uffff끝', '끝'],
     ['&amp;', '&amp;amp;'],
     ['한글 그대로', '한글 그대로'],

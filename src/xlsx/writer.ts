@@ -28,13 +28,14 @@ const TYPE_WORKSHEET = 'application/vnd.openxmlformats-officedocument.spreadshee
 
 // Characters XML 1.0 cannot carry at all: C0 controls except tab, line feed and carriage return, and U+FFFE/U+FFFF.
 const FORBIDDEN_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
-const NEEDS_ESCAPE = /[&<>"\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' };
+const NEEDS_ESCAPE = /[&<>"\r\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/;
+// A raw carriage return is read back as a line feed by every XML parser, so it goes out as a character reference.
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', '\r': '&#13;' };
 
 /** Text for XML content and attribute values; forbidden characters are dropped, the apostrophe stays. */
 export function xmlEscape(text: string): string {
   if (!NEEDS_ESCAPE.test(text)) return text;
-  return text.replace(FORBIDDEN_XML, '').replace(/[&<>"]/g, (ch) => ESCAPES[ch]);
+  return text.replace(FORBIDDEN_XML, '').replace(/[&<>"\r]/g, (ch) => ESCAPES[ch]);
 }
 
 /** Column letters of a 0-based index: 0 → A, 25 → Z, 26 → AA, 702 → AAA. */
