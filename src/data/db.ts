@@ -21,6 +21,8 @@ export interface DocumentEnv {
   now?: () => Date;
   /** How the document is written when a kept copy must follow the write (the data service's document store). */
   write?: (db: Db) => void;
+  /** Called before any write of `load` (set-aside copies, the document); throws when the caller may not write yet. */
+  mayWrite?: () => void;
 }
 
 function nowOf(env: DocumentEnv): Date {
@@ -268,6 +270,7 @@ export const UNREADABLE_NO_ROOM =
  * document it was, under one time stamp. The new document's stores get ids from 1 again, and must not read them.
  */
 function keepAsideBeforeReseed(env: DocumentEnv, text: string | null): void {
+  env.mayWrite?.();
   const stamp = nowOf(env).getTime();
   const copy = text !== null && text !== '' ? `${UNREADABLE_PREFIX}${stamp}` : null;
   try {
@@ -281,6 +284,7 @@ function keepAsideBeforeReseed(env: DocumentEnv, text: string | null): void {
 
 /** Keeps stored text whose damaged lists a repair drops, under the unreadable prefix and the time. */
 function keepAside(env: DocumentEnv, text: string): void {
+  env.mayWrite?.();
   try {
     env.storage.setItem(`${UNREADABLE_PREFIX}${nowOf(env).getTime()}`, text);
   } catch {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CHANGE_KEY } from './change-mark';
-import { DB_KEY } from './db';
+import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { createDataService } from './dispatch';
 import { type CrossPageLock, sharedLock } from './document-store';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
@@ -70,6 +70,12 @@ describe('the document kept between requests', () => {
     await a('/api/rows', 'POST', row('a', 1));
     expect(stored(storage).users.map((u) => u.username)).not.toContain('newshop');
     expect(stored(storage).branches.map((s) => s.name)).not.toContain('새점');
+  });
+
+  it('keeps unreadable stored text aside once when a reading request finds it', async () => {
+    const storage = memoryStorage({ [DB_KEY]: '{"users":[' });
+    expect((await page(storage, sharedLock())('/api/me')).body.id).toBe(2);
+    expect(storage.keys().filter((k) => k.startsWith(UNREADABLE_PREFIX))).toHaveLength(1);
   });
 
   it('seeds an empty storage once when two pages start together', async () => {

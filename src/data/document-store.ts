@@ -97,7 +97,13 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
   let stale = false;
   let holdsLock = false;
   // Seeding and migration write from inside `load`; they too must hold the lock.
-  const loadEnv: DocumentEnv = { ...env, write: (db) => store.write(db) };
+  const loadEnv: DocumentEnv = {
+    ...env,
+    write: (db) => store.write(db),
+    mayWrite: () => {
+      if (!holdsLock) throw new NeedsLock();
+    },
+  };
 
   /** Waits until this page's storage shows the newest write any page made, so no write starts from an older one. */
   async function catchUp(): Promise<void> {
