@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { precompressPlugin } from './scripts/precompress.mjs';
 
 // Pages live in static/; every page of the site is an entry of its own.
 const pages = ['index', 'login', 'manual'];
@@ -8,6 +9,8 @@ export default defineConfig({
   root: 'static',
   base: '/',
   publicDir: false,
+  // The host sends the gzip and Brotli copies made here when the browser takes them.
+  plugins: [precompressPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,
