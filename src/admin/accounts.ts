@@ -6,7 +6,7 @@ import { textList } from '../domain/input';
 import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
 import { accountStoreIds } from '../domain/stores';
 import { api, jsonBody } from '../shell/api';
-import { html, type SafeHtml, setHtml } from '../shell/html';
+import { hiddenHeader, html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import { openPasswordModal } from '../shell/password';
 import { isOffice } from '../shell/roles';
 import { frame, registerScreen } from '../shell/screens';
@@ -50,10 +50,13 @@ function storeChecks(stores: StoreView[], name: string, checked: number[] = []):
   )}`;
 }
 
-const table = (head: SafeHtml, rows: SafeHtml[], empty: string, columns: number) =>
-  html`<div class="table-wrap"><table class="table"><thead><tr>${head}</tr></thead><tbody>${
-    rows.length ? rows : html`<tr><td class="empty" colspan="${columns}">${empty}</td></tr>`
-  }</tbody></table></div>`;
+const table = (label: string, head: SafeHtml, rows: SafeHtml[], empty: string, columns: number) =>
+  tableRegion(
+    label,
+    html`<table class="table"><thead><tr>${head}</tr></thead><tbody>${
+      rows.length ? rows : html`<tr><td class="empty" colspan="${columns}">${empty}</td></tr>`
+    }</tbody></table>`,
+  );
 
 /** The username, password and name fields of a new account. */
 const accountFields = (usernameExample: string, nameExample: string) =>
@@ -93,7 +96,7 @@ function storeSection(stores: StoreView[], office: boolean): SafeHtml {
     </form>`
         : ''
     }
-    ${table(html`<th>매장</th><th>주소</th><th>전화</th><th>판매자</th>`, rows, '등록된 매장이 없습니다.', 4)}
+    ${table('매장 목록', html`<th>매장</th><th>주소</th><th>전화</th><th>판매자</th>`, rows, '등록된 매장이 없습니다.', 4)}
   </section>`;
 }
 
@@ -132,7 +135,7 @@ function branchAccountSection(stores: StoreView[], accounts: ListedAccount[], of
     </form>`
         : errorLine('branchAccount')
     }
-    ${table(html`<th>아이디</th><th>이름</th><th>매장</th><th></th>`, rows, '지점 아이디가 없습니다.', 4)}
+    ${table('지점 계정 목록', html`<th>아이디</th><th>이름</th><th>매장</th>${hiddenHeader('관리')}`, rows, '지점 아이디가 없습니다.', 4)}
   </section>`;
 }
 
@@ -161,7 +164,7 @@ function ownerSection(stores: StoreView[], owners: ListedAccount[], office: bool
     </form>`
         : errorLine('owner')
     }
-    ${table(html`<th>아이디</th><th>이름</th><th>담당 매장</th><th></th>`, rows, '대표 아이디가 없습니다.', 4)}
+    ${table('대표 계정 목록', html`<th>아이디</th><th>이름</th><th>담당 매장</th>${hiddenHeader('관리')}`, rows, '대표 아이디가 없습니다.', 4)}
   </section>`;
 }
 

@@ -40,6 +40,9 @@ let editor: OpenEditor | null = null;
 
 export const openEditor = (): OpenEditor | null => editor;
 
+/** An editor is named by its place: "3행 금액". */
+export const editorName = (r: number, col: Col): string => `${r + 1}행 ${col.header}`;
+
 /** Not editable by hand: written by the formulas or the defaults only. */
 const isLocked = (c: Col | undefined) => !c || c.type === 'computed' || c.type === 'readonly';
 
@@ -104,7 +107,7 @@ export function startEdit(typed?: string): void {
     if (current && !options.includes(current)) options.push(current);
     setHtml(
       td,
-      html`<select class="cell-editor" aria-label="${col.header}">${options.map(
+      html`<select class="cell-editor" aria-label="${editorName(r, col)}">${options.map(
         (o) => html`<option value="${o}"${o === current ? html` selected` : ''}>${o}</option>`,
       )}</select>`,
     );
@@ -117,7 +120,7 @@ export function startEdit(typed?: string): void {
     // A date cell takes typed text like any other; its picker opens from the button or Alt+ArrowDown.
     setHtml(
       td,
-      html`<input class="cell-editor" type="text" aria-label="${col.header}" autocomplete="off"${
+      html`<input class="cell-editor" type="text" aria-label="${editorName(r, col)}" autocomplete="off"${
         col.key === 'partner' ? html` list="${PARTNER_LIST_ID}"` : ''
       }${
         col.type === 'number'

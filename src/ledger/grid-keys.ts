@@ -5,7 +5,17 @@ import { isGridSheet } from '../domain/sheets';
 import { api } from '../shell/api';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
-import { cols, focusGrid, gridIsDrawn, highlight, rows } from './grid';
+import {
+  cols,
+  focusGrid,
+  gridElement,
+  gridIsDrawn,
+  gridSink,
+  highlight,
+  isGridFocusing,
+  rows,
+  rowsPerPage,
+} from './grid';
 import {
   applyCheck,
   clearCell,
@@ -46,12 +56,29 @@ export async function deleteSelectedRow(): Promise<void> {
   await loadGrid();
 }
 
+/**
+ * Whether Tab moves between cells. The grid is one Tab stop of the page: arriving by Tab leaves Tab to the page,
+ * a move, click or typed key in the grid gives it to the cells, and Escape with no editor open hands it back.
+ */
+let tabMovesCells = false;
+
+/** The grid took the keyboard from outside (Tab, or a focus the grid did not ask for): Tab leaves it again. */
+function onGridFocusIn(event: FocusEvent): void {
+  const sink = gridSink();
+  if (!sink || event.target !== sink || isGridFocusing()) return;
+  const from = event.relatedTarget as Node | null;
+  if (!from || !gridElement()?.contains(from)) tabMovesCells = false;
+}
+
 const FIELD_SELECTOR =
   'input:not([type="hidden"]):not([disabled]), select:not([disabled]), textarea:not([disabled]), button:not([disabled])';
 
-/** Tab inside a dialog box or form wraps from the last field to the first and back. */
+/**
+ * Tab inside a dialog box wraps from the last field to the first and back, so the keyboard stays in the box
+ * while it is open. Forms of the page itself do not wrap: Tab must be able to leave them.
+ */
 function wrapTab(event: KeyboardEvent, target: HTMLElement): boolean {
-  const box = target.closest<HTMLElement>('.modal, form');
+  const box = target.closest<HTMLElement>('.modal, [role="dialog"]');
   if (!box) return false;
   const fields = [...box.querySelectorAll<HTMLElement>(FIELD_SELECTOR)].filter((f) => f.offsetParent !== null);
   if (!fields.length) return false;
@@ -149,6 +176,20 @@ function onKey(event: KeyboardEvent): void {
     return;
   }
 
+  if (event.key === 'Escape') {
+    tabMovesCells = false;
+    return;
+  }
+  // Tab leaves the grid until the user works in it.
+  if (event.key === 'Tab' && !tabMovesCells) return;
+  const jump = jumpOf(event);
+  if (jump) {
+    stop();
+    tabMovesCells = true;
+    move(jump.dr, jump.dc);
+    return;
+  }
+
   const { r, c } = state.sel;
   const type = cols()[c]?.type;
   const toggles = type === 'check' || type === 'checks';
@@ -167,21 +208,39 @@ function onKey(event: KeyboardEvent): void {
   const action = actions[event.key];
   if (action) {
     stop();
+    tabMovesCells = true;
     action();
     return;
   }
   if (event.key === ' ') {
     // Kept out of the hidden field too, where it would open an editor holding a space.
     stop();
+    tabMovesCells = true;
     if (toggles) toggle();
     return;
   }
   if (event.ctrlKey || event.metaKey || event.altKey) return;
   if (event.key.length === 1) {
     stop();
+    tabMovesCells = true;
     if (!toggles) startEdit(event.key);
   }
   // Other keys (an input method's "Process", a phone keyboard's "Unidentified") type into the hidden field.
+}
+
+/**
+ * The moves of spreadsheet programs beyond single steps: Ctrl+Home to the first cell, Ctrl+End to the last,
+ * PageUp and PageDown by the rows that fit in the grid's box. Null for any other key.
+ */
+function jumpOf(event: KeyboardEvent): { dr: number; dc: number } | null {
+  const { r, c } = state.sel;
+  const ctrl = event.ctrlKey || event.metaKey;
+  if (ctrl && event.key === 'Home') return { dr: -r, dc: -c };
+  if (ctrl && event.key === 'End') return { dr: rows().length - 1 - r, dc: cols().length - 1 - c };
+  if (event.altKey || ctrl) return null;
+  if (event.key === 'PageDown') return { dr: rowsPerPage(), dc: 0 };
+  if (event.key === 'PageUp') return { dr: -rowsPerPage(), dc: 0 };
+  return null;
 }
 
 /** Text that reached the hidden field (after composing, when composing) opens the editor holding it. */
@@ -190,6 +249,7 @@ function onSinkText(sink: HTMLTextAreaElement, composing: boolean): void {
   const text = sink.value;
   sink.value = '';
   if (!text || openEditor()) return;
+  tabMovesCells = true;
   const type = cols()[state.sel.c]?.type;
   if (type === 'check' || type === 'checks') return;
   startEdit(text.replace(/[\r\n\t]+/g, ''));
@@ -212,10 +272,12 @@ function onClick(event: MouseEvent): void {
     state.rowSelect = true;
     highlight();
     focusGrid();
+    tabMovesCells = true;
     return;
   }
   const at = cellOf(target);
   if (!at || !rows()[at.r]) return;
+  tabMovesCells = true;
   const open = openEditor();
   if (open && (open.r !== at.r || open.c !== at.c)) stopEdit(true);
   state.sel = { r: at.r, c: at.c };
@@ -249,6 +311,7 @@ export function installGridKeys(doc: Document = document): void {
   if (mark.__ledgerKeys) return;
   mark.__ledgerKeys = true;
   doc.addEventListener('keydown', onKey);
+  doc.addEventListener('focusin', onGridFocusIn);
 }
 
 /** Mouse handlers on the main view, bound once per view element. */

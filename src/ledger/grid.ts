@@ -2,9 +2,10 @@
 // listed, and the selection marks. Whole draws happen on load; edits redraw one row or one cell only.
 import { type Col, colLetter, colsOf } from '../domain/sheets';
 import { html, type SafeHtml, setHtml } from '../shell/html';
-import { showStoreCol } from '../shell/roles';
+import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { tabById } from '../shell/tabs';
 import { gridLink } from './save-queue';
 import { blankRow, checkOn, displayValue, isNegativeCell, type LedgerRow, setDefaultCellDrawer } from './sheets';
 
@@ -93,8 +94,13 @@ export function cellContent(c: Col, value: unknown): SafeHtml {
 }
 
 function cellHtml(c: Col, value: unknown, ci: number): SafeHtml {
-  return html`<div class="${cellClass(c, value)}" role="cell" data-c="${String(ci)}">${cellContent(c, value)}</div>`;
+  return html`<div class="${cellClass(c, value)}" role="gridcell" data-c="${String(ci)}">${cellContent(c, value)}</div>`;
 }
+
+// To assistive technology the title row is row 1 and body row r is row r + 2; the letter row is hidden. Each row
+// carries its own index, so the count stays right when only part of a month is drawn.
+const TITLE_ROWS = 1;
+const ariaRowIndex = (r: number): string => String(r + 1 + TITLE_ROWS);
 
 function rowHeadHtml(row: LedgerRow, r: number): SafeHtml {
   const failed = row.saveError ? html` save-failed" title="${row.saveError}` : '';
@@ -104,15 +110,21 @@ function rowHeadHtml(row: LedgerRow, r: number): SafeHtml {
 function rowHtml(row: LedgerRow, r: number, columns: Col[], storeCol: boolean): SafeHtml {
   const p = row.payload ?? {};
   const store = storeCol
-    ? html`<div class="store-cell w${String(STORE_WIDTH)}" role="cell">${row.branch_name ?? ''}</div>`
+    ? html`<div class="store-cell w${String(STORE_WIDTH)}" role="gridcell">${row.branch_name ?? ''}</div>`
     : '';
-  return html`<div class="grid-row" role="row" data-r="${String(r)}">${rowHeadHtml(row, r)}${store}${columns.map(
+  return html`<div class="grid-row" role="row" aria-rowindex="${ariaRowIndex(r)}" data-r="${String(r)}">${rowHeadHtml(row, r)}${store}${columns.map(
     (c, ci) => cellHtml(c, p[c.key], ci),
   )}</div>`;
 }
 
+/** The letter row is for the eye only; the title row is the grid's one header row to assistive technology. */
 function headRow(kind: string, columns: Col[], storeCol: boolean, label: (c: Col, ci: number) => string): SafeHtml {
-  return html`<div class="grid-row ${kind}" role="row"><div class="corner w${String(ROW_HEAD_WIDTH)}"></div>${
+  const letters = kind === 'letters';
+  const rowAttrs = letters ? html` aria-hidden="true"` : html` aria-rowindex="1"`;
+  const corner = letters
+    ? html`<div class="corner w${String(ROW_HEAD_WIDTH)}"></div>`
+    : html`<div class="corner w${String(ROW_HEAD_WIDTH)}" role="columnheader"><span class="sr-only">행 번호</span></div>`;
+  return html`<div class="grid-row ${kind}" role="row"${rowAttrs}>${corner}${
     storeCol
       ? html`<div class="store-head w${String(STORE_WIDTH)}" role="columnheader">${kind === 'titles' ? '매장' : ''}</div>`
       : ''
@@ -120,6 +132,16 @@ function headRow(kind: string, columns: Col[], storeCol: boolean, label: (c: Col
     (c, ci) =>
       html`<div class="col-head t-${c.type} w${String(colWidth(c))}" role="columnheader" data-c="${String(ci)}">${label(c, ci)}</div>`,
   )}</div>`;
+}
+
+export const GRID_TITLE_ID = 'gridTitle';
+
+/** The name of the open sheet, the grid's heading. */
+const sheetName = (): string => tabById(state.tab)?.name ?? '판매일보';
+
+/** Row and column counts of the whole sheet (title row and row numbers included), drawn or not. */
+function gridCounts(rowCount: number, colCount: number, storeCol: boolean): SafeHtml {
+  return html`aria-rowcount="${String(Math.max(rowCount, 1) + TITLE_ROWS)}" aria-colcount="${String(colCount + 1 + (storeCol ? 1 : 0))}"`;
 }
 
 /** A block of rows; its row count gives the size the browser assumes while the block is out of sight. */
@@ -145,12 +167,16 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   const hadFocus = again && before.contains(document.activeElement);
   const bodyRows = list.length
     ? blocks
-    : html`<div class="grid-empty" role="row"><div role="cell">${EMPTY_GRID_TEXT}</div></div>`;
+    : html`<div class="grid-empty" role="row" aria-rowindex="2"><div role="gridcell">${EMPTY_GRID_TEXT}</div></div>`;
+  const name = sheetName();
   setHtml(
     view,
-    html`<div class="ledger-grid-wrap" tabindex="-1">
-        <textarea class="grid-sink" aria-label="셀 입력" autocomplete="off" autocapitalize="off" spellcheck="false" rows="1"></textarea>
-        <div class="ledger-grid" role="table" aria-label="판매일보" style="--row-width: ${String(rowWidth(columns, storeCol))}px">
+    html`<h2 class="sr-only" id="${GRID_TITLE_ID}">${name}</h2>
+      <div class="ledger-grid-wrap" tabindex="-1">
+        <textarea class="grid-sink" aria-label="${name} 셀" autocomplete="off" autocapitalize="off" spellcheck="false" rows="1"></textarea>
+        <div class="ledger-grid" role="grid" aria-labelledby="${GRID_TITLE_ID}" ${gridCounts(list.length, columns.length, storeCol)}${
+          isViewOnly() ? html` aria-readonly="true"` : ''
+        } style="--row-width: ${String(rowWidth(columns, storeCol))}px">
           <div class="grid-head" role="rowgroup">
             ${headRow('letters', columns, storeCol, (_, ci) => colLetter(ci))}
             ${headRow('titles', columns, storeCol, (c) => c.header)}
@@ -212,13 +238,42 @@ setDefaultCellDrawer(drawCells);
 // ---- Selection marks ----
 
 let marked: Element[] = [];
+let announced: Element | null = null;
+
+/** The id the selected cell (or row) carries while it is the grid's active descendant. */
+export const ACTIVE_CELL_ID = 'gridActiveCell';
+
+/**
+ * Tells assistive technology which cell (or, in row-select mode, which row) is selected: it is marked selected
+ * and becomes the active descendant of the grid's keyboard focus, so moving announces it.
+ */
+function announceSelection(target: Element | null): void {
+  if (announced && announced !== target) {
+    announced.removeAttribute('aria-selected');
+    if (announced.id === ACTIVE_CELL_ID) announced.removeAttribute('id');
+  }
+  announced = target;
+  const sink = gridSink();
+  if (!target) {
+    sink?.removeAttribute('aria-activedescendant');
+    return;
+  }
+  target.setAttribute('aria-selected', 'true');
+  target.id = ACTIVE_CELL_ID;
+  // Set anew on each move so that the change is noticed even though the id stays the same.
+  sink?.removeAttribute('aria-activedescendant');
+  sink?.setAttribute('aria-activedescendant', ACTIVE_CELL_ID);
+}
 
 /** Marks the selected cell, its column headers and its row header (the whole row in row-select mode). */
 export function highlight(): void {
   for (const el of marked) el.classList.remove('sel', 'sel-head', 'sel-row');
   marked = [];
   const grid = gridElement();
-  if (!grid) return;
+  if (!grid) {
+    announced = null;
+    return;
+  }
   const { r, c } = state.sel;
   const mark = (el: Element | null | undefined, cls: string) => {
     if (!el) return;
@@ -226,11 +281,13 @@ export function highlight(): void {
     marked.push(el);
   };
   const row = rowAt(r);
+  let selected: Element | null = null;
   if (row && rows()[r]) {
     mark(rowHeadAt(r), 'sel-head');
-    if (state.rowSelect) mark(row, 'sel-row');
-    else mark(cellAt(r, c), 'sel');
+    selected = state.rowSelect ? row : cellAt(r, c);
+    mark(selected, state.rowSelect ? 'sel-row' : 'sel');
   }
+  announceSelection(selected);
   // Only the two header rows are searched: a query over the grid would visit every cell of the month.
   const heads = grid.querySelector('.grid-head');
   for (const head of heads?.querySelectorAll(`[data-c="${c}"]`) ?? []) mark(head, 'sel-head');
@@ -250,8 +307,29 @@ export function gridSink(): HTMLTextAreaElement | null {
   return gridElement()?.querySelector<HTMLTextAreaElement>('textarea.grid-sink') ?? null;
 }
 
+let focusingGrid = false;
+
+/** Whether the focus now arriving was given by the grid itself (a move, a closed editor), not by Tab. */
+export const isGridFocusing = (): boolean => focusingGrid;
+
 export function focusGrid(): void {
-  (gridSink() ?? gridElement())?.focus({ preventScroll: true });
+  focusingGrid = true;
+  try {
+    (gridSink() ?? gridElement())?.focus({ preventScroll: true });
+  } finally {
+    focusingGrid = false;
+  }
+}
+
+const BODY_ROW_HEIGHT = 30;
+
+/** How many body rows fit in the grid's box below its header rows: the step of PageUp and PageDown. */
+export function rowsPerPage(): number {
+  const wrap = gridElement();
+  const head = wrap?.querySelector<HTMLElement>('.grid-head');
+  if (!wrap) return 1;
+  const room = wrap.clientHeight - (head?.offsetHeight ?? 0);
+  return Math.max(1, Math.floor(room / BODY_ROW_HEIGHT));
 }
 
 /** Keeps the selection inside the rows and columns of the open sheet. */
@@ -277,6 +355,9 @@ export function appendBlankRow(): void {
       block.insertAdjacentHTML('beforeend', row.html);
       block.style.setProperty('--rows', String(block.children.length));
     } else box.insertAdjacentHTML('beforeend', blockHtml([row]).html);
+    gridElement()
+      ?.querySelector('.ledger-grid')
+      ?.setAttribute('aria-rowcount', String(list.length + TITLE_ROWS));
     return;
   }
   if (!state.editing) renderGrid();

@@ -88,7 +88,7 @@ function cardHtml(row: LedgerRow, index: number, sheet: string): SafeHtml {
   const store = showStoreCol() && row.branch_name ? `${row.branch_name} · ` : '';
   const seller = isEmpty(p.seller) ? '' : ` · ${p.seller}`;
   const name = isEmpty(p.customer_name) ? '(이름 없음)' : String(p.customer_name);
-  return html`<button type="button" class="sale-card${row.saveError ? ' failed' : ''}" data-sale-row="${String(index)}"${
+  return html`<button type="button" class="sale-card${row.saveError ? ' failed' : ''}" data-sale-row="${String(index)}"${isViewOnly() ? '' : html` aria-haspopup="dialog"`}${
     row.saveError ? html` title="${row.saveError}"` : ''
   }>
     <span class="sale-card-top"><strong class="sale-card-name">${name}</strong><span class="sale-card-amount">${cardAmount(sheet, p)}</span></span>
@@ -106,7 +106,9 @@ function listParts(): { head: SafeHtml; list: SafeHtml } {
   const shown = matchingRows(rows, state.saleQuery);
   const count = query ? `${shown.length}/${all}건 · 검색됨` : `${all}건 · 눌러서 수정`;
   const head = html`<h2 class="sale-title">${label} 판매</h2><span class="sale-count">${count}</span>${
-    isViewOnly() ? '' : html`<button type="button" class="btn btn-primary btn-small" data-sale-add>건 추가</button>`
+    isViewOnly()
+      ? ''
+      : html`<button type="button" class="btn btn-primary btn-small" data-sale-add aria-haspopup="dialog">건 추가</button>`
   }`;
   let body: SafeHtml;
   if (!all) {

@@ -40,8 +40,14 @@ function viewElement(): HTMLElement | null {
   return document.getElementById(FRAME_IDS.view);
 }
 
-function showLine(view: HTMLElement, text: string): void {
-  setHtml(view, html`<p class="view-note">${text}</p>`);
+/** The one line a tab shows instead of its screen, under the tab's name as the screen's heading. */
+function showLine(view: HTMLElement, tab: Tab, text: string): void {
+  setHtml(view, html`<h2 class="sr-only">${tab.name}</h2><p class="view-note">${text}</p>`);
+}
+
+/** The window's title names the open tab, so a list of windows or a screen reader tells the screens apart. */
+export function showDocumentTitle(tab: Tab): void {
+  document.title = `${tab.name} – RUVO`;
 }
 
 /** Whether a move away from the finance page may go ahead (it asks when the page holds unsaved changes). */
@@ -56,6 +62,7 @@ export async function renderSheet(): Promise<void> {
   renderTabs();
   renderToolbar();
   const tab: Tab = currentTab();
+  showDocumentTitle(tab);
   const view = viewElement();
   if (!view) return;
   const serial = ++drawSerial;
@@ -64,7 +71,7 @@ export async function renderSheet(): Promise<void> {
       await commands.showFinance({ id: tab.id, name: tab.name });
     } else {
       updateStatus();
-      showLine(view, FINANCE_NOT_READY);
+      showLine(view, tab, FINANCE_NOT_READY);
     }
     return;
   }
@@ -72,7 +79,7 @@ export async function renderSheet(): Promise<void> {
   updateStatus();
   const render = screenFor(tab.id);
   if (!render) {
-    showLine(view, NOT_READY);
+    showLine(view, tab, NOT_READY);
     return;
   }
   try {
@@ -80,7 +87,11 @@ export async function renderSheet(): Promise<void> {
   } catch (err) {
     // A later draw has replaced this one; its failure is no longer the user's concern.
     if (serial !== drawSerial) return;
-    showLine(view, tab.type === 'today' ? DASHBOARD_FAILED : (err as Error)?.message || '화면을 불러오지 못했습니다.');
+    showLine(
+      view,
+      tab,
+      tab.type === 'today' ? DASHBOARD_FAILED : (err as Error)?.message || '화면을 불러오지 못했습니다.',
+    );
   }
 }
 

@@ -31,3 +31,16 @@ export function trusted(markup: string): SafeHtml {
 export function setHtml(el: Element, markup: SafeHtml): void {
   el.innerHTML = markup.html;
 }
+
+/**
+ * A table in its sideways-scrolling box. The box is a named region in the Tab order, so a keyboard can scroll a
+ * table wider than a phone.
+ */
+export function tableRegion(label: string, table: SafeHtml): SafeHtml {
+  return html`<div class="table-wrap" role="region" tabindex="0" aria-label="${label}">${table}</div>`;
+}
+
+/** A header cell of a column that has no title of its own (buttons), named for screen readers only. */
+export function hiddenHeader(label: string): SafeHtml {
+  return html`<th><span class="sr-only">${label}</span></th>`;
+}

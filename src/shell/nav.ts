@@ -53,7 +53,7 @@ export function renderStoreCard(): void {
     card,
     html`<div class="store-card-name">${info.name}</div>
       <div class="store-card-code">매장코드 ${info.code}</div>
-      <button type="button" class="btn btn-small btn-ghost" data-store-info>매장 정보</button>`,
+      <button type="button" class="btn btn-small btn-ghost" data-store-info aria-haspopup="dialog">매장 정보</button>`,
   );
 }
 

@@ -31,7 +31,8 @@ export function showPanel(screen: ParentNode, name: string): void {
   for (const panel of screen.querySelectorAll<HTMLElement>('[data-panel-name]')) {
     panel.hidden = panel.dataset.panelName !== name;
   }
-  for (const button of screen.querySelectorAll<HTMLElement>('[data-panel]')) {
+  // Only the two switch buttons are toggles; the links that name a panel stay plain links.
+  for (const button of screen.querySelectorAll<HTMLElement>('button[data-panel]')) {
     button.setAttribute('aria-pressed', button.dataset.panel === name ? 'true' : 'false');
   }
   screen.querySelector<HTMLInputElement>(`[data-panel-name="${name}"] input`)?.focus();

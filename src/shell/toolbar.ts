@@ -106,11 +106,11 @@ function itemMarkup(item: ToolbarItem): SafeHtml {
     case 'update':
       return html`<button type="button" class="btn" data-tool="update">${item.label}</button>`;
     case 'addSale':
-      return html`<button type="button" class="btn btn-primary" data-tool="addSale">건 추가</button>`;
+      return html`<button type="button" class="btn btn-primary" data-tool="addSale" aria-haspopup="dialog">건 추가</button>`;
     case 'deleteRow':
       return html`<button type="button" class="btn btn-danger-ghost" data-tool="deleteRow">행 삭제</button>`;
     case 'scan':
-      return html`<button type="button" class="btn" data-tool="scan">스캔본 올리기</button>`;
+      return html`<button type="button" class="btn" data-tool="scan" aria-haspopup="dialog">스캔본 올리기</button>`;
     case 'import':
       return html`<button type="button" class="btn" data-tool="import">엑셀 올리기</button>`;
     case 'export':

@@ -14,7 +14,7 @@ test('the first start opens the trial account on the dashboard and shows the tri
     void dialog.accept();
   });
   await page.goto('/');
-  await expect(page).toHaveTitle('RUVO');
+  await expect(page).toHaveTitle('오늘의 할일 – RUVO');
   await expect(page.locator('#pageTitle')).toHaveText('로안점 · 체험용');
   await expect(page.locator('#accountLabel')).toHaveText('대표');
   await expect(page.locator('#sideMenu [aria-current="page"]')).toHaveText('대시보드');

@@ -46,7 +46,7 @@ test('office: three entries and settings, no dock, and its toolbar texts', async
   await page.locator('#sideMenu').getByRole('button', { name: '구글 드라이브' }).click();
   await expect(page.locator('#toolbar')).toContainText('매장별 구글 드라이브');
   await expect(page.locator('#toolbar').getByLabel('매장 선택')).toBeVisible();
-  await expect(page.locator('#view')).toHaveText('이 화면은 준비 중입니다.');
+  await expect(page.locator('#view .view-note')).toHaveText('이 화면은 준비 중입니다.');
   await expect(page.locator('#statusLeft')).toHaveText('구글 드라이브');
 });
 
@@ -116,7 +116,7 @@ test('the owner: five dock buttons, the store choice, and the month stepper', as
 
   await dock(page).filter({ hasText: '정산' }).click();
   await expect(toolbar.locator('.toolbar-title')).toHaveText('정산관리');
-  await expect(page.locator('#view')).toHaveText('정산·급여 화면은 준비 중입니다.');
+  await expect(page.locator('#view .view-note')).toHaveText('정산·급여 화면은 준비 중입니다.');
 });
 
 test('the account menu closes by Escape, by a click outside and by a click inside; the store card opens its dialog', async ({

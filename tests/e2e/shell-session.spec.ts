@@ -186,7 +186,7 @@ test('a desktop shell offers "프로그램 업데이트" and an update failure i
 test('a row save still waiting when the user signs out is stored in the store it was typed for', async ({ page }) => {
   await signInAs(page, 'branch', 'acc');
   await expect(page.locator('#statusLeft')).toHaveText(/^악세사리 · 입력 \d+건$/);
-  await expect(page.getByRole('table', { name: '판매일보' })).toBeVisible();
+  await expect(page.getByRole('grid', { name: '악세사리' })).toBeVisible();
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');
   await page.keyboard.type('보호필름');
