@@ -7,7 +7,15 @@ import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { tabById } from '../shell/tabs';
 import { gridLink } from './save-queue';
-import { blankRow, checkOn, displayValue, isNegativeCell, type LedgerRow, setDefaultCellDrawer } from './sheets';
+import {
+  blankRow,
+  checkOn,
+  displayValue,
+  isNegativeCell,
+  type LedgerRow,
+  setDefaultCellDrawer,
+  shownValue,
+} from './sheets';
 
 export const EMPTY_GRID_TEXT = '해당 기간에 입력된 판매일보가 없습니다.';
 export const PARTNER_LIST_ID = 'partnerList';
@@ -90,7 +98,7 @@ export function cellContent(c: Col, value: unknown): SafeHtml {
         html`<button type="button" tabindex="-1" class="checks-opt${current === `${o}개월` ? ' on' : ''}" data-opt="${o}">${o}개월</button>`,
     )}`;
   }
-  return html`${displayValue(c, value)}`;
+  return html`${shownValue(c, value)}`;
 }
 
 function cellHtml(c: Col, value: unknown, ci: number): SafeHtml {

@@ -2,7 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatPhone } from '../domain/input';
 import { COLS, type Col, compute, DEFAULT_SELLERS, SHEETS } from '../domain/sheets';
 import { resetState, state } from '../shell/state';
-import { checkOn, displayValue, fillRowDefaults, type LedgerRow, MIN_ROWS, padRows, setSellerOptions } from './sheets';
+import {
+  checkOn,
+  displayValue,
+  fillRowDefaults,
+  type LedgerRow,
+  MIN_ROWS,
+  padRows,
+  setSellerOptions,
+  shownValue,
+} from './sheets';
 
 describe('compute', () => {
   it.each([
@@ -127,6 +136,16 @@ describe('displayValue and checkOn', () => {
     [undefined, false],
   ])('checkOn(%j) is %s', (value, on) => {
     expect(checkOn(value)).toBe(on);
+  });
+});
+
+describe('shown values', () => {
+  it('masks the resident number on screen and keeps it whole for copies and exports', () => {
+    const ssn = COLS.wireless.find((c) => c.key === 'ssn')!;
+    const serial = COLS.wireless.find((c) => c.key === 'serial')!;
+    expect(shownValue(ssn, '900101-1234567')).toBe('900101-1******');
+    expect(displayValue(ssn, '900101-1234567')).toBe('900101-1234567');
+    expect(shownValue(serial, '900101-1234567')).toBe('900101-1234567');
   });
 });
 

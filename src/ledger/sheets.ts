@@ -2,6 +2,7 @@
 // the rows as the grid and the card list keep them. The sheet core (columns, formulas, row rules) is the domain's.
 import { formatPhone } from '../domain/input';
 import { num, won } from '../domain/money';
+import { maskResidentNumber } from '../domain/resident-number';
 import {
   COLS,
   type Col,
@@ -52,6 +53,13 @@ export function displayValue(c: Col, value: unknown): string {
   if (c.type === 'date') return displayDate(value);
   if (c.type === 'number' || c.type === 'computed') return won(value);
   return String(value);
+}
+
+/** The text a screen shows (grid cells, cards): as `displayValue`, with the resident number masked. Copies and
+ * exports read `displayValue`, which keeps it whole. */
+export function shownValue(c: Col, value: unknown): string {
+  const text = displayValue(c, value);
+  return c.key === 'ssn' ? maskResidentNumber(text) : text;
 }
 
 /** A cell value below 0 on a money column, drawn in red. */

@@ -20,9 +20,12 @@ async function showCurrentAccount(): Promise<void> {
       return;
     }
     if (!me || typeof me.username !== 'string') return;
+    // An account named like "체험 계정" says 계정 once: "체험 계정(0000)으로", else "푸담점(0001) 계정으로".
+    const name = typeof me.name === 'string' ? me.name : '';
+    const ending = name.trim().endsWith('계정') ? '으로' : ' 계정으로';
     setHtml(
       line,
-      html`이 기기는 지금 <strong>${me.name}</strong>(${me.username}) 계정으로 열려 있습니다. <a href="${MAIN_PAGE}">이 계정으로 계속하기</a>`,
+      html`이 기기는 지금 <strong>${name}</strong>(${me.username})${ending} 열려 있습니다. <a href="${MAIN_PAGE}">이 계정으로 계속하기</a>`,
     );
     line.hidden = false;
   } catch {}
