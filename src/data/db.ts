@@ -272,7 +272,8 @@ export const UNREADABLE_NO_ROOM =
 function keepAsideBeforeReseed(env: DocumentEnv, text: string | null): void {
   env.mayWrite?.();
   const stamp = nowOf(env).getTime();
-  const copy = text !== null && text !== '' ? `${UNREADABLE_PREFIX}${stamp}` : null;
+  // A page closed while it seeded has set the same text aside already.
+  const copy = text !== null && text !== '' && !keptAlready(env, text) ? `${UNREADABLE_PREFIX}${stamp}` : null;
   try {
     if (copy) env.storage.setItem(copy, text as string);
     moveFinanceRecordsAside(env.storage, stamp);
@@ -280,6 +281,10 @@ function keepAsideBeforeReseed(env: DocumentEnv, text: string | null): void {
     if (copy) env.storage.removeItem(copy);
     throw new UnreadableStorageError(UNREADABLE_NO_ROOM);
   }
+}
+
+function keptAlready(env: DocumentEnv, text: string): boolean {
+  return env.storage.keys().some((k) => k.startsWith(UNREADABLE_PREFIX) && env.storage.getItem(k) === text);
 }
 
 /** Keeps stored text whose damaged lists a repair drops, under the unreadable prefix and the time. */

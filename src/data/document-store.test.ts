@@ -76,6 +76,10 @@ describe('the document kept between requests', () => {
     const storage = memoryStorage({ [DB_KEY]: '{"users":[' });
     expect((await page(storage, sharedLock())('/api/me')).body.id).toBe(2);
     expect(storage.keys().filter((k) => k.startsWith(UNREADABLE_PREFIX))).toHaveLength(1);
+    // A page closed while it seeded leaves the text in place; the next page does not keep a second copy.
+    storage.setItem(DB_KEY, '{"users":[');
+    await page(storage, sharedLock())('/api/me');
+    expect(storage.keys().filter((k) => k.startsWith(UNREADABLE_PREFIX))).toHaveLength(1);
   });
 
   it('seeds an empty storage once when two pages start together', async () => {
