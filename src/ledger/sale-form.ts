@@ -20,6 +20,8 @@ import {
 import { monthKst, todayKst } from '../domain/time';
 import { api } from '../shell/api';
 import { type OpenDialog, openDialog } from '../shell/dialog';
+import { clearFieldErrors, showFieldError } from '../shell/field-errors';
+import { refocusIfLost } from '../shell/focus';
 import { monthKey } from '../shell/format';
 import { html, type SafeHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
@@ -223,6 +225,8 @@ interface SaleForm {
   dialog: OpenDialog;
   /** The payload as the form first read it, to tell whether anything was changed. */
   opened: string;
+  /** A save is on its way: Enter pressed again sends nothing more. */
+  saving?: boolean;
 }
 
 export const CLOSE_UNSAVED_QUESTION = '입력한 내용을 저장하지 않고 닫을까요?';
@@ -345,11 +349,12 @@ export function openSaleForm(row?: LedgerRow | null): void {
       <div class="modal-actions">
         ${isNew ? '' : html`<button type="button" class="btn btn-danger-ghost" data-form-delete>삭제</button>`}
         <button type="button" class="btn" data-form-cancel>취소</button>
-        <button type="button" class="btn btn-primary" data-form-save>저장</button>
+        <button type="submit" class="btn btn-primary" data-form-save>저장</button>
       </div>
     </form>`,
     // Escape and a click beside the form ask before typed changes are dropped.
     canClose: () => !formChanged(f) || confirm(CLOSE_UNSAVED_QUESTION),
+    returnFocus: saleListStandIn,
     onClose: () => {
       if (state.saleForm && (state.saleForm as SaleForm).dialog === dialog) state.saleForm = null;
       editorClosed();
@@ -374,7 +379,12 @@ export function openSaleForm(row?: LedgerRow | null): void {
 
 function bindForm(f: SaleForm): void {
   const { box } = f.dialog;
-  box.querySelector('form')!.addEventListener('submit', (event) => event.preventDefault());
+  // Enter in a field saves, as the save button does.
+  box.querySelector('form')!.addEventListener('submit', (event) => {
+    event.preventDefault();
+    const save = box.querySelector<HTMLButtonElement>('[data-form-save]');
+    if (save) void saveSaleForm(f, save);
+  });
   box.addEventListener('input', (event) => {
     const input = event.target as HTMLInputElement;
     if (!(input instanceof HTMLInputElement) || !input.dataset.field) return;
@@ -414,18 +424,29 @@ function bindForm(f: SaleForm): void {
       return;
     }
     if (el.closest('[data-form-cancel]')) return closeSaleForm();
-    if (el.closest('[data-form-save]')) return void saveSaleForm(f, el.closest('button')!);
     if (el.closest('[data-form-delete]')) return void deleteSaleForm(f, el.closest('button')!);
   });
 }
 
 async function saveSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<void> {
+  if (f.saving) return;
   const error = f.dialog.box.querySelector<HTMLElement>('.form-error')!;
+  clearFieldErrors(f.dialog.box, error);
   readFields(f);
   if (isEmpty(f.payload.customer_name)) {
-    error.textContent = '이름을 입력해 주세요.';
+    const name = f.dialog.box.querySelector<HTMLInputElement>('input[data-field="customer_name"]');
+    showFieldError(error, '이름을 입력해 주세요.', [name]);
     return;
   }
+  f.saving = true;
+  try {
+    await sendSaleForm(f, button, error);
+  } finally {
+    f.saving = false;
+  }
+}
+
+async function sendSaleForm(f: SaleForm, button: HTMLButtonElement, error: HTMLElement): Promise<void> {
   button.disabled = true;
   error.textContent = '저장 중...';
   let target = f.row ?? f.target;
@@ -448,6 +469,7 @@ async function saveSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<voi
   closeSaleForm();
   const savedMonth = monthOfSale(f.sheet, target.payload);
   await loadGrid();
+  refocusSaleList(target);
   if (savedMonth !== state.month && state.tab === f.sheet) showSaleMovedTo(savedMonth);
 }
 
@@ -471,4 +493,19 @@ async function deleteSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<v
   }
   closeSaleForm();
   await loadGrid();
+  refocusSaleList(null);
+}
+
+/** The control that stands in for a form's opener once the list is drawn anew: the list's add button. */
+function saleListStandIn(): HTMLElement | null {
+  return document.querySelector<HTMLElement>('#view [data-sale-add], #toolbar [data-tool="addSale"]');
+}
+
+/** After the list is drawn anew the card of the saved sale, else the add button, takes back the lost focus. */
+function refocusSaleList(saved: LedgerRow | null): void {
+  const index = saved
+    ? (state.rows as LedgerRow[]).findIndex((r) => r === saved || (saved.id && r.id === saved.id))
+    : -1;
+  const card = index >= 0 ? document.querySelector(`#view [data-sale-row="${index}"]`) : null;
+  refocusIfLost(card, saleListStandIn());
 }

@@ -1,4 +1,5 @@
 // One way to show a dialog box over the page: a dim backdrop, a titled box, and the buttons of the caller.
+import { focusFirst } from './focus';
 import { html, type SafeHtml, setHtml } from './html';
 
 export interface DialogOptions {
@@ -13,6 +14,8 @@ export interface DialogOptions {
   /** Asked before Escape or a click beside the box closes it (a form with typed changes asks the user). */
   canClose?: () => boolean;
   onClose?: () => void;
+  /** Where the focus goes on closing when the control that opened the dialog is gone or hidden. */
+  returnFocus?: () => Element | null | undefined;
 }
 
 export interface OpenDialog {
@@ -50,7 +53,8 @@ export function openDialog(options: DialogOptions): OpenDialog {
     document.removeEventListener('keydown', onKey, true);
     root.remove();
     options.onClose?.();
-    if (previousFocus && document.contains(previousFocus)) previousFocus.focus();
+    // Back to the opener; when it is gone or hidden (a closed menu), to the caller's stand-in or the main view.
+    focusFirst(previousFocus, options.returnFocus?.());
   };
   const closable = options.closeOnBackdrop !== false;
   const closeIfAllowed = () => {

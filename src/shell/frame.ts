@@ -2,9 +2,11 @@
 // and changes (side menu, dock, toolbar, account menu, narrow-screen drawer).
 import { monthKst } from '../domain/time';
 import { openBackupSave, openRestore, undoRestore } from './backup';
+import { focusFirst, focusIsLost, focusMainView } from './focus';
 import { shiftMonth } from './format';
 import { html, setHtml } from './html';
 import { privacyLogout } from './idle';
+import { isPhoneLayout, onLayoutChange } from './layout';
 import { openStoreInfo, renderStoreCard, renderTabs } from './nav';
 import { openPasswordChange } from './password';
 import { currentStoreName, isMaster, isOffice, isOwner } from './roles';
@@ -95,20 +97,41 @@ export async function renderSheet(): Promise<void> {
   }
 }
 
+/**
+ * On phones the side menu is a drawer off screen: closed, nothing in it takes the focus; open, it is the only part
+ * of the page that does. On wide screens menu and page are both always reachable.
+ */
+function syncSideMenuAccess(): void {
+  const drawer = isPhoneLayout();
+  const open = document.body.classList.contains('menu-open');
+  const sidebar = document.getElementById('sidebar');
+  if (sidebar) sidebar.inert = drawer && !open;
+  for (const el of document.querySelectorAll<HTMLElement>('.main-column, #quickDock')) el.inert = drawer && open;
+}
+
 function closeSideMenu(): void {
   document.body.classList.remove('menu-open');
   const toggle = document.getElementById('menuToggle');
   toggle?.setAttribute('aria-expanded', 'false');
   const dim = document.getElementById('dim');
   if (dim) dim.hidden = true;
+  syncSideMenuAccess();
+  // Focus left in the closed drawer goes back to its toggle.
+  if (focusIsLost()) focusFirst(toggle);
 }
 
 function toggleSideMenu(): void {
   const open = !document.body.classList.contains('menu-open');
-  document.body.classList.toggle('menu-open', open);
-  document.getElementById('menuToggle')?.setAttribute('aria-expanded', open ? 'true' : 'false');
+  if (!open) {
+    closeSideMenu();
+    return;
+  }
+  document.body.classList.add('menu-open');
+  document.getElementById('menuToggle')?.setAttribute('aria-expanded', 'true');
   const dim = document.getElementById('dim');
-  if (dim) dim.hidden = !open;
+  if (dim) dim.hidden = false;
+  syncSideMenuAccess();
+  focusFirst(document.querySelector('#sideMenu button'));
 }
 
 const refreshCountQuietly = (lazy: boolean) => {
@@ -132,6 +155,7 @@ export async function goToTab(tabId: string, fromHistory = false): Promise<void>
   if (location.hash !== `#${tabId}`) history.pushState(null, '', `#${tabId}`);
   closeSideMenu();
   await renderSheet();
+  focusMainView();
   refreshCountQuietly(true);
 }
 
@@ -195,6 +219,17 @@ async function exportWorkbook(): Promise<void> {
   }
 }
 
+/** The month field's own picker, for the keyboard's month button; where no picker opens, the field takes the focus. */
+function openMonthPicker(): void {
+  const input = document.getElementById('monthInput') as HTMLInputElement | null;
+  if (!input) return;
+  try {
+    input.showPicker();
+  } catch {
+    input.focus();
+  }
+}
+
 function onToolbarClick(event: MouseEvent): void {
   const target = event.target as HTMLElement;
   const step = target.closest<HTMLElement>('[data-month-step]');
@@ -202,6 +237,10 @@ function onToolbarClick(event: MouseEvent): void {
     commands.commitEdit?.();
     if (!allowFinanceExit()) return;
     void changeMonth(step ? shiftMonth(state.month, Number(step.dataset.monthStep)) : monthKst());
+    return;
+  }
+  if (target.closest('[data-month-pick]')) {
+    openMonthPicker();
     return;
   }
   const tool = target.closest<HTMLButtonElement>('[data-tool]');
@@ -366,6 +405,8 @@ export function bindFrame(): void {
   toolbar?.addEventListener('click', onToolbarClick);
   toolbar?.addEventListener('change', onToolbarChange);
   document.getElementById('menuToggle')?.addEventListener('click', toggleSideMenu);
+  onLayoutChange(syncSideMenuAccess);
+  syncSideMenuAccess();
   document.getElementById('dim')?.addEventListener('click', closeSideMenu);
   window.addEventListener('hashchange', onFragmentChange);
   bindAccountMenu();

@@ -2,6 +2,7 @@
 import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
 import { api, jsonBody } from './api';
 import { openDialog } from './dialog';
+import { clearFieldErrors, fieldNamedBy, showFieldError } from './field-errors';
 import { html } from './html';
 import { frame } from './screens';
 import { refreshSignOutEntry } from './sign-out-entry';
@@ -15,7 +16,16 @@ export interface PasswordModalOptions {
   askCurrent?: boolean;
   action: (current: string, next: string) => Promise<unknown>;
   successText?: string;
+  /** Where the focus goes when the dialog closes and its opener is gone (default: the account button). */
+  returnFocus?: () => Element | null;
 }
+
+/** Words of the refusals and the field each names. */
+const PASSWORD_FIELD_WORDS = [
+  ['현재 비밀번호', 'current'],
+  ['서로 다릅니다', 'confirm'],
+  ['새 비밀번호', 'next'],
+] as const;
 
 /** The refusal of the typed passwords before anything is sent, or "" when they may be sent. */
 export function passwordRefusal(next: string, confirm: string): string {
@@ -41,6 +51,8 @@ export function openPasswordModal(options: PasswordModalOptions): void {
         <button type="submit" class="btn btn-primary">저장</button>
       </div>
     </form>`,
+    // The change is opened from the account menu, which is closed by then.
+    returnFocus: options.returnFocus ?? (() => document.getElementById('accountBtn')),
   });
   const form = dialog.box.querySelector<HTMLFormElement>('form')!;
   const error = form.querySelector<HTMLElement>('[data-role="error"]')!;
@@ -50,15 +62,18 @@ export function openPasswordModal(options: PasswordModalOptions): void {
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     error.textContent = '';
+    clearFieldErrors(form, error);
+    const refuse = (message: string) =>
+      showFieldError(error, message, [fieldNamedBy(form, message, PASSWORD_FIELD_WORDS)]);
     const refusal = passwordRefusal(value('next'), value('confirm'));
     if (refusal) {
-      error.textContent = refusal;
+      refuse(refusal);
       return;
     }
     try {
       await options.action(value('current'), value('next'));
     } catch (err) {
-      error.textContent = (err instanceof Error && err.message) || '비밀번호를 바꾸지 못했습니다.';
+      refuse((err instanceof Error && err.message) || '비밀번호를 바꾸지 못했습니다.');
       return;
     }
     dialog.close();

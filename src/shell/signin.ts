@@ -1,4 +1,6 @@
 // The sign-in screen: a sign-in panel and a sign-up panel, one visible at a time; "#signup" opens sign-up first.
+import { clearFieldErrors, fieldNamedBy, showFieldError } from './field-errors';
+
 type Page = typeof globalThis & { ILBO_STATIC?: boolean };
 
 export interface SignInAnswer {
@@ -38,8 +40,34 @@ export function showPanel(screen: ParentNode, name: string): void {
   screen.querySelector<HTMLInputElement>(`[data-panel-name="${name}"] input`)?.focus();
 }
 
-const fieldValue = (form: HTMLFormElement, name: string): string =>
-  (form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement | null)?.value ?? '';
+const fieldOf = (form: HTMLFormElement, name: string) =>
+  form.elements.namedItem(name) as HTMLInputElement | HTMLTextAreaElement | null;
+
+const fieldValue = (form: HTMLFormElement, name: string): string => fieldOf(form, name)?.value ?? '';
+
+/** Words of the data service's sign-up refusals and the field each names. */
+const SIGNUP_FIELD_WORDS = [
+  ['비밀번호 확인', 'password_confirm'],
+  ['비밀번호', 'password'],
+  ['아이디', 'username'],
+  ['매장', 'store_name'],
+  ['이름', 'name'],
+  ['판매자', 'sellers'],
+  ['전화', 'phone'],
+  ['초대', 'invite_code'],
+] as const;
+
+/**
+ * A refused sign-in marks the field at fault: an empty one, else both (the service does not say which of the two
+ * was wrong) with the focus on the password, ready to be typed again.
+ */
+function refuseSignIn(form: HTMLFormElement, line: HTMLElement, message: string): void {
+  const username = fieldOf(form, 'username');
+  const password = fieldOf(form, 'password');
+  if (username && !username.value.trim()) showFieldError(line, message, [username]);
+  else if (password && !password.value) showFieldError(line, message, [password]);
+  else showFieldError(line, message, [username, password], password);
+}
 
 /** Runs one submission at a time per form; the submit guard alone re-enables the button after 400 ms. */
 function onSubmitOnce(form: HTMLFormElement, handler: () => Promise<void>): void {
@@ -78,12 +106,13 @@ export function bindSignInScreen(screen: HTMLElement, onSignedIn: () => void | P
     const error = login.querySelector<HTMLElement>('[data-role="error"]')!;
     onSubmitOnce(login, async () => {
       error.textContent = '';
+      clearFieldErrors(login, error);
       const answer = await postDirect('/login', {
         username: fieldValue(login, 'username').trim(),
         password: fieldValue(login, 'password'),
       });
       if (!answer.ok) {
-        error.textContent = answer.body.error || '로그인에 실패했습니다.';
+        refuseSignIn(login, error, answer.body.error || '로그인에 실패했습니다.');
         return;
       }
       await onSignedIn();
@@ -95,10 +124,11 @@ export function bindSignInScreen(screen: HTMLElement, onSignedIn: () => void | P
     const error = signup.querySelector<HTMLElement>('[data-role="error"]')!;
     onSubmitOnce(signup, async () => {
       error.textContent = '';
+      clearFieldErrors(signup, error);
       const password = fieldValue(signup, 'password');
       const confirmation = fieldValue(signup, 'password_confirm');
       if (password !== confirmation) {
-        error.textContent = '비밀번호 확인이 같지 않습니다.';
+        showFieldError(error, '비밀번호 확인이 같지 않습니다.', [fieldOf(signup, 'password_confirm')]);
         return;
       }
       const answer = await postDirect('/signup', {
@@ -112,7 +142,8 @@ export function bindSignInScreen(screen: HTMLElement, onSignedIn: () => void | P
         invite_code: fieldValue(signup, 'invite_code').trim(),
       });
       if (!answer.ok) {
-        error.textContent = answer.body.error || '가입에 실패했습니다.';
+        const message = answer.body.error || '가입에 실패했습니다.';
+        showFieldError(error, message, [fieldNamedBy(signup, message, SIGNUP_FIELD_WORDS)]);
         return;
       }
       const redirect = answer.body.redirect;

@@ -81,11 +81,15 @@ export function branchSelect(): SafeHtml {
   )}</select>`;
 }
 
+/**
+ * The month stepper. The month field lies over its label for a tap or click; to the keyboard the label is one
+ * button that opens the field's picker (the field itself would take a Tab stop for each of its parts).
+ */
 export function monthStepper(): SafeHtml {
   const month = state.month;
   return html`<div class="month-stepper" role="group" aria-label="조회월">
     <button type="button" class="btn btn-icon" data-month-step="-1" aria-label="이전 달" title="이전 달">‹</button>
-    <label class="month-field"><span class="month-text">${monthLabel(month)}</span><input class="month-input" type="month" id="monthInput" value="${month}" aria-label="조회월 선택" /></label>
+    <div class="month-field"><button type="button" class="month-text" data-month-pick aria-label="조회월 선택: ${monthLabel(month)}">${monthLabel(month)}</button><input class="month-input" type="month" id="monthInput" value="${month}" aria-label="조회월 선택" tabindex="-1" /></div>
     <button type="button" class="btn btn-icon" data-month-step="1" aria-label="다음 달" title="다음 달">›</button>
     ${month !== monthKst() ? html`<button type="button" class="btn btn-small" data-month-now>이번 달</button>` : ''}
   </div>`;

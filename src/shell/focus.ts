@@ -1,0 +1,38 @@
+// Where the keyboard focus goes when its element goes away: a closed dialog, a redrawn list, a tab switch.
+import { FRAME_IDS } from './screens';
+
+/** Whether the element can hold the focus now: in the page, shown, enabled and not behind an inert region. */
+export function canTakeFocus(el: Element | null | undefined): el is HTMLElement {
+  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
+  if ((el as HTMLButtonElement).disabled || el.closest('[inert]')) return false;
+  return el.checkVisibility ? el.checkVisibility() : el.getClientRects().length > 0;
+}
+
+export const mainView = (): HTMLElement | null => document.getElementById(FRAME_IDS.view);
+
+/** Focuses the first candidate that takes the focus, else the main view; true when one took it. */
+export function focusFirst(...candidates: (Element | null | undefined)[]): boolean {
+  for (const el of [...candidates, mainView()]) {
+    if (!canTakeFocus(el)) continue;
+    el.focus({ preventScroll: true });
+    if (document.activeElement === el) return true;
+  }
+  return false;
+}
+
+/** Whether the focus has been lost to the page body (its element was removed, hidden or made inert). */
+export function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || !canTakeFocus(active);
+}
+
+/** After a redraw: when the focus fell to the page body, the stand-ins get it in order. */
+export function refocusIfLost(...standIns: (Element | null | undefined)[]): void {
+  if (focusIsLost()) focusFirst(...standIns);
+}
+
+/** A tab switch hands the keyboard to the main view, so Tab goes on from the top of the new screen. */
+export function focusMainView(): void {
+  const view = mainView();
+  if (view && !view.contains(document.activeElement)) view.focus({ preventScroll: true });
+}

@@ -1,0 +1,171 @@
+// The page with the keyboard alone: where the focus goes after dialogs and tab switches, the phone menu as a
+// drawer that holds the focus only while open, refused forms naming their field, and one Tab stop per month field.
+import { expect, type Page, test } from '@playwright/test';
+import { openSheet, storedRows } from './ledger-helpers';
+
+/** Presses Tab (or Shift+Tab) until the focused element matches `selector`; fails after 60 presses. */
+async function tabTo(page: Page, selector: string, back = false): Promise<void> {
+  for (let i = 0; i < 60; i++) {
+    if (await page.evaluate((s) => !!document.activeElement?.matches(s), selector)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${selector}`);
+}
+
+const activeIn = (page: Page, selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector);
+
+/** The field is marked invalid and its description is the error line's text. */
+async function expectRefused(page: Page, field: ReturnType<Page['locator']>, message: string): Promise<void> {
+  await expect(field).toBeFocused();
+  await expect(field).toHaveAttribute('aria-invalid', 'true');
+  await expect(field).toHaveAccessibleDescription(message);
+}
+
+test('sale form by keyboard: Enter saves, a missing name is marked and focused, the focus comes back to the list', async ({
+  page,
+}) => {
+  await openSheet(page, 'wireless');
+  await page.locator('#view').focus();
+  await tabTo(page, '#view [data-sale-add]');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '무선 건 추가' });
+  const name = dialog.getByLabel('이름', { exact: true });
+  await expect(name).toBeFocused();
+  // Enter in a field submits; the form refuses a blank name at the name.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Enter');
+  await expect(dialog.locator('.form-error')).toHaveText('이름을 입력해 주세요.');
+  await expectRefused(page, name, '이름을 입력해 주세요.');
+  await page.keyboard.type('김키보드');
+  // The page's submit guard takes one submission per 400 ms.
+  await expect(dialog.getByRole('button', { name: '저장' })).toBeEnabled();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toHaveCount(0);
+  await expect(name).toHaveCount(0);
+  // The list was drawn anew: the saved sale's card holds the focus, not the page body.
+  const card = page.locator('.sale-card', { hasText: '김키보드' });
+  await expect(card).toBeFocused();
+  await expect
+    .poll(async () => (await storedRows(page, 'wireless')).some((r) => r.payload.customer_name === '김키보드'))
+    .toBe(true);
+  // A form closed by Escape gives the focus back to the card that opened it.
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('dialog', { name: '무선 건 수정' })).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(card).toBeFocused();
+});
+
+test('password dialog closed by Escape returns to the account button; a menu choice moves the focus to the view', async ({
+  page,
+}) => {
+  await openSheet(page, 'acc');
+  await page.locator('#menuToggle').evaluate((el) => (el as HTMLElement).blur());
+  await page.keyboard.press('Tab');
+  await tabTo(page, '#accountBtn');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#accountMenu')).toBeVisible();
+  await tabTo(page, '#passwordLink');
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '비밀번호 변경' });
+  await expect(dialog.getByLabel('현재 비밀번호')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expectRefused(page, dialog.getByLabel('새 비밀번호', { exact: true }), '새 비밀번호는 4자 이상이어야 합니다.');
+  await page.keyboard.type('abcd');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('abce');
+  await expect(dialog.getByRole('button', { name: '저장' })).toBeEnabled();
+  await page.keyboard.press('Enter');
+  await expectRefused(page, dialog.getByLabel('새 비밀번호 확인'), '새 비밀번호가 서로 다릅니다.');
+  await expect(dialog.getByLabel('새 비밀번호', { exact: true })).not.toHaveAttribute('aria-invalid', 'true');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('#accountMenu')).toBeHidden();
+  await expect(page.locator('#accountBtn')).toBeFocused();
+
+  // A tab chosen in the menu hands the focus to the main view of the new tab.
+  await tabTo(page, '#sideMenu [data-tab="lookup"]', true);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#lookup$/);
+  await expect(page.locator('#view')).toBeFocused();
+});
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  test('the closed menu takes no focus; open, it holds the focus alone; Escape closes it back to its toggle', async ({
+    page,
+  }) => {
+    await openSheet(page, 'acc');
+    await page.locator('#view').focus();
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press('Tab');
+      expect(await activeIn(page, '#sidebar')).toBe(false);
+    }
+    await tabTo(page, '#menuToggle', true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#sidebar')).toBeInViewport({ ratio: 1 });
+    await expect(page.locator('#sideMenu button').first()).toBeFocused();
+    // The page behind the open drawer takes no focus: Tab goes round the drawer (and the browser's own bar).
+    let inDrawer = 0;
+    for (let i = 0; i < 40; i++) {
+      await page.keyboard.press(i % 3 ? 'Tab' : 'Shift+Tab');
+      expect(await activeIn(page, '.main-column, #quickDock')).toBe(false);
+      if (await activeIn(page, '#sidebar')) inDrawer++;
+    }
+    expect(inDrawer).toBeGreaterThan(30);
+    await page.keyboard.press('Escape');
+    await expect(page.locator('#sidebar')).not.toBeInViewport();
+    await expect(page.locator('#menuToggle')).toBeFocused();
+
+    // Choosing a tab closes the drawer and the new screen has the focus.
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#sideMenu button').first()).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/#today$/);
+    await expect(page.locator('#view')).toBeFocused();
+    expect(await page.locator('#sidebar').evaluate((el) => (el as HTMLElement).inert)).toBe(true);
+  });
+});
+
+test('sign-in and sign-up refusals focus the field at fault and mark it', async ({ page }) => {
+  await page.goto('/login');
+  const login = page.locator('#loginForm');
+  await login.getByLabel('아이디').focus();
+  await page.keyboard.press('Enter');
+  const refused = '아이디 또는 비밀번호가 올바르지 않습니다.';
+  await expect(login.locator('.form-error')).toHaveText(refused);
+  await expectRefused(page, login.getByLabel('아이디'), refused);
+  await page.keyboard.type('admin');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('wrong');
+  await expect(login.getByRole('button', { name: '로그인' })).toBeEnabled();
+  await page.keyboard.press('Enter');
+  await expect(login.getByLabel('아이디')).toHaveAttribute('aria-invalid', 'true');
+  await expectRefused(page, login.getByLabel('비밀번호'), refused);
+
+  await page.locator('.segment[data-panel="signup"]').focus();
+  await page.keyboard.press('Enter');
+  const signup = page.locator('#signupForm');
+  await expect(signup.getByLabel('매장명')).toBeFocused();
+  await signup.getByLabel('비밀번호', { exact: true }).focus();
+  await page.keyboard.type('abcd');
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('abce');
+  await page.keyboard.press('Enter');
+  await expectRefused(page, signup.getByLabel('비밀번호 확인'), '비밀번호 확인이 같지 않습니다.');
+});
+
+test('the month stepper: the month field is one Tab stop between the previous and next month', async ({ page }) => {
+  await openSheet(page, 'acc');
+  await page.getByRole('button', { name: '이전 달' }).focus();
+  await page.keyboard.press('Tab');
+  const monthButton = page.locator('#toolbar [data-month-pick]');
+  await expect(monthButton).toBeFocused();
+  await expect(monthButton).toHaveAccessibleName(/^조회월 선택: /);
+  await page.keyboard.press('Tab');
+  await expect(page.getByRole('button', { name: '다음 달' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: '이전 달' })).toBeFocused();
+});
