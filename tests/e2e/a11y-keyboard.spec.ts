@@ -1,6 +1,6 @@
 // The page with the keyboard alone: where the focus goes after dialogs and tab switches, the phone menu as a
 // drawer that holds the focus only while open, refused forms naming their field, and one Tab stop per month field.
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openSheet, storedRows } from './ledger-helpers';
 
 /** Presses Tab (or Shift+Tab) until the focused element matches `selector`; fails after 60 presses. */
@@ -15,7 +15,7 @@ async function tabTo(page: Page, selector: string, back = false): Promise<void> 
 const activeIn = (page: Page, selector: string) => page.evaluate((s) => !!document.activeElement?.closest(s), selector);
 
 /** The field is marked invalid and its description is the error line's text. */
-async function expectRefused(page: Page, field: ReturnType<Page['locator']>, message: string): Promise<void> {
+async function expectRefused(field: Locator, message: string): Promise<void> {
   await expect(field).toBeFocused();
   await expect(field).toHaveAttribute('aria-invalid', 'true');
   await expect(field).toHaveAccessibleDescription(message);
@@ -35,7 +35,7 @@ test('sale form by keyboard: Enter saves, a missing name is marked and focused, 
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
   await expect(dialog.locator('.form-error')).toHaveText('이름을 입력해 주세요.');
-  await expectRefused(page, name, '이름을 입력해 주세요.');
+  await expectRefused(name, '이름을 입력해 주세요.');
   await page.keyboard.type('김키보드');
   // The page's submit guard takes one submission per 400 ms.
   await expect(dialog.getByRole('button', { name: '저장' })).toBeEnabled();
@@ -70,13 +70,13 @@ test('password dialog closed by Escape returns to the account button; a menu cho
   const dialog = page.getByRole('dialog', { name: '비밀번호 변경' });
   await expect(dialog.getByLabel('현재 비밀번호')).toBeFocused();
   await page.keyboard.press('Enter');
-  await expectRefused(page, dialog.getByLabel('새 비밀번호', { exact: true }), '새 비밀번호는 4자 이상이어야 합니다.');
+  await expectRefused(dialog.getByLabel('새 비밀번호', { exact: true }), '새 비밀번호는 4자 이상이어야 합니다.');
   await page.keyboard.type('abcd');
   await page.keyboard.press('Tab');
   await page.keyboard.type('abce');
   await expect(dialog.getByRole('button', { name: '저장' })).toBeEnabled();
   await page.keyboard.press('Enter');
-  await expectRefused(page, dialog.getByLabel('새 비밀번호 확인'), '새 비밀번호가 서로 다릅니다.');
+  await expectRefused(dialog.getByLabel('새 비밀번호 확인'), '새 비밀번호가 서로 다릅니다.');
   await expect(dialog.getByLabel('새 비밀번호', { exact: true })).not.toHaveAttribute('aria-invalid', 'true');
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
@@ -135,14 +135,14 @@ test('sign-in and sign-up refusals focus the field at fault and mark it', async 
   await page.keyboard.press('Enter');
   const refused = '아이디 또는 비밀번호가 올바르지 않습니다.';
   await expect(login.locator('.form-error')).toHaveText(refused);
-  await expectRefused(page, login.getByLabel('아이디'), refused);
+  await expectRefused(login.getByLabel('아이디'), refused);
   await page.keyboard.type('admin');
   await page.keyboard.press('Tab');
   await page.keyboard.type('wrong');
   await expect(login.getByRole('button', { name: '로그인' })).toBeEnabled();
   await page.keyboard.press('Enter');
   await expect(login.getByLabel('아이디')).toHaveAttribute('aria-invalid', 'true');
-  await expectRefused(page, login.getByLabel('비밀번호'), refused);
+  await expectRefused(login.getByLabel('비밀번호'), refused);
 
   await page.locator('.segment[data-panel="signup"]').focus();
   await page.keyboard.press('Enter');
@@ -153,7 +153,7 @@ test('sign-in and sign-up refusals focus the field at fault and mark it', async 
   await page.keyboard.press('Tab');
   await page.keyboard.type('abce');
   await page.keyboard.press('Enter');
-  await expectRefused(page, signup.getByLabel('비밀번호 확인'), '비밀번호 확인이 같지 않습니다.');
+  await expectRefused(signup.getByLabel('비밀번호 확인'), '비밀번호 확인이 같지 않습니다.');
 });
 
 test('the month stepper: the month field is one Tab stop between the previous and next month', async ({ page }) => {
