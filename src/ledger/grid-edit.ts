@@ -22,6 +22,7 @@ import {
   PARTNER_LIST_ID,
   rows,
   scrollToSelection,
+  setWindowKeeper,
 } from './grid';
 import { closeListCell, listCellValue, openListCell } from './list-cell';
 import { persistRow } from './save-queue';
@@ -37,6 +38,12 @@ interface OpenEditor {
 }
 
 let editor: OpenEditor | null = null;
+
+// The open editor's row stays drawn while the user scrolls near it; scrolled far away, the editor commits.
+setWindowKeeper(
+  () => editor?.r ?? null,
+  () => stopEdit(true),
+);
 
 export const openEditor = (): OpenEditor | null => editor;
 
@@ -87,6 +94,8 @@ export function startEdit(typed?: string): void {
   if (editor && (editor.r !== r || editor.c !== c)) stopEdit(true);
   if (editor) return;
   touchRow(r);
+  // A selection scrolled out of sight is drawn again before its editor opens.
+  if (!cellAt(r, c)) scrollToSelection();
   const td = cellAt(r, c);
   if (!td) return;
   const value = row.payload[col.key];

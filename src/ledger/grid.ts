@@ -48,14 +48,31 @@ function body(): HTMLElement | null {
   return gridElement()?.querySelector<HTMLElement>('.grid-body') ?? null;
 }
 
-// Rows sit in blocks of BLOCK_ROWS. The browser skips the drawing of blocks out of sight, and it tracks blocks,
-// not rows: tracking every row of a large month cost more per frame than the whole edit.
-const BLOCK_ROWS = 50;
+// Only the rows in sight (plus a margin) are in the page, in blocks of BLOCK_ROWS, between two spacers that give
+// the body the height of every row: a month of thousands of rows costs what a screenful costs. Rows have a fixed
+// height, so which rows are in sight follows from the scroll position alone.
+const BLOCK_ROWS = 25;
+export const ROW_HEIGHT = 30;
+/** Blocks drawn above and below the ones in sight. */
+const MARGIN_BLOCKS = 1;
+/** Blocks drawn when the grid has no size yet (before its first layout). */
+const FIRST_BLOCKS = 4;
+/** The blocks in the page now: first and last block index, inclusive (last < first when none). */
+const win = { first: 0, last: -1 };
 
-const rowAt = (r: number): HTMLElement | null =>
-  (body()?.children[Math.floor(r / BLOCK_ROWS)]?.children[r % BLOCK_ROWS] as HTMLElement | undefined) ?? null;
+const blockCount = (n: number) => Math.ceil(n / BLOCK_ROWS);
 
-/** Cell element of grid row r, column c (c counts the sheet's columns only). */
+const rowAt = (r: number): HTMLElement | null => {
+  const b = Math.floor(r / BLOCK_ROWS);
+  if (r < 0 || b < win.first || b > win.last) return null;
+  // Child 0 is the top spacer.
+  return (body()?.children[1 + b - win.first]?.children[r % BLOCK_ROWS] as HTMLElement | undefined) ?? null;
+};
+
+/** Whether grid row r is drawn in the page now. */
+export const rowIsDrawn = (r: number): boolean => !!rowAt(r);
+
+/** Cell element of grid row r, column c (c counts the sheet's columns only); null while the row is out of sight. */
 export function cellAt(r: number, c: number): HTMLElement | null {
   return (rowAt(r)?.children[c + 1 + (drawn.storeCol ? 1 : 0)] as HTMLElement | undefined) ?? null;
 }
@@ -152,9 +169,89 @@ function gridCounts(rowCount: number, colCount: number, storeCol: boolean): Safe
   return html`aria-rowcount="${String(Math.max(rowCount, 1) + TITLE_ROWS)}" aria-colcount="${String(colCount + 1 + (storeCol ? 1 : 0))}"`;
 }
 
-/** A block of rows; its row count gives the size the browser assumes while the block is out of sight. */
-const blockHtml = (inBlock: SafeHtml[]): SafeHtml =>
-  html`<div class="grid-block" role="presentation" style="--rows: ${String(inBlock.length)}">${inBlock}</div>`;
+const blockHtml = (inBlock: SafeHtml[]): SafeHtml => html`<div class="grid-block" role="presentation">${inBlock}</div>`;
+
+const spacerHtml = (rowsHigh: number): SafeHtml =>
+  html`<div class="grid-spacer" role="presentation" style="height: ${String(rowsHigh * ROW_HEIGHT)}px"></div>`;
+
+/** The blocks that belong in the page for the current scroll position, the open editor's block kept in. */
+function wantedBlocks(n: number): { first: number; last: number } {
+  const total = blockCount(n);
+  const wrap = gridElement();
+  const box = body();
+  let first = 0;
+  let last = FIRST_BLOCKS - 1;
+  if (wrap && box && wrap.clientHeight > 0) {
+    const top = wrap.scrollTop - (box.getBoundingClientRect().top - wrap.getBoundingClientRect().top + wrap.scrollTop);
+    const firstRow = Math.floor(Math.max(0, top) / ROW_HEIGHT);
+    const lastRow = Math.floor(Math.max(0, top + wrap.clientHeight) / ROW_HEIGHT);
+    first = Math.floor(firstRow / BLOCK_ROWS) - MARGIN_BLOCKS;
+    last = Math.floor(lastRow / BLOCK_ROWS) + MARGIN_BLOCKS;
+  }
+  const keep = windowKeeper();
+  if (keep !== null) {
+    const b = Math.floor(keep / BLOCK_ROWS);
+    first = Math.min(first, b);
+    last = Math.max(last, b);
+  }
+  first = Math.max(0, Math.min(first, total - 1));
+  last = Math.min(total - 1, Math.max(last, first));
+  return { first, last };
+}
+
+/** The body's inside for blocks first to last of the list: spacer, blocks, spacer. */
+function bodyHtml(list: LedgerRow[], first: number, last: number, columns: Col[], storeCol: boolean): SafeHtml {
+  const blocks: SafeHtml[] = [];
+  for (let b = first; b <= last; b++) {
+    const start = b * BLOCK_ROWS;
+    blocks.push(
+      blockHtml(list.slice(start, start + BLOCK_ROWS).map((row, i) => rowHtml(row, start + i, columns, storeCol))),
+    );
+  }
+  const below = Math.max(0, list.length - (last + 1) * BLOCK_ROWS);
+  return html`${spacerHtml(first * BLOCK_ROWS)}${blocks}${spacerHtml(below)}`;
+}
+
+/** The row an open editor sits on: its block stays in the page while the user scrolls nearby. */
+let windowKeeper: () => number | null = () => null;
+/** What to do with an open editor whose row would leave the page (the editor commits it). */
+let leaveWindow: () => void = () => undefined;
+/** How far (in blocks) the page keeps an editor's block beside the ones in sight before the editor is closed. */
+const KEEP_BLOCKS = 8;
+
+export function setWindowKeeper(keeper: () => number | null, leave: () => void): void {
+  windowKeeper = keeper;
+  leaveWindow = leave;
+}
+
+/** Draws the blocks that belong in sight when they differ from the ones drawn (a scroll, a grown list). */
+export function syncWindow(force = false): void {
+  const box = body();
+  if (!box || !gridIsDrawn() || box.querySelector('.grid-empty')) return;
+  const list = rows();
+  let want = wantedBlocks(list.length);
+  const keep = windowKeeper();
+  if (keep !== null && want.last - want.first > 2 * MARGIN_BLOCKS + KEEP_BLOCKS) {
+    // The editor's row is far out of sight: it commits, and the blocks in sight alone are drawn.
+    leaveWindow();
+    want = wantedBlocks(list.length);
+  }
+  if (!force && want.first === win.first && want.last === win.last) {
+    setSpacers(box, list.length);
+    return;
+  }
+  win.first = want.first;
+  win.last = want.last;
+  setHtml(box, bodyHtml(list, win.first, win.last, cols(), drawn.storeCol));
+  highlight();
+}
+
+function setSpacers(box: HTMLElement, n: number): void {
+  const top = box.firstElementChild as HTMLElement | null;
+  const bottom = box.lastElementChild as HTMLElement | null;
+  if (top) top.style.height = `${win.first * BLOCK_ROWS * ROW_HEIGHT}px`;
+  if (bottom) bottom.style.height = `${Math.max(0, n - (win.last + 1) * BLOCK_ROWS) * ROW_HEIGHT}px`;
+}
 
 /** Draws the whole grid of the open sheet into the view. */
 export function renderGrid(view: HTMLElement | null = drawn.view): void {
@@ -163,18 +260,18 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   const columns = cols();
   const storeCol = showStoreCol();
   const list = rows();
-  const blocks: SafeHtml[] = [];
-  for (let start = 0; start < list.length; start += BLOCK_ROWS) {
-    const inBlock = list.slice(start, start + BLOCK_ROWS).map((row, i) => rowHtml(row, start + i, columns, storeCol));
-    blocks.push(blockHtml(inBlock));
-  }
   // Drawing the same sheet again (another tab's change, a deleted row) keeps where the user was.
   const before = gridElement();
   const again = !!before && drawn.sheet === state.tab;
   const scroll = again ? { top: before.scrollTop, left: before.scrollLeft } : null;
   const hadFocus = again && before.contains(document.activeElement);
+  // Until the new grid has a size, draw the blocks the kept scroll position shows.
+  const keptRow = scroll ? Math.floor(scroll.top / ROW_HEIGHT) : 0;
+  const total = blockCount(list.length);
+  win.first = Math.max(0, Math.min(Math.floor(keptRow / BLOCK_ROWS) - MARGIN_BLOCKS, total - 1));
+  win.last = Math.min(total - 1, win.first + FIRST_BLOCKS - 1);
   const bodyRows = list.length
-    ? blocks
+    ? bodyHtml(list, win.first, win.last, columns, storeCol)
     : html`<div class="grid-empty" role="row" aria-rowindex="2"><div role="gridcell">${EMPTY_GRID_TEXT}</div></div>`;
   const name = sheetName();
   setHtml(
@@ -197,10 +294,14 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   drawn.sheet = state.tab;
   drawn.storeCol = storeCol;
   const wrap = gridElement();
-  if (wrap && scroll) {
-    wrap.scrollTop = scroll.top;
-    wrap.scrollLeft = scroll.left;
+  if (wrap) {
+    if (scroll) {
+      wrap.scrollTop = scroll.top;
+      wrap.scrollLeft = scroll.left;
+    }
+    wrap.addEventListener('scroll', () => syncWindow(), { passive: true });
   }
+  syncWindow();
   if (hadFocus) focusGrid();
   fillPartnerList();
   highlight();
@@ -301,10 +402,20 @@ export function highlight(): void {
   for (const head of heads?.querySelectorAll(`[data-c="${c}"]`) ?? []) mark(head, 'sel-head');
 }
 
-/** Scrolls the selected cell into view by the least amount. */
+/** Scrolls the selected cell into view by the least amount, drawing its rows first when they are out of sight. */
 export function scrollToSelection(): void {
-  const td = cellAt(state.sel.r, state.sel.c);
-  td?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  const r = state.sel.r;
+  const wrap = gridElement();
+  const box = body();
+  if (wrap && box && !rowAt(r) && rows()[r]) {
+    const bodyTop = box.getBoundingClientRect().top - wrap.getBoundingClientRect().top + wrap.scrollTop;
+    const rowTop = bodyTop + r * ROW_HEIGHT;
+    // The header rows stay over the top of the grid: a row above goes just below them.
+    if (rowTop - bodyTop < wrap.scrollTop) wrap.scrollTop = rowTop - bodyTop;
+    else wrap.scrollTop = rowTop + ROW_HEIGHT - wrap.clientHeight;
+    syncWindow();
+  }
+  cellAt(r, state.sel.c)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 /**
@@ -350,22 +461,31 @@ export function clampSelection(): void {
 
 // ---- Rows added and failure marks ----
 
-/** Adds a blank row at the end, drawing only that row when the grid is on screen. */
+/** Adds a blank row at the end, drawing only that row when it falls among the drawn ones. */
 export function appendBlankRow(): void {
   const list = rows();
   list.push(blankRow(state.tab));
   const box = body();
   if (box && gridIsDrawn() && !box.querySelector('.grid-empty')) {
     const r = list.length - 1;
-    const row = rowHtml(list[r], r, cols(), drawn.storeCol);
-    const block = box.lastElementChild as HTMLElement | null;
-    if (block && r % BLOCK_ROWS) {
-      block.insertAdjacentHTML('beforeend', row.html);
-      block.style.setProperty('--rows', String(block.children.length));
-    } else box.insertAdjacentHTML('beforeend', blockHtml([row]).html);
+    const b = Math.floor(r / BLOCK_ROWS);
     gridElement()
       ?.querySelector('.ledger-grid')
       ?.setAttribute('aria-rowcount', String(list.length + TITLE_ROWS));
+    if (b >= win.first && b <= win.last) {
+      // The last drawn block is the list's last: the row joins it.
+      box.children[1 + b - win.first]?.insertAdjacentHTML(
+        'beforeend',
+        rowHtml(list[r], r, cols(), drawn.storeCol).html,
+      );
+      return;
+    }
+    if (b === win.last + 1 && r % BLOCK_ROWS === 0) {
+      // A new block right below the drawn ones: drawn if in sight, else the bottom spacer grows.
+      syncWindow();
+      return;
+    }
+    setSpacers(box, list.length);
     return;
   }
   if (!state.editing) renderGrid();

@@ -19,8 +19,21 @@ export async function openSheet(page: Page, tab: string): Promise<void> {
 }
 
 export const gridRows = (page: Page): Locator => page.locator('.ledger-grid .grid-body [role="row"]');
-export const cell = (page: Page, r: number, c: number): Locator => gridRows(page).nth(r).locator('.cell').nth(c);
-export const rowHead = (page: Page, r: number): Locator => gridRows(page).nth(r).locator('.row-head');
+/** Grid row r of the month (counted from 0), wherever the drawn rows begin. */
+export const gridRow = (page: Page, r: number): Locator =>
+  page.locator(`.ledger-grid .grid-body [role="row"][data-r="${r}"]`);
+export const cell = (page: Page, r: number, c: number): Locator => gridRow(page, r).locator('.cell').nth(c);
+export const rowHead = (page: Page, r: number): Locator => gridRow(page, r).locator('.row-head');
+/** Scrolls the grid so that row r is in sight, as a user scrolls to it (rows out of sight are not drawn). */
+export async function scrollToRow(page: Page, r: number): Promise<void> {
+  await page.locator('.ledger-grid-wrap').evaluate((wrap, row) => {
+    wrap.scrollTop = row * 30;
+  }, r);
+  await expect(gridRow(page, r)).toBeVisible();
+}
+/** Rows of the month, drawn or not, as the grid tells assistive technology (less the title row). */
+export const monthRowCount = async (page: Page): Promise<number> =>
+  Number(await page.locator('.ledger-grid').getAttribute('aria-rowcount')) - 1;
 export const editor = (page: Page): Locator => page.locator('.ledger-grid .cell-editor');
 
 /** Every row of a sheet the data service holds (all months), as listed to the signed-in account. */

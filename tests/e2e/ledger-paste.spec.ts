@@ -3,8 +3,10 @@ import {
   cell,
   createRows,
   gridRows,
+  monthRowCount,
   openSheet,
   rowHead,
+  scrollToRow,
   signInAs,
   storedRows,
   todayKst,
@@ -95,6 +97,7 @@ test('a pasted block of several hundred sales is stored row after row while the 
   await cell(page, 0, 2).click();
   const lines = Array.from({ length: 300 }, (_, i) => `품목 ${i + 1}\t카드\t${1000 + i}`);
   await pasteText(page, lines.join('\n'));
+  await scrollToRow(page, 299);
   await expect(cell(page, 299, 2)).toHaveText('품목 300');
   await expect(cell(page, 299, 5)).toHaveText('1,126');
   await page.keyboard.press('ArrowDown');
@@ -103,7 +106,7 @@ test('a pasted block of several hundred sales is stored row after row while the 
   await expect.poll(async () => (await storedRows(page, 'acc')).length, { timeout: 30_000 }).toBe(300);
   await expect(page.locator('#saveStatus')).toBeHidden();
   // Every creation kept blank rows to type into below the block.
-  await expect(gridRows(page)).toHaveCount(308);
+  await expect.poll(() => monthRowCount(page)).toBe(308);
   const items = (await storedRows(page, 'acc')).map((r) => r.payload.item);
   expect(new Set(items).size).toBe(300);
 });
@@ -161,6 +164,7 @@ test('a paste of more lines than fit says how many were left out before any save
   await cell(page, 0, 2).click();
   const lines = Array.from({ length: 3000 }, (_, i) => `품목 ${i + 1}\t현금\t${1000 + i}`);
   await pasteText(page, lines.join('\n'));
+  await scrollToRow(page, 2039);
   await expect(cell(page, 2039, 2)).toHaveText('품목 2040');
   expect(await page.evaluate(() => (window as any).__told)).toEqual([
     { message: '붙여 넣은 3,000줄 중 2,040줄만 넣었습니다. 나머지 960줄은 넣지 않았습니다.', sent: 0 },
