@@ -5,4 +5,4 @@ export const root: string;
 export function freePort(): Promise<number>;
 export function chromiumPath(): string | null;
 export function serveSite(distDir?: string): Promise<{ base: string; stop: () => void }>;
-export function launchChromium(): Promise<Browser>;
+export function launchChromium(extraArgs?: string[]): Promise<Browser>;

@@ -39,8 +39,8 @@ export async function serveSite(distDir = process.env.DIST_DIR || 'dist') {
   return { base: `http://127.0.0.1:${port}`, stop: () => server.kill() };
 }
 
-/** Chromium with the flags a closed network needs; the sandbox stays on unless running as root. */
-export async function launchChromium() {
+/** Chromium with the flags a closed network needs (and `extraArgs`); the sandbox stays on unless running as root. */
+export async function launchChromium(extraArgs = []) {
   const executablePath = chromiumPath();
   if (!executablePath) throw new Error('no Chromium: install it or set CHROMIUM_PATH');
   const { chromium } = await import('@playwright/test');
@@ -52,6 +52,7 @@ export async function launchChromium() {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
     chromiumSandbox: process.getuid?.() !== 0,
   });

@@ -17,6 +17,7 @@ import {
   NOT_XLSX,
   readZipEntries,
   UNSUPPORTED_METHOD,
+  type ZipSource,
   ZipStoreWriter,
   zipStoreSize,
 } from '../xlsx/zip';
@@ -237,14 +238,16 @@ function refuse(message: string): never {
 
 const LIMIT_WORDS = /more than|larger than/;
 
-async function entriesOf(bytes: Uint8Array) {
+async function entriesOf(source: ZipSource) {
   try {
-    return await readZipEntries(bytes, RESTORE_LIMITS);
+    return await readZipEntries(source, RESTORE_LIMITS);
   } catch (err) {
     if (err instanceof BrokenArchiveError) refuse(LIMIT_WORDS.test(err.detail) ? TOO_LARGE : DAMAGED);
     if (err instanceof Error && err.message === NOT_XLSX) {
       // The start of an archive without its end: the file was cut off while being saved or sent.
-      const zipStart = bytes.length >= 4 && bytes[0] === 0x50 && bytes[1] === 0x4b && bytes[2] === 3 && bytes[3] === 4;
+      const head =
+        source instanceof Uint8Array ? source.subarray(0, 4) : new Uint8Array(await source.slice(0, 4).arrayBuffer());
+      const zipStart = head.length === 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 3 && head[3] === 4;
       refuse(zipStart ? TRUNCATED : NOT_BACKUP);
     }
     if (err instanceof Error && err.message === UNSUPPORTED_METHOD) refuse(DAMAGED);
@@ -288,8 +291,13 @@ function manifestOf(text: string): Manifest {
 /**
  * Reads and checks a backup file whole: the archive, the manifest, every part's size and hash, and that the
  * document and finance records are what a device stores. Any failure refuses the file with its message.
+ * `beside` is handed the scan files before their hashes are known and runs while they are computed (a restore
+ * writes them into a store nothing names yet); when the file is refused, whatever it did must be undone.
  */
-export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
+export async function checkBackup(
+  bytes: ZipSource,
+  beside?: (files: [number, Uint8Array][]) => Promise<void>,
+): Promise<CheckedBackup> {
   const entries = await entriesOf(bytes);
   const byName = new Map<string, Uint8Array>();
   let manifestEntry: { crc: number; data: Uint8Array } | null = null;
@@ -308,12 +316,19 @@ export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
   manifest.parts.forEach((p, i) => {
     if (datas[i].length !== p.bytes) refuse(DAMAGED);
   });
-  const hashes = await Promise.all(datas.map(sha256Hex));
+  const docName = manifest.kind === 'recovery' ? UNREADABLE_NAME : DOCUMENT_NAME;
+  const files: [number, Uint8Array][] = [];
+  for (const part of manifest.parts) {
+    if (part.name === docName || part.name === FINANCE_NAME) continue;
+    const m = SCAN_PART.exec(part.name);
+    if (!m || Number(m[1]) !== part.scan_id || !Number.isSafeInteger(part.scan_id)) refuse(DAMAGED);
+    files.push([part.scan_id as number, byName.get(part.name)!]);
+  }
+  const [hashes] = await Promise.all([Promise.all(datas.map(sha256Hex)), beside?.(files)]);
   manifest.parts.forEach((p, i) => {
     if (hashes[i] !== p.sha256) refuse(DAMAGED);
   });
 
-  const docName = manifest.kind === 'recovery' ? UNREADABLE_NAME : DOCUMENT_NAME;
   const docData = byName.get(docName) ?? refuse(DAMAGED);
   const financeData = byName.get(FINANCE_NAME) ?? refuse(DAMAGED);
   const documentText = decode(docData);
@@ -327,13 +342,6 @@ export async function checkBackup(bytes: Uint8Array): Promise<CheckedBackup> {
   if (!isRecord(finance)) refuse(DAMAGED);
   for (const [key, value] of Object.entries(finance)) {
     if (!isFinanceKey(key) || typeof value !== 'string') refuse(DAMAGED);
-  }
-  const files: [number, Uint8Array][] = [];
-  for (const part of manifest.parts) {
-    if (part.name === docName || part.name === FINANCE_NAME) continue;
-    const m = SCAN_PART.exec(part.name);
-    if (!m || Number(m[1]) !== part.scan_id || !Number.isSafeInteger(part.scan_id)) refuse(DAMAGED);
-    files.push([part.scan_id as number, byName.get(part.name)!]);
   }
   return { manifest, documentText, finance: finance as Record<string, string>, files };
 }

@@ -231,6 +231,10 @@ describe('refused backup files', () => {
       expect([label, answer.status, answer.body.error]).toEqual([label, 400, message]);
       expect((await to.call('/api/backup/restore', 'POST', { token: answer.body.token ?? '' })).status).toBe(400);
     }
+    // A sound file checked and then not restored leaves nothing behind either.
+    to.as('master');
+    expect((await to.check(bytes)).status).toBe(200);
+    expect((await to.call('/api/backup/cancel', 'POST')).status).toBe(200);
     to.as('master');
     expect(await to.snapshot()).toEqual({ ...before, dump: { ...before.dump, [DB_KEY]: to.storage.getItem(DB_KEY) } });
     expect(records(to.doc())).toEqual(records(JSON.parse(before.dump[DB_KEY])));
@@ -265,9 +269,10 @@ describe('refused backup files', () => {
   }, 30_000);
 
   it.each([
-    ['the document does not fit the storage', () => limitedStorage(60_000), undefined],
-    ['the scan files do not fit the disk', () => memoryStorage(), 3000],
-  ])('changes nothing when %s', async (_label, storage, depotLimit) => {
+    ['the document does not fit the storage', () => limitedStorage(60_000), undefined, 'restore'],
+    // The files are written while the file is checked, so a full disk is told before the question.
+    ['the scan files do not fit the disk', () => memoryStorage(), 3000, 'check'],
+  ])('changes nothing when %s', async (_label, storage, depotLimit, refusedAt) => {
     const from = await filledDevice();
     from.edit((db) => {
       for (let i = 0; i < 1500; i++) db.rows.push(ledgerRow(100 + i, 1, 'acc', '2026-04-01', { item: `품목 ${i}` }));
@@ -278,8 +283,8 @@ describe('refused backup files', () => {
     to.storage.setItem('months2', '{"2026-04":{"rules":{},"rev":1}}');
     const before = await to.snapshot();
     const checked = await to.check(bytes);
-    expect(checked.status).toBe(200);
-    const answer = await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    const answer =
+      refusedAt === 'check' ? checked : await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
     expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL } });
     expect(await to.snapshot()).toEqual(before);
   });

@@ -147,16 +147,29 @@ async function backupFile(ctx: AuthedCtx): Promise<RawReply> {
   return zipReply(archive.stream, archive.size, fileName('RUVO_백업', created), created);
 }
 
-/** One checked file waits per data service for the user's yes; a new check replaces it. */
-const pending = new WeakMap<ServiceEnv, { token: string; checked: CheckedBackup; db: Db }>();
+/**
+ * One checked file waits per data service for the user's yes; a new check replaces it. Its scan files are already
+ * in a store of their own (`staged`), written while the file was checked; nothing names that store until the yes.
+ */
+interface Pending {
+  token: string;
+  checked: CheckedBackup;
+  db: Db;
+  staged?: string;
+}
+const pending = new WeakMap<ServiceEnv, Pending>();
 
-async function bytesOf(raw: unknown): Promise<Uint8Array | null> {
+async function dropPending(env: ServiceEnv): Promise<void> {
+  const waiting = pending.get(env);
+  pending.delete(env);
+  if (waiting?.staged) await env.depot?.drop(waiting.staged).catch(() => undefined);
+}
+
+/** The file as sent: a file is read part by part, so no copy of the whole of it is made. */
+function fileOf(raw: unknown): Uint8Array | Blob | null {
   if (raw instanceof Uint8Array) return raw;
   if (raw instanceof ArrayBuffer) return new Uint8Array(raw);
-  if (typeof Blob !== 'undefined' && raw instanceof Blob) {
-    if (raw.size > RESTORE_LIMITS.maxWorkBytes) throw fail(400, TOO_LARGE);
-    return new Uint8Array(await raw.arrayBuffer());
-  }
+  if (typeof Blob !== 'undefined' && raw instanceof Blob) return raw;
   return null;
 }
 
@@ -167,21 +180,26 @@ function token(): string {
 
 async function check(ctx: AuthedCtx) {
   mayBackUp(ctx);
-  pending.delete(ctx.env);
-  const bytes = await bytesOf(ctx.rawBody);
-  if (!bytes || bytes.length === 0) throw fail(400, NOT_BACKUP);
-  if (bytes.length > RESTORE_LIMITS.maxWorkBytes) throw fail(400, TOO_LARGE);
+  const { env } = ctx;
+  await dropPending(env);
+  const bytes = fileOf(ctx.rawBody);
+  const size = bytes instanceof Uint8Array ? bytes.length : (bytes?.size ?? 0);
+  if (!bytes || size === 0) throw fail(400, NOT_BACKUP);
+  if (size > RESTORE_LIMITS.maxWorkBytes) throw fail(400, TOO_LARGE);
+  const staged = env.depot ? await unusedFilesName(env) : undefined;
   let checked: CheckedBackup;
   let db: Db;
   try {
-    checked = await checkBackup(bytes);
+    // The files go to disk while their hashes are computed; a refused file takes its store with it.
+    checked = await checkBackup(bytes, staged ? (files) => env.depot!.open(staged).putAll(files) : undefined);
     db = restorableDocument(checked);
   } catch (err) {
+    if (staged) await env.depot?.drop(staged).catch(() => undefined);
     if (err instanceof BackupError) throw fail(400, err.message);
-    throw err;
+    throw failure(err);
   }
   const id = token();
-  pending.set(ctx.env, { token: id, checked, db });
+  pending.set(env, { token: id, checked, db, staged });
   const counts = countsOf(db, checked.files.length, Object.keys(checked.finance).length);
   return ok({
     token: id,
@@ -194,8 +212,8 @@ async function check(ctx: AuthedCtx) {
   });
 }
 
-function cancel(ctx: AuthedCtx) {
-  pending.delete(ctx.env);
+async function cancel(ctx: AuthedCtx) {
+  await dropPending(ctx.env);
   return ok();
 }
 
@@ -242,7 +260,7 @@ async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[
   const depot = env.depot;
   const names = await depot?.names().catch(() => null);
   if (!depot || !names) return;
-  const used = new Set(keep.filter(Boolean));
+  const used = new Set([...keep, pending.get(env)?.staged].filter(Boolean));
   const undo = await env.undo?.get().catch(() => null);
   for (const t of [undo?.document ?? '', ...asideKeys(env).map((k) => env.storage.getItem(k) ?? '')]) {
     const m = FILES_NAMED.exec(t);
@@ -278,23 +296,23 @@ function inlineFiles(db: Db, files: [number, Uint8Array][]): void {
 }
 
 /**
- * All or nothing: the files go into a store of their own in one transaction, what is replaced is kept for the
- * undo, and only then are the finance records and the document written; any refusal on the way removes what this
- * restore wrote and leaves the device as it was.
+ * All or nothing: the files are in a store of their own (written by the check, or here), what is replaced is kept
+ * for the undo, and only then are the finance records and the document written; any refusal on the way removes
+ * what this restore wrote and leaves the device as it was.
  */
-async function replaceDevice(
-  env: ServiceEnv,
-  next: Db,
-  finance: Record<string, string>,
-  files: [number, Uint8Array][],
-) {
-  const doc: Db = { ...next };
+async function replaceDevice(env: ServiceEnv, waiting: Pending) {
+  const doc: Db = { ...waiting.db };
+  const { files } = waiting.checked;
   delete doc.scanFilesDb;
   const depot = env.depot;
-  const filesName = depot ? await unusedFilesName(env) : undefined;
-  if (depot && filesName) {
+  let filesName: string | undefined;
+  if (depot) {
+    filesName = waiting.staged ?? (await unusedFilesName(env));
+    const store = depot.open(filesName);
     try {
-      await depot.open(filesName).putAll(files);
+      // Another page's clean-up may have taken a store that nothing named yet.
+      const held = new Set(await store.keys());
+      if (!files.every(([id]) => held.has(id))) await store.putAll(files);
     } catch (err) {
       await depot.drop(filesName).catch(() => undefined);
       throw failure(err);
@@ -316,13 +334,14 @@ async function replaceDevice(
     if (env.undo && filesName) {
       await env.undo.put({ at: nowKst(nowOf(env)), ...before, restoredFiles: filesName });
     }
-    writeDevice(env, before.finance, finance, JSON.stringify(doc));
+    writeDevice(env, before.finance, waiting.checked.finance, JSON.stringify(doc));
   } catch (err) {
     await undoBack();
     if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
     throw failure(err);
   }
-  await dropUnusedFileStores(env, [filesName]);
+  // Stores no longer named by anything go after the answer: removing a large one takes a while.
+  void dropUnusedFileStores(env, [filesName]);
   return doc;
 }
 
@@ -331,7 +350,7 @@ async function restore(ctx: AuthedCtx) {
   const waiting = pending.get(ctx.env);
   if (!waiting || waiting.token !== text(ctx.body.token)) throw fail(400, CHOOSE_AGAIN);
   pending.delete(ctx.env);
-  const doc = await replaceDevice(ctx.env, waiting.db, waiting.checked.finance, waiting.checked.files);
+  const doc = await replaceDevice(ctx.env, waiting);
   return ok({ success: true, signed_in: doc.sessionId !== null });
 }
 
@@ -354,7 +373,7 @@ async function undo(ctx: AuthedCtx) {
   }
   await env.undo?.clear().catch(() => undefined);
   await env.depot?.drop(record.restoredFiles).catch(() => undefined);
-  await dropUnusedFileStores(env, [before.scanFilesDb]);
+  void dropUnusedFileStores(env, [before.scanFilesDb]);
   return ok({ success: true, signed_in: before.sessionId !== null });
 }
 

@@ -198,8 +198,8 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
       const store = tx.objectStore(FILES);
       const done = finished(tx);
       try {
-        // A copy of each file: a view into a larger buffer would be stored with the whole buffer.
-        for (const [id, bytes] of files) store.put(bytes.slice(), id);
+        // A view into a larger buffer would be stored with the whole buffer: such a file is copied first.
+        for (const [id, bytes] of files) store.put(ownBuffer(bytes), id);
       } catch (err) {
         tx.abort();
         await done.catch(() => undefined);
@@ -209,6 +209,9 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
     },
   };
 }
+
+const ownBuffer = (bytes: Uint8Array): Uint8Array =>
+  bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
 
 function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
   return new Promise((resolve, reject) => {

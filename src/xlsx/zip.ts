@@ -291,9 +291,20 @@ function findEnd(bytes: Uint8Array): number {
   return -1;
 }
 
-function within(bytes: Uint8Array, start: number, length: number, what: string): void {
-  if (start < 0 || length < 0 || start + length > bytes.length)
-    throw new BrokenArchiveError(`${what} lies beyond the end`);
+/** An archive in memory, or a file read piece by piece (a restore reads each part into a buffer of its own). */
+export type ZipSource = Uint8Array | Blob;
+
+const sourceSize = (source: ZipSource): number => (source instanceof Uint8Array ? source.length : source.size);
+
+function within(size: number, start: number, length: number, what: string): void {
+  if (start < 0 || length < 0 || start + length > size) throw new BrokenArchiveError(`${what} lies beyond the end`);
+}
+
+/** Bytes of the source; a view into it when it is in memory. */
+async function range(source: ZipSource, start: number, length: number, what: string): Promise<Uint8Array> {
+  within(sourceSize(source), start, length, what);
+  if (source instanceof Uint8Array) return source.subarray(start, start + length);
+  return new Uint8Array(await source.slice(start, start + length).arrayBuffer());
 }
 
 /** How much one read of an archive may take on: callers that read larger archives pass their own. */
@@ -319,54 +330,70 @@ export interface ZipEntry {
 
 /**
  * Every entry of the archive in directory order, unpacked one after the other. Sizes come from the central
- * directory, so entries written with data descriptors read the same. Stored entries are views into `bytes`.
+ * directory, so entries written with data descriptors read the same. Stored entries of an archive in memory are
+ * views into it; those of a file are buffers of their own.
  */
-export async function readZipEntries(bytes: Uint8Array, limits: ZipLimits = WORKBOOK_LIMITS): Promise<ZipEntry[]> {
-  const end = findEnd(bytes);
-  if (end < 0) throw new Error(NOT_XLSX);
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const count = view.getUint16(end + END_TOTAL_ENTRIES, true);
-  let at = view.getUint32(end + END_CENTRAL_OFFSET, true);
-  const entries: ZipEntry[] = [];
+export async function readZipEntries(source: ZipSource, limits: ZipLimits = WORKBOOK_LIMITS): Promise<ZipEntry[]> {
+  const size = sourceSize(source);
+  const tailAt = Math.max(0, size - END_FIXED_SIZE - END_MAX_COMMENT);
+  const tail = await range(source, tailAt, size - tailAt, 'end record');
+  const endInTail = findEnd(tail);
+  if (endInTail < 0) throw new Error(NOT_XLSX);
+  const endView = new DataView(tail.buffer, tail.byteOffset + endInTail, END_FIXED_SIZE);
+  const count = endView.getUint16(END_TOTAL_ENTRIES, true);
+  const centralAt = endView.getUint32(END_CENTRAL_OFFSET, true);
+  // The central directory runs from its stated start up to the end record (or past it, when the offset is wrong).
+  const central = await range(source, centralAt, Math.max(0, size - centralAt), 'central directory');
+  const view = new DataView(central.buffer, central.byteOffset, central.byteLength);
+  // First the directory alone, so every cap is checked before any data is read.
+  const listed: { name: string; method: number; crc: number; stored: number; localAt: number }[] = [];
+  let at = 0;
   let work = 0;
   for (let i = 0; i < count; i++) {
-    within(bytes, at, 4, 'central directory');
+    within(central.length, at, 4, 'central directory');
     if (view.getUint32(at, true) !== CENTRAL_SIGNATURE) break;
     if (i >= limits.maxEntries) throw new BrokenArchiveError(`archive holds more than ${limits.maxEntries} entries`);
-    within(bytes, at, CENTRAL_FIXED_SIZE, 'central directory entry');
+    within(central.length, at, CENTRAL_FIXED_SIZE, 'central directory entry');
     const method = view.getUint16(at + CENTRAL_METHOD, true);
-    const crc = view.getUint32(at + CENTRAL_CRC32, true);
-    const size = view.getUint32(at + CENTRAL_COMPRESSED_SIZE, true);
+    const stored = view.getUint32(at + CENTRAL_COMPRESSED_SIZE, true);
     const nameLength = view.getUint16(at + CENTRAL_NAME_LENGTH, true);
     const extraLength = view.getUint16(at + CENTRAL_EXTRA_LENGTH, true);
     const commentLength = view.getUint16(at + CENTRAL_COMMENT_LENGTH, true);
-    const localAt = view.getUint32(at + CENTRAL_LOCAL_OFFSET, true);
-    within(bytes, at + CENTRAL_FIXED_SIZE, nameLength, 'entry name');
-    const name = utf8Names.decode(bytes.subarray(at + CENTRAL_FIXED_SIZE, at + CENTRAL_FIXED_SIZE + nameLength));
-
-    within(bytes, localAt, LOCAL_FIXED_SIZE, 'local header');
-    const dataAt =
-      localAt +
-      LOCAL_FIXED_SIZE +
-      view.getUint16(localAt + LOCAL_NAME_LENGTH, true) +
-      view.getUint16(localAt + LOCAL_EXTRA_LENGTH, true);
-    within(bytes, dataAt, size, `data of ${name}`);
-    const raw = bytes.subarray(dataAt, dataAt + size);
-
-    work += size;
+    within(central.length, at + CENTRAL_FIXED_SIZE, nameLength, 'entry name');
+    const name = utf8Names.decode(central.subarray(at + CENTRAL_FIXED_SIZE, at + CENTRAL_FIXED_SIZE + nameLength));
+    if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new Error(UNSUPPORTED_METHOD);
+    work += stored;
     if (work > limits.maxWorkBytes) throw new BrokenArchiveError('archive holds more than the reader accepts');
-    let data: Uint8Array;
-    if (method === METHOD_DEFLATE) {
-      data = await inflateRaw(raw, Math.min(limits.maxPartBytes, limits.maxWorkBytes - work));
-      work += data.length;
-    } else if (method === METHOD_STORED) {
-      if (size > limits.maxPartBytes) throw new BrokenArchiveError(`${name} is larger than the reader accepts`);
-      data = raw;
-    } else {
-      throw new Error(UNSUPPORTED_METHOD);
+    if (method === METHOD_STORED && stored > limits.maxPartBytes) {
+      throw new BrokenArchiveError(`${name} is larger than the reader accepts`);
     }
-    entries.push({ name, crc, data });
+    const crc = view.getUint32(at + CENTRAL_CRC32, true);
+    listed.push({ name, method, crc, stored, localAt: view.getUint32(at + CENTRAL_LOCAL_OFFSET, true) });
     at += CENTRAL_FIXED_SIZE + nameLength + extraLength + commentLength;
+  }
+  // A file is read in many pieces at once: one after the other, each read waits for the last.
+  const dataStarts = await Promise.all(
+    listed.map(async (e) => {
+      const local = await range(source, e.localAt, LOCAL_FIXED_SIZE, 'local header');
+      const localView = new DataView(local.buffer, local.byteOffset, LOCAL_FIXED_SIZE);
+      const dataAt =
+        e.localAt +
+        LOCAL_FIXED_SIZE +
+        localView.getUint16(LOCAL_NAME_LENGTH, true) +
+        localView.getUint16(LOCAL_EXTRA_LENGTH, true);
+      within(size, dataAt, e.stored, `data of ${e.name}`);
+      return dataAt;
+    }),
+  );
+  const raws = await Promise.all(listed.map((e, i) => range(source, dataStarts[i], e.stored, `data of ${e.name}`)));
+  const entries: ZipEntry[] = [];
+  for (const [i, e] of listed.entries()) {
+    let data = raws[i];
+    if (e.method === METHOD_DEFLATE) {
+      data = await inflateRaw(data, Math.min(limits.maxPartBytes, limits.maxWorkBytes - work));
+      work += data.length;
+    }
+    entries.push({ name: e.name, crc: e.crc, data });
   }
   return entries;
 }
