@@ -290,6 +290,7 @@ function keptAlready(env: DocumentEnv, text: string): boolean {
 /** Keeps stored text whose damaged lists a repair drops, under the unreadable prefix and the time. */
 function keepAside(env: DocumentEnv, text: string): void {
   env.mayWrite?.();
+  if (keptAlready(env, text)) return;
   try {
     env.storage.setItem(`${UNREADABLE_PREFIX}${nowOf(env).getTime()}`, text);
   } catch {
