@@ -51,9 +51,12 @@ export function showCellNote(anchor: HTMLElement, text: string): void {
   note.style.top = `${box.bottom + 4}px`;
   document.body.append(note);
   anchor.setAttribute('aria-invalid', 'true');
+  // The note sits where the cell was; once the grid or the page scrolls it would point elsewhere.
+  window.addEventListener('scroll', hideCellNote, { capture: true, once: true });
 }
 
 export function hideCellNote(): void {
   note?.remove();
   note = null;
+  window.removeEventListener('scroll', hideCellNote, { capture: true });
 }

@@ -27,6 +27,17 @@ export interface OpenDialog {
 let counter = 0;
 /** The close of each open dialog by id, so a dialog opened again closes the earlier one wholly. */
 const openById = new Map<string, () => void>();
+/** How each open dialog is dismissed by the user (Escape, a click beside it, the browser's Back): false if it may not be. */
+const dismissById = new Map<string, () => boolean>();
+
+/**
+ * Dismisses every open dialog as Escape would (a form with typed changes asks first). False when one stays open:
+ * it may not be dismissed, or the user kept it.
+ */
+export function dismissOpenDialogs(): boolean {
+  for (const dismiss of [...dismissById.values()].reverse()) if (!dismiss()) return false;
+  return true;
+}
 
 export function openDialog(options: DialogOptions): OpenDialog {
   openById.get(options.id)?.();
@@ -49,7 +60,10 @@ export function openDialog(options: DialogOptions): OpenDialog {
   const close = () => {
     if (closed) return;
     closed = true;
-    if (openById.get(options.id) === close) openById.delete(options.id);
+    if (openById.get(options.id) === close) {
+      openById.delete(options.id);
+      dismissById.delete(options.id);
+    }
     document.removeEventListener('keydown', onKey, true);
     root.remove();
     options.onClose?.();
@@ -57,8 +71,10 @@ export function openDialog(options: DialogOptions): OpenDialog {
     focusFirst(previousFocus, options.returnFocus?.());
   };
   const closable = options.closeOnBackdrop !== false;
-  const closeIfAllowed = () => {
-    if (!options.canClose || options.canClose()) close();
+  const closeIfAllowed = (): boolean => {
+    if (!closable || (options.canClose && !options.canClose())) return false;
+    close();
+    return true;
   };
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape' && closable && document.getElementById(options.id) === root) {
@@ -72,5 +88,6 @@ export function openDialog(options: DialogOptions): OpenDialog {
   document.addEventListener('keydown', onKey, true);
   document.body.append(root);
   openById.set(options.id, close);
+  dismissById.set(options.id, closeIfAllowed);
   return { root, box, close };
 }

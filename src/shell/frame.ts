@@ -2,6 +2,7 @@
 // and changes (side menu, dock, toolbar, account menu, narrow-screen drawer).
 import { monthKst } from '../domain/time';
 import { openBackupSave, openRestore, undoRestore } from './backup';
+import { dismissOpenDialogs } from './dialog';
 import { focusFirst, focusIsLost, focusMainView } from './focus';
 import { shiftMonth } from './format';
 import { html, setHtml } from './html';
@@ -175,6 +176,12 @@ function onFragmentChange(): void {
   if (wanted === state.tab) return;
   if (!wanted) {
     history.replaceState(null, '', `#${state.tab}`);
+    return;
+  }
+  // Back with a dialog open closes the dialog (asking when it holds typed changes) and stays on the tab.
+  if (document.querySelector('.modal-backdrop')) {
+    dismissOpenDialogs();
+    history.pushState(null, '', `#${state.tab}`);
     return;
   }
   void goToTab(wanted, true);

@@ -43,3 +43,30 @@ for (const width of [1280, 390]) {
     await expect(page).toHaveURL(/\/manual$/);
   });
 }
+
+test('Back with the sale form open closes the form, asking first when it holds typed changes', async ({ page }) => {
+  await openSheet(page, 'wireless');
+  const menu = page.locator('#sideMenu');
+  await menu.getByRole('button', { name: '중고폰' }).click();
+  await menu.getByRole('button', { name: '무선', exact: true }).click();
+  await expect(page).toHaveURL(/#wireless$/);
+  const asked: string[] = [];
+  let keep = true;
+  page.on('dialog', (d) => {
+    if (d.type() !== 'confirm') return;
+    asked.push(d.message());
+    void (keep ? d.dismiss() : d.accept());
+  });
+  await page.locator('[data-sale-add]').click();
+  const form = page.getByRole('dialog', { name: '무선 건 추가' });
+  await form.getByLabel('이름', { exact: true }).fill('뒤로가기');
+  await page.goBack();
+  await expect.poll(() => asked).toEqual(['입력한 내용을 저장하지 않고 닫을까요?']);
+  await expect(form).toBeVisible();
+  await expect(page).toHaveURL(/#wireless$/);
+  keep = false;
+  await page.goBack();
+  await expect(form).toBeHidden();
+  await expect(page).toHaveURL(/#wireless$/);
+  await expect(page.locator('.sale-list-screen .sale-title')).toHaveText('무선 판매');
+});
