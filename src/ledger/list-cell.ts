@@ -32,7 +32,7 @@ function draw(cell: ListCell): void {
       ? html`${shown.map(
           (o, i) =>
             html`<li role="option" id="${optionId(i)}" class="list-cell-option${i === active ? ' active' : ''}${
-              o === '' ? ' empty' : ''
+              o === '' ? ' blank' : ''
             }" aria-selected="${i === active ? 'true' : 'false'}" data-i="${String(i)}">${o === '' ? EMPTY_CHOICE_LABEL : o}</li>`,
         )}`
       : html`<li class="list-cell-none" role="presentation">맞는 항목이 없습니다</li>`,
