@@ -304,4 +304,4 @@ export async function renderAccounts(view: HTMLElement): Promise<void> {
   frame.updateStatus?.();
 }
 
-registerScreen(ACCOUNTS_TAB_ID, renderAccounts);
+registerScreen({ tabs: [ACCOUNTS_TAB_ID], draw: renderAccounts });

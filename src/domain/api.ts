@@ -1,12 +1,16 @@
 // What each route of the data service takes and answers. The handlers build these shapes and the screens read them,
 // so both sides change together. Field names are the wire's own.
-import type { Payload, SheetId } from './sheets';
+import type { Payload } from './sheets';
 import type { Role } from './stores';
 
 /** Every refusal: a Korean message, and a code where the client acts on it ("csrf"). */
 export interface ErrorAnswer {
   error: string;
   code?: string;
+  /** What the refusal is about where the client acts on it ("stale_row": the row changed elsewhere). */
+  error_code?: string;
+  /** A refused row update: the row as it is stored now. */
+  row?: RowView;
 }
 
 export interface Done {
@@ -99,23 +103,34 @@ export interface RowView {
   sale_date: string;
   payload: Payload;
   branch_name: string;
+  /** Raised by every change; an update sent with an older one is refused. */
+  rev: number;
 }
 
 /** POST /api/rows. */
 export interface RowCreateRequest {
-  sheet: SheetId;
+  sheet: string;
   payload: Payload;
   branch_id?: number;
 }
 
-/** PUT /api/rows/{id}. */
+/** POST /api/rows answers the new row's id and revision. */
+export interface RowCreated extends Created {
+  rev: number;
+}
+
+/** PUT /api/rows/{id}; without `rev` the update overwrites as before. */
 export interface RowUpdateRequest {
   payload: Payload;
+  rev?: number;
+}
+export interface RowSaved extends Done {
+  rev: number;
 }
 
 /** POST /api/rows/import. */
 export interface RowImportRequest {
-  rows: { sheet: SheetId; payload: Payload }[];
+  rows: { sheet: string; payload: Payload }[];
   branch_id?: number;
 }
 export interface RowImportAnswer extends Done {

@@ -313,6 +313,26 @@ export function holdsSale(payload: Payload): boolean {
   );
 }
 
+// ---- A sheet's figures ----
+
+/** The payload field that carries a sheet's money figure. */
+export function moneyField(sheet: string): string {
+  if (sheet === 'wireless') return 'net';
+  if (sheet === 'wired' || sheet === 'acc') return 'margin';
+  if (sheet === 'used') return 'profit';
+  return 'amount';
+}
+
+/** Count and total of a sheet: filled rows on the sale-form sheets, saved rows elsewhere. */
+export function sheetFigures(
+  sheet: string,
+  rows: readonly { id?: unknown; payload?: Payload }[],
+): { count: number; sum: number } {
+  const counted = rows.filter((r) => (usesSaleForm(sheet) ? isFilled(r.payload) : r.id !== undefined && r.id !== null));
+  const field = moneyField(sheet);
+  return { count: counted.length, sum: counted.reduce((total, r) => total + num(r.payload?.[field]), 0) };
+}
+
 /** Spreadsheet letters of a 0-based column index (0 → A, 26 → AA). */
 export function colLetter(index: number): string {
   let n = Math.floor(index) + 1;

@@ -8,7 +8,7 @@ import { state } from '../shell/state';
 import { currentTab } from '../shell/tabs';
 
 /** A list answer; anything that is not a list counts as an empty one. Failures reach the caller. */
-export async function fetchList<T = any>(address: string): Promise<T[]> {
+export async function fetchList<T = unknown>(address: string): Promise<T[]> {
   const body = await api<unknown>(address);
   return Array.isArray(body) ? (body as T[]) : [];
 }

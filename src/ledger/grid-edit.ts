@@ -16,6 +16,7 @@ import {
   cellAt,
   clampSelection,
   cols,
+  drawCells,
   drawRow,
   focusGrid,
   highlight,
@@ -25,8 +26,9 @@ import {
   setWindowKeeper,
 } from './grid';
 import { closeListCell, listCellValue, openListCell } from './list-cell';
+import { ledger } from './model';
 import { persistRow } from './save-queue';
-import { checkOn, fillRowDefaults, refreshDefaultCells } from './sheets';
+import { checkOn, fillRowDefaults } from './sheets';
 
 interface OpenEditor {
   r: number;
@@ -57,9 +59,10 @@ const isLocked = (c: Col | undefined) => !c || c.type === 'computed' || c.type =
 export const isTabStopCol = (c: Col | undefined): boolean =>
   !!c && !isLocked(c) && c.type !== 'check' && c.type !== 'checks';
 
-/** Fills a blank row's defaults and, when that changed anything, redraws the cells they touched. */
+/** Fills a blank row's defaults and redraws the cells they filled (a cell open in an editor is left alone). */
 export function touchRow(r: number): void {
-  if (fillRowDefaults(rows()[r])) refreshDefaultCells(r);
+  const filled = fillRowDefaults(rows()[r]);
+  if (filled.length) drawCells(r, filled);
 }
 
 /** Stores a value typed or chosen for a cell, recomputes the row and hands it to the save queue. */
@@ -82,7 +85,7 @@ export function cellValueFromText(c: Col, text: string): unknown {
 
 export function startEdit(typed?: string): void {
   if (isViewOnly()) return;
-  const { r, c } = state.sel;
+  const { r, c } = ledger.sel;
   const col = cols()[c];
   const row = rows()[r];
   if (!row || isLocked(col)) return;
@@ -104,7 +107,7 @@ export function startEdit(typed?: string): void {
     el = startListCell(td, col, value, typed);
     td.classList.add('editing');
     editor = { r, c, col, el, list: true };
-    state.editing = true;
+    ledger.editing = true;
     el.focus({ preventScroll: true });
     if (typed === undefined) el.select();
     else el.setSelectionRange(el.value.length, el.value.length);
@@ -155,7 +158,7 @@ export function startEdit(typed?: string): void {
   }
   td.classList.add('editing');
   editor = { r, c, col, el };
-  state.editing = true;
+  ledger.editing = true;
   el.focus({ preventScroll: true });
   if (el instanceof HTMLSelectElement) {
     try {
@@ -202,7 +205,7 @@ export function stopEdit(commit: boolean): void {
   const storable = commit && !editorProblem();
   const text = open.list ? listCellValue() : open.el.value;
   editor = null;
-  state.editing = false;
+  ledger.editing = false;
   hideCellNote();
   closeListCell();
   if (storable) storeCell(open.r, open.col, cellValueFromText(open.col, text));
@@ -252,8 +255,8 @@ export function move(dr: number, dc: number): void {
   stopEdit(true);
   const n = rows().length;
   const m = cols().length;
-  state.sel.r = Math.min(Math.max(0, state.sel.r + dr), Math.max(0, n - 1));
-  state.sel.c = Math.min(Math.max(0, state.sel.c + dc), Math.max(0, m - 1));
+  ledger.sel.r = Math.min(Math.max(0, ledger.sel.r + dr), Math.max(0, n - 1));
+  ledger.sel.c = Math.min(Math.max(0, ledger.sel.c + dc), Math.max(0, m - 1));
   highlight();
   scrollToSelection();
   focusGrid();
@@ -288,8 +291,8 @@ export function nextEditableCell(
 
 export function tabMove(dir: 1 | -1): void {
   stopEdit(true);
-  state.sel = nextEditableCell(state.sel.r, state.sel.c, dir);
-  state.rowSelect = false;
+  ledger.sel = nextEditableCell(ledger.sel.r, ledger.sel.c, dir);
+  ledger.rowSelect = false;
   highlight();
   scrollToSelection();
   focusGrid();
@@ -306,6 +309,6 @@ export function resetEditing(): void {
   editor = null;
   hideCellNote();
   closeListCell();
-  state.editing = false;
+  ledger.editing = false;
   clampSelection();
 }

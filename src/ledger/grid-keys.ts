@@ -31,12 +31,13 @@ import {
 } from './grid-edit';
 import { moveListHighlight } from './list-cell';
 import { loadGrid } from './load';
+import { ledger } from './model';
 import { markRowSaved, settleRowSaves } from './save-queue';
 
 /** Deletes the selected row after asking: a stored row in the data service, a blank one by emptying it. */
 export async function deleteSelectedRow(): Promise<void> {
   if (isViewOnly()) return;
-  const r = state.sel.r;
+  const r = ledger.sel.r;
   const row = rows()[r];
   if (!row) return;
   stopEdit(true);
@@ -131,7 +132,7 @@ function listCellKey(event: KeyboardEvent): boolean {
 
 function clearOrDelete(r: number, c: number): void {
   if (isViewOnly()) return;
-  if (state.rowSelect) void deleteSelectedRow();
+  if (ledger.rowSelect) void deleteSelectedRow();
   else clearCell(r, c);
 }
 
@@ -190,7 +191,7 @@ function onKey(event: KeyboardEvent): void {
     return;
   }
 
-  const { r, c } = state.sel;
+  const { r, c } = ledger.sel;
   const type = cols()[c]?.type;
   const toggles = type === 'check' || type === 'checks';
   const toggle = () => (type === 'check' ? applyCheck(r, c) : cycleChecks(r, c));
@@ -233,7 +234,7 @@ function onKey(event: KeyboardEvent): void {
  * PageUp and PageDown by the rows that fit in the grid's box. Null for any other key.
  */
 function jumpOf(event: KeyboardEvent): { dr: number; dc: number } | null {
-  const { r, c } = state.sel;
+  const { r, c } = ledger.sel;
   const ctrl = event.ctrlKey || event.metaKey;
   if (ctrl && event.key === 'Home') return { dr: -r, dc: -c };
   if (ctrl && event.key === 'End') return { dr: rows().length - 1 - r, dc: cols().length - 1 - c };
@@ -250,7 +251,7 @@ function onSinkText(sink: HTMLTextAreaElement, composing: boolean): void {
   sink.value = '';
   if (!text || openEditor()) return;
   tabMovesCells = true;
-  const type = cols()[state.sel.c]?.type;
+  const type = cols()[ledger.sel.c]?.type;
   if (type === 'check' || type === 'checks') return;
   startEdit(text.replace(/[\r\n\t]+/g, ''));
 }
@@ -268,8 +269,8 @@ function onClick(event: MouseEvent): void {
   const head = target.closest<HTMLElement>('.grid-body .row-head');
   if (head) {
     stopEdit(true);
-    state.sel.r = Number(head.dataset.r);
-    state.rowSelect = true;
+    ledger.sel.r = Number(head.dataset.r);
+    ledger.rowSelect = true;
     highlight();
     focusGrid();
     tabMovesCells = true;
@@ -280,8 +281,8 @@ function onClick(event: MouseEvent): void {
   tabMovesCells = true;
   const open = openEditor();
   if (open && (open.r !== at.r || open.c !== at.c)) stopEdit(true);
-  state.sel = { r: at.r, c: at.c };
-  state.rowSelect = false;
+  ledger.sel = { r: at.r, c: at.c };
+  ledger.rowSelect = false;
   // A touched blank row shows today's date and the shop at once.
   touchRow(at.r);
   highlight();
@@ -301,7 +302,7 @@ function onDoubleClick(event: MouseEvent): void {
   if (!at) return;
   const type = cols()[at.c]?.type;
   if (type === 'check' || type === 'checks') return;
-  state.sel = { r: at.r, c: at.c };
+  ledger.sel = { r: at.r, c: at.c };
   startEdit();
 }
 

@@ -6,16 +6,9 @@ import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { tabById } from '../shell/tabs';
-import { gridLink } from './save-queue';
-import {
-  blankRow,
-  checkOn,
-  displayValue,
-  isNegativeCell,
-  type LedgerRow,
-  setDefaultCellDrawer,
-  shownValue,
-} from './sheets';
+import { ledger } from './model';
+import { onSaveEvent } from './save-queue';
+import { blankRow, checkOn, displayValue, isNegativeCell, type LedgerRow, shownValue } from './sheets';
 
 export const EMPTY_GRID_TEXT = '해당 기간에 입력된 판매일보가 없습니다.';
 export const PARTNER_LIST_ID = 'partnerList';
@@ -28,7 +21,7 @@ const drawn: { view: HTMLElement | null; sheet: string; storeCol: boolean } = {
 };
 
 export const cols = (): Col[] => colsOf(state.tab);
-export const rows = (): LedgerRow[] => state.rows as LedgerRow[];
+export const rows = (): LedgerRow[] => ledger.rows;
 
 export function setGridView(view: HTMLElement): void {
   drawn.view = view;
@@ -324,7 +317,7 @@ export function drawRow(r: number): void {
     td.className = cellClass(c, p[c.key]);
     setHtml(td, cellContent(c, p[c.key]));
   });
-  if (state.sel.r === r) highlight();
+  if (ledger.sel.r === r) highlight();
 }
 
 /** Draws single cells of row r again, except one that holds an open editor. */
@@ -339,10 +332,8 @@ export function drawCells(r: number, keys: readonly string[]): void {
     td.className = cellClass(c, value);
     setHtml(td, cellContent(c, value));
   });
-  if (state.sel.r === r) highlight();
+  if (ledger.sel.r === r) highlight();
 }
-
-setDefaultCellDrawer(drawCells);
 
 // ---- Selection marks ----
 
@@ -383,7 +374,7 @@ export function highlight(): void {
     announced = null;
     return;
   }
-  const { r, c } = state.sel;
+  const { r, c } = ledger.sel;
   const mark = (el: Element | null | undefined, cls: string) => {
     if (!el) return;
     el.classList.add(cls);
@@ -393,8 +384,8 @@ export function highlight(): void {
   let selected: Element | null = null;
   if (row && rows()[r]) {
     mark(rowHeadAt(r), 'sel-head');
-    selected = state.rowSelect ? row : cellAt(r, c);
-    mark(selected, state.rowSelect ? 'sel-row' : 'sel');
+    selected = ledger.rowSelect ? row : cellAt(r, c);
+    mark(selected, ledger.rowSelect ? 'sel-row' : 'sel');
   }
   announceSelection(selected);
   // Only the two header rows are searched: a query over the grid would visit every cell of the month.
@@ -404,7 +395,7 @@ export function highlight(): void {
 
 /** Scrolls the selected cell into view by the least amount, drawing its rows first when they are out of sight. */
 export function scrollToSelection(): void {
-  const r = state.sel.r;
+  const r = ledger.sel.r;
   const wrap = gridElement();
   const box = body();
   if (wrap && box && !rowAt(r) && rows()[r]) {
@@ -415,7 +406,7 @@ export function scrollToSelection(): void {
     else wrap.scrollTop = rowTop + ROW_HEIGHT - wrap.clientHeight;
     syncWindow();
   }
-  cellAt(r, state.sel.c)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  cellAt(r, ledger.sel.c)?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 /**
@@ -455,8 +446,8 @@ export function rowsPerPage(): number {
 export function clampSelection(): void {
   const n = rows().length;
   const m = cols().length;
-  if (state.sel.r >= n || state.sel.r < 0) state.sel.r = Math.max(0, n - 1);
-  if (state.sel.c >= m || state.sel.c < 0) state.sel.c = 0;
+  if (ledger.sel.r >= n || ledger.sel.r < 0) ledger.sel.r = Math.max(0, n - 1);
+  if (ledger.sel.c >= m || ledger.sel.c < 0) ledger.sel.c = 0;
 }
 
 // ---- Rows added and failure marks ----
@@ -488,7 +479,7 @@ export function appendBlankRow(): void {
     setSpacers(box, list.length);
     return;
   }
-  if (!state.editing) renderGrid();
+  if (!ledger.editing) renderGrid();
 }
 
 function markRowHeader(r: number, error: string): void {
@@ -500,19 +491,21 @@ function markRowHeader(r: number, error: string): void {
   else head.removeAttribute('title');
 }
 
-gridLink.appendBlankRow = appendBlankRow;
-gridLink.markRowHeader = markRowHeader;
-// A merged row keeps an editor that is open on it.
-gridLink.drawRow = (r) =>
-  drawCells(
-    r,
-    cols().map((c) => c.key),
-  );
+onSaveEvent((event) => {
+  if (event.type === 'blankRowWanted') appendBlankRow();
+  else if (event.type === 'saveEnded') markRowHeader(event.r, event.error);
+  // A merged row keeps an editor that is open on it.
+  else
+    drawCells(
+      event.r,
+      cols().map((c) => c.key),
+    );
+});
 
 // ---- Partner suggestions ----
 
 /** Names of the partner catalog: each entry's name, then its aliases, once each, blanks skipped. */
-export function partnerNameList(entries: readonly unknown[] = state.partners): string[] {
+export function partnerNameList(entries: readonly unknown[] = ledger.partners): string[] {
   const out: string[] = [];
   const take = (value: unknown) => {
     const name = typeof value === 'string' ? value.trim() : '';

@@ -1,9 +1,9 @@
 // Changes saved in another tab appear in this one: when the document moves under a tab that shows a ledger
 // sheet, the month is loaded again, at once when no editor is open, else right after the editor closes.
 import { documentMoved } from '../domain/document-keys';
-import { state } from '../shell/state';
 import { EDITOR_CLOSED } from './editor-events';
 import { loadGrid, sheetIsShown } from './load';
+import { ledger } from './model';
 import { saveState } from './save-queue';
 
 /** A burst of saves in another tab comes as one reload. */
@@ -12,7 +12,7 @@ const SETTLE_MS = 120;
 let waiting = false;
 let timer: ReturnType<typeof setTimeout> | null = null;
 
-const editorOpen = () => state.editing || !!state.saleForm;
+const editorOpen = () => ledger.editing || !!ledger.saleForm;
 
 function schedule(): void {
   waiting = true;

@@ -1,12 +1,14 @@
 // Loading a month of the open sheet: waiting saves go first, the partner catalog comes in on the side, and the
 // answer becomes the grid (padded with blank rows) or the card list of the sale sheets.
 
+import type { PartnerCatalog, RowView } from '../domain/api';
 import { usesSaleForm } from '../domain/sheets';
 import { api } from '../shell/api';
 import { activeBranchId, isViewOnly, qs } from '../shell/roles';
 import { state } from '../shell/state';
 import { clampSelection, fillPartnerList, gridIsDrawn, renderGrid, rows, setGridView } from './grid';
 import { commitEdit, resetEditing } from './grid-edit';
+import { ledger } from './model';
 import { renderSaleList, resetSaleQueryFor, setSaleView } from './sale-list';
 import { flushRowSaves } from './save-queue';
 import { type LedgerRow, padRows, toLedgerRow } from './sheets';
@@ -16,16 +18,16 @@ let view: HTMLElement | null = null;
 
 /** The partner catalog of the store in view, for suggestions; asked without waiting, failures ignored. */
 function loadPartners(): void {
-  state.partners = [];
+  ledger.partners = [];
   fillPartnerList();
   const store = activeBranchId();
   if (!store) return;
-  api<{ entries?: unknown[] }>(`/partners/${store}`)
+  api<Partial<PartnerCatalog> | null>(`/partners/${store}`)
     .then((catalog) => {
       if (activeBranchId() !== store) return;
-      state.partners = Array.isArray(catalog?.entries) ? catalog.entries : [];
+      ledger.partners = Array.isArray(catalog?.entries) ? catalog.entries : [];
       fillPartnerList();
-      if (usesSaleForm(state.tab) && !state.saleForm) renderSaleList();
+      if (usesSaleForm(state.tab) && !ledger.saleForm) renderSaleList();
     })
     .catch(() => undefined);
 }
@@ -59,11 +61,11 @@ export async function loadGrid(target?: HTMLElement): Promise<void> {
   const seq = ++loadSeq;
   let answer: unknown;
   try {
-    answer = await api(`/api/rows${qs({ sheet })}`);
+    answer = await api<RowView[]>(`/api/rows${qs({ sheet })}`);
   } catch {
     if (seq !== loadSeq) return;
     // The previous rows stay; rows of another sheet are never shown under this one's columns.
-    if (rows().some((r) => r.sheet !== sheet)) state.rows = usesSaleForm(sheet) ? [] : padRows([], sheet);
+    if (rows().some((r) => r.sheet !== sheet)) ledger.rows = usesSaleForm(sheet) ? [] : padRows([], sheet);
     resetEditing();
     drawSheet();
     return;
@@ -71,7 +73,7 @@ export async function loadGrid(target?: HTMLElement): Promise<void> {
   // A later load (another month, sheet or store) has taken over.
   if (seq !== loadSeq || state.tab !== sheet) return;
   const list = Array.isArray(answer) ? answer : [];
-  state.rows = usesSaleForm(sheet) ? list.map((raw) => toLedgerRow(raw, sheet)) : padRows(list, sheet, isViewOnly());
+  ledger.rows = usesSaleForm(sheet) ? list.map((raw) => toLedgerRow(raw, sheet)) : padRows(list, sheet, isViewOnly());
   resetEditing();
   clampSelection();
   drawSheet();

@@ -10,6 +10,7 @@ import { state } from '../shell/state';
 import { appendBlankRow, cols, drawRow, rows } from './grid';
 import { cellValueFromText, openEditor } from './grid-edit';
 import { gridOwnsEvent } from './grid-keys';
+import { ledger } from './model';
 import { persistRow, SAVE_DELAY_MS, startWaitingSave } from './save-queue';
 import { checkOn, displayValue, fillRowDefaults, type LedgerRow } from './sheets';
 
@@ -134,7 +135,7 @@ export function pasteCutText(lines: number, kept: number): string {
 export function pasteBlock(text: string, tell: (message: string) => void = alert): number[] {
   if (isViewOnly() || !text) return [];
   const columns = cols();
-  const { r: top, c: left } = state.sel;
+  const { r: top, c: left } = ledger.sel;
   const width = columns.length - left;
   if (width <= 0 || !columns.slice(left).some(pasteable) || !rows()[top]) return [];
   const room = rows().length - top + MAX_PASTE_ROWS;
@@ -174,12 +175,12 @@ async function saveInTurn(list: LedgerRow[]): Promise<void> {
 
 /** The text copying puts on the clipboard: the selected cell as shown, or the whole row in row-select mode. */
 export function copyText(): string {
-  const row = rows()[state.sel.r];
+  const row = rows()[ledger.sel.r];
   if (!row) return '';
   const columns = cols();
   const shown = (c: Col) => displayValue(c, row.payload?.[c.key]).replace(/[\t\r\n]+/g, ' ');
-  if (state.rowSelect) return columns.map(shown).join('\t');
-  const c = columns[state.sel.c];
+  if (ledger.rowSelect) return columns.map(shown).join('\t');
+  const c = columns[ledger.sel.c];
   return c ? shown(c) : '';
 }
 

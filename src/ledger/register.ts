@@ -1,38 +1,49 @@
-// The ledger's meeting point with the frame: the sheets it draws and the commands it offers.
-
-import { GRID_SHEETS, SALE_FORM_SHEETS } from '../domain/sheets';
-import { commands, registerScreen } from '../shell/screens';
+// The ledger's meeting point with the frame: the sheets it draws, their status bar figures and the commands it offers.
+import { won } from '../domain/money';
+import { GRID_SHEETS, SALE_FORM_SHEETS, sheetFigures } from '../domain/sheets';
+import { isViewOnly } from '../shell/roles';
+import { registerScreen, type StatusTexts } from '../shell/screens';
+import type { Tab } from '../shell/tabs';
 import { appendBlankRow } from './grid';
 import { commitEdit } from './grid-edit';
 import { bindGridMouse, deleteSelectedRow, installGridKeys } from './grid-keys';
 import { installLiveReload } from './live-reload';
 import { loadGrid } from './load';
+import { ledger, resetSelection } from './model';
 import { installGridClipboard } from './paste';
 import { bindSaleList, openSaleForm } from './sale-form';
-import { flushRowSaves, hasUnsavedRows, installSaveGuards, retryFailedSaves } from './save-queue';
+import { flushRowSaves, hasUnsavedRows, installSaveGuards } from './save-queue';
 import { loadSellers, openSellerManager } from './sellers';
 
-registerScreen([...SALE_FORM_SHEETS, ...GRID_SHEETS], (view) => {
-  installGridKeys();
-  installGridClipboard();
-  installSaveGuards();
-  installLiveReload();
-  bindGridMouse(view);
-  bindSaleList(view);
-  return loadGrid(view);
-});
+/** The status bar's count and total of the sheet in view. */
+function ledgerStatus(tab: Tab): StatusTexts {
+  const { count, sum } = sheetFigures(tab.id, ledger.rows);
+  return { left: `${tab.name} · ${isViewOnly() ? '조회' : '입력'} ${count}건`, right: `합계 ${won(sum)}` };
+}
 
-Object.assign(commands, {
-  appendBlankRow,
-  deleteSelectedRow,
-  flushRowSaves,
-  hasUnsavedRows,
-  loadSellers,
-  openSellerDialog: openSellerManager,
-  openSellerManager,
-  commitEdit,
-  openSaleForm: () => openSaleForm(),
-  retryFailedSaves,
+registerScreen({
+  tabs: [...SALE_FORM_SHEETS, ...GRID_SHEETS],
+  draw: (view) => {
+    installGridKeys();
+    installGridClipboard();
+    installSaveGuards();
+    installLiveReload();
+    bindGridMouse(view);
+    bindSaleList(view);
+    return loadGrid(view);
+  },
+  status: ledgerStatus,
+  commands: {
+    appendBlankRow,
+    deleteSelectedRow,
+    flushRowSaves,
+    hasUnsavedRows,
+    loadSellers,
+    openSellerDialog: openSellerManager,
+    commitEdit,
+    openSaleForm: () => openSaleForm(),
+    resetSelection,
+  },
 });
 
 // The leave guard and the retry button matter from the first screen on, not only once a sheet was opened.

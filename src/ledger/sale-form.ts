@@ -19,7 +19,7 @@ import {
 } from '../domain/sheets';
 import { monthKst, todayKst } from '../domain/time';
 import { api } from '../shell/api';
-import { type OpenDialog, openDialog } from '../shell/dialog';
+import { openDialog } from '../shell/dialog';
 import { clearFieldErrors, showFieldError } from '../shell/field-errors';
 import { refocusIfLost } from '../shell/focus';
 import { monthKey } from '../shell/format';
@@ -30,8 +30,9 @@ import { state } from '../shell/state';
 import { editorClosed } from './editor-events';
 import { partnerNameList } from './grid';
 import { loadGrid } from './load';
+import { ledger, type SaleForm } from './model';
 import { renderSaleList, saleLabel, showSaleMovedTo } from './sale-list';
-import { markRowSaved, saveRowNow } from './save-queue';
+import { currentStore, markRowSaved, saveRowNow } from './save-queue';
 import { blankRow, checkOn, DATE_INPUT_MAX, fillRowDefaults, type LedgerRow, sellerOptions } from './sheets';
 
 type Options = () => readonly string[];
@@ -186,8 +187,8 @@ export function bindSaleList(target: HTMLElement): void {
   target.addEventListener('input', (event) => {
     const input = event.target as HTMLElement;
     if (!(input instanceof HTMLInputElement) || !input.classList.contains('sale-query')) return;
-    state.saleQuery = input.value;
-    state.saleQueryTab = state.tab;
+    ledger.saleQuery = input.value;
+    ledger.saleQueryTab = state.tab;
     renderSaleList(target);
   });
   target.addEventListener('click', (event) => {
@@ -201,7 +202,7 @@ export function bindSaleList(target: HTMLElement): void {
       return;
     }
     if (el.closest('[data-sale-clear]')) {
-      state.saleQuery = '';
+      ledger.saleQuery = '';
       const input = target.querySelector<HTMLInputElement>('.sale-query');
       if (input) input.value = '';
       renderSaleList(target);
@@ -209,25 +210,11 @@ export function bindSaleList(target: HTMLElement): void {
       return;
     }
     const card = el.closest<HTMLElement>('[data-sale-row]');
-    if (card) openSaleForm((state.rows as LedgerRow[])[Number(card.dataset.saleRow)]);
+    if (card) openSaleForm(ledger.rows[Number(card.dataset.saleRow)]);
   });
 }
 
 // ---- The form ----
-
-interface SaleForm {
-  sheet: 'wireless' | 'wired';
-  row: LedgerRow | null;
-  /** The record a new sale is saved into, kept across a failed try so a retry does not make a second one. */
-  target: LedgerRow | null;
-  payload: Payload;
-  isNew: boolean;
-  dialog: OpenDialog;
-  /** The payload as the form first read it, to tell whether anything was changed. */
-  opened: string;
-  /** A save is on its way: Enter pressed again sends nothing more. */
-  saving?: boolean;
-}
 
 export const CLOSE_UNSAVED_QUESTION = '입력한 내용을 저장하지 않고 닫을까요?';
 
@@ -237,9 +224,7 @@ function formChanged(f: SaleForm): boolean {
   return JSON.stringify(f.payload) !== f.opened;
 }
 
-const form = (): SaleForm | null => state.saleForm as SaleForm | null;
-
-const currentStore = (): number | '' => (state.branchId === '' ? '' : Number(state.branchId) || '');
+const form = (): SaleForm | null => ledger.saleForm as SaleForm | null;
 
 function fieldValue(p: Payload, key: string): string {
   const v = p[key];
@@ -315,7 +300,7 @@ function refreshMarks(f: SaleForm): void {
 
 function closeSaleForm(): void {
   form()?.dialog.close();
-  state.saleForm = null;
+  ledger.saleForm = null;
 }
 
 /** Opens the form for a row, or for a new sale without one. */
@@ -328,7 +313,7 @@ export function openSaleForm(row?: LedgerRow | null): void {
   let payload: Payload;
   if (row) payload = compute(sheet, row.payload);
   else {
-    const fresh: LedgerRow = { ...blankRow(sheet), branchId: currentStore() };
+    const fresh: LedgerRow = { ...blankRow(sheet), branch_id: currentStore() };
     fillRowDefaults(fresh);
     const dateKey = sheet === 'wired' ? 'install_date' : 'open_date';
     if (isEmpty(fresh.payload[dateKey])) fresh.payload[dateKey] = todayKst();
@@ -356,7 +341,7 @@ export function openSaleForm(row?: LedgerRow | null): void {
     canClose: () => !formChanged(f) || confirm(CLOSE_UNSAVED_QUESTION),
     returnFocus: saleListStandIn,
     onClose: () => {
-      if (state.saleForm && (state.saleForm as SaleForm).dialog === dialog) state.saleForm = null;
+      if (ledger.saleForm && (ledger.saleForm as SaleForm).dialog === dialog) ledger.saleForm = null;
       editorClosed();
     },
   });
@@ -369,7 +354,7 @@ export function openSaleForm(row?: LedgerRow | null): void {
     dialog,
     opened: '',
   };
-  state.saleForm = f;
+  ledger.saleForm = f;
   bindForm(f);
   readFields(f);
   f.opened = JSON.stringify(f.payload);
@@ -451,9 +436,9 @@ async function sendSaleForm(f: SaleForm, button: HTMLButtonElement, error: HTMLE
   error.textContent = '저장 중...';
   let target = f.row ?? f.target;
   if (!target) {
-    target = { ...blankRow(f.sheet), branchId: currentStore() };
+    target = { ...blankRow(f.sheet), branch_id: currentStore() };
     fillRowDefaults(target);
-    (state.rows as LedgerRow[]).push(target);
+    ledger.rows.push(target);
     f.target = target;
   }
   target.payload = { ...f.payload };
@@ -503,9 +488,7 @@ function saleListStandIn(): HTMLElement | null {
 
 /** After the list is drawn anew the card of the saved sale, else the add button, takes back the lost focus. */
 function refocusSaleList(saved: LedgerRow | null): void {
-  const index = saved
-    ? (state.rows as LedgerRow[]).findIndex((r) => r === saved || (saved.id && r.id === saved.id))
-    : -1;
+  const index = saved ? ledger.rows.findIndex((r) => r === saved || (saved.id && r.id === saved.id)) : -1;
   const card = index >= 0 ? document.querySelector(`#view [data-sale-row="${index}"]`) : null;
   refocusIfLost(card, saleListStandIn());
 }

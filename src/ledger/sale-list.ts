@@ -8,6 +8,7 @@ import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { ledger } from './model';
 import type { LedgerRow } from './sheets';
 
 /** The name of a sale sheet in the list's and the form's titles. */
@@ -54,9 +55,9 @@ export function matchingRows(rows: readonly LedgerRow[], query: string): LedgerR
 
 /** The search belongs to one sale sheet: loading the other sale sheet or a grid sheet clears it. */
 export function resetSaleQueryFor(sheet: string): void {
-  if (usesSaleForm(sheet) && state.saleQueryTab === sheet) return;
-  state.saleQuery = '';
-  state.saleQueryTab = usesSaleForm(sheet) ? sheet : '';
+  if (usesSaleForm(sheet) && ledger.saleQueryTab === sheet) return;
+  ledger.saleQuery = '';
+  ledger.saleQueryTab = usesSaleForm(sheet) ? sheet : '';
 }
 
 // ---- Card list ----
@@ -100,10 +101,10 @@ function cardHtml(row: LedgerRow, index: number, sheet: string): SafeHtml {
 function listParts(): { head: SafeHtml; list: SafeHtml } {
   const sheet = state.tab;
   const label = saleLabel(sheet);
-  const rows = state.rows as LedgerRow[];
+  const rows = ledger.rows;
   const all = rows.filter((r) => isFilled(r.payload)).length;
-  const query = normaliseQuery(state.saleQuery);
-  const shown = matchingRows(rows, state.saleQuery);
+  const query = normaliseQuery(ledger.saleQuery);
+  const shown = matchingRows(rows, ledger.saleQuery);
   const count = query ? `${shown.length}/${all}건 · 검색됨` : `${all}건 · 눌러서 수정`;
   const head = html`<h2 class="sale-title">${label} 판매</h2><span class="sale-count">${count}</span>${
     isViewOnly()
@@ -130,15 +131,15 @@ export function renderSaleList(target: HTMLElement | null = view): void {
     box.querySelector('.sale-moved')?.remove();
     setHtml(box.querySelector('.sale-head')!, head);
     setHtml(box.querySelector('.sale-cards')!, list);
-    box.querySelector<HTMLElement>('[data-sale-clear]')!.hidden = !state.saleQuery;
+    box.querySelector<HTMLElement>('[data-sale-clear]')!.hidden = !ledger.saleQuery;
   } else {
     setHtml(
       target,
       html`<section class="sale-list-screen" data-sheet="${state.tab}">
         <div class="sale-head">${head}</div>
         <div class="sale-search">
-          <input type="search" class="input sale-query" aria-label="판매 검색" placeholder="이름 · 번호 · 생년월일 · 모델 · 일련 · 거래처 검색" value="${state.saleQuery}" />
-          <button type="button" class="btn btn-ghost btn-small" data-sale-clear${state.saleQuery ? '' : html` hidden`}>지우기</button>
+          <input type="search" class="input sale-query" aria-label="판매 검색" placeholder="이름 · 번호 · 생년월일 · 모델 · 일련 · 거래처 검색" value="${ledger.saleQuery}" />
+          <button type="button" class="btn btn-ghost btn-small" data-sale-clear${ledger.saleQuery ? '' : html` hidden`}>지우기</button>
         </div>
         <div class="sale-cards">${list}</div>
       </section>`,

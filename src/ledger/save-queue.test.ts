@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetState, state } from '../shell/state';
+import { ledger, resetLedger } from './model';
 import {
   flushRowSaves,
-  gridLink,
   hasUnsavedRows,
   markRowSaved,
+  onSaveEvent,
   persistRow,
   retryFailedSaves,
   saveState,
@@ -19,6 +20,7 @@ let nextId: number;
 beforeEach(() => {
   vi.useFakeTimers();
   resetState();
+  resetLedger();
   Object.assign(saveState, { pending: 0, failed: 0, lastError: '', notice: '' });
   state.me = {
     id: 2,
@@ -57,7 +59,7 @@ afterEach(() => {
 
 const stored = (id: number, payload: Record<string, unknown>): LedgerRow => ({ id, sheet: 'bill', payload });
 const edit = (r: number, values: Record<string, unknown>) => {
-  Object.assign(state.rows[r].payload, values);
+  Object.assign(ledger.rows[r].payload, values);
   persistRow(r);
 };
 
@@ -76,7 +78,7 @@ describe('a save refused because another tab changed the row first', () => {
     ['the same cell: this later edit wins and the user is told', { notes: '이쪽' }, { notes: '저쪽' }, '비고'],
   ])('%s', async (_, mine, theirs, told) => {
     const read = { customer_name: '홍길동', sale_date: '2026-03-05', notes: '' };
-    state.rows = [{ ...stored(7, { ...read }), rev: 3, base: { ...read } }];
+    ledger.rows = [{ ...stored(7, { ...read }), rev: 3, base: { ...read } }];
     answer = (call) =>
       call.body.rev === 3
         ? staleAnswer({ ...read, ...theirs }, 4)
@@ -85,7 +87,7 @@ describe('a save refused because another tab changed the row first', () => {
     await vi.advanceTimersByTimeAsync(300);
     expect(calls.map((c) => c.body.rev)).toEqual([3, 4]);
     expect(calls[1].body.payload).toMatchObject({ ...read, ...theirs, ...mine });
-    expect(state.rows[0]).toMatchObject({ rev: 5, saveError: '' });
+    expect(ledger.rows[0]).toMatchObject({ rev: 5, saveError: '' });
     expect(saveState.failed).toBe(0);
     if (told) expect(saveState.notice).toContain(told);
     else expect(saveState.notice).toBe('');
@@ -93,16 +95,16 @@ describe('a save refused because another tab changed the row first', () => {
 
   it('shows the failure when the row keeps changing elsewhere', async () => {
     const read = { customer_name: '홍길동', notes: '' };
-    state.rows = [{ ...stored(7, { ...read }), rev: 1, base: { ...read } }];
+    ledger.rows = [{ ...stored(7, { ...read }), rev: 1, base: { ...read } }];
     answer = (call) => staleAnswer({ ...read, notes: `저쪽 ${call.body.rev}` }, call.body.rev + 1);
     edit(0, { amount: 1 });
     await vi.advanceTimersByTimeAsync(300);
     expect(calls).toHaveLength(4);
-    expect(state.rows[0].saveError).toBe('다른 창에서 먼저 바뀐 행입니다. 새로 불러온 뒤 다시 저장합니다.');
+    expect(ledger.rows[0].saveError).toBe('다른 창에서 먼저 바뀐 행입니다. 새로 불러온 뒤 다시 저장합니다.');
   });
 
   it('sends no revision for a row read without one, as before', async () => {
-    state.rows = [stored(7, { customer_name: '홍길동' })];
+    ledger.rows = [stored(7, { customer_name: '홍길동' })];
     edit(0, { notes: 'x' });
     await vi.advanceTimersByTimeAsync(300);
     expect(calls[0].body).not.toHaveProperty('rev');
@@ -111,7 +113,7 @@ describe('a save refused because another tab changed the row first', () => {
 
 describe('save queue', () => {
   it('merges commits less than the delay apart into one update with every value', async () => {
-    state.rows = [stored(7, { customer_name: '홍길동', sale_date: '2026-03-05' })];
+    ledger.rows = [stored(7, { customer_name: '홍길동', sale_date: '2026-03-05' })];
     edit(0, { amount: 1 });
     await vi.advanceTimersByTimeAsync(200);
     edit(0, { carrier: 'KT' });
@@ -143,7 +145,7 @@ describe('save queue', () => {
       }
       return { status: 200, body: { success: true } };
     };
-    state.rows = [blankRow('bill')];
+    ledger.rows = [blankRow('bill')];
     edit(0, { customer_name: '김' });
     await vi.advanceTimersByTimeAsync(260);
     edit(0, { amount: '5000' });
@@ -154,11 +156,11 @@ describe('save queue', () => {
     expect(calls.map((c) => `${c.method} ${c.url}`)).toEqual(['POST /api/rows', 'PUT /api/rows/55']);
     expect(calls[0].body).toMatchObject({ sheet: 'bill', branch_id: 1, payload: { customer_name: '김' } });
     expect(calls[1].body.payload).toMatchObject({ customer_name: '김', amount: '5000' });
-    expect(state.rows[0]).toMatchObject({ id: 55, local: false });
+    expect(ledger.rows[0]).toMatchObject({ id: 55, local: false });
   });
 
   it('never queues a blank row given only a date or an amount, and saves a stored row emptied of its name', async () => {
-    state.rows = [blankRow('bill'), stored(9, { customer_name: '이', amount: 3 })];
+    ledger.rows = [blankRow('bill'), stored(9, { customer_name: '이', amount: 3 })];
     edit(0, { amount: 1000, sale_date: '2026-03-01' });
     expect(hasUnsavedRows()).toBe(false);
     edit(1, { customer_name: ' ' });
@@ -175,7 +177,7 @@ describe('save queue', () => {
 
   it('counts failed rows once each, keeps the latest error, and clears a row on its next success', async () => {
     answer = () => ({ status: 403, body: { error: '권한이 없습니다.' } });
-    state.rows = [stored(1, { customer_name: 'a' }), stored(2, { customer_name: 'b' })];
+    ledger.rows = [stored(1, { customer_name: 'a' }), stored(2, { customer_name: 'b' })];
     edit(0, { amount: 1 });
     await vi.advanceTimersByTimeAsync(300);
     edit(0, { amount: 2 });
@@ -185,43 +187,50 @@ describe('save queue', () => {
     edit(1, { amount: 1 });
     await vi.advanceTimersByTimeAsync(300);
     expect(saveState).toMatchObject({ failed: 2, lastError: '요청을 처리하지 못했습니다. (500)' });
-    expect(state.rows[1].saveError).toBe('요청을 처리하지 못했습니다. (500)');
+    expect(ledger.rows[1].saveError).toBe('요청을 처리하지 못했습니다. (500)');
     expect(hasUnsavedRows()).toBe(true);
     answer = () => ({ status: 200, body: { success: true } });
     retryFailedSaves();
     await vi.advanceTimersByTimeAsync(10);
     expect(saveState).toMatchObject({ failed: 0, pending: 0 });
-    expect(state.rows.map((r: LedgerRow) => r.saveError)).toEqual(['', '']);
+    expect(ledger.rows.map((r: LedgerRow) => r.saveError)).toEqual(['', '']);
     expect(hasUnsavedRows()).toBe(false);
   });
 
   it('marks the row header of a failed row and uses a fixed text when the error has none', () => {
     const marks: [number, string][] = [];
-    vi.spyOn(gridLink, 'markRowHeader').mockImplementation((r, error) => void marks.push([r, error]));
-    state.rows = [blankRow('bill'), stored(3, {})];
-    markRowSaved(state.rows[1], false, '');
-    markRowSaved(state.rows[1], true);
+    const stop = onSaveEvent((event) => {
+      if (event.type === 'saveEnded') marks.push([event.r, event.error]);
+    });
+    ledger.rows = [blankRow('bill'), stored(3, {})];
+    markRowSaved(ledger.rows[1], false, '');
+    markRowSaved(ledger.rows[1], true);
     markRowSaved({ sheet: 'bill', payload: {} }, false, 'x'); // a row of another month: counted, not drawn
     expect(marks).toEqual([
       [1, '저장 실패'],
       [1, ''],
     ]);
     expect(saveState.failed).toBe(1);
+    stop();
   });
 
   it.each([
     [9, 0],
     [8, 1],
   ])('creating a row with %i rows without id listed appends %i blank rows', async (withoutId, appended) => {
-    const append = vi.spyOn(gridLink, 'appendBlankRow').mockImplementation(() => undefined);
-    state.rows = Array.from({ length: withoutId }, () => blankRow('bill'));
+    let wanted = 0;
+    const stop = onSaveEvent((event) => {
+      if (event.type === 'blankRowWanted') wanted += 1;
+    });
+    ledger.rows = Array.from({ length: withoutId }, () => blankRow('bill'));
     edit(0, { customer_name: '박' });
     await vi.advanceTimersByTimeAsync(300);
-    expect(append).toHaveBeenCalledTimes(appended);
+    stop();
+    expect(wanted).toBe(appended);
   });
 
   it('flushes waiting saves at once, and view-only accounts queue nothing', async () => {
-    state.rows = [stored(4, { customer_name: 'a' })];
+    ledger.rows = [stored(4, { customer_name: 'a' })];
     edit(0, { amount: 9 });
     const done = flushRowSaves();
     expect(saveState.pending).toBe(1);

@@ -2,6 +2,7 @@
 // row's saves run strictly one after another (so a new row is created once, then updated), and the status
 // bar tells whether saves are running or have failed.
 
+import type { RowCreated, RowCreateRequest, RowSaved } from '../domain/api';
 import { compute, isEmpty, isFilled, isGridSheet, type Payload } from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { ApiError, api, jsonBody } from '../shell/api';
@@ -9,6 +10,7 @@ import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { ledger } from './model';
 import { clashTitles, mergeStaleRow } from './row-merge';
 import { fillRowDefaults, gridDefaultDay, type LedgerRow } from './sheets';
 
@@ -22,28 +24,42 @@ export const SAVE_NOTICE_MS = 10_000;
 /** Refused-as-stale saves of one row tried again at most this often before the failure is shown. */
 const STALE_RETRIES = 3;
 
-/** What the queue needs from the grid, handed in by the grid so the two modules don't import each other. */
-export const gridLink = {
-  appendBlankRow: (): void => undefined,
-  /** Marks or clears the failure on the row header of grid row r. */
-  markRowHeader: (_r: number, _error: string): void => undefined,
-  /** Whether the grid (not the sale form) is what shows the sheet now. */
-  gridShows: (sheet: string): boolean => state.tab === sheet && isGridSheet(sheet),
-  /** Draws grid row r again (its payload was merged with another tab's). */
-  drawRow: (_r: number): void => undefined,
-};
+/** What the queue tells whoever draws the rows (the grid listens) about saves that have ended. */
+export type SaveEvent =
+  /** A row created in the grid leaves fewer than `MIN_BLANK_ROWS` rows without id: one more is wanted. */
+  | { type: 'blankRowWanted' }
+  /** A save of row r of the rows in view ended; `error` is "" when it was stored. */
+  | { type: 'saveEnded'; r: number; error: string }
+  /** Row r of the grid took cells another tab stored meanwhile: it is drawn again. */
+  | { type: 'rowMerged'; r: number };
 
-const currentStore = (): number | '' => (state.branchId === '' ? '' : Number(state.branchId) || '');
+/** Whether the grid (not the sale form) is what shows the sheet now. */
+const gridShows = (sheet: string): boolean => state.tab === sheet && isGridSheet(sheet);
+
+const listeners = new Set<(event: SaveEvent) => void>();
+
+/** Listens to the queue's events; returns the way to stop listening. */
+export function onSaveEvent(listener: (event: SaveEvent) => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function tell(event: SaveEvent): void {
+  for (const listener of listeners) listener(event);
+}
+
+/** The store in view, as a new row's store ('' lets the data service take the account's own). */
+export const currentStore = (): number | '' => (state.branchId === '' ? '' : Number(state.branchId) || '');
 
 /** Hands grid row r to the queue: defaults, compute, then a delayed save when the row is a sale. */
 export function persistRow(r: number, delay = SAVE_DELAY_MS): void {
   if (isViewOnly()) return;
-  const row: LedgerRow | undefined = state.rows[r];
+  const row: LedgerRow | undefined = ledger.rows[r];
   if (!row) return;
   fillRowDefaults(row);
   if (!row.sheet) row.sheet = state.tab;
   row.payload = compute(row.sheet, row.payload);
-  if (row.branchId === undefined || row.branchId === null) row.branchId = currentStore();
+  if (row.branch_id === undefined || row.branch_id === null) row.branch_id = currentStore();
   // Blank rows are never created, whatever else is typed into them.
   if (!row.id && !isFilled(row.payload)) return;
   // A grid row saved without a date, while another month is shown, stays in that month.
@@ -92,17 +108,18 @@ export async function saveRowNow(row: LedgerRow): Promise<void> {
   const sheet = row.sheet || state.tab;
   if (!row.id) {
     const sent = { ...row.payload };
-    const body: Record<string, unknown> = { sheet, payload: sent };
-    if (row.branchId !== undefined && row.branchId !== '' && row.branchId !== null)
-      body.branch_id = Number(row.branchId);
-    const answer = await api<{ id: number; rev?: number }>('/api/rows', jsonBody(body));
+    const body: Partial<RowCreateRequest> = { sheet, payload: sent };
+    if (row.branch_id !== undefined && row.branch_id !== '' && row.branch_id !== null)
+      body.branch_id = Number(row.branch_id);
+    const answer = await api<Partial<RowCreated>>('/api/rows', jsonBody(body));
     row.id = Number(answer.id);
     row.local = false;
     row.rev = typeof answer.rev === 'number' ? answer.rev : undefined;
     row.base = sent;
-    if (gridLink.gridShows(sheet) && state.rows.includes(row)) {
-      const blanks = state.rows.filter((r: LedgerRow) => !r.id).length;
-      if (blanks < MIN_BLANK_ROWS) gridLink.appendBlankRow();
+    // Only the grid keeps blank rows; the sale sheets list their cards.
+    if (gridShows(sheet) && ledger.rows.includes(row)) {
+      const blanks = ledger.rows.filter((r) => !r.id).length;
+      if (blanks < MIN_BLANK_ROWS) tell({ type: 'blankRowWanted' });
     }
     return;
   }
@@ -111,7 +128,7 @@ export async function saveRowNow(row: LedgerRow): Promise<void> {
     // A row read without a revision saves as before, without the check.
     const body = row.rev === undefined ? { payload: sent } : { payload: sent, rev: row.rev };
     try {
-      const answer = await api<{ rev?: number }>(`/api/rows/${row.id}`, jsonBody(body, 'PUT'));
+      const answer = await api<Partial<RowSaved> | null>(`/api/rows/${row.id}`, jsonBody(body, 'PUT'));
       row.rev = typeof answer?.rev === 'number' ? answer.rev : undefined;
       row.base = sent;
       return;
@@ -131,8 +148,8 @@ function rebaseRow(row: LedgerRow, stored: { payload: Payload; rev?: unknown }):
   row.payload = payload;
   row.base = theirs;
   row.rev = typeof stored.rev === 'number' ? stored.rev : undefined;
-  const r = state.rows.indexOf(row);
-  if (r >= 0 && gridLink.gridShows(sheet)) gridLink.drawRow(r);
+  const r = ledger.rows.indexOf(row);
+  if (r >= 0 && gridShows(sheet)) tell({ type: 'rowMerged', r });
   if (clashes.length) {
     showSaveNotice(
       `${clashTitles(sheet, clashes).join(', ')} 칸은 다른 창에서도 바뀌었습니다. 나중에 입력한 이 창의 값으로 저장했습니다.`,
@@ -161,8 +178,8 @@ export function markRowSaved(row: LedgerRow, ok: boolean, message?: string): voi
   if (!ok && !hadError) saveState.failed += 1;
   if (ok && hadError) saveState.failed = Math.max(0, saveState.failed - 1);
   if (!ok) saveState.lastError = row.saveError;
-  const r = state.rows.indexOf(row);
-  if (r >= 0) gridLink.markRowHeader(r, row.saveError);
+  const r = ledger.rows.indexOf(row);
+  if (r >= 0) tell({ type: 'saveEnded', r, error: row.saveError });
   setSaveStatus();
 }
 
@@ -196,7 +213,7 @@ export function setSaveStatus(): void {
 }
 
 export function retryFailedSaves(): void {
-  for (const row of state.rows as LedgerRow[]) if (row.saveError) queueRowSave(row, 0);
+  for (const row of ledger.rows) if (row.saveError) queueRowSave(row, 0);
 }
 
 /**
@@ -219,11 +236,11 @@ export function startWaitingSave(row: LedgerRow): Promise<void> {
 
 /** Starts every waiting save of the rows in view at once; resolves when they have ended. */
 export function flushRowSaves(): Promise<void> {
-  return Promise.all((state.rows as LedgerRow[]).map(startWaitingSave)).then(() => undefined);
+  return Promise.all(ledger.rows.map(startWaitingSave)).then(() => undefined);
 }
 
 export function hasUnsavedRows(): boolean {
-  return saveState.pending > 0 || saveState.failed > 0 || (state.rows as LedgerRow[]).some((row) => !!row?.saveTimer);
+  return saveState.pending > 0 || saveState.failed > 0 || ledger.rows.some((row) => !!row?.saveTimer);
 }
 
 /** Retry button and the leave-page guard; bound once per page. */

@@ -1,4 +1,5 @@
 // The seller roster of the store in view: loaded into every seller choice, and kept by a small dialog.
+import type { SellersAnswer } from '../domain/api';
 
 import { isGridSheet, usesSaleForm } from '../domain/sheets';
 import { api, jsonBody } from '../shell/api';
@@ -8,7 +9,8 @@ import { canManageSellers, canSwitchStores, homeStoreId, isMaster } from '../she
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { drawSheet } from './load';
-import { type LedgerRow, sellerOptions, setSellerOptions } from './sheets';
+import { ledger } from './model';
+import { sellerOptions, setSellerOptions } from './sheets';
 
 export { canManageSellers };
 
@@ -19,7 +21,8 @@ function chosenStore(): Record<string, number> {
   return canSwitchStores() && state.branchId !== '' ? { branch_id: Number(state.branchId) } : {};
 }
 
-const namesOf = (answer: any): string[] =>
+/** The names of a roster answer; anything else counts as no names. */
+const namesOf = (answer: Partial<SellersAnswer> | null): string[] =>
   Array.isArray(answer?.names) ? answer.names.filter((n: unknown) => typeof n === 'string' && n.trim()) : [];
 
 /** Loads the roster of the store in view; an empty answer or a failure gives the default roster, silently. */
@@ -27,20 +30,20 @@ export async function loadSellers(): Promise<void> {
   const store = chosenStore();
   const query = store.branch_id ? `?branch_id=${store.branch_id}` : '';
   try {
-    setSellerOptions(namesOf(await api(`/api/sellers${query}`)));
+    setSellerOptions(namesOf(await api<SellersAnswer>(`/api/sellers${query}`)));
   } catch {
     setSellerOptions([]);
   }
 }
 
 export async function saveSellers(names: string[]): Promise<void> {
-  const answer = await api('/api/sellers', jsonBody({ names, ...chosenStore() }));
+  const answer = await api<SellersAnswer>('/api/sellers', jsonBody({ names, ...chosenStore() }));
   setSellerOptions(namesOf(answer));
 }
 
 export async function renameSeller(from: string, to: string): Promise<void> {
   const store = chosenStore();
-  const answer = await api('/api/sellers/rename', jsonBody({ from, to, ...store }));
+  const answer = await api<SellersAnswer>('/api/sellers/rename', jsonBody({ from, to, ...store }));
   setSellerOptions(namesOf(answer));
   renameInRowsInView(from, to, store.branch_id ?? homeStoreId());
 }
@@ -52,8 +55,8 @@ export async function renameSeller(from: string, to: string): Promise<void> {
 function renameInRowsInView(from: string, to: string, store: number | ''): void {
   if (!isGridSheet(state.tab) && !usesSaleForm(state.tab)) return;
   let changed = false;
-  for (const row of state.rows as LedgerRow[]) {
-    const ofStore = row.branchId === undefined || row.branchId === '' || row.branchId === store;
+  for (const row of ledger.rows) {
+    const ofStore = row.branch_id === undefined || row.branch_id === '' || row.branch_id === store;
     if (ofStore && row.payload?.seller === from) {
       row.payload.seller = to;
       changed = true;

@@ -202,17 +202,17 @@ describe('defaults and padding', () => {
     ['wired', {}, { recv_date: '2026-03-05', touchpoint: '푸담', store_name: '푸담' }],
   ])('a blank %s row %j gets %j', (sheet, payload, expected) => {
     const r = row(sheet, payload);
-    expect(fillRowDefaults(r)).toBe(Object.keys(expected).length > Object.keys(payload).length);
+    expect(fillRowDefaults(r)).toEqual(Object.keys(expected).filter((k) => !(k in payload)));
     expect(r.payload).toEqual(expected);
   });
 
   it('never touches a stored row, and reports no change the second time', () => {
     const stored = row('cash', {}, 5);
-    expect(fillRowDefaults(stored)).toBe(false);
+    expect(fillRowDefaults(stored)).toEqual([]);
     expect(stored.payload).toEqual({});
     const blank = row('cash');
-    expect(fillRowDefaults(blank)).toBe(true);
-    expect(fillRowDefaults(blank)).toBe(false);
+    expect(fillRowDefaults(blank)).toEqual(['sale_date']);
+    expect(fillRowDefaults(blank)).toEqual([]);
   });
 
   it('takes the short shop name of the store in view', () => {

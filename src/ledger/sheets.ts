@@ -1,5 +1,6 @@
 // The ledger's client side of the sheets: the seller roster in the seller columns, the shown form of a value, and
 // the rows as the grid and the card list keep them. The sheet core (columns, formulas, row rules) is the domain's.
+import type { RowView } from '../domain/api';
 import { formatPhone } from '../domain/input';
 import { num, won } from '../domain/money';
 import { maskResidentNumber } from '../domain/resident-number';
@@ -68,12 +69,13 @@ export const isNegativeCell = (c: Col, value: unknown): boolean =>
 
 // ---- Rows on the client ----
 
+/** A row of the sheet in view: the route's row (`RowView`) as far as it is stored, and the save bookkeeping. */
 export interface LedgerRow {
   id?: number;
   sheet: string;
   branch_name?: string;
   /** The store a new row is created in ("" lets the data service use the account's own store). */
-  branchId?: number | '';
+  branch_id?: number | '';
   local?: boolean;
   payload: Payload;
   /** The stored row's revision, sent back with each update so a change made elsewhere meanwhile is not lost. */
@@ -90,23 +92,6 @@ export const MIN_ROWS = 40;
 
 export const blankRow = (sheet: string): LedgerRow => ({ sheet, local: true, payload: {} });
 
-/** Keys whose cells may change when defaults are filled; redrawn by `refreshDefaultCells`. */
-export const DEFAULT_CELL_KEYS: readonly string[] = [
-  'recv_date',
-  'open_date',
-  'install_date',
-  'sale_date',
-  'recontact1',
-  'recontact2',
-  'recontact3',
-  'phone',
-  'shop',
-  'touchpoint',
-  'store_name',
-  'months',
-  'sold',
-];
-
 /**
  * The day a grid row takes when none is typed: today, or while another month is shown its first day, so a row
  * stays in the month it was typed into.
@@ -115,17 +100,17 @@ export function gridDefaultDay(month: string = state.month): string {
   return /^\d{4}-\d{2}$/.test(month) && month !== monthKst() ? `${month}-01` : todayKst();
 }
 
-/** Defaults of a row not yet stored: today's dates, the store's short name, 24 months. Says whether it changed. */
-export function fillRowDefaults(row: LedgerRow | undefined | null): boolean {
-  if (!row || row.id) return false;
+/** Defaults of a row not yet stored: today's dates, the store's short name, 24 months. Gives the keys it filled. */
+export function fillRowDefaults(row: LedgerRow | undefined | null): string[] {
+  if (!row || row.id) return [];
   if (!row.payload) row.payload = {};
   const p = row.payload;
   const keys = new Set(colsOf(row.sheet).map((c) => c.key));
-  let changed = false;
+  const changed: string[] = [];
   const setIfEmpty = (key: string, value: string) => {
     if (value !== '' && isEmpty(p[key])) {
       p[key] = value;
-      changed = true;
+      changed.push(key);
     }
   };
   // The sale form keeps today; the grids take the month shown.
@@ -144,21 +129,9 @@ export function fillRowDefaults(row: LedgerRow | undefined | null): boolean {
   return changed;
 }
 
-let defaultCellDrawer: (r: number, keys: readonly string[]) => void = () => undefined;
-
-/** The grid hands in how it redraws single cells of a row. */
-export function setDefaultCellDrawer(draw: (r: number, keys: readonly string[]) => void): void {
-  defaultCellDrawer = draw;
-}
-
-/** Redraws the default-bearing cells of grid row r (a cell open in an editor is left alone by the drawer). */
-export function refreshDefaultCells(r: number): void {
-  defaultCellDrawer(r, DEFAULT_CELL_KEYS);
-}
-
 /** A month's rows as the data service sends them, as grid rows, padded with blank rows unless view-only. */
 export function padRows(
-  rows: readonly any[],
+  rows: readonly unknown[],
   sheet: string = state.tab,
   viewOnly: boolean = isViewOnly(),
 ): LedgerRow[] {
@@ -168,13 +141,15 @@ export function padRows(
 }
 
 /** One row of the data service's answer as the client keeps it, its payload computed for its sheet. */
-export function toLedgerRow(raw: any, sheet: string = state.tab): LedgerRow {
-  const rowSheet = raw?.sheet || sheet;
-  const row: LedgerRow = { sheet: rowSheet, payload: compute(rowSheet, raw?.payload) };
-  if (raw?.id !== undefined && raw?.id !== null) row.id = Number(raw.id);
-  if (raw?.branch_name) row.branch_name = String(raw.branch_name);
-  if (raw?.branch_id !== undefined && raw?.branch_id !== null) row.branchId = Number(raw.branch_id);
-  if (typeof raw?.rev === 'number') row.rev = raw.rev;
+export function toLedgerRow(answer: unknown, sheet: string = state.tab): LedgerRow {
+  // Read loosely: a field of the wrong type counts as absent.
+  const raw: Partial<Record<keyof RowView, unknown>> = answer && typeof answer === 'object' ? answer : {};
+  const rowSheet = typeof raw.sheet === 'string' && raw.sheet ? raw.sheet : sheet;
+  const row: LedgerRow = { sheet: rowSheet, payload: compute(rowSheet, raw.payload) };
+  if (raw.id !== undefined && raw.id !== null) row.id = Number(raw.id);
+  if (raw.branch_name) row.branch_name = String(raw.branch_name);
+  if (raw.branch_id !== undefined && raw.branch_id !== null) row.branch_id = Number(raw.branch_id);
+  if (typeof raw.rev === 'number') row.rev = raw.rev;
   if (row.id !== undefined) row.base = { ...row.payload };
   return row;
 }

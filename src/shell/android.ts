@@ -36,7 +36,7 @@ export function callBridge<T = unknown>(name: string, ...args: unknown[]): T {
 }
 
 /** JSON text of an answer read as a value; text that is not JSON is an error record. */
-export function parseBridgeJson<T = any>(text: unknown): T | { error: string } {
+export function parseBridgeJson<T = unknown>(text: unknown): T | { error: string } {
   if (typeof text !== 'string') return (text ?? { error: '앱의 응답이 없습니다.' }) as T;
   try {
     return JSON.parse(text) as T;

@@ -36,8 +36,9 @@ describe('merging of identical requests in flight', () => {
   it('sends one GET and gives each caller its own copy', async () => {
     const gate = deferred();
     answers = () => gate.promise;
-    const a = api('/api/rows?month=2026-01');
-    const b = api('/api/rows?month=2026-01');
+    type Answer = { rows: { id: number }[] };
+    const a = api<Answer>('/api/rows?month=2026-01');
+    const b = api<Answer>('/api/rows?month=2026-01');
     expect(busyCount()).toBe(1);
     gate.resolve({ status: 200, body: { rows: [{ id: 1 }] } });
     const [ra, rb] = await Promise.all([a, b]);

@@ -1,4 +1,5 @@
 // The API client: every screen's one way to the data service. Failures become errors with a Korean message.
+import type { ErrorAnswer, MeAnswer } from '../domain/api';
 import { state } from './state';
 
 type Options = RequestInit & { headers?: HeadersInit };
@@ -27,7 +28,8 @@ export class ApiError extends Error {
   constructor(
     message: string,
     readonly status: number,
-    readonly body: any,
+    /** The refusal's answer as far as it has the fields of one. */
+    readonly body: Partial<ErrorAnswer>,
   ) {
     super(message);
   }
@@ -47,7 +49,7 @@ export function setUnauthorizedHandler(handler: () => Promise<void> | void): voi
 async function refreshCsrf(): Promise<void> {
   try {
     const res = await fetch('/api/me');
-    const me = await res.json();
+    const me: Partial<MeAnswer> | null = await res.json();
     if (me && typeof me.csrf_token === 'string' && me.csrf_token) {
       if (state.me) state.me.csrf_token = me.csrf_token;
       page.__RUVO_CSRF = me.csrf_token;
@@ -55,7 +57,16 @@ async function refreshCsrf(): Promise<void> {
   } catch {}
 }
 
-export async function apiOnce<T = any>(address: string, options: Options = {}): Promise<T> {
+/** The refusal fields of an answer body, whatever else it holds. */
+function refusalOf(body: unknown): Partial<ErrorAnswer> {
+  return body && typeof body === 'object' ? (body as Partial<ErrorAnswer>) : {};
+}
+
+/**
+ * One request; `T` is the route's answer type (the request/answer types of `domain/api.ts`). The type is a promise
+ * of the route, not a check: screens keep their own checks of what they read (a list that is no list is empty).
+ */
+export async function apiOnce<T = unknown>(address: string, options: Options = {}): Promise<T> {
   let res: Response;
   try {
     res = await fetch(address, withCsrf(options));
@@ -71,18 +82,19 @@ export async function apiOnce<T = any>(address: string, options: Options = {}): 
     await onUnauthorized();
     throw new Error('로그인이 필요합니다.');
   }
-  let body: any = {};
+  let body: unknown = {};
   try {
     body = await res.json();
   } catch {
     body = {};
   }
   if (res.status < 200 || res.status > 299) {
-    if (body && body.code === 'csrf') await refreshCsrf();
-    if (body && typeof body.error === 'string' && body.error) throw new ApiError(body.error, res.status, body);
+    const refusal = refusalOf(body);
+    if (refusal.code === 'csrf') await refreshCsrf();
+    if (typeof refusal.error === 'string' && refusal.error) throw new ApiError(refusal.error, res.status, refusal);
     if ([502, 503, 504].includes(res.status))
-      throw new ApiError('서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.', res.status, body);
-    throw new ApiError(`요청을 처리하지 못했습니다. (${res.status})`, res.status, body);
+      throw new ApiError('서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.', res.status, refusal);
+    throw new ApiError(`요청을 처리하지 못했습니다. (${res.status})`, res.status, refusal);
   }
   return body as T;
 }
@@ -102,7 +114,8 @@ function mergeKey(method: string, address: string, body: unknown): string | null
 
 const deepCopy = <T>(value: T): T => (value === undefined ? value : structuredClone(value));
 
-export function api<T = any>(address: string, options: Options = {}): Promise<T> {
+/** A request, shared with an identical one still running; see `apiOnce` for `T`. */
+export function api<T = unknown>(address: string, options: Options = {}): Promise<T> {
   const method = (options.method || 'GET').toUpperCase();
   const key = mergeKey(method, address, options.body);
   const shared = key === null ? undefined : inFlight.get(key);

@@ -80,13 +80,13 @@ export async function renderSheet(): Promise<void> {
   }
   commands.removeFinanceFrame?.();
   updateStatus();
-  const render = screenFor(tab.id);
-  if (!render) {
+  const screen = screenFor(tab.id);
+  if (!screen) {
     showLine(view, tab, NOT_READY);
     return;
   }
   try {
-    await render(view);
+    await screen.draw(view, tab);
   } catch (err) {
     // A later draw has replaced this one; its failure is no longer the user's concern.
     if (serial !== drawSerial) return;
@@ -151,8 +151,7 @@ export async function goToTab(tabId: string, fromHistory = false): Promise<void>
     return;
   }
   state.tab = tabId;
-  state.sel = { r: 0, c: 0 };
-  state.rowSelect = false;
+  commands.resetSelection?.();
   if (location.hash !== `#${tabId}`) history.pushState(null, '', `#${tabId}`);
   closeSideMenu();
   await renderSheet();

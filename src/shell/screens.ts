@@ -1,14 +1,76 @@
-// Where screens meet the frame: each screen module registers the tabs it draws and the commands it offers,
-// so the frame never imports a screen and a screen never imports the frame's internals.
-export type ScreenRender = (view: HTMLElement) => void | Promise<void>;
+/**
+ * Where screens meet the frame. The frame never imports a screen, and a screen never reaches into the frame's
+ * internals: they meet here.
+ *
+ * How a screen module registers (one call, one typed object):
+ *
+ *   registerScreen({
+ *     tabs: ['daily', 'closing'],                  // the tab ids it draws (as listed in shell/tabs.ts)
+ *     draw: (view, tab) => renderReport(view, tab), // draws the open tab into the main view, from fresh requests;
+ *                                                  // called on every visit and on every month or store change
+ *     status: (tab) => ({ left, right }),          // optional: the status bar's texts while one of its tabs is open
+ *     commands: { exportExcel, importExcel },      // optional: what it offers the frame, toolbar and other screens
+ *   });
+ *
+ * - Add one import line for the module to src/screen-modules.ts; importing it is what registers it.
+ * - `commands` may only name members of `ScreenCommands` below (add a documented member when a screen offers
+ *   something new). The toolbar shows a button only when its command is registered, and callers treat a missing
+ *   command as "nothing to do", so a screen that is not built yet leaves no dead button.
+ * - Each screen keeps its own state (filters, search text, loaded lists) in a typed module of its own folder, as
+ *   the ledger does in ledger/model.ts; the shell's state holds only the session, the tab, the month, the store and
+ *   what the frame itself draws.
+ * - A screen calls back into the frame through `frame` (redraw the status bar, the toolbar, the menu, or go to a
+ *   tab) and draws into the elements named by `FRAME_IDS`.
+ */
+/** The kind of screen a tab shows. */
+export type TabType =
+  | 'today'
+  | 'notices'
+  | 'handovers'
+  | 'lookup'
+  | 'drive'
+  | 'report'
+  | 'grid'
+  | 'consult'
+  | 'customers'
+  | 'opencrm'
+  | 'paybacks'
+  | 'accounts'
+  | 'finance';
 
-const screens = new Map<string, ScreenRender>();
-
-export function registerScreen(tabs: string | string[], render: ScreenRender): void {
-  for (const tab of Array.isArray(tabs) ? tabs : [tabs]) screens.set(tab, render);
+export interface Tab {
+  id: string;
+  name: string;
+  type: TabType;
 }
 
-export function screenFor(tab: string): ScreenRender | undefined {
+export type ScreenDraw = (view: HTMLElement, tab: Tab) => void | Promise<void>;
+
+export interface StatusTexts {
+  left: string;
+  right: string;
+}
+
+export interface Screen {
+  /** Tab ids the module draws. */
+  tabs: readonly string[];
+  /** Draws the open tab into the main view. */
+  draw: ScreenDraw;
+  /** The status bar's texts while one of its tabs is open; without it the bar shows the tab name and the month. */
+  status?: (tab: Tab) => StatusTexts;
+  /** Commands the module offers while it is loaded. */
+  commands?: Partial<ScreenCommands>;
+}
+
+const screens = new Map<string, Screen>();
+
+export function registerScreen(screen: Screen): void {
+  for (const tab of screen.tabs) screens.set(tab, screen);
+  Object.assign(commands, screen.commands);
+}
+
+/** The screen registered for a tab, if any. */
+export function screenFor(tab: string): Screen | undefined {
   return screens.get(tab);
 }
 
@@ -33,8 +95,6 @@ export interface ScreenCommands {
   exportExcel?: () => Promise<void>;
   /** Import of a ledger workbook. */
   importExcel?: () => void | Promise<void>;
-  /** The status bar's figures of the open screen (count and total of the sheet in view). */
-  statusText?: () => string;
   /** Ledger: end an open cell editor, keeping what was typed (before the frame leaves the tab). */
   commitEdit?: () => void;
   /** Sale form: open the form for a new sale on the open sheet. */
@@ -51,7 +111,8 @@ export interface ScreenCommands {
   removeFinanceFrame?: () => void;
   /** Finance: whether the finance frame holds unsaved changes. */
   financeHasDraft?: () => boolean;
-  [name: string]: ((...args: any[]) => any) | undefined;
+  /** Ledger: put the selection back on the first cell (the frame calls it when another tab opens). */
+  resetSelection?: () => void;
 }
 
 export const commands: ScreenCommands = {};

@@ -1,4 +1,5 @@
-// The page's one state object: who is signed in, what is open, and the screens' filters.
+// The shell's state: who is signed in, the open tab, month and store, and what the frame itself draws. Each screen
+// keeps its own state in its own folder (the ledger's is ledger/model.ts).
 import type { MeAnswer, StoreView } from '../domain/api';
 import { monthKst } from '../domain/time';
 
@@ -21,23 +22,16 @@ export interface ClientState {
   me: Me | null;
   tab: string;
   month: string;
+  /** The store in view ("" for every store the account may see). */
   branchId: string;
   branches: StoreEntry[];
-  rows: any[];
-  sel: { r: number; c: number };
-  rowSelect: boolean;
-  editing: boolean;
+  /** Open work of today, shown on the dashboard entry and in the status bar. */
   todayCount: number;
-  todayCountAt?: number;
   noticeCount: number;
-  lookupQuery: string;
-  lookupRows: any[];
+  /** Side-menu groups the user opened (true) or closed (false). */
   openMenus: Record<string, boolean>;
-  partners: any[];
-  saleForm: any;
-  saleQuery: string;
-  saleQueryTab: string;
-  /** Null until asked (and for a page whose data service did not answer). */
+  /** The backup right of the account, for the menu's backup entries; null until asked (and for a page whose data
+   * service did not answer). */
   backupRight: BackupRight | null;
 }
 
@@ -48,19 +42,9 @@ export function initialState(): ClientState {
     month: monthKst(),
     branchId: '',
     branches: [],
-    rows: [],
-    sel: { r: 0, c: 0 },
-    rowSelect: false,
-    editing: false,
     todayCount: 0,
     noticeCount: 0,
-    lookupQuery: '',
-    lookupRows: [],
     openMenus: {},
-    partners: [],
-    saleForm: null,
-    saleQuery: '',
-    saleQueryTab: '',
     backupRight: null,
   };
 }

@@ -1,13 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { todayKst } from '../domain/time';
 import { resetState, state } from './state';
-import { sheetFigures, statusTexts } from './status';
+import '../ledger/register';
+import { ledger, resetLedger } from '../ledger/model';
+import { statusTexts } from './status';
 import { TABS, tabById } from './tabs';
 
 const tab = (id: string) => TABS.find((t) => t.id === id) ?? tabById(id)!;
 
 beforeEach(() => {
   resetState();
+  resetLedger();
   state.me = {
     id: 3,
     username: '0001',
@@ -21,19 +24,6 @@ beforeEach(() => {
 });
 
 describe('status bar', () => {
-  it('counts filled sale rows on sale-form sheets and saved rows on the grid, adding the sheet money field', () => {
-    const rows = [
-      { id: 1, payload: { customer_name: '김', net: '1,000', margin: 5, profit: 7, amount: 9 } },
-      { payload: { item: '케이스', net: 500, margin: 50, amount: 3 } },
-      { id: 2, payload: { customer_name: ' ', net: 2000, margin: 20, profit: 1, amount: 'x' } },
-    ];
-    expect(sheetFigures('wireless', rows)).toEqual({ count: 2, sum: 1500 });
-    expect(sheetFigures('wired', rows)).toEqual({ count: 2, sum: 55 });
-    expect(sheetFigures('acc', rows)).toEqual({ count: 2, sum: 25 });
-    expect(sheetFigures('used', rows)).toEqual({ count: 2, sum: 8 });
-    expect(sheetFigures('cash', rows)).toEqual({ count: 2, sum: 9 });
-  });
-
   it.each([
     [undefined, '준비', ''],
     ['today', '오늘의 할일 · 미처리 4건', todayKst()],
@@ -42,7 +32,7 @@ describe('status bar', () => {
   ])('on %s reads "%s" and "%s"', (id, left, right) => {
     state.month = '2026-03';
     state.todayCount = 4;
-    state.rows = [{ id: 5, payload: { item: '필름', margin: '-1234.5' } }];
+    ledger.rows = [{ id: 5, sheet: 'acc', payload: { item: '필름', margin: '-1234.5' } }];
     expect(statusTexts(id ? tab(id) : undefined)).toEqual({ left, right });
   });
 
@@ -57,7 +47,7 @@ describe('status bar', () => {
       managed_branch_ids: [],
     };
     state.branchId = '';
-    state.rows = [{ id: 1, payload: { amount: 100 } }];
+    ledger.rows = [{ id: 1, sheet: 'payback', payload: { amount: 100 } }];
     expect(statusTexts(tab('payback')).left).toBe('추가 페이백 · 조회 1건');
     expect(statusTexts(tab('today')).left).toBe('대시보드');
   });

@@ -1,34 +1,13 @@
 // The status bar: what the open tab shows on the left and on the right.
 
-import { num, won } from '../domain/money';
-import { isFilled, usesSaleForm } from '../domain/sheets';
 import { todayKst } from '../domain/time';
-import { isMaster, isViewOnly } from './roles';
-import { FRAME_IDS } from './screens';
+import { isMaster } from './roles';
+import { FRAME_IDS, type StatusTexts, screenFor } from './screens';
 import { state } from './state';
 import { currentTab, type Tab } from './tabs';
 
-/** The payload field that carries a sheet's money figure. */
-export function moneyField(sheet: string): string {
-  if (sheet === 'wireless') return 'net';
-  if (sheet === 'wired' || sheet === 'acc') return 'margin';
-  if (sheet === 'used') return 'profit';
-  return 'amount';
-}
-
-interface RowLike {
-  id?: unknown;
-  payload?: Record<string, unknown>;
-}
-
-/** Count and total of a sheet: filled rows on the sale-form sheets, saved rows elsewhere. */
-export function sheetFigures(sheet: string, rows: RowLike[]): { count: number; sum: number } {
-  const counted = rows.filter((r) => (usesSaleForm(sheet) ? isFilled(r.payload) : r.id !== undefined && r.id !== null));
-  const field = moneyField(sheet);
-  return { count: counted.length, sum: counted.reduce((total, r) => total + num(r.payload?.[field]), 0) };
-}
-
-export function statusTexts(tab: Tab | undefined): { left: string; right: string } {
+/** The status bar's texts: the dashboard's own, a screen's own, else the tab's name and the month. */
+export function statusTexts(tab: Tab | undefined): StatusTexts {
   if (!tab) return { left: '준비', right: '' };
   if (tab.type === 'today') {
     return {
@@ -36,11 +15,7 @@ export function statusTexts(tab: Tab | undefined): { left: string; right: string
       right: todayKst(),
     };
   }
-  if (tab.type === 'grid') {
-    const { count, sum } = sheetFigures(tab.id, state.rows as RowLike[]);
-    return { left: `${tab.name} · ${isViewOnly() ? '조회' : '입력'} ${count}건`, right: `합계 ${won(sum)}` };
-  }
-  return { left: tab.name, right: state.month };
+  return screenFor(tab.id)?.status?.(tab) ?? { left: tab.name, right: state.month };
 }
 
 function write(id: string, text: string): void {

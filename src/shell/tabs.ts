@@ -2,29 +2,11 @@
 import { SHEET_LABELS, SHEETS } from '../domain/sheets';
 import type { IconName } from './icons';
 import { canManageSellers, isMaster, isOffice, isOwner } from './roles';
+import type { Tab, TabType } from './screens';
 import { signOutEntryLabel } from './sign-out-entry';
 import { state } from './state';
 
-export type TabType =
-  | 'today'
-  | 'notices'
-  | 'handovers'
-  | 'lookup'
-  | 'drive'
-  | 'report'
-  | 'grid'
-  | 'consult'
-  | 'customers'
-  | 'opencrm'
-  | 'paybacks'
-  | 'accounts'
-  | 'finance';
-
-export interface Tab {
-  id: string;
-  name: string;
-  type: TabType;
-}
+export type { Tab, TabType };
 
 const tab = (id: string, name: string, type: TabType): Tab => ({ id, name, type });
 

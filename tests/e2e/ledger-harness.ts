@@ -16,7 +16,8 @@ async function start(): Promise<void> {
   state.branchId = String(state.me?.branch_id ?? '');
   state.tab = 'card';
   document.body.innerHTML = '<main id="view"></main><footer><span id="saveStatus"></span></footer>';
-  await screenFor('card')?.(document.getElementById('view')!);
+  const tab = { id: 'card', name: '카드 지출', type: 'grid' } as const;
+  await screenFor('card')?.draw(document.getElementById('view')!, tab);
   document.body.dataset.ready = '1';
 }
 
