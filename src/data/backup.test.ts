@@ -16,6 +16,7 @@ import {
 import { memoryDepot, memoryUndo, SCAN_FILES_DB } from './blobs';
 import { CHANGE_KEY } from './change-mark';
 import { DB_KEY, emptyDb, UNREADABLE_PREFIX } from './db';
+import { createDataService } from './dispatch';
 import { ledgerRow, serviceFixture, taskRecord, type Who } from './rows.fixture';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
 import type { Db } from './types';
@@ -136,6 +137,23 @@ describe('backup and restore', () => {
     expect(((await to.svc.handle(`/api/scans/${up.body.id}/file`)) as unknown as { raw: Uint8Array }).raw).toEqual(
       JPEG,
     );
+  });
+
+  it('is followed by another page over the same storage, which then writes onto the restored document', async () => {
+    const from = await filledDevice();
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    const to = await device();
+    to.as('master');
+    const other = createDataService(to.svc.env);
+    expect(((await other.handle('/api/me')) as any).body.id).toBe(1);
+    const checked = await to.check(bytes);
+    await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    expect((await other.handle('/api/me')).status).toBe(401);
+    const login = { method: 'POST', body: JSON.stringify({ username: 'admin', password: 'admin1234' }) };
+    expect((await other.handle('/login', login)).status).toBe(200);
+    const row = { sheet: 'acc', branch_id: 1, payload: { item: '다른 창', sale_date: '2026-04-01' } };
+    expect((await other.handle('/api/rows', { method: 'POST', body: JSON.stringify(row) })).status).toBe(201);
+    expect(to.doc().rows.map((r) => r.id)).toEqual([...from.doc().rows.map((r) => r.id), from.doc().nextRowId]);
   });
 
   it('leaves the trial account signed in after a restore only while it is the open trial', async () => {

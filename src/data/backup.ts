@@ -17,7 +17,6 @@ import {
   TOO_LARGE,
 } from './backup-format';
 import { isRestoredFilesName, RESTORED_FILES_PREFIX, scanFilesOf } from './blobs';
-import { moveChangeMark } from './change-mark';
 import type { AuthedCtx, BlobStore, Route, ServiceEnv } from './context';
 import { route } from './context';
 import { DB_KEY, UNREADABLE_PREFIX } from './db';
@@ -225,7 +224,8 @@ function failure(err: unknown) {
  * Replaces the finance records and then the document (the one write that makes the change), undoing its own writes
  * when the storage refuses one.
  */
-function writeDevice(env: ServiceEnv, before: Record<string, string>, after: Record<string, string>, doc: string) {
+function writeDevice(ctx: AuthedCtx, before: Record<string, string>, after: Record<string, string>, doc: Db) {
+  const { env } = ctx;
   const touched: string[] = [];
   try {
     // Removals first, so the space they free is there for what comes.
@@ -239,9 +239,7 @@ function writeDevice(env: ServiceEnv, before: Record<string, string>, after: Rec
       touched.push(key);
       env.storage.setItem(key, value);
     }
-    env.storage.setItem(DB_KEY, doc);
-    // Every page, this one too, reads the restored document at its next request.
-    moveChangeMark(env.storage);
+    replaceDocument(ctx, doc);
   } catch (err) {
     for (const key of touched) env.storage.removeItem(key);
     for (const key of touched) {
@@ -253,6 +251,17 @@ function writeDevice(env: ServiceEnv, before: Record<string, string>, after: Rec
     }
     throw err;
   }
+}
+
+/**
+ * The request's document becomes `next` and is saved the way every request saves, so this page's kept copy and
+ * every other page (by the change mark) take the new document, and none writes back the one it replaced.
+ */
+function replaceDocument(ctx: AuthedCtx, next: Db): void {
+  const db = ctx.db as unknown as Record<string, unknown>;
+  for (const key of Object.keys(db)) delete db[key];
+  Object.assign(db, next);
+  ctx.save();
 }
 
 /** The file stores a document, the undo or a set-aside text still names: every other restored store can go. */
@@ -300,7 +309,8 @@ function inlineFiles(db: Db, files: [number, Uint8Array][]): void {
  * for the undo, and only then are the finance records and the document written; any refusal on the way removes
  * what this restore wrote and leaves the device as it was.
  */
-async function replaceDevice(env: ServiceEnv, waiting: Pending) {
+async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
+  const { env } = ctx;
   const doc: Db = { ...waiting.db };
   const { files } = waiting.checked;
   delete doc.scanFilesDb;
@@ -334,7 +344,7 @@ async function replaceDevice(env: ServiceEnv, waiting: Pending) {
     if (env.undo && filesName) {
       await env.undo.put({ at: nowKst(nowOf(env)), ...before, restoredFiles: filesName });
     }
-    writeDevice(env, before.finance, waiting.checked.finance, JSON.stringify(doc));
+    writeDevice(ctx, before.finance, waiting.checked.finance, doc);
   } catch (err) {
     await undoBack();
     if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
@@ -350,7 +360,7 @@ async function restore(ctx: AuthedCtx) {
   const waiting = pending.get(ctx.env);
   if (!waiting || waiting.token !== text(ctx.body.token)) throw fail(400, CHOOSE_AGAIN);
   pending.delete(ctx.env);
-  const doc = await replaceDevice(ctx.env, waiting);
+  const doc = await replaceDevice(ctx, waiting);
   return ok({ success: true, signed_in: doc.sessionId !== null });
 }
 
@@ -367,7 +377,7 @@ async function undo(ctx: AuthedCtx) {
   }
   before.sessionId = await sessionAfterRestore(before, env);
   try {
-    writeDevice(env, financeTexts(env), record.finance, JSON.stringify(before));
+    writeDevice(ctx, financeTexts(env), record.finance, before);
   } catch (err) {
     throw failure(err);
   }
