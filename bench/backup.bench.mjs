@@ -194,6 +194,7 @@ const { base, stop } = await serveSite();
 const browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
 const figures = { backup: [], backupFloor: [], restore: [], restoreFloor: [], hashes: [] };
 const peaks = { backup: [], backupFloor: [], restore: [], restoreFloor: [], hashes: [] };
+const absolute = { backup: [], backupFloor: [], restore: [], restoreFloor: [], hashes: [] };
 let fileSize = 0;
 const checks = [];
 try {
@@ -213,6 +214,7 @@ try {
     const r = await page.evaluate((f) => window.__measure(window[f]), fn);
     figures[name].push(r.ms);
     peaks[name].push(r.peak - r.start);
+    absolute[name].push(r.peak);
   };
   for (let i = 0; i < RUNS; i++) {
     // Alternating each operation with its floor, so a slow moment of the machine weighs on both.
@@ -250,6 +252,6 @@ console.log(
 );
 for (const op of ['backup', 'backupFloor', 'restore', 'restoreFloor']) {
   console.log(
-    `peak JS heap above start, ${op}: median ${mb(median(peaks[op]))} MB, max ${mb(Math.max(...peaks[op]))} MB`,
+    `peak JS heap, ${op}: ${mb(Math.max(...absolute[op]))} MB (median rise above its start ${mb(median(peaks[op]))} MB, sampled every 100 ms)`,
   );
 }
