@@ -49,7 +49,8 @@ try {
       );
       for (const ref of result.categories.accessibility.auditRefs) {
         const audit = result.audits[ref.id];
-        if (ref.weight > 0 && audit.score !== null && audit.score < 1) console.log(`    not passed: ${ref.id} — ${audit.title}`);
+        if (ref.weight > 0 && audit.score !== null && audit.score < 1)
+          console.log(`    not passed: ${ref.id} — ${audit.title}`);
       }
     }
   }

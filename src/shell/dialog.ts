@@ -1,5 +1,5 @@
 // One way to show a dialog box over the page: a dim backdrop, a titled box, and the buttons of the caller.
-import { focusFirst } from './focus';
+import { focusFirst, focusInside } from './focus';
 import { html, type SafeHtml, setHtml } from './html';
 
 export interface DialogOptions {
@@ -48,7 +48,7 @@ export function openDialog(options: DialogOptions): OpenDialog {
   root.className = 'modal-backdrop';
   setHtml(
     root,
-    html`<div class="modal" role="dialog" aria-modal="true" aria-labelledby="${titleId}">
+    html`<div class="modal" role="dialog" aria-modal="true" aria-labelledby="${titleId}" tabindex="-1">
       <h2 class="modal-title" id="${titleId}">${options.title}</h2>
       ${options.body}
       ${options.buttons ? html`<div class="modal-actions">${options.buttons}</div>` : ''}
@@ -89,5 +89,9 @@ export function openDialog(options: DialogOptions): OpenDialog {
   document.body.append(root);
   openById.set(options.id, close);
   dismissById.set(options.id, closeIfAllowed);
+  // A caller that does not place the focus itself (right after this returns) gets it on the box's first control.
+  queueMicrotask(() => {
+    if (!closed) focusInside(box);
+  });
   return { root, box, close };
 }

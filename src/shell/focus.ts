@@ -3,7 +3,7 @@ import { FRAME_IDS } from './screens';
 
 /** Whether the element can hold the focus now: in the page, shown, enabled and not behind an inert region. */
 export function canTakeFocus(el: Element | null | undefined): el is HTMLElement {
-  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
+  if (!(el instanceof HTMLElement) || !el.isConnected || el === document.body) return false;
   if ((el as HTMLButtonElement).disabled || el.closest('[inert]')) return false;
   return el.checkVisibility ? el.checkVisibility() : el.getClientRects().length > 0;
 }
@@ -35,4 +35,14 @@ export function refocusIfLost(...standIns: (Element | null | undefined)[]): void
 export function focusMainView(): void {
   const view = mainView();
   if (view && !view.contains(document.activeElement)) view.focus({ preventScroll: true });
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/** Gives the focus to the first control inside `box` that takes it, unless the focus is in the box already. */
+export function focusInside(box: HTMLElement): void {
+  if (box.contains(document.activeElement)) return;
+  const first = [...box.querySelectorAll(FOCUSABLE)].find(canTakeFocus);
+  focusFirst(first, box);
 }

@@ -20,13 +20,17 @@ export const NAV_IDS = { menu: 'sideMenu', dock: 'quickDock', storeCard: 'storeC
 
 const badge = (count: number) => (count > 0 ? html`<span class="badge" aria-label="${count}건">${count}</span>` : '');
 
+/** Settings actions that open a dialog box, and say so. */
+const DIALOG_ACTIONS: readonly string[] = ['sellers', 'password', 'backup'];
+
 function childButton(child: MenuChild) {
   if ('action' in child) {
     if (child.disabledReason) {
       const reasonId = `menuReason-${child.action}`;
       return html`<li><button type="button" class="submenu-item" data-action="${child.action}" aria-disabled="true" aria-describedby="${reasonId}">${child.label}</button><p class="submenu-reason" id="${reasonId}">${child.disabledReason}</p></li>`;
     }
-    return html`<li><button type="button" class="submenu-item" data-action="${child.action}">${child.label}</button></li>`;
+    const popup = DIALOG_ACTIONS.includes(child.action) ? html` aria-haspopup="dialog"` : '';
+    return html`<li><button type="button" class="submenu-item" data-action="${child.action}"${popup}>${child.label}</button></li>`;
   }
   const current = child.tab === state.tab;
   return html`<li><button type="button" class="submenu-item${current ? ' current' : ''}" data-tab="${child.tab}"${current ? html` aria-current="page"` : ''}>${child.label}</button></li>`;

@@ -85,12 +85,14 @@ async function scanFrame(page: Page, where: string): Promise<string[]> {
   faults.push(...(await axeFaults(page, `${where} › 매장 정보`)));
   await closeDialog(page);
 
-  const sellers = page.locator('#sideMenu [data-action="sellers"]');
-  if (await sellers.count()) {
+  // Settings actions that open a dialog (seller roster, password, backup, and whatever joins them).
+  const actions = page.locator('#sideMenu [data-action][aria-haspopup="dialog"]:not([aria-disabled="true"])');
+  const names = await actions.evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.action!));
+  for (const action of names) {
     await openSideMenu(page);
-    await sellers.click();
+    await page.locator(`#sideMenu [data-action="${action}"]`).click();
     await expect(dialogOpen(page).first()).toBeVisible();
-    faults.push(...(await axeFaults(page, `${where} › 판매자 관리`)));
+    faults.push(...(await axeFaults(page, `${where} › 설정 ${action}`)));
     await closeDialog(page);
   }
   return faults;
@@ -121,6 +123,25 @@ for (const layout of WIDTHS) {
       expect(faults).toEqual([]);
     });
   }
+
+  test(`the what's-new dialog at ${layout.width} px is free of serious faults and gives the focus back`, async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: layout.width, height: layout.height });
+    await page.addInitScript(() => {
+      localStorage.setItem('previewNotice', '1');
+      localStorage.setItem('ruvo.whatsnew', 'an earlier list');
+    });
+    await page.goto('/');
+    const dialog = page
+      .getByRole('dialog', { name: /업데이트|새로|바뀐/ })
+      .or(page.locator('#whatsNewDialog [role="dialog"]'));
+    await expect(dialog.first()).toBeVisible();
+    expect(await axeFaults(page, `${layout.name} 업데이트 안내`)).toEqual([]);
+    await dialog.first().getByRole('button', { name: '확인' }).click();
+    await expect(page.locator('#whatsNewDialog')).toHaveCount(0);
+    expect(await page.evaluate(() => document.activeElement !== document.body)).toBe(true);
+  });
 
   test(`sign-in page at ${layout.width} px: both panels and a refused sign-in free of serious faults`, async ({
     page,
