@@ -2,7 +2,6 @@
 // The records the routes name belong to store 1: the owner (stores 1 and 2) may write it, the store account of
 // store 2 may not touch it, and the store account of store 3 that also manages store 1 may read it but not write it.
 import { describe, expect, it } from 'vitest';
-import { financeHandler } from './finance';
 import { scanRecord, serviceFixture, taskRecord, type Who } from './rows.fixture';
 
 type Identity = Who | 'none';
@@ -96,7 +95,7 @@ const CASES = TABLE.flatMap(([request, body, ...statuses]) =>
 
 /** The cast of the resource tests, with one record of every kind in store 1. */
 async function accessFixture(who: Identity) {
-  const f = await serviceFixture(undefined, { finance: financeHandler });
+  const f = await serviceFixture();
   const mine = { branch_id: 1, user_id: 2 };
   f.edit((db) => {
     db.tasks.push(taskRecord(1, 1));

@@ -4,7 +4,6 @@ import fc from 'fast-check';
 import { expect, it } from 'vitest';
 import { SHEETS } from '../domain/sheets';
 import { memoryBlobs } from './blobs';
-import { financeHandler } from './finance';
 import { scanRecord, serviceFixture, taskRecord, type Who } from './rows.fixture';
 import type { Db } from './types';
 
@@ -140,7 +139,7 @@ function expectSound(db: Db) {
 it('answers wrong types on every route with a refusal or a success, and keeps the document sound', async () => {
   await fc.assert(
     fc.asyncProperty(fc.array(fc.tuple(who, fc.oneof(write, read)), { minLength: 1, maxLength: 6 }), async (steps) => {
-      const f = await serviceFixture(undefined, { blobs: memoryBlobs(), finance: financeHandler });
+      const f = await serviceFixture(undefined, { blobs: memoryBlobs() });
       f.edit((db) => {
         db.tasks.push(taskRecord(1, 1));
         db.scans.push(scanRecord(1, 1, '가상 고객 1', '', { data: 'AAEC' }));

@@ -28,18 +28,6 @@ export interface RequestOptions {
   body?: unknown;
 }
 
-/** Finance records (catalogs and month records) answer outside the document's route table. */
-export type FinanceHandler = (
-  kind: 'catalog' | 'month',
-  path: string,
-  method: string,
-  /** The document as loaded for this request: finance records belong to it. */
-  db: Db,
-  env: ServiceEnv,
-  /** The body as sent, so a finance write can refuse a body that is not JSON. */
-  raw: unknown,
-) => Promise<Reply> | Reply;
-
 function parseBody(body: unknown): { body: Body; raw: unknown } {
   if (body === undefined || body === null) return { body: {}, raw: undefined };
   if (typeof body === 'string') {
@@ -92,11 +80,7 @@ export interface DataService {
 /** Methods that change nothing as a rule; such a request takes the lock only once it turns out to write. */
 const READING = ['GET', 'HEAD'];
 
-export function createDataService(
-  env: ServiceEnv,
-  table: TableEntry[] = ROUTES,
-  finance?: FinanceHandler,
-): DataService {
+export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES): DataService {
   // One request at a time: hashing and the file store are asynchronous, and no request may see another's half-made change.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(job: () => Promise<T>): Promise<T> => {
@@ -112,10 +96,7 @@ export function createDataService(
     const path = url.pathname;
     const method = (options.method || 'GET').toUpperCase();
     const { body, raw } = parseBody(options.body);
-    const kind = classify(address);
-    if ((kind === 'catalog' || kind === 'month') && !finance) return { status: 404, body: {} };
     const db = await store.current();
-    if ((kind === 'catalog' || kind === 'month') && finance) return await finance(kind, path, method, db, env, raw);
     const me = sessionAccount(db);
     const ctx: Ctx = {
       env,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { createDataService } from './dispatch';
-import { catalogKey, financeHandler, monthsKey } from './finance';
+import { catalogKey, monthsKey } from './finance';
 import { FINANCE_ASIDE_PREFIX, financeAsideKey, financeRecordsAside } from './finance-keys';
 import { type Answer, FIXED, ledgerRow, serviceFixture, type Who } from './rows.fixture';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
@@ -10,8 +10,8 @@ const FIXED_STAMP = FIXED.getTime();
 
 /** The main page and the finance page: two instances of the data service over one storage. */
 async function twoPages(storage: StorageAdapter = memoryStorage()) {
-  const f = await serviceFixture(storage, { finance: financeHandler });
-  const second = createDataService({ storage, iterations: 1 }, undefined, financeHandler);
+  const f = await serviceFixture(storage);
+  const second = createDataService({ storage, iterations: 1 });
   const finance = (path: string, method = 'GET', body?: unknown) =>
     second.handle(path, { method, body: JSON.stringify(body) }) as Promise<Answer>;
   return { ...f, main: f.call, finance };

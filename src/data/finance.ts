@@ -5,9 +5,8 @@ import { isPlainObject, text } from '../domain/input';
 import { canViewStore, canWriteStore } from '../domain/stores';
 import { storeExists } from './access';
 import { moveChangeMark } from './change-mark';
-import type { ServiceEnv } from './context';
+import { type Ctx, openRoute, type Route, type ServiceEnv } from './context';
 import { branchName } from './db';
-import { type FinanceHandler, sessionAccount } from './dispatch';
 import { catalogKey, financeAsideKey, monthsKey } from './finance-keys';
 import { HttpError, type JsonReply } from './reply';
 import type { Db, LedgerRow } from './types';
@@ -178,15 +177,23 @@ function month(env: ServiceEnv, db: Db, store: number, month: string, method: st
 }
 
 /**
- * The finance door of the data service. Reading needs the store's read right; writing needs its write right too,
- * so a read-only account (store management, a store account looking at a managed store) cannot change the rules.
+ * The store of a finance address. Reading needs the store's read right; writing needs its write right too, so a
+ * read-only account (store management, a store account looking at a managed store) cannot change the rules.
  */
-export const financeHandler: FinanceHandler = (kind, path, method, db, env, raw) => {
-  // "/partners/{store}" or "/v2/{store}/{month}"
-  const parts = path.split('/');
-  const store = Number(parts[2]);
-  const me = sessionAccount(db);
-  if (!storeExists(db, store) || !canViewStore(me, store)) throw refuse(403);
-  if (method === 'POST' && !canWriteStore(me, store)) throw refuse(403);
-  return kind === 'catalog' ? catalog(env, db, store, method, raw) : month(env, db, store, parts[3], method, raw);
-};
+function financeStore(ctx: Ctx): number {
+  const store = Number(ctx.params[0]);
+  if (!storeExists(ctx.db, store) || !canViewStore(ctx.me, store)) throw refuse(403);
+  if (ctx.method === 'POST' && !canWriteStore(ctx.me, store)) throw refuse(403);
+  return store;
+}
+
+/**
+ * The finance records, ahead of the session and office gates: their own rights check answers every refusal with
+ * an empty object (403 without a right, 409 for a stale revision), as the finance page expects.
+ */
+export const financeRoutes: Route[] = [
+  openRoute('*', /^\/partners\/(\d+)$/, (ctx) => catalog(ctx.env, ctx.db, financeStore(ctx), ctx.method, ctx.rawBody)),
+  openRoute('*', /^\/v2\/(\d+)\/(\d{4}-\d{2})$/, (ctx) =>
+    month(ctx.env, ctx.db, financeStore(ctx), ctx.params[1], ctx.method, ctx.rawBody),
+  ),
+];

@@ -4,23 +4,18 @@ import { indexedDbBlobs, indexedDbDepot, indexedDbUndo } from './blobs';
 import { documentMoved } from './change-mark';
 import { createDataService, installDataService } from './dispatch';
 import { webLock } from './document-store';
-import { financeHandler } from './finance';
 import { DEFAULT_PBKDF2_ITERATIONS } from './seed-config';
 import { browserStorage } from './storage';
 
-const service = createDataService(
-  {
-    storage: browserStorage(),
-    iterations: DEFAULT_PBKDF2_ITERATIONS,
-    // Scan files go to IndexedDB; a browser without it keeps them inside the document.
-    blobs: typeof indexedDB === 'undefined' ? undefined : indexedDbBlobs(),
-    depot: typeof indexedDB === 'undefined' ? undefined : indexedDbDepot(),
-    undo: typeof indexedDB === 'undefined' ? undefined : indexedDbUndo(),
-    lock: webLock(),
-  },
-  undefined,
-  financeHandler,
-);
+const service = createDataService({
+  storage: browserStorage(),
+  iterations: DEFAULT_PBKDF2_ITERATIONS,
+  // Scan files go to IndexedDB; a browser without it keeps them inside the document.
+  blobs: typeof indexedDB === 'undefined' ? undefined : indexedDbBlobs(),
+  depot: typeof indexedDB === 'undefined' ? undefined : indexedDbDepot(),
+  undo: typeof indexedDB === 'undefined' ? undefined : indexedDbUndo(),
+  lock: webLock(),
+});
 installDataService(service);
 // Another tab (or the finance page's own service) wrote: the kept document is read again at the next request.
 window.addEventListener('storage', (event) => {

@@ -1,6 +1,7 @@
 // The route table, in the order requests are matched. Read it top to bottom like the request list of the API.
 import { backupRoutes } from './backup';
 import type { Ctx, TableEntry } from './context';
+import { financeRoutes } from './finance';
 import { fail, LOGIN_REQUIRED } from './reply';
 import { rowRoutes } from './rows';
 import { scanRoutes } from './scans';
@@ -30,6 +31,8 @@ const officeGate = {
 };
 
 export const ROUTES: TableEntry[] = [
+  // The finance records check their own rights and answer refusals in their own way.
+  ...financeRoutes,
   ...openRoutes,
   sessionGate,
   ...accountRoutes,

@@ -3,7 +3,7 @@
 import { moveChangeMark } from './change-mark';
 import type { BlobDepot, BlobStore, UndoStore } from './context';
 import { DB_KEY } from './db';
-import { createDataService, type FinanceHandler, type RequestOptions } from './dispatch';
+import { createDataService, type RequestOptions } from './dispatch';
 import { memoryStorage, type StorageAdapter } from './storage';
 import type { CustomerTask, Db, LedgerRow, Scan } from './types';
 
@@ -77,14 +77,17 @@ export const taskRecord = (id: number, branch_id: number): CustomerTask => ({
 
 export async function serviceFixture(
   storage: StorageAdapter = memoryStorage(),
-  extra: { blobs?: BlobStore; finance?: FinanceHandler; depot?: BlobDepot; undo?: UndoStore } = {},
+  extra: { blobs?: BlobStore; depot?: BlobDepot; undo?: UndoStore } = {},
 ) {
   let now = FIXED;
-  const svc = createDataService(
-    { storage, iterations: 1, now: () => now, blobs: extra.blobs, depot: extra.depot, undo: extra.undo },
-    undefined,
-    extra.finance,
-  );
+  const svc = createDataService({
+    storage,
+    iterations: 1,
+    now: () => now,
+    blobs: extra.blobs,
+    depot: extra.depot,
+    undo: extra.undo,
+  });
   const call = (path: string, method = 'GET', body?: unknown): Promise<Answer> => {
     const options: RequestOptions = { method };
     if (body !== undefined) options.body = typeof body === 'string' ? body : JSON.stringify(body);
