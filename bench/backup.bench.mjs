@@ -248,7 +248,7 @@ console.log(
   `  reading the file and SHA-256 of its parts alone: median ${median(figures.hashes).toFixed(0)} ms; restore against floor + that: ${(median(figures.restore) / withHashes).toFixed(2)}x`,
 );
 console.log(
-  `  of which the check of the file (unzip, every SHA-256, the document read): median ${median(checks).toFixed(0)} ms`,
+  `  of which the check of the file, before the question (unzip, every SHA-256, the files written): median ${median(checks).toFixed(0)} ms; after the yes: median ${(median(figures.restore) - median(checks)).toFixed(0)} ms`,
 );
 for (const op of ['backup', 'backupFloor', 'restore', 'restoreFloor']) {
   console.log(
