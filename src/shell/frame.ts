@@ -14,6 +14,7 @@ import { currentStoreName, isMaster, isOffice, isOwner } from './roles';
 import { commands, FRAME_IDS, frame, screenFor } from './screens';
 import { state } from './state';
 import { setStatusLeft, updateStatus } from './status';
+import { installStorageMeter, refreshStorageMeter } from './storage-meter';
 import { currentTab, isFinanceTab, isGroupOpen, type MenuAction, menuGroups, type Tab, visibleTabs } from './tabs';
 import { renderToolbar, TOOLBAR_ID } from './toolbar';
 import { runNativeUpdate } from './updates';
@@ -64,6 +65,8 @@ let drawSerial = 0;
 export async function renderSheet(): Promise<void> {
   renderTabs();
   renderToolbar();
+  installStorageMeter();
+  void refreshStorageMeter();
   const tab: Tab = currentTab();
   showDocumentTitle(tab);
   const view = viewElement();
