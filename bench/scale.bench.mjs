@@ -93,9 +93,13 @@ const serviceFigures = (page, runs) =>
     const target = rows[Math.floor(rows.length / 2)];
     for (let i = 0; i < runs; i++) {
       parse.push(await time(() => JSON.parse(text)));
-      // The floor of a one-row save: the document written whole, as it is.
+      // The floor of a one-row save: the document with one row changed, written whole (an unchanged value would
+      // not be written at all).
       const doc = JSON.parse(localStorage.getItem('ilbo.v1'));
+      const stored = doc.rows.find((r) => r.id === target.id);
+      stored.payload.notes = `바닥 ${i}`;
       floor.push(await time(() => localStorage.setItem('ilbo.v1', JSON.stringify(doc))));
+      // The change mark stays: the service's next save writes its own copy over this one, as it should.
       const payload = { ...target.payload, notes: `벤치 ${i}` };
       save.push(
         await time(async () => {
@@ -108,13 +112,19 @@ const serviceFigures = (page, runs) =>
         }),
       );
       me.push(await time(async () => (await fetch('/api/me')).json()));
+      // Five in a row each, so a 40-row month is above the timer's step.
       let answer;
       list.push(
-        await time(async () => {
-          answer = await (await fetch(`/api/rows?sheet=acc&month=${month}&branch_id=1`)).json();
-        }),
+        (await time(async () => {
+          for (let k = 0; k < 5; k++)
+            answer = await (await fetch(`/api/rows?sheet=acc&month=${month}&branch_id=1`)).json();
+        })) / 5,
       );
-      listFloor.push(await time(() => JSON.parse(JSON.stringify(answer))));
+      listFloor.push(
+        (await time(() => {
+          for (let k = 0; k < 5; k++) JSON.parse(JSON.stringify(answer));
+        })) / 5,
+      );
     }
     return {
       chars: text.length,

@@ -49,10 +49,25 @@ function matches(entry: TableEntry, method: string, path: string): RegExpExecArr
 
 export function toResponse(reply: Reply): Response {
   if ('raw' in reply) return new Response(reply.raw, { status: reply.status, headers: reply.headers });
-  return new Response(JSON.stringify(reply.body), {
-    status: reply.status,
-    headers: { 'Content-Type': 'application/json' },
+  const text = JSON.stringify(reply.body);
+  const res = new Response(text, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
+  // The answer's text is at hand: reading it as text or JSON skips its round trip through UTF-8 bytes, which cost
+  // more than the parse for a month of thousands of rows. The body stream stays for callers that read bytes.
+  let read = false;
+  const once = <T>(value: () => T): Promise<T> => {
+    if (read || res.bodyUsed) return Promise.reject(new TypeError('Body has already been consumed.'));
+    read = true;
+    try {
+      return Promise.resolve(value());
+    } catch (err) {
+      return Promise.reject(err);
+    }
+  };
+  Object.defineProperties(res, {
+    json: { value: () => once(() => JSON.parse(text)) },
+    text: { value: () => once(() => text) },
   });
+  return res;
 }
 
 function errorReply(err: unknown): Reply {

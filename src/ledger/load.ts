@@ -16,6 +16,27 @@ import { type LedgerRow, padRows, toLedgerRow } from './sheets';
 let loadSeq = 0;
 let view: HTMLElement | null = null;
 
+// Months of sheets already visited, kept in the page so a return draws at once (and refreshes behind): keyed by
+// account, store, sheet and month, and dropped whole when another account signs in.
+const visited = new Map<string, LedgerRow[]>();
+let visitedAccount: number | null = null;
+
+function visitKey(sheet: string): string {
+  const account = state.me?.id ?? null;
+  if (account !== visitedAccount) {
+    visited.clear();
+    visitedAccount = account;
+  }
+  return `${account}|${qs({ sheet })}`;
+}
+
+/** What identifies the stored rows of a list: ids and revisions in order. */
+const signature = (list: readonly { id?: unknown; rev?: unknown }[]): string =>
+  list
+    .filter((r) => r.id !== undefined && r.id !== null)
+    .map((r) => `${r.id}:${r.rev ?? ''}`)
+    .join(',');
+
 /** The partner catalog of the store in view, for suggestions; asked without waiting, failures ignored. */
 function loadPartners(): void {
   ledger.partners = [];
@@ -59,6 +80,16 @@ export async function loadGrid(target?: HTMLElement): Promise<void> {
   resetSaleQueryFor(sheet);
   loadPartners();
   const seq = ++loadSeq;
+  const key = visitKey(sheet);
+  const kept = visited.get(key);
+  const fromVisit = !!kept && kept !== ledger.rows;
+  if (kept && fromVisit) {
+    // A month visited before: drawn at once from the page, refreshed below when the stored rows differ.
+    ledger.rows = kept;
+    resetEditing();
+    clampSelection();
+    drawSheet();
+  }
   let answer: unknown;
   try {
     answer = await api<RowView[]>(`/api/rows${qs({ sheet })}`);
@@ -73,7 +104,10 @@ export async function loadGrid(target?: HTMLElement): Promise<void> {
   // A later load (another month, sheet or store) has taken over.
   if (seq !== loadSeq || state.tab !== sheet) return;
   const list = Array.isArray(answer) ? answer : [];
+  // Nothing changed since the rows in view were read: they stay, with whatever this page has typed since.
+  if (fromVisit && ledger.rows === kept && signature(list) === signature(kept)) return;
   ledger.rows = usesSaleForm(sheet) ? list.map((raw) => toLedgerRow(raw, sheet)) : padRows(list, sheet, isViewOnly());
+  visited.set(key, ledger.rows);
   resetEditing();
   clampSelection();
   drawSheet();

@@ -117,8 +117,85 @@ function listParts(): { head: SafeHtml; list: SafeHtml } {
       isViewOnly() ? '' : html`<br />건 추가를 눌러 입력하세요.`
     }</p>`;
   } else if (!shown.length) body = html`<p class="empty">검색 결과가 없습니다.</p>`;
-  else body = html`${shown.map((row) => cardHtml(row, rows.indexOf(row), sheet))}`;
+  else {
+    cardWindow.shown = shown;
+    cardWindow.first = 0;
+    cardWindow.last = -1;
+    body = cardsHtml(...wantedCards(null));
+  }
+  if (!all || !shown.length) cardWindow.shown = [];
   return { head, list: body };
+}
+
+// Like the grid, the card list has only the cards in sight (and a margin) in the page, between two spacers as high
+// as the card rows above and below; cards have a fixed height, so the scroll position tells which are in sight.
+const CARD_HEIGHT = 96;
+const CARD_GAP = 10;
+const CARD_MIN_WIDTH = 280;
+/** Card rows drawn above and below the ones in sight. */
+const CARD_MARGIN_ROWS = 3;
+/** Card rows drawn before the list has a size. */
+const FIRST_CARD_ROWS = 12;
+const cardWindow: { shown: LedgerRow[]; first: number; last: number; cols: number } = {
+  shown: [],
+  first: 0,
+  last: -1,
+  cols: 1,
+};
+
+/** The card rows (first, last) that belong in the page, and the number of cards per row. */
+function wantedCards(box: HTMLElement | null): [number, number, number] {
+  const cols =
+    box && box.clientWidth > 0
+      ? Math.max(1, Math.floor((box.clientWidth + CARD_GAP) / (CARD_MIN_WIDTH + CARD_GAP)))
+      : 1;
+  const rowsOfCards = Math.ceil(cardWindow.shown.length / cols);
+  let first = 0;
+  let last = FIRST_CARD_ROWS - 1;
+  if (box && box.clientWidth > 0) {
+    const top = -box.getBoundingClientRect().top;
+    const step = CARD_HEIGHT + CARD_GAP;
+    first = Math.floor(Math.max(0, top) / step) - CARD_MARGIN_ROWS;
+    last = Math.floor(Math.max(0, top + window.innerHeight) / step) + CARD_MARGIN_ROWS;
+  }
+  first = Math.max(0, Math.min(first, rowsOfCards - 1));
+  last = Math.max(first, Math.min(last, rowsOfCards - 1));
+  return [first, last, cols];
+}
+
+const cardSpacer = (cardRows: number): SafeHtml =>
+  cardRows > 0
+    ? html`<div class="sale-card-spacer" aria-hidden="true" style="height: ${String(cardRows * (CARD_HEIGHT + CARD_GAP) - CARD_GAP)}px"></div>`
+    : html``;
+
+function cardsHtml(first: number, last: number, cols: number): SafeHtml {
+  const { shown } = cardWindow;
+  cardWindow.first = first;
+  cardWindow.last = last;
+  cardWindow.cols = cols;
+  const rows = ledger.rows;
+  const sheet = state.tab;
+  const cards = shown.slice(first * cols, (last + 1) * cols).map((row) => cardHtml(row, rows.indexOf(row), sheet));
+  const below = Math.ceil(shown.length / cols) - last - 1;
+  return html`${cardSpacer(first)}${cards}${cardSpacer(below)}`;
+}
+
+/** Draws the cards in sight when they differ from the ones drawn (a scroll, a new width). */
+function syncCards(): void {
+  const box = view?.querySelector<HTMLElement>('.sale-list-screen .sale-cards');
+  if (!box?.isConnected || !cardWindow.shown.length) return;
+  const [first, last, cols] = wantedCards(box);
+  if (first === cardWindow.first && last === cardWindow.last && cols === cardWindow.cols) return;
+  setHtml(box, cardsHtml(first, last, cols));
+}
+
+/** Scrolls of the page or of any box in it, and size changes, redraw the cards in sight; bound once. */
+function installCardWindow(): void {
+  const doc = document as Document & { __saleCardWindow?: boolean };
+  if (doc.__saleCardWindow) return;
+  doc.__saleCardWindow = true;
+  doc.addEventListener('scroll', syncCards, { capture: true, passive: true });
+  window.addEventListener('resize', syncCards, { passive: true });
 }
 
 /** Draws the card list; on a search keystroke only the head and the cards, so the search box keeps its caret. */
@@ -145,6 +222,8 @@ export function renderSaleList(target: HTMLElement | null = view): void {
       </section>`,
     );
   }
+  installCardWindow();
+  syncCards();
   frame.updateStatus?.();
 }
 

@@ -43,3 +43,62 @@ test('a 2,000-row month keeps few elements in the page and is worked by keyboard
     .toBe(`품목 ${at}`);
   expect(await page.locator('.ledger-grid *').count()).toBeLessThan(5000);
 });
+
+test('a month of 2,000 sale cards keeps few in the page; scrolling and searching reach any of them', async ({
+  page,
+}) => {
+  await openSheet(page, 'wireless');
+  const day = todayKst();
+  await page.evaluate(async (open_date) => {
+    const rows = Array.from({ length: 2000 }, (_, i) => ({
+      sheet: 'wireless',
+      payload: { open_date, customer_name: `고객 ${i + 1}`, model: '예시폰', serial: String(700000 + i) },
+    }));
+    await fetch('/api/rows/import', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ rows }),
+    });
+  }, day);
+  await openSheet(page, 'wireless');
+  const cards = page.locator('.sale-card');
+  await expect(page.locator('.sale-count')).toHaveText('2007건 · 눌러서 수정');
+  expect(await cards.count()).toBeLessThan(300);
+  await page.locator('.sale-cards').evaluate((box) => {
+    window.scrollTo(0, box.getBoundingClientRect().top + window.scrollY + box.scrollHeight - window.innerHeight);
+  });
+  await expect(page.getByRole('button', { name: /^고객 2000/ })).toBeVisible();
+  expect(await cards.count()).toBeLessThan(300);
+  await page.getByLabel('판매 검색').fill('고객 1234');
+  await expect(cards).toHaveCount(1);
+  await cards.first().click();
+  await expect(page.getByRole('dialog')).toBeVisible();
+  await expect(page.locator('input[data-field="customer_name"]')).toHaveValue('고객 1234');
+});
+
+test('returning to a visited month draws its rows at once, before the data service answers', async ({ page }) => {
+  await openSheet(page, 'acc');
+  await page.evaluate(() =>
+    fetch('/api/rows', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ sheet: 'acc', payload: { item: '다녀간 달' } }),
+    }),
+  );
+  await openSheet(page, 'acc');
+  await expect(cell(page, 0, 2)).toHaveText('다녀간 달');
+  await page.evaluate(() => {
+    location.hash = '#cash';
+  });
+  await expect(cell(page, 0, 2)).not.toHaveText('다녀간 달');
+  // From now on the month's list never answers: what shows comes from the page.
+  await page.evaluate(() => {
+    const inner = window.fetch;
+    window.fetch = (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input).includes('sheet=acc') ? new Promise<Response>(() => undefined) : inner(input, init);
+  });
+  await page.evaluate(() => {
+    location.hash = '#acc';
+  });
+  await expect(cell(page, 0, 2)).toHaveText('다녀간 달');
+});
