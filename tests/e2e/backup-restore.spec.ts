@@ -254,6 +254,18 @@ test('damaged, foreign, cut off and newer files are refused with their message a
   }
   expect(await stored()).toBe(before);
 
+  // What a file says of itself is shown as text: markup in its time stays text and runs nothing.
+  const marked = await withManifest(good, (m) => {
+    m.created = '<img src=x onerror="window.__ran=1">';
+  });
+  await chooseRestoreFile(page, { name: 'marked.zip', mimeType: 'application/zip', buffer: marked });
+  const asked = page.locator('#restoreDialog');
+  await expect(asked.locator('.backup-summary')).toContainText('<img src=x onerr');
+  await expect(asked.locator('img')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran)).toBeUndefined();
+  await asked.getByRole('button', { name: '취소' }).click();
+  expect(await stored()).toBe(before);
+
   // A storage too full for the restored document: the message, and the device as it was.
   await fillDevice(page);
   const { path: larger } = await saveBackup(page);
