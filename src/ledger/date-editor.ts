@@ -38,25 +38,37 @@ export function bindDatePicker(td: HTMLElement, input: HTMLInputElement): void {
 }
 
 let note: HTMLElement | null = null;
+let noteAnchor: HTMLElement | null = null;
+
+/** Keeps the note under its cell while the grid or the page scrolls. */
+function placeNote(): void {
+  if (!note || !noteAnchor) return;
+  if (!noteAnchor.isConnected) {
+    hideCellNote();
+    return;
+  }
+  const box = noteAnchor.getBoundingClientRect();
+  note.style.left = `${Math.max(4, Math.min(box.left, window.innerWidth - 280))}px`;
+  note.style.top = `${box.bottom + 4}px`;
+}
 
 /** A short note under the editor, in the page's top layer of its own so no row or block clips it. */
 export function showCellNote(anchor: HTMLElement, text: string): void {
   hideCellNote();
-  const box = anchor.getBoundingClientRect();
   note = document.createElement('div');
   note.className = 'cell-note';
   note.setAttribute('role', 'alert');
   note.textContent = text;
-  note.style.left = `${Math.max(4, Math.min(box.left, window.innerWidth - 280))}px`;
-  note.style.top = `${box.bottom + 4}px`;
+  noteAnchor = anchor;
   document.body.append(note);
+  placeNote();
   anchor.setAttribute('aria-invalid', 'true');
-  // The note sits where the cell was; once the grid or the page scrolls it would point elsewhere.
-  window.addEventListener('scroll', hideCellNote, { capture: true, once: true });
+  window.addEventListener('scroll', placeNote, true);
 }
 
 export function hideCellNote(): void {
   note?.remove();
   note = null;
-  window.removeEventListener('scroll', hideCellNote, { capture: true });
+  noteAnchor = null;
+  window.removeEventListener('scroll', placeNote, true);
 }
