@@ -2,3 +2,4 @@
 import './admin/accounts';
 import './ledger/register';
 import './followup/register';
+import './reports/register';

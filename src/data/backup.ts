@@ -2,6 +2,7 @@
 // the last restore, and the way back to stored text that could not be read. The file format: backup-format.ts.
 
 import { text } from '../domain/input';
+import { isFilled } from '../domain/sheets';
 import { canWriteStore } from '../domain/stores';
 import { nowKst } from '../domain/time';
 import {
@@ -116,11 +117,21 @@ async function readFiles(store: BlobStore | undefined, ids: number[], mimeOf: (i
   return files;
 }
 
+const SALE_SHEETS = new Set(['wireless', 'wired', 'used', 'acc']);
+
+/** How many sales the device holds: the dashboard suggests a backup once there is much to lose. */
+const saleCount = (db: Db): number => db.rows.filter((r) => SALE_SHEETS.has(r.sheet) && isFilled(r.payload)).length;
+
 async function status(ctx: AuthedCtx) {
   const reason = backupRefusal(ctx.db, ctx.me, ctx.env);
   const undo = reason ? null : await ctx.env.undo?.get().catch(() => null);
   const undoable = !!undo && ctx.db.scanFilesDb === undo.restoredFiles;
-  return ok({ allowed: !reason, reason: reason ?? '', undo_at: undoable ? undo.at : null });
+  return ok({
+    allowed: !reason,
+    reason: reason ?? '',
+    undo_at: undoable ? undo.at : null,
+    sales: reason ? 0 : saleCount(ctx.db),
+  });
 }
 
 /** The snapshot is taken before the answer; the stream then only writes what it holds. */

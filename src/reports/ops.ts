@@ -312,6 +312,9 @@ export interface SellerSales {
   store: string;
   seller: string;
   monthNet: number;
+  /** The month's wireless net and wired margin apart (their sum is `monthNet`). */
+  wNet: number;
+  dNet: number;
   todayNet: number;
   wCount: number;
   dCount: number;
@@ -338,14 +341,19 @@ export function sellerSalesRows(
     const key = `${store}\u0000${seller}`;
     let r = records.get(key);
     if (!r) {
-      r = { store, seller, monthNet: 0, todayNet: 0, wCount: 0, dCount: 0, todayW: 0, todayD: 0 };
+      r = { store, seller, monthNet: 0, wNet: 0, dNet: 0, todayNet: 0, wCount: 0, dCount: 0, todayW: 0, todayD: 0 };
       records.set(key, r);
     }
     const amount = isWireless ? num(row.payload.net) : num(row.payload.margin);
     const isToday = row.payload.sale_date === today;
     r.monthNet += amount;
-    if (isWireless) r.wCount += 1;
-    else r.dCount += 1;
+    if (isWireless) {
+      r.wNet += amount;
+      r.wCount += 1;
+    } else {
+      r.dNet += amount;
+      r.dCount += 1;
+    }
     if (isToday) {
       r.todayNet += amount;
       if (isWireless) r.todayW += 1;

@@ -22,8 +22,15 @@ const SAVE_FAILED = '백업 파일을 만들지 못했습니다. 잠시 후 다�
 /** Asks the data service whether this account may back up and whether a restore can be undone. */
 export async function refreshBackupRight(): Promise<void> {
   try {
-    const answer = await api<{ allowed: boolean; reason: string; undo_at: string | null }>('/api/backup');
-    state.backupRight = { allowed: !!answer.allowed, reason: answer.reason || '', undoAt: answer.undo_at || null };
+    const answer = await api<{ allowed: boolean; reason: string; undo_at: string | null; sales?: number }>(
+      '/api/backup',
+    );
+    state.backupRight = {
+      allowed: !!answer.allowed,
+      reason: answer.reason || '',
+      undoAt: answer.undo_at || null,
+      sales: Number(answer.sales) || 0,
+    };
   } catch {
     state.backupRight = null;
   }

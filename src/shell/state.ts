@@ -16,6 +16,8 @@ export interface BackupRight {
   reason: string;
   /** When the restore that can be undone ran (Korea time), or null. */
   undoAt: string | null;
+  /** How many sales the device holds (0 when the account may not back up). */
+  sales?: number;
 }
 
 export interface ClientState {
