@@ -421,7 +421,7 @@ export function homeHtml(a: HomeAnswers, f: HomeFigures, hq: boolean): SafeHtml 
   const follow = followCount(a.consults);
   return html`<div class="home-page${isCompact() ? ' compact' : ''}">
     ${titleArea(hq)}
-    ${hq ? '' : backupLine()}
+    ${backupLine()}
     ${tiles(f, hq)}
     ${hq ? '' : html`${workCard(a, follow, f.today)}${consultCard(a.consults)}`}
     <div class="home-grid">
@@ -491,7 +491,7 @@ export async function renderToday(view: HTMLElement): Promise<void> {
   const month = /^\d{4}-\d{2}$/.test(state.month) ? state.month : today.slice(0, 7);
   const months = trendMonths(month, isCompact());
   const hq = isMaster();
-  const [answers] = await Promise.all([fetchHome(month, `${months[0]}-01`, hq), hq ? null : refreshBackupRight()]);
+  const [answers] = await Promise.all([fetchHome(month, `${months[0]}-01`, hq), refreshBackupRight()]);
   if (!current()) return;
   state.todayCountAt = Date.now();
   storeCount(hq ? 0 : answers.work.length + answers.handovers.length + followCount(answers.consults));

@@ -1,0 +1,121 @@
+import { describe, expect, it } from 'vitest';
+import { allStoreClosingLines, storeClosingLines } from './closing';
+import { sellerDays } from './daily';
+import { homeFigures, trendMonths, workList } from './dashboard';
+import { dayByStore } from './monthly';
+import { rowsOf } from './ops';
+import { MARCH } from './ops.fixture';
+
+const W = rowsOf(MARCH.wireless, 'wireless');
+const D = rowsOf(MARCH.wired, 'wired');
+const U = rowsOf(MARCH.used, 'used');
+const A = rowsOf(MARCH.acc, 'acc');
+const removed = {
+  branch_name: '푸담점',
+  payload: { customer_name: 'x', net: 7, seller: '전직원', sale_date: '2026-03-03' },
+};
+const earlier = {
+  branch_name: '푸담점',
+  payload: { customer_name: 'y', net: 1, seller: 'Z직원', sale_date: '2026-03-03' },
+};
+
+describe('closing tables', () => {
+  it('lists the roster in order with zeros, then others by code unit as 목록에 없음, then 판매자 미지정', () => {
+    const lines = storeClosingLines({ W: [...W, removed, earlier], D, U }, ['판매자 C', '판매자 A']);
+    expect(lines.map((l) => [l.seller, l.tag, l.installment, l.cash, l.internet, l.used, l.total])).toEqual([
+      ['판매자 C', '', 0, 0, 0, 0, 0],
+      ['판매자 A', '', 226750, 0, 56700, 0, 283450],
+      ['Z직원', '목록에 없음', 1, 0, 0, 0, 1],
+      ['전직원', '목록에 없음', 7, 0, 0, 0, 7],
+      ['판매자 B', '목록에 없음', 0, -50000, 0, 0, -50000],
+      ['판매자 미지정', '확인 필요', 86700, 0, 0, 100000, 186700],
+    ]);
+  });
+
+  it('over all stores leaves out rows without a seller and orders by store, then total', () => {
+    const lines = allStoreClosingLines({ W: [...W, removed], D, U });
+    expect(lines.map((l) => `${l.store}/${l.seller}/${l.total}`)).toEqual([
+      '다휘점/판매자 A/10000',
+      '푸담점/판매자 A/273450',
+      '푸담점/전직원/7',
+      '푸담점/판매자 B/-50000',
+    ]);
+  });
+});
+
+describe('today status seller days', () => {
+  it('groups by day newest first, ranks within a day, and leaves out rows without a seller', () => {
+    const days = sellerDays(W, D);
+    expect(days.map(([day, sellers]) => [day, sellers.map((s) => [s.seller, s.wNet, s.dNet, s.monthNet])])).toEqual([
+      [
+        '2026-03-05',
+        [
+          ['판매자 A', 216750, 56700, 273450],
+          ['판매자 B', -50000, 0, -50000],
+        ],
+      ],
+      ['2026-03-02', [['판매자 A', 10000, 0, 10000]]],
+    ]);
+  });
+});
+
+describe('monthly day table', () => {
+  it('adds each sale figure to its day and store; used and accessories count too', () => {
+    const days = dayByStore({ W, D, U, A });
+    expect(days.map(([day, stores]) => [day, Object.fromEntries(stores)])).toEqual([
+      ['2026-03-05', { 푸담점: 216750 - 50000 + 56700 + 8670, 다휘점: 100000 }],
+      ['2026-03-04', { 미지정: 86700 }],
+      ['2026-03-02', { 다휘점: 10000 }],
+      ['2026-03-01', { 푸담점: 5000 }],
+    ]);
+  });
+});
+
+describe('dashboard', () => {
+  it('trends six months, or the chosen one in compact mode', () => {
+    expect(trendMonths('2026-02', false)).toEqual(['2025-09', '2025-10', '2025-11', '2025-12', '2026-01', '2026-02']);
+    expect(trendMonths('2026-02', true)).toEqual(['2026-02']);
+  });
+
+  const answers = {
+    work: [],
+    handovers: [],
+    wireless: [
+      ...MARCH.wireless,
+      { branch_name: '푸담점', payload: { customer_name: '어제', open_date: '2026-03-04', method: '기변' } },
+      { branch_name: '푸담점', payload: { customer_name: '지난달', open_date: '2026-02-28' } },
+    ],
+    wired: MARCH.wired,
+    used: MARCH.used,
+    acc: MARCH.acc,
+    notices: [],
+    consults: [],
+  };
+
+  it('counts today within the chosen month and yesterday over the whole range', () => {
+    const f = homeFigures(answers, '2026-03-05', '2026-03', ['2026-02', '2026-03']);
+    expect([f.todayW.length, f.todayD.length, f.yesterdayCount, f.todayU.length, f.todayA.length]).toEqual([
+      2, 1, 2, 1, 1,
+    ]);
+    expect(f.trend).toEqual([
+      { month: '2026-02', count: 1 },
+      { month: '2026-03', count: 6 },
+    ]);
+    const other = homeFigures(answers, '2026-03-05', '2026-02', ['2026-02']);
+    expect([other.todayW.length, other.todayD.length, other.yesterdayCount, other.monthW.length]).toEqual([0, 0, 2, 1]);
+  });
+
+  it('joins tasks, paybacks and handovers, by due date with ties in that order; a payback shows its kind', () => {
+    const task = { source: 'task', id: 1, customer_name: '과제', due_date: '2026-03-05', notes: '요금제', done: 0 };
+    const payback = { source: 'payback', id: 2, customer_name: '페백', due_date: '2026-03-05', kind: '유선', done: 0 };
+    const old = { source: 'payback', id: 3, customer_name: '지난', due_date: '2026-03-01', kind: '무선', done: 0 };
+    const note = { id: 4, title: '<i>안내</i>', body: '확인', due_date: '2026-03-05', done: 0 };
+    const list = workList([task, payback, old] as never, [note] as never, '2026-03-05');
+    expect(list.map((w) => [w.kind, w.name, w.status, w.notes])).toEqual([
+      ['페이백', '지난', 'overdue', '무선'],
+      ['고객일정', '과제', 'today', '요금제'],
+      ['페이백', '페백', 'today', '유선'],
+      ['매장안내', '<i>안내</i>', 'today', '확인'],
+    ]);
+  });
+});
