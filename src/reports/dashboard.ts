@@ -73,7 +73,9 @@ function storeCount(count: number): void {
 /** Counts today's open items again and redraws the menu; `lazy` reuses a count younger than a minute. */
 export async function refreshTodayCount(options: { lazy?: boolean } = {}): Promise<void> {
   const now = Date.now();
-  if (options.lazy && state.todayCountAt !== undefined && now - state.todayCountAt < COUNT_REUSE_MS) return;
+  const age = state.todayCountAt === undefined ? Number.POSITIVE_INFINITY : now - state.todayCountAt;
+  // A clock set back makes the last count look newer than it is: that count is not reused.
+  if (options.lazy && age >= 0 && age < COUNT_REUSE_MS) return;
   // Stamped before the requests, so a second lazy call meanwhile sends none.
   state.todayCountAt = now;
   if (isMaster() || isOffice()) {
