@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Me } from '../shell/state';
 import { resetState, state } from '../shell/state';
-import { COUNT_REUSE_MS, refreshTodayCount } from './dashboard';
+import { COUNT_REUSE_MS, forgetCountTime, refreshTodayCount } from './dashboard';
 
 const account = (role: Me['role']): Me => ({
   id: 1,
@@ -29,7 +29,7 @@ describe('refreshTodayCount', () => {
     vi.unstubAllGlobals();
     vi.useRealTimers();
     resetState();
-    state.todayCountAt = undefined;
+    forgetCountTime();
   });
 
   it('counts work items, open handovers and consultations needing a call', async () => {

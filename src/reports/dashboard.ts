@@ -25,7 +25,7 @@ import {
   type TaskItem,
   type WorkItem,
 } from '../followup/tasks';
-import { fetchList, messageOf, startDraw } from '../followup/ui';
+import { accountScoped, fetchList, messageOf, startDraw } from '../followup/ui';
 import { type ItemKind, taskKind, taskLabel } from '../followup/work-status';
 import { isAndroidApp } from '../shell/android';
 import { api } from '../shell/api';
@@ -62,6 +62,14 @@ export const BACKUP_DISMISSED_KEY = 'ruvo.backupReminderDismissed';
 
 // ---- To-do count ----
 
+/** When the to-do count was last taken (ms), per signed-in account. */
+const countClock = accountScoped((): { at?: number } => ({}));
+
+/** Forgets the time of the last count (tests). */
+export const forgetCountTime = (): void => {
+  countClock().at = undefined;
+};
+
 const followCount = (rows: readonly ConsultRow[]): number => rows.filter((r) => consultNeedsFollow(r.payload)).length;
 
 function storeCount(count: number): void {
@@ -73,11 +81,12 @@ function storeCount(count: number): void {
 /** Counts today's open items again and redraws the menu; `lazy` reuses a count younger than a minute. */
 export async function refreshTodayCount(options: { lazy?: boolean } = {}): Promise<void> {
   const now = Date.now();
-  const age = state.todayCountAt === undefined ? Number.POSITIVE_INFINITY : now - state.todayCountAt;
+  const last = countClock().at;
+  const age = last === undefined ? Number.POSITIVE_INFINITY : now - last;
   // A clock set back makes the last count look newer than it is: that count is not reused.
   if (options.lazy && age >= 0 && age < COUNT_REUSE_MS) return;
   // Stamped before the requests, so a second lazy call meanwhile sends none.
-  state.todayCountAt = now;
+  countClock().at = now;
   if (isMaster() || isOffice()) {
     storeCount(0);
     return;
@@ -495,7 +504,7 @@ export async function renderToday(view: HTMLElement): Promise<void> {
   const hq = isMaster();
   const [answers] = await Promise.all([fetchHome(month, `${months[0]}-01`, hq), refreshBackupRight()]);
   if (!current()) return;
-  state.todayCountAt = Date.now();
+  countClock().at = Date.now();
   storeCount(hq ? 0 : answers.work.length + answers.handovers.length + followCount(answers.consults));
   const figures = homeFigures(answers, today, month, months);
   setHtml(view, homeHtml(answers, figures, hq));

@@ -3,7 +3,15 @@
 // dashboard and the workbook export all read these, so a figure means the same thing on every screen.
 import type { RowView } from '../domain/api';
 import { num, won } from '../domain/money';
-import { CARRIERS, compute, isFilled, type Payload, type SALE_METHODS, type SheetId } from '../domain/sheets';
+import {
+  CARRIERS,
+  compute,
+  isFilled,
+  moneyField,
+  type Payload,
+  type SALE_METHODS,
+  type SheetId,
+} from '../domain/sheets';
 import { fetchTodayWork, type WorkItem } from '../followup/tasks';
 import { api } from '../shell/api';
 import { html, type SafeHtml } from '../shell/html';
@@ -92,19 +100,8 @@ export const isCashOut = (payload: Payload): boolean => payload.io === '출금';
 
 /** The amount a row adds to its sheet's figure: net, margin, profit or amount, a cash withdrawal negative. */
 export function figureOf(sheet: string, payload: Payload): number {
-  switch (sheet) {
-    case 'wireless':
-      return num(payload.net);
-    case 'wired':
-    case 'acc':
-      return num(payload.margin);
-    case 'used':
-      return num(payload.profit);
-    case 'cash':
-      return isCashOut(payload) ? -num(payload.amount) : num(payload.amount);
-    default:
-      return num(payload.amount);
-  }
+  const amount = num(payload[moneyField(sheet)]);
+  return sheet === 'cash' && isCashOut(payload) ? -amount : amount;
 }
 
 /** The sum of a list's figures. */
