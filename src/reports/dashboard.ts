@@ -28,7 +28,6 @@ import {
 import { accountScoped, fetchList, messageOf, startDraw } from '../followup/ui';
 import { type ItemKind, taskKind, taskLabel } from '../followup/work-status';
 import { isAndroidApp } from '../shell/android';
-import { api } from '../shell/api';
 import { openBackupSave, refreshBackupRight } from '../shell/backup';
 import { displayDate, shiftMonth } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
@@ -41,6 +40,7 @@ import {
   countCarriers,
   countWirelessMethods,
   emptyLine,
+  fetchRows,
   methodCountLine,
   NO_CARRIER,
   type OpsRow,
@@ -135,10 +135,10 @@ export async function fetchHome(month: string, from: string, hq: boolean): Promi
   const [work, handovers, wireless, wired, used, acc, notices, consults] = await Promise.all([
     hq ? none<WorkItem>() : fetchTodayWork(),
     hq ? none<Handover>() : fetchOpenHandovers(),
-    api<unknown>(rowsQuery('wireless', { from })),
-    api<unknown>(rowsQuery('wired', { from })),
-    api<unknown>(rowsQuery('used', { month })),
-    api<unknown>(rowsQuery('acc', { month })),
+    fetchRows(rowsQuery('wireless', { from })),
+    fetchRows(rowsQuery('wired', { from })),
+    fetchRows(rowsQuery('used', { month })),
+    fetchRows(rowsQuery('acc', { month })),
     fetchList<NoticeView>('/api/notices').catch((): NoticeView[] => []),
     hq ? none<ConsultRow>() : fetchConsultRows().catch((): ConsultRow[] => []),
   ]);

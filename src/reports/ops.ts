@@ -13,7 +13,7 @@ import {
   type SheetId,
 } from '../domain/sheets';
 import { fetchTodayWork, type WorkItem } from '../followup/tasks';
-import { api } from '../shell/api';
+import { apiOnce } from '../shell/api';
 import { html, type SafeHtml } from '../shell/html';
 import { qs } from '../shell/roles';
 import { state } from '../shell/state';
@@ -371,9 +371,15 @@ export function kpi(label: string, value: string, sub: string | SafeHtml = '', t
   }</div>`;
 }
 
-/** The nine sheets of a month as the grid lists them (the chosen store where the account may choose one). */
+/**
+ * The row lists of a month as the grid lists them (the chosen store where the account may choose one). Each
+ * report asks once per draw and only reads the answers, so they come without the shared client's copy of each
+ * answer (a month of rows is the largest answer there is).
+ */
+export const fetchRows = (address: string): Promise<unknown> => apiOnce<unknown>(address);
+
 export async function fetchSheets<K extends OpsKey>(keys: readonly K[]): Promise<Pick<OpsData, K>> {
-  const lists = await Promise.all(keys.map((key) => api<unknown>(`/api/rows${qs({ sheet: OPS_SHEETS[key] })}`)));
+  const lists = await Promise.all(keys.map((key) => fetchRows(`/api/rows${qs({ sheet: OPS_SHEETS[key] })}`)));
   const out = {} as Pick<OpsData, K>;
   keys.forEach((key, i) => {
     out[key] = rowsOf(lists[i], OPS_SHEETS[key]) as Pick<OpsData, K>[K];
