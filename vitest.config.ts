@@ -4,5 +4,7 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'bench/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
+    // The property test over every route and the hostile-archive tests do real work for seconds on a busy machine.
+    testTimeout: 30_000,
   },
 });
