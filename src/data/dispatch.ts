@@ -50,12 +50,12 @@ function matches(entry: TableEntry, method: string, path: string): RegExpExecArr
 export function toResponse(reply: Reply): Response {
   if ('raw' in reply) return new Response(reply.raw, { status: reply.status, headers: reply.headers });
   const text = JSON.stringify(reply.body);
-  const res = new Response(text, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
-  // The answer's text is at hand: reading it as text or JSON skips its round trip through UTF-8 bytes, which cost
-  // more than the parse for a month of thousands of rows. The body stream stays for callers that read bytes.
+  // The answer's text is at hand: it is read as text, JSON or bytes without first being turned into a byte stream,
+  // which for a month of thousands of rows cost more than parsing it.
+  const res = new Response(null, { status: reply.status, headers: { 'Content-Type': 'application/json' } });
   let read = false;
   const once = <T>(value: () => T): Promise<T> => {
-    if (read || res.bodyUsed) return Promise.reject(new TypeError('Body has already been consumed.'));
+    if (read) return Promise.reject(new TypeError('Body has already been consumed.'));
     read = true;
     try {
       return Promise.resolve(value());
@@ -63,9 +63,15 @@ export function toResponse(reply: Reply): Response {
       return Promise.reject(err);
     }
   };
+  const bytes = () => new TextEncoder().encode(text);
   Object.defineProperties(res, {
     json: { value: () => once(() => JSON.parse(text)) },
     text: { value: () => once(() => text) },
+    arrayBuffer: { value: () => once(() => bytes().buffer) },
+    bytes: { value: () => once(bytes) },
+    blob: { value: () => once(() => new Blob([text], { type: 'application/json' })) },
+    bodyUsed: { get: () => read },
+    clone: { value: () => toResponse(reply) },
   });
   return res;
 }
