@@ -2,6 +2,7 @@
 // drawer that holds the focus only while open, refused forms naming their field, and one Tab stop per month field.
 import { expect, type Locator, type Page, test } from '@playwright/test';
 import { openSheet, storedRows } from './ledger-helpers';
+import { signInAs } from './shell-helpers';
 
 /** Presses Tab (or Shift+Tab) until the focused element matches `selector`; fails after 60 presses. */
 async function tabTo(page: Page, selector: string, back = false): Promise<void> {
@@ -168,4 +169,20 @@ test('the month stepper: the month field is one Tab stop between the previous an
   await page.keyboard.press('Shift+Tab');
   await page.keyboard.press('Shift+Tab');
   await expect(page.getByRole('button', { name: '이전 달' })).toBeFocused();
+});
+
+test("a form of the page lets Tab leave it: past the store form's button the focus goes on, not back to its first field", async ({
+  page,
+}) => {
+  await signInAs(page, 'office', 'accounts');
+  const form = page.locator('form[data-form="store"]');
+  await form.getByRole('button', { name: '매장 추가' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(form.getByLabel('매장명')).not.toBeFocused();
+  expect(await activeIn(page, 'form[data-form="store"]')).toBe(false);
+  await page.keyboard.press('Shift+Tab');
+  await expect(form.getByRole('button', { name: '매장 추가' })).toBeFocused();
+  await form.getByLabel('매장명').focus();
+  await page.keyboard.press('Shift+Tab');
+  expect(await activeIn(page, 'form[data-form="store"]')).toBe(false);
 });
