@@ -1,5 +1,6 @@
 // The database document: one JSON text under "ilbo.v1", written whole on every change.
 
+import { SESSION_KEY } from '../domain/session';
 import { DEFAULT_SELLERS } from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { DB_KEY, moveChangeMark } from './change-mark';
@@ -132,10 +133,24 @@ export function branchName(db: Db, id: unknown): string {
 export function save(env: DocumentEnv, db: Db): void {
   if (env.write) {
     env.write(db);
-    return;
+  } else {
+    env.storage.setItem(DB_KEY, JSON.stringify(db));
+    moveChangeMark(env.storage);
   }
-  env.storage.setItem(DB_KEY, JSON.stringify(db));
-  moveChangeMark(env.storage);
+  publishSession(env, db);
+}
+
+/**
+ * Writes the signed-in account's id under its own small key when it changed, after the document, so the other tabs
+ * of the device hear of a sign-in or sign-out at once (the `storage` event) instead of at their next request.
+ */
+export function publishSession(env: DocumentEnv, db: Db): void {
+  const value = db.sessionId === null || db.sessionId === undefined ? '' : String(db.sessionId);
+  try {
+    if (env.storage.getItem(SESSION_KEY) !== value) env.storage.setItem(SESSION_KEY, value);
+  } catch {
+    // A full storage: the other tabs still find out at their next request.
+  }
 }
 
 /** Takes the next id of a counter and raises the counter. */

@@ -4,6 +4,7 @@ import type { Body } from '../domain/input';
 import { isPlainObject } from '../domain/input';
 import type { Ctx, ServiceEnv, TableEntry } from './context';
 import { createDocumentStore, NeedsLock } from './document-store';
+import { refuseOtherPageAccount } from './page-account';
 import { FALLBACK_ERROR, HttpError, NOT_FOUND, type Reply, STORAGE_FULL } from './reply';
 import { ROUTES } from './routes';
 import { isQuotaError } from './storage';
@@ -119,6 +120,8 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
     const { body, raw } = parseBody(options.body);
     const db = await store.current();
     const me = sessionAccount(db);
+    refuseOtherPageAccount(me, options.headers);
+    if ((kind === 'catalog' || kind === 'month') && finance) return await finance(kind, path, method, db, env, raw);
     const ctx: Ctx = {
       env,
       db,

@@ -2,7 +2,7 @@
 
 import { moveChangeMark } from './change-mark';
 import type { BlobDepot, BlobStore, UndoStore } from './context';
-import { DB_KEY } from './db';
+import { DB_KEY, publishSession } from './db';
 import { createDataService, type RequestOptions } from './dispatch';
 import { memoryStorage, type StorageAdapter } from './storage';
 import type { CustomerTask, Db, LedgerRow, Scan } from './types';
@@ -120,9 +120,11 @@ export async function serviceFixture(
     });
     db.nextUserId = 6;
   });
+  // Signs the account in as a sign-in would, the session key the other tabs listen to included.
   const as = (who: Who) =>
     edit((db) => {
       db.sessionId = WHO[who];
+      publishSession({ storage, iterations: 1 }, db);
     });
   const setClock = (date: Date) => {
     now = date;
