@@ -12,7 +12,7 @@ import { loadGrid } from './load';
 import { ledger, resetSelection } from './model';
 import { installGridClipboard } from './paste';
 import { bindSaleList, openSaleForm } from './sale-form';
-import { flushRowSaves, hasUnsavedRows, installSaveGuards } from './save-queue';
+import { closeRowSaves, flushRowSaves, hasUnsavedRows, installSaveGuards } from './save-queue';
 import { loadSellers, openSellerManager } from './sellers';
 
 /** The status bar's count and total of the sheet in view. */
@@ -37,6 +37,7 @@ registerScreen({
     appendBlankRow,
     deleteSelectedRow,
     flushRowSaves,
+    closeRowSaves,
     hasUnsavedRows,
     loadSellers,
     openSellerDialog: openSellerManager,

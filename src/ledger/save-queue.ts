@@ -3,6 +3,7 @@
 // bar tells whether saves are running or have failed.
 
 import type { RowCreated, RowCreateRequest, RowSaved } from '../domain/api';
+import { ACCOUNT_CHANGED_MESSAGE } from '../domain/session';
 import { compute, isEmpty, isFilled, isGridSheet, type Payload } from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { ApiError, api, jsonBody } from '../shell/api';
@@ -237,6 +238,27 @@ export function startWaitingSave(row: LedgerRow): Promise<void> {
 /** Starts every waiting save of the rows in view at once; resolves when they have ended. */
 export function flushRowSaves(): Promise<void> {
   return Promise.all(ledger.rows.map(startWaitingSave)).then(() => undefined);
+}
+
+/**
+ * Ends the queue of a page whose account has changed elsewhere: waiting saves are started (the page refuses to send
+ * them for the old account), then every row's save state is forgotten, so the page reloads without asking. Answers
+ * how many rows had failed for other reasons before: they are not saved either.
+ */
+export async function closeRowSaves(): Promise<number> {
+  const failedBefore = ledger.rows.filter(
+    (row) => row?.saveError && row.saveError !== ACCOUNT_CHANGED_MESSAGE && !row.saveTimer,
+  ).length;
+  await flushRowSaves();
+  for (const row of ledger.rows) {
+    if (!row) continue;
+    if (row.saveTimer) clearTimeout(row.saveTimer);
+    row.saveTimer = null;
+    row.saveError = '';
+  }
+  Object.assign(saveState, { pending: 0, failed: 0, lastError: '' });
+  setSaveStatus();
+  return failedBefore;
 }
 
 export function hasUnsavedRows(): boolean {

@@ -7,6 +7,7 @@ import { html, setHtml } from './html';
 import { LOGIN_ADDRESS, showSignInScreen, startIdleWatch } from './idle';
 import { watchLayout } from './layout';
 import { renderStoreCard } from './nav';
+import { drawPageFor, showAccountChangedNotice } from './page-account';
 import { canSwitchStores, isBranch, isOffice, isOwner } from './roles';
 import { commands } from './screens';
 import { showSignOutEntry } from './sign-out-entry';
@@ -90,6 +91,7 @@ async function fetchStores(): Promise<StoreEntry[]> {
 
 /** The trial notice once per device; a device that has just started also takes the current what's-new as read. */
 async function showNotices(): Promise<void> {
+  showAccountChangedNotice();
   let due = false;
   try {
     due = localStorage.getItem(TRIAL_NOTICE_KEY) === null;
@@ -119,6 +121,8 @@ export async function boot(): Promise<void> {
   const screen = document.getElementById('loginScreen');
   if (screen) bindSignInScreen(screen, boot);
 
+  // Who is signed in is asked without naming an account; the answer names the one the page is drawn for.
+  drawPageFor(null);
   const me = await fetchMe();
   if ('error' in me && (me as NoAccount).status !== undefined && (me as NoAccount).status! >= 500) {
     showStartFailure(me.error);
@@ -136,6 +140,7 @@ export async function boot(): Promise<void> {
     if (screen) screen.hidden = true;
   }
   state.me = me as Me;
+  drawPageFor(state.me.id);
   if (state.me.csrf_token) (globalThis as Page).__RUVO_CSRF = state.me.csrf_token;
   startIdleWatch();
 

@@ -1,6 +1,7 @@
 // Script of the sign-in page: its own data service is loaded before it; a successful sign-in opens the main page.
 import { installSubmitGuard } from './api';
 import { html, setHtml } from './html';
+import { accountChangedText, takeAccountChangedNotice } from './page-account';
 import { bindSignInScreen } from './signin';
 
 const MAIN_PAGE = '/';
@@ -31,7 +32,17 @@ async function showCurrentAccount(): Promise<void> {
   } catch {}
 }
 
+/** A tab sent here because another tab signed out says why, and what it could not save. */
+function showAccountChangedLine(): void {
+  const count = takeAccountChangedNotice();
+  const line = document.getElementById('sessionNotice');
+  if (count === null || !line) return;
+  line.textContent = accountChangedText(count);
+  line.hidden = false;
+}
+
 installSubmitGuard();
+showAccountChangedLine();
 const screen = document.getElementById('loginScreen');
 if (screen) {
   bindSignInScreen(screen, () => {

@@ -85,6 +85,8 @@ export interface ScreenCommands {
   deleteSelectedRow?: () => void | Promise<void>;
   /** Ledger: send every waiting row save now. */
   flushRowSaves?: () => Promise<void>;
+  /** Ledger: end the queue for an account changed elsewhere; answers the rows that had failed before. */
+  closeRowSaves?: () => Promise<number>;
   /** Ledger: whether a row save is waiting or failed. */
   hasUnsavedRows?: () => boolean;
   /** Ledger: the roster of the store in view, loaded again. */
