@@ -1,11 +1,15 @@
 import { expect, test } from '@playwright/test';
 
-test('a new profile starts signed in to the trial account, and can sign in and out again', async ({ page }) => {
-  await page.goto('/');
-  const me = await page.evaluate(async () => (await fetch('/api/me')).json());
+test('a new profile starts signed in to the trial account, and can sign in and out again', async ({
+  page: main,
+  context,
+}) => {
+  await main.goto('/');
+  const me = await main.evaluate(async () => (await fetch('/api/me')).json());
   expect(me).toMatchObject({ id: 2, role: 'owner', branch_id: 1, branch_name: '로안점 · 체험용' });
 
   // The main page names the account it was drawn for in every request; the sign-in page is drawn for none.
+  const page = await context.newPage();
   await page.goto('/login');
   const signIn = await page.evaluate(async () => {
     const res = await fetch('/login', {
