@@ -28,8 +28,14 @@ async function signIn(page: Page, username: string, password: string) {
   expect(answer.status).toBe(200);
 }
 
-/** A device with rows in three months, tasks, paybacks, a notice, a partner catalog, month records and two scans. */
-async function fillDevice(page: Page) {
+/**
+ * A device with rows in three months, tasks, paybacks, a notice, a partner catalog, month records and two scans,
+ * filled through a sign-in page of its own: a main page names the account it was drawn for in every request.
+ * The main page hears of the sign-in and opens anew for headquarters.
+ */
+async function fillDevice(main: Page) {
+  const page = await main.context().newPage();
+  await page.goto('/login');
   await signIn(page, '0000', '0000');
   for (const [date, name] of [
     ['2026-10-15', '시월 고객'],
@@ -94,6 +100,9 @@ async function fillDevice(page: Page) {
   ).toBe(200);
   await signIn(page, 'admin', 'admin1234');
   expect((await call(page, '/api/notices', 'POST', { title: '공지 제목', body: '공지 본문' })).status).toBe(201);
+  await page.close();
+  await main.getByRole('dialog', { name: '계정이 바뀌었습니다' }).getByRole('button', { name: '확인' }).click();
+  await expect(main.locator('#pageTitle')).toHaveText('전 지점 조회');
   return scanIds;
 }
 
