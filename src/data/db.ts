@@ -133,10 +133,10 @@ export function branchName(db: Db, id: unknown): string {
 export function save(env: DocumentEnv, db: Db): void {
   if (env.write) {
     env.write(db);
-  } else {
-    env.storage.setItem(DB_KEY, JSON.stringify(db));
-    moveChangeMark(env.storage);
+    return;
   }
+  env.storage.setItem(DB_KEY, JSON.stringify(db));
+  moveChangeMark(env.storage);
   publishSession(env, db);
 }
 

@@ -2,7 +2,7 @@
 // own; a page reloads the document only when that mark moved (another page wrote), never by reading the whole
 // text to compare. Writes of two pages never interleave: each writing request holds a lock across pages.
 import { changeMark, moveChangeMark } from './change-mark';
-import { DB_KEY, type DocumentEnv, load } from './db';
+import { DB_KEY, type DocumentEnv, load, publishSession } from './db';
 import type { Db } from './types';
 
 /** Name of the lock every page of the site holds while it reads, changes and writes the document. */
@@ -142,6 +142,8 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
       } catch {
         seenMark = changeMark(env.storage);
       }
+      // A sign-in or sign-out reaches the other tabs at once, after the document they will then read.
+      publishSession(env, db);
     },
     drop() {
       kept = null;

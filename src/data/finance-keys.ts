@@ -52,3 +52,4 @@ export function moveFinanceRecordsAside(storage: StorageAdapter, stamp: number):
   for (const key of copied) storage.removeItem(key);
   return copied;
 }
+

@@ -116,6 +116,8 @@ test('issuing store and owner accounts, changing an owner stores, and refusals i
   await add.getByLabel('판매자').fill('이푸담');
   await add.getByRole('button', { name: '매장 추가' }).click();
   const fresh = owner.locator('tbody tr', { hasText: 'daepyo' });
+  // The page is drawn anew with the new store before the owner's choices are changed.
+  await expect(fresh.getByLabel('푸담점')).toBeVisible();
   await fresh.getByLabel('로안점 · 체험용').uncheck();
   await fresh.getByLabel('푸담점').check();
   await fresh.getByRole('button', { name: '담당 매장 저장' }).click();
