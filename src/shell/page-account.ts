@@ -69,9 +69,11 @@ function noteRefused(address: string, method: string): void {
 
 /** Waits until the requests on their way have come back to their callers (at most a few seconds). */
 async function settled(limitMs = 3000): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
   const until = Date.now() + limitMs;
-  while (inFlight > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 20));
+  while (inFlight > 0 && Date.now() < until) await pause(20);
+  // The last answers still have to reach the code that asked.
+  await pause(50);
 }
 
 /** Stops the page for the old account and opens it anew; runs once however many answers tell the same. */

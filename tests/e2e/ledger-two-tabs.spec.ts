@@ -42,8 +42,11 @@ test('two tabs adding 50 rows each at the same moment store 100 rows, no id give
 
 test('a password change and a sign-up in one tab lose no row the other tab saved meanwhile', async ({ page }) => {
   const other = await twoTabs(page);
+  // The slow requests come from a sign-in page, which names no account; the sheets' tabs name the trial account.
+  const desk = await page.context().newPage();
+  await desk.goto('/login');
   const slow = (path: string, body: unknown) =>
-    page.evaluate(
+    desk.evaluate(
       async ({ path, body }) =>
         (
           await fetch(path, {
@@ -64,20 +67,25 @@ test('a password change and a sign-up in one tab lose no row the other tab saved
     addRowsAtOnce(other, 's', 10),
   ]);
   expect(signedUp).toBe(201);
-  expect([...saved, ...savedToo].every((x) => x.status === 201)).toBe(true);
-  const stored = () => page.evaluate(() => JSON.parse(localStorage.getItem('ilbo.v1')!));
-  const expected = ['p', 's'].flatMap((tag) => Array.from({ length: 10 }, (_, i) => `${tag}-${i}`));
+  expect(saved.every((x) => x.status === 201)).toBe(true);
+  // Once the sign-up has moved the session, the sheet's tab is drawn for an account no longer signed in: its
+  // later rows are refused, never filed under the new account. Every row answered as created is stored.
+  expect(savedToo.every((x) => x.status === 201 || x.status === 409)).toBe(true);
+  const stored = () => desk.evaluate(() => JSON.parse(localStorage.getItem('ilbo.v1')!));
+  const expected = [...saved, ...savedToo].map((x, i) => (x.status === 201 ? `${i < 10 ? 'p' : 's'}-${i % 10}` : ''));
   await expect
     .poll(async () => {
       const items = (await stored()).rows.map((r: any) => r.payload.item);
       return expected.filter((item) => items.includes(item)).length;
     })
-    .toBe(20);
+    .toBe(expected.filter(Boolean).length);
+  const refusedItems = expected.map((item, i) => (item ? '' : `${i < 10 ? 'p' : 's'}-${i % 10}`)).filter(Boolean);
+  expect((await stored()).rows.filter((r: any) => refusedItems.includes(r.payload.item))).toEqual([]);
   const doc = await stored();
   expect(doc.users.some((u: any) => u.username === 'newshop')).toBe(true);
   expect(doc.branches.some((s: any) => s.name === '새점')).toBe(true);
   // The password changed before the sign-up is still the trial account's.
-  const signIn = await page.evaluate(
+  const signIn = await desk.evaluate(
     async () =>
       (
         await fetch('/login', {
