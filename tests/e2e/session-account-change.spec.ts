@@ -71,7 +71,7 @@ test('a sign-in in another tab is noticed at once: the row save the tab still he
   context,
 }) => {
   await signInAs(page, 'owner', 'acc');
-  await expect(page.getByRole('table', { name: '판매일보' })).toBeVisible();
+  await expect(page.getByRole('grid', { name: '악세사리' })).toBeVisible();
   // Hold the tab's timers, so the typed row is still waiting for its save when the other tab signs in.
   await context.clock.install();
   await context.clock.pauseAt(Date.now() + MINUTE);
