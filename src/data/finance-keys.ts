@@ -52,4 +52,3 @@ export function moveFinanceRecordsAside(storage: StorageAdapter, stamp: number):
   for (const key of copied) storage.removeItem(key);
   return copied;
 }
-
