@@ -9,6 +9,7 @@ test('a new profile starts signed in to the trial account, and can sign in and o
   expect(me).toMatchObject({ id: 2, role: 'owner', branch_id: 1, branch_name: '로안점 · 체험용' });
 
   // The main page names the account it was drawn for in every request; the sign-in page is drawn for none.
+  await main.close();
   const page = await context.newPage();
   await page.goto('/login');
   const signIn = await page.evaluate(async () => {
