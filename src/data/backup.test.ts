@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SESSION_KEY } from '../domain/session';
 import { buildXlsxBytes } from '../xlsx/writer';
 import { readZipEntries, zipStore } from '../xlsx/zip';
 import { BACKUP_REFUSED, NO_UNDO, RESTORE_FULL } from './backup';
@@ -335,7 +336,13 @@ describe('undo of a restore', () => {
     expect((await to.call('/api/backup/undo', 'POST')).body).toEqual({ success: true, signed_in: false });
     const after = await to.snapshot();
     expect(records(JSON.parse(after.dump[DB_KEY]))).toEqual(records(JSON.parse(before.dump[DB_KEY])));
-    expect({ ...after.dump, [DB_KEY]: '' }).toEqual({ ...before.dump, [DB_KEY]: '' });
+    // The session key follows the document's session, which the undo leaves signed out (`signed_in` false).
+    expect(after.dump[SESSION_KEY]).toBe('');
+    expect({ ...after.dump, [DB_KEY]: '', [SESSION_KEY]: '' }).toEqual({
+      ...before.dump,
+      [DB_KEY]: '',
+      [SESSION_KEY]: '',
+    });
     expect(after.stores).toEqual(before.stores);
     await to.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
     expect(await to.call('/api/backup/undo', 'POST')).toEqual({ status: 400, body: { error: NO_UNDO } });
