@@ -121,7 +121,6 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
     const db = await store.current();
     const me = sessionAccount(db);
     refuseOtherPageAccount(me, options.headers);
-    if ((kind === 'catalog' || kind === 'month') && finance) return await finance(kind, path, method, db, env, raw);
     const ctx: Ctx = {
       env,
       db,

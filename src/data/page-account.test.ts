@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ACCOUNT_CHANGED_BODY, PAGE_ACCOUNT_HEADER, SESSION_KEY } from '../domain/session';
 import { DB_KEY } from './db';
-import { financeHandler, monthsKey } from './finance';
+import { monthsKey } from './finance';
 import { type Answer, serviceFixture } from './rows.fixture';
 import { memoryStorage } from './storage';
 
@@ -9,7 +9,7 @@ const refused = { status: 409, body: ACCOUNT_CHANGED_BODY };
 
 async function fixture() {
   const storage = memoryStorage();
-  const f = await serviceFixture(storage, { finance: financeHandler });
+  const f = await serviceFixture(storage);
   f.as('owner');
   /** A request of a page drawn for `account` (the header as given, or none). */
   const from = (account: string | null, path: string, method = 'GET', body?: unknown, headers?: HeadersInit) =>
