@@ -3,7 +3,7 @@
 
 import type { PartnerCatalog, RowView } from '../domain/api';
 import { usesSaleForm } from '../domain/sheets';
-import { api } from '../shell/api';
+import { api, apiOnce } from '../shell/api';
 import { activeBranchId, isViewOnly, qs } from '../shell/roles';
 import { state } from '../shell/state';
 import { clampSelection, fillPartnerList, gridIsDrawn, renderGrid, rows, setGridView } from './grid';
@@ -92,7 +92,8 @@ export async function loadGrid(target?: HTMLElement): Promise<void> {
   }
   let answer: unknown;
   try {
-    answer = await api<RowView[]>(`/api/rows${qs({ sheet })}`);
+    // Without the shared client's copy of the answer: each row's payload is copied into the page's rows anyway.
+    answer = await apiOnce<RowView[]>(`/api/rows${qs({ sheet })}`);
   } catch {
     if (seq !== loadSeq) return;
     // The previous rows stay; rows of another sheet are never shown under this one's columns.
