@@ -64,7 +64,11 @@ async function measure(size: number): Promise<Figures> {
   const text = await documentOf(size);
   const storage = memoryStorage({ [DB_KEY]: text });
   const service = createDataService({ storage, iterations: 1, now: () => NOW });
-  const reset = () => storage.setItem(DB_KEY, text);
+  // The service keeps the parsed document: putting the stored text back must tell it, as another page's write does.
+  const reset = () => {
+    storage.setItem(DB_KEY, text);
+    service.documentChanged();
+  };
   const floor = await timed(RUNS, () => JSON.stringify(JSON.parse(storage.getItem(DB_KEY) as string)));
 
   let listed = 0;

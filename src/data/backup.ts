@@ -3,7 +3,7 @@
 
 import { text } from '../domain/input';
 import { isFilled } from '../domain/sheets';
-import { canWriteStore } from '../domain/stores';
+import { canWriteStore, isHeadquarters } from '../domain/stores';
 import { nowKst } from '../domain/time';
 import {
   BackupError,
@@ -82,7 +82,7 @@ function storesWithRecords(db: Db, env: ServiceEnv): Set<number> {
  * no records at all, such as the trial's second seed store, holds nothing of anyone's).
  */
 export function backupRefusal(db: Db, me: Account, env: ServiceEnv): string | null {
-  if (me.role === 'master' || me.role === 'office') return null;
+  if (isHeadquarters(me.role)) return null;
   for (const id of storesWithRecords(db, env)) if (!canWriteStore(me, id)) return BACKUP_REFUSED;
   return null;
 }

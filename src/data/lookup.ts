@@ -2,6 +2,7 @@
 // to it, then the scans that belong to no found sale.
 
 import { text } from '../domain/input';
+import { isHeadquarters } from '../domain/stores';
 import { viewableStoreIds } from './access';
 import type { AuthedCtx } from './context';
 import { fail, ok } from './reply';
@@ -24,7 +25,7 @@ const digitsOf = (value: unknown) => text(value).replace(/\D/g, '');
 function searchedStores(db: Db, me: Account, requested: unknown): Set<number> {
   const only = listStore(me, requested);
   if (only !== null) return new Set([only]);
-  if (me.role === 'master' || me.role === 'office' || me.role === 'owner') return new Set(viewableStoreIds(db, me));
+  if (isHeadquarters(me.role) || me.role === 'owner') return new Set(viewableStoreIds(db, me));
   // A store account searches its home store unless it names another store it may read.
   return new Set([Number(me.branch_id) || 0]);
 }
