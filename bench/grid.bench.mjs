@@ -1,4 +1,6 @@
 // Grid cost against month size: the accessories sheet with 40, 500 and 2000 stored rows, in Chromium.
+// The grid draws only the rows in sight, so a draw is done when the grid names the month's row count and its
+// first rows are laid out; keys act on rows scrolled into sight first, as a user scrolls to them.
 // For each size: the initial draw (menu press until the rows are on screen and laid out), one cell commit
 // (Enter in an open editor) and one Tab move (from a selected cell), each as the ratio against the 40-row
 // figure of the same run. Timings are taken inside the page around the real key events.
@@ -43,7 +45,7 @@ async function seedRows(page, n) {
   }, n);
 }
 
-/** Menu press on a sheet until its grid holds `rows` rows, laid out. */
+/** Menu press on a sheet until its grid holds the month's `rows` rows (drawn or not), laid out. */
 const timedDraw = (page, tab, rows) =>
   page.evaluate(
     ({ tab, rows }) =>
@@ -56,7 +58,10 @@ const timedDraw = (page, tab, rows) =>
         document.getElementById('sideMenu').append(entry);
         const t0 = performance.now();
         const finish = () => {
-          if (view.querySelectorAll('.ledger-grid .grid-body [role="row"]').length !== rows) return false;
+          const grid = view.querySelector('.ledger-grid');
+          // One title row above the month's rows.
+          if (!grid || Number(grid.getAttribute('aria-rowcount')) !== rows + 1) return false;
+          if (!grid.querySelector('.grid-body [role="row"]')) return false;
           document.body.getBoundingClientRect();
           done(performance.now() - t0);
           return true;
@@ -90,7 +95,15 @@ async function timedKey(page, key) {
   return page.evaluate(() => window.__keyCost);
 }
 
-const cellAt = (page, r, c) => page.locator('.ledger-grid .grid-body [role="row"]').nth(r).locator('.cell').nth(c);
+/** Cell c of month row r, scrolled into sight first. */
+async function cellAt(page, r, c) {
+  await page.locator('.ledger-grid-wrap').evaluate((wrap, row) => {
+    wrap.scrollTop = row * 30;
+  }, r);
+  const cell = page.locator(`.ledger-grid .grid-body [role="row"][data-r="${r}"]`).locator('.cell').nth(c);
+  await cell.waitFor();
+  return cell;
+}
 
 async function measure(browser, n) {
   const context = await browser.newContext({
@@ -116,7 +129,7 @@ async function measure(browser, n) {
   const commits = [];
   for (let i = 0; i < KEYS; i++) {
     const r = Math.floor(((i + 1) * (n - 2)) / (KEYS + 1));
-    await cellAt(page, r, 6).dblclick();
+    await (await cellAt(page, r, 6)).dblclick();
     await page.keyboard.type('x');
     commits.push(await timedKey(page, 'Enter'));
     await page.keyboard.press('Escape');
@@ -128,7 +141,7 @@ async function measure(browser, n) {
   const tabs = [];
   for (let i = 0; i < KEYS; i++) {
     const r = Math.floor(((i + 1) * (n - 2)) / (KEYS + 1));
-    await cellAt(page, r, 2).click();
+    await (await cellAt(page, r, 2)).click();
     tabs.push(await timedKey(page, 'Tab'));
     await page.keyboard.press('Escape');
   }
