@@ -99,6 +99,9 @@ const serviceFigures = (page, runs) =>
       const stored = doc.rows.find((r) => r.id === target.id);
       stored.payload.notes = `바닥 ${i}`;
       floor.push(await time(() => localStorage.setItem('ilbo.v1', JSON.stringify(doc))));
+      // setItem hands the text to the browser and returns: the save timed next would otherwise wait out the rest of
+      // the floor's own write (its lock request queues behind it, 20–40 ms at 7,000 rows) and be charged for it.
+      await new Promise((settled) => setTimeout(settled, 150));
       // The change mark stays: the service's next save writes its own copy over this one, as it should.
       const payload = { ...target.payload, notes: `벤치 ${i}` };
       save.push(
@@ -111,7 +114,12 @@ const serviceFigures = (page, runs) =>
           await res.json();
         }),
       );
-      me.push(await time(async () => (await fetch('/api/me')).json()));
+      // Twenty in a row each: one answer is below the timer's step (0.1 ms) at every size.
+      me.push(
+        (await time(async () => {
+          for (let k = 0; k < 20; k++) await (await fetch('/api/me')).json();
+        })) / 20,
+      );
       // Five in a row each, so a 40-row month is above the timer's step.
       let answer;
       list.push(

@@ -151,19 +151,26 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
     markStale() {
       stale = true;
     },
-    async locked(job) {
-      const run = async () => {
-        holdsLock = true;
-        const markBefore = seenMark;
-        try {
-          await catchUp();
-          return await job();
-        } finally {
-          holdsLock = false;
+    locked<T>(job: () => Promise<T>): Promise<T> {
+      // The request is answered as soon as its write is stored; the lock is let go only once the new sequence is
+      // published, so the next holder still sees it. Waiting for that grant held each save up by a round trip.
+      return new Promise<T>((answer, refuse) => {
+        const run = async () => {
+          holdsLock = true;
+          const markBefore = seenMark;
+          try {
+            await catchUp();
+            const value = await job();
+            holdsLock = false;
+            answer(value);
+          } catch (err) {
+            holdsLock = false;
+            refuse(err);
+          }
           if (seenMark !== markBefore) await lock?.publishSeq?.(seqOf(seenMark)).catch(() => undefined);
-        }
-      };
-      return lock ? lock.run(run) : run();
+        };
+        (lock ? lock.run(run) : run()).catch(refuse);
+      });
     },
   };
   return store;
