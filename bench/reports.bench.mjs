@@ -103,7 +103,11 @@ const timedDraw = (page, tab, ready) =>
           window.__firstFetchWatch = true;
           const inner = window.fetch;
           window.fetch = (input, init) => {
-            window.__firstFetch ??= performance.now();
+            if (window.__firstFetch === null) {
+              // The frame's menu, toolbar and cleared view are laid out here, so their layout is not the screen's.
+              document.body.getBoundingClientRect();
+              window.__firstFetch = performance.now();
+            }
             return inner(input, init);
           };
         }

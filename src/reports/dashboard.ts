@@ -147,8 +147,20 @@ export async function fetchHome(month: string, from: string, hq: boolean): Promi
 
 // ---- Figures ----
 
-const inMonth = (rows: readonly OpsRow[], month: string): OpsRow[] =>
-  rows.filter((r) => String(r.payload.sale_date ?? '').startsWith(month));
+/** Rows by the month their `sale_date` begins with, in list order: one pass serves every month asked. */
+function byMonth(rows: readonly OpsRow[]): Map<string, OpsRow[]> {
+  const months = new Map<string, OpsRow[]>();
+  for (const row of rows) {
+    const key = String(row.payload.sale_date ?? '').slice(0, 7);
+    let list = months.get(key);
+    if (!list) {
+      list = [];
+      months.set(key, list);
+    }
+    list.push(row);
+  }
+  return months;
+}
 
 export interface HomeFigures {
   today: string;
@@ -170,21 +182,27 @@ export function homeFigures(a: HomeAnswers, today: string, month: string, months
   const D = rowsOf(a.wired, 'wired');
   const U = rowsOf(a.used, 'used');
   const A = rowsOf(a.acc, 'acc');
-  const monthW = inMonth(W, month);
-  const monthD = inMonth(D, month);
+  const wByMonth = byMonth(W);
+  const dByMonth = byMonth(D);
+  const inMonth = (months: Map<string, OpsRow[]>, m: string): OpsRow[] => months.get(m) ?? [];
+  const monthW = inMonth(wByMonth, month);
+  const monthD = inMonth(dByMonth, month);
   const yesterday = shiftDateKst(today, -1);
+  const yesterdayMonth = yesterday.slice(0, 7);
   const kinds = a.work.map((item) => taskKind(item, today));
   return {
     today,
     month,
     todayW: onDate(monthW, today),
     todayD: onDate(monthD, today),
-    yesterdayCount: onDate(W, yesterday).length + onDate(D, yesterday).length,
+    yesterdayCount:
+      onDate(inMonth(wByMonth, yesterdayMonth), yesterday).length +
+      onDate(inMonth(dByMonth, yesterdayMonth), yesterday).length,
     todayU: onDate(U, today),
     todayA: onDate(A, today),
     monthW,
     monthD,
-    trend: months.map((m) => ({ month: m, count: inMonth(W, m).length + inMonth(D, m).length })),
+    trend: months.map((m) => ({ month: m, count: inMonth(wByMonth, m).length + inMonth(dByMonth, m).length })),
     pending:
       kinds.filter((k) => k === 'today').length + a.handovers.filter((h) => taskKind(h, today) === 'today').length,
     overdue: kinds.filter((k) => k === 'overdue').length,

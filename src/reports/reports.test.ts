@@ -105,6 +105,11 @@ describe('dashboard', () => {
     expect([other.todayW.length, other.todayD.length, other.yesterdayCount, other.monthW.length]).toEqual([0, 0, 2, 1]);
   });
 
+  it('counts yesterday in the month before on the first of a month', () => {
+    const f = homeFigures(answers, '2026-03-01', '2026-03', ['2026-02', '2026-03']);
+    expect([f.todayW.length, f.yesterdayCount, f.monthW.length]).toEqual([0, 1, 5]);
+  });
+
   it('joins tasks, paybacks and handovers, by due date with ties in that order; a payback shows its kind', () => {
     const task = { source: 'task', id: 1, customer_name: '과제', due_date: '2026-03-05', notes: '요금제', done: 0 };
     const payback = { source: 'payback', id: 2, customer_name: '페백', due_date: '2026-03-05', kind: '유선', done: 0 };
