@@ -258,11 +258,10 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   const again = !!before && drawn.sheet === state.tab;
   const scroll = again ? { top: before.scrollTop, left: before.scrollLeft } : null;
   const hadFocus = again && before.contains(document.activeElement);
-  // Until the new grid has a size, draw the blocks the kept scroll position shows.
-  const keptRow = scroll ? Math.floor(scroll.top / ROW_HEIGHT) : 0;
-  const total = blockCount(list.length);
-  win.first = Math.max(0, Math.min(Math.floor(keptRow / BLOCK_ROWS) - MARGIN_BLOCKS, total - 1));
-  win.last = Math.min(total - 1, win.first + FIRST_BLOCKS - 1);
+  // The blocks in sight are known once the new grid has a size: it is drawn without rows (the spacer holds its
+  // height) and syncWindow below draws them once. Drawing a guess first cost a second draw and layout of its rows.
+  win.first = 0;
+  win.last = -1;
   const bodyRows = list.length
     ? bodyHtml(list, win.first, win.last, columns, storeCol)
     : html`<div class="grid-empty" role="row" aria-rowindex="2"><div role="gridcell">${EMPTY_GRID_TEXT}</div></div>`;
