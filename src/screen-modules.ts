@@ -3,3 +3,4 @@ import './admin/accounts';
 import './ledger/register';
 import './followup/register';
 import './reports/register';
+import './exchange/register';
