@@ -13,6 +13,8 @@ export interface ConsultRow {
   branch_name?: string;
   sheet?: string;
   sale_date?: string;
+  /** The stored row's revision when it was listed; a save from an older one is refused. */
+  rev?: number;
   payload: ConsultPayload;
   [key: string]: unknown;
 }

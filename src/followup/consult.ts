@@ -5,7 +5,7 @@ import { formatPhone } from '../domain/input';
 import { CARRIERS } from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { sellerOptions } from '../ledger/sheets';
-import { api, jsonBody } from '../shell/api';
+import { ApiError, api, jsonBody } from '../shell/api';
 import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSeeAllStores, canSwitchStores, isViewOnly, showStoreCol } from '../shell/roles';
@@ -54,12 +54,20 @@ export async function fetchConsultRows(): Promise<ConsultRow[]> {
   return normalizeConsultRows(await api(`/api/rows?${params}`));
 }
 
-/** Saves the whole payload with the changes applied (the service replaces the stored payload). */
+/**
+ * Saves the whole payload with the changes applied (the service replaces the stored payload). The revision the row
+ * was listed with goes along, so a row another tab changed meanwhile is refused instead of overwritten.
+ */
 export async function saveConsultPayload(row: ConsultRow, changes: ConsultPayload): Promise<void> {
   const payload: ConsultPayload = { ...row.payload, ...changes };
   if (String(payload.sold ?? '').trim() === '') payload.sold = '미판매';
-  await api(`/api/rows/${Number(row.id)}`, jsonBody({ payload }, 'PUT'));
+  const body: { payload: ConsultPayload; rev?: number } = { payload };
+  if (typeof row.rev === 'number') body.rev = row.rev;
+  await api(`/api/rows/${Number(row.id)}`, jsonBody(body, 'PUT'));
 }
+
+export const CONSULT_CHANGED_ELSEWHERE =
+  '다른 창에서 먼저 바뀐 상담고객입니다. 새로 불러왔으니 확인한 뒤 다시 눌러 주세요.';
 
 const FILTER_CHIPS: { value: ConsultFilter; label: string }[] = [
   { value: 'follow', label: '재연락' },
@@ -185,6 +193,12 @@ async function runRowAction(button: HTMLButtonElement, row: ConsultRow, view: HT
       }
     } else return;
   } catch (err) {
+    if (err instanceof ApiError && err.code === 'stale_row') {
+      // What is on screen is out of date: show what is stored now.
+      alert(CONSULT_CHANGED_ELSEWHERE);
+      await renderConsult(view);
+      return;
+    }
     alert(messageOf(err, '저장하지 못했습니다.'));
     return;
   }

@@ -233,3 +233,37 @@ test('an owner over all its stores reads consultations with their store, without
   await expect(page.getByRole('heading', { name: '상담 등록' })).toHaveCount(0);
   await expect(rows(page).getByRole('button')).toHaveText(['전화', '문자']);
 });
+
+test('a consultation changed in another tab is not overwritten from an older copy', async ({ page, context }) => {
+  await signInAs(page, 'branch');
+  await createRows(page, 'consult', [
+    { sale_date: kstDay(Date.now()), customer_name: '두창', phone: '010-1212-3434', sold: '미판매' },
+  ]);
+  await openWorkTab(page, '상담고객');
+  const other = await context.newPage();
+  await other.goto('/#consult');
+  await rows(other).getByRole('button', { name: '1차 완료' }).click();
+  await expect(rows(other).locator('.status-pill')).toHaveText('2차 연락');
+
+  // This tab still shows the consultation before the first contact.
+  await expect(rows(page).locator('.status-pill')).toHaveText('1차 연락');
+  const messages: string[] = [];
+  page.on('dialog', (d) => {
+    messages.push(d.message());
+    void d.accept();
+  });
+  await rows(page).getByRole('button', { name: '판매됨' }).click();
+  await expect
+    .poll(() => messages)
+    .toEqual([
+      '두창 님을 판매완료로 표시할까요?',
+      '다른 창에서 먼저 바뀐 상담고객입니다. 새로 불러왔으니 확인한 뒤 다시 눌러 주세요.',
+    ]);
+  await expect(rows(page).locator('.status-pill')).toHaveText('2차 연락');
+  await expect(rows(page).locator('.recontact').first()).toHaveText(/^1차 \d+월 \d+일$/);
+  // Asked again on what is stored now, the sale keeps the first contact.
+  await rows(page).getByRole('button', { name: '판매됨' }).click();
+  await chip(page, /^판매/).click();
+  await expect(rows(page).locator('.status-pill')).toHaveText('판매완료');
+  await expect(rows(page).locator('.recontact').first()).toHaveText(/^1차 \d+월 \d+일$/);
+});
