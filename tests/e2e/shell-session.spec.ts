@@ -24,7 +24,9 @@ test('ten idle minutes sign out; a click at nine minutes starts the ten again', 
   await signInAs(page, 'branch');
   await expect(page.locator('#pageTitle')).toHaveText('다휘점');
   await page.clock.runFor(9 * MINUTE);
-  await page.locator('#view').click();
+  // A click inside the part in sight: a click that first scrolls the taller dashboard would also count its scroll,
+  // which the paused clock dates minutes later.
+  await page.locator('#view').click({ position: { x: 10, y: 10 } });
   await page.clock.runFor(9 * MINUTE);
   await expect(page).toHaveURL(/\/#today$/);
   expect(await signedInId(page)).toBe(3);
