@@ -1,12 +1,10 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
 import { type OpsData, rowsOf } from '../reports/ops';
 import { MARCH } from '../reports/ops.fixture';
-import { findProgram, parseCsv } from '../xlsx/test-programs';
+import { findProgram, libreOfficeSheets } from '../xlsx/test-programs';
 import { buildXlsxBytes } from '../xlsx/writer';
 import { exportSheets } from './export';
 
@@ -32,23 +30,9 @@ const ops: OpsData = {
 it('LibreOffice reads an exported month back cell for cell', async (ctx) => {
   if (!office) ctx.skip('skipped: LibreOffice (soffice) is not installed');
   const sheets = exportSheets(ops, [], [], { storeCol: true, master: true, today: '2026-03-05', listed: ['푸담점'] });
-  const file = join(work, 'month.xlsx');
-  writeFileSync(file, buildXlsxBytes(sheets));
-  await promisify(execFile)(
-    office!,
-    [
-      `-env:UserInstallation=file://${join(work, 'profile')}`,
-      '--headless',
-      '--convert-to',
-      'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1',
-      '--outdir',
-      join(work, 'out'),
-      file,
-    ],
-    { timeout: 120_000 },
-  );
+  const sheetRows = await libreOfficeSheets(office!, work, 'month', buildXlsxBytes(sheets));
   for (const sheet of sheets) {
-    const rows = parseCsv(readFileSync(join(work, 'out', `month-${sheet.name}.csv`), 'utf8'));
+    const rows = sheetRows(String(sheet.name));
     const want = sheet.rows ?? [];
     expect(rows.length, sheet.name).toBe(want.length);
     want.forEach((line, r) => {

@@ -1,6 +1,9 @@
 // Helpers for the tests that open our workbooks in other spreadsheet programs.
 
-import { execSync } from 'node:child_process';
+import { execFile, execSync } from 'node:child_process';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 
 /** The path of the first of these programs that is installed, or null. */
 export function findProgram(...names: string[]): string | null {
@@ -41,4 +44,32 @@ export function parseCsv(text: string): string[][] {
   }
   if (field !== '' || row.length > 0) rows.push([...row, field]);
   return rows;
+}
+
+/**
+ * Has LibreOffice (`office`) open a workbook written into `work` and save every sheet as CSV; answers a reader of
+ * one sheet's rows. A profile of its own, so a LibreOffice already running for someone else does not take the job.
+ */
+export async function libreOfficeSheets(
+  office: string,
+  work: string,
+  name: string,
+  bytes: Uint8Array,
+): Promise<(sheet: string) => string[][]> {
+  const file = join(work, `${name}.xlsx`);
+  writeFileSync(file, bytes);
+  await promisify(execFile)(
+    office,
+    [
+      `-env:UserInstallation=file://${join(work, 'profile')}`,
+      '--headless',
+      '--convert-to',
+      'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1',
+      '--outdir',
+      join(work, 'out'),
+      file,
+    ],
+    { timeout: 120_000 },
+  );
+  return (sheet) => parseCsv(readFileSync(join(work, 'out', `${name}-${sheet}.csv`), 'utf8'));
 }

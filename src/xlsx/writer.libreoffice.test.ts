@@ -1,10 +1,8 @@
-import { execFile } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
-import { findProgram, parseCsv } from './test-programs';
+import { findProgram, libreOfficeSheets } from './test-programs';
 import { buildXlsxBytes, type CellInput } from './writer';
 
 // Our workbooks must open in a real spreadsheet program: LibreOffice converts one to CSV, one file per sheet.
@@ -53,24 +51,9 @@ it('LibreOffice opens a written workbook with every sheet and cell in place', as
     console.warn(why);
     ctx.skip(why);
   }
-  const file = join(work, 'ours.xlsx');
-  writeFileSync(file, buildXlsxBytes(sheets));
-  // A profile of its own, so a LibreOffice already running for someone else does not take the job.
-  await promisify(execFile)(
-    office!,
-    [
-      `-env:UserInstallation=file://${join(work, 'profile')}`,
-      '--headless',
-      '--convert-to',
-      'csv:Text - txt - csv (StarCalc):44,34,76,1,,0,false,true,false,false,false,-1',
-      '--outdir',
-      join(work, 'out'),
-      file,
-    ],
-    { timeout: 120_000 },
-  );
+  const sheetRows = await libreOfficeSheets(office!, work, 'ours', buildXlsxBytes(sheets));
   for (const sheet of expected) {
-    const rows = parseCsv(readFileSync(join(work, 'out', `ours-${sheet.name}.csv`), 'utf8'));
+    const rows = sheetRows(sheet.name);
     expect(rows.length, sheet.name).toBe(sheet.rows.length);
     sheet.rows.forEach((want, r) => {
       expect(rows[r].length, `${sheet.name} row ${r + 1}`).toBe(want.length);
