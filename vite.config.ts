@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import { precompressPlugin } from './scripts/precompress.mjs';
 
 // Pages live in static/; every page of the site is an entry of its own.
-const pages = ['index', 'login', 'manual'];
+const pages = ['index', 'login', 'manual', 'finance'];
 
 export default defineConfig({
   root: 'static',

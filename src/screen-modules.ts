@@ -4,3 +4,4 @@ import './ledger/register';
 import './followup/register';
 import './reports/register';
 import './exchange/register';
+import './finance/register';

@@ -114,11 +114,16 @@ export function bumpIdleWatch(): void {
   armIdleTimer(IDLE_LOGOUT_MS);
 }
 
+/** Activity inside another document of the page (the finance frame) re-arms the timer as well. */
+export function watchActivityIn(target: EventTarget): void {
+  for (const type of ACTIVITY_EVENTS) target.addEventListener(type, bumpIdleWatch, { capture: true, passive: true });
+}
+
 /** Arms the timer, and makes every activity in the page re-arm it (listeners are added once). */
 export function startIdleWatch(target: EventTarget = document): void {
   if (!watching) {
     watching = true;
-    for (const type of ACTIVITY_EVENTS) target.addEventListener(type, bumpIdleWatch, { capture: true, passive: true });
+    watchActivityIn(target);
   }
   bumpIdleWatch();
 }

@@ -1,0 +1,108 @@
+// The partner list of the settlement section: every partner the month's sales name, grouped through the store's
+// catalog, then the catalog's own entries; and the change of the selected partner.
+import { html, type SafeHtml } from '../shell/html';
+import { editorTask, openEditor, showEditor } from './catalog';
+import { clean } from './shared';
+import { type Catalog, page, wiredSales, wirelessSales } from './state';
+import { clearStatementFile, showReconciliation } from './tools';
+
+export interface PartnerOption {
+  id: string;
+  name: string;
+}
+
+/** The catalog entry a partner text belongs to (its id, name or an alias equal after `clean`), else the text. */
+export function resolvePartner(text: string, catalog: Catalog): string {
+  const wanted = clean(text);
+  const entry = catalog.entries.find((e) => [e.id, e.name, ...e.aliases].some((label) => clean(label) === wanted));
+  return entry ? entry.id : text;
+}
+
+/** Resolves every sale's partner through the catalog and lists the partners: the sales' first, then the rest. */
+export function partnerOptions(): PartnerOption[] {
+  const catalog = page.catalog;
+  const seen = new Map<string, string>();
+  for (const sale of [...wirelessSales(), ...wiredSales()]) {
+    sale.partner = resolvePartner(sale.partnerText, catalog);
+    if (!seen.has(sale.partner)) {
+      const entry = catalog.entries.find((e) => e.id === sale.partner);
+      seen.set(sale.partner, entry ? entry.name : sale.partner);
+    }
+  }
+  for (const entry of catalog.entries) if (!seen.has(entry.id)) seen.set(entry.id, entry.name);
+  return [...seen].map(([id, name]) => ({ id, name }));
+}
+
+export const PARTNER_CHOICE_ID = 'partnerChoice';
+
+export function partnerChoiceMarkup(): SafeHtml {
+  return html`<label class="field fin-partner"><span>거래처</span>
+    <select class="input select" id="${PARTNER_CHOICE_ID}"></select></label>`;
+}
+
+const choice = () => document.getElementById(PARTNER_CHOICE_ID) as HTMLSelectElement | null;
+
+/** The display name of a partner id in the list (the id when it is not listed). */
+export function partnerName(id: string): string {
+  return partnerOptions().find((p) => p.id === id)?.name ?? id;
+}
+
+function showTools(shown: boolean): void {
+  const tools = document.getElementById('partnerTools');
+  if (tools) tools.hidden = !shown;
+}
+
+/** A partner newly in force: carrier forgotten, grade area set up, reconciliation without a statement. */
+function enterPartner(): void {
+  page.carrier = '';
+  page.policy?.setup();
+  showReconciliation(null);
+}
+
+/** Fills the partner choice (keeping `keep` selected when listed) and everything that follows the partner. */
+export function loadPartners(keep?: string): void {
+  const select = choice();
+  const options = partnerOptions();
+  if (select) {
+    select.replaceChildren(
+      ...options.map((p) => {
+        const option = document.createElement('option');
+        option.value = p.id;
+        option.textContent = p.name;
+        return option;
+      }),
+    );
+    if (keep !== undefined && options.some((p) => p.id === keep)) select.value = keep;
+    page.partner = select.value;
+  } else {
+    page.partner = options[0]?.id ?? '';
+  }
+  const any = options.length > 0;
+  if (!any) page.partner = '';
+  editorTask(any ? 'edit' : 'new', any);
+  showTools(any);
+  if (!any) openEditor();
+  showEditor();
+  if (any) enterPartner();
+}
+
+const PARTNER_LEAVE = '저장하지 않은 거래처 설정을 취소할까요?';
+
+function onPartnerChange(select: HTMLSelectElement): void {
+  if ((page.flags.policy || page.flags.catalog) && !confirm(PARTNER_LEAVE)) {
+    select.value = page.partner;
+    return;
+  }
+  page.partner = select.value;
+  page.flags.policy = false;
+  page.flags.catalog = false;
+  clearStatementFile();
+  editorTask('edit', true);
+  showEditor();
+  enterPartner();
+}
+
+export function bindPartnerChoice(root: HTMLElement): void {
+  const select = root.querySelector<HTMLSelectElement>(`#${PARTNER_CHOICE_ID}`);
+  select?.addEventListener('change', () => onPartnerChange(select));
+}
