@@ -2,7 +2,7 @@
 // statement format. The catalog holds for every month of the store; the ledger's own partner texts never change.
 import { html, type SafeHtml } from '../shell/html';
 import { catalogSave } from './catalog-rules';
-import { loadPartners, partnerOptions } from './partners';
+import { partnerOptions } from './partner-list';
 import { saveCatalog } from './persist';
 import { catalogEntry, page, STATEMENT_FORMATS, type StatementFormat } from './state';
 import { clearStatementFile } from './tools';
@@ -75,7 +75,7 @@ export function showEditor(): void {
   page.flags.catalog = false;
 }
 
-async function onSave(): Promise<void> {
+async function onSave(onSaved: (partner: string) => void): Promise<void> {
   if (page.flags.policy) {
     message(POLICY_FIRST);
     return;
@@ -105,11 +105,12 @@ async function onSave(): Promise<void> {
   page.catalog = stored;
   page.flags.catalog = false;
   clearStatementFile();
-  loadPartners(result.entry.id);
+  onSaved(result.entry.id);
   message(`${result.entry.name} 저장 완료`);
 }
 
-export function bindCatalogEditor(root: HTMLElement): void {
+/** Binds the editor; `onSaved` rebuilds the partner list with the saved partner selected. */
+export function bindCatalogEditor(root: HTMLElement, onSaved: (partner: string) => void): void {
   const form = root.querySelector<HTMLFormElement>('#catalogForm');
   if (!form) return;
   form.addEventListener('input', (event) => {
@@ -127,6 +128,6 @@ export function bindCatalogEditor(root: HTMLElement): void {
   });
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void onSave();
+    void onSave(onSaved);
   });
 }

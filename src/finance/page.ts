@@ -67,7 +67,7 @@ function drawSections(): void {
   if (body) {
     setHtml(body, html`${partnerChoiceMarkup()}${catalogEditorMarkup()}${partnerToolsMarkup()}`);
     bindPartnerChoice(body);
-    bindCatalogEditor(body);
+    bindCatalogEditor(body, loadPartners);
     bindPartnerTools(body);
   }
   const policyHost = byId('policyArea');

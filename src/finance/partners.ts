@@ -1,37 +1,10 @@
-// The partner list of the settlement section: every partner the month's sales name, grouped through the store's
-// catalog, then the catalog's own entries; and the change of the selected partner.
+// The partner choice of the settlement section: filled from the partner list, and the change of the selected
+// partner.
 import { html, type SafeHtml } from '../shell/html';
 import { editorTask, openEditor, showEditor } from './catalog';
-import { clean } from './shared';
-import { type Catalog, page, wiredSales, wirelessSales } from './state';
+import { partnerOptions } from './partner-list';
+import { page } from './state';
 import { clearStatementFile, showReconciliation } from './tools';
-
-export interface PartnerOption {
-  id: string;
-  name: string;
-}
-
-/** The catalog entry a partner text belongs to (its id, name or an alias equal after `clean`), else the text. */
-export function resolvePartner(text: string, catalog: Catalog): string {
-  const wanted = clean(text);
-  const entry = catalog.entries.find((e) => [e.id, e.name, ...e.aliases].some((label) => clean(label) === wanted));
-  return entry ? entry.id : text;
-}
-
-/** Resolves every sale's partner through the catalog and lists the partners: the sales' first, then the rest. */
-export function partnerOptions(): PartnerOption[] {
-  const catalog = page.catalog;
-  const seen = new Map<string, string>();
-  for (const sale of [...wirelessSales(), ...wiredSales()]) {
-    sale.partner = resolvePartner(sale.partnerText, catalog);
-    if (!seen.has(sale.partner)) {
-      const entry = catalog.entries.find((e) => e.id === sale.partner);
-      seen.set(sale.partner, entry ? entry.name : sale.partner);
-    }
-  }
-  for (const entry of catalog.entries) if (!seen.has(entry.id)) seen.set(entry.id, entry.name);
-  return [...seen].map(([id, name]) => ({ id, name }));
-}
 
 export const PARTNER_CHOICE_ID = 'partnerChoice';
 
@@ -41,11 +14,6 @@ export function partnerChoiceMarkup(): SafeHtml {
 }
 
 const choice = () => document.getElementById(PARTNER_CHOICE_ID) as HTMLSelectElement | null;
-
-/** The display name of a partner id in the list (the id when it is not listed). */
-export function partnerName(id: string): string {
-  return partnerOptions().find((p) => p.id === id)?.name ?? id;
-}
 
 function showTools(shown: boolean): void {
   const tools = document.getElementById('partnerTools');
