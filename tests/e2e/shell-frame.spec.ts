@@ -116,7 +116,8 @@ test('the owner: five dock buttons, the store choice, and the month stepper', as
 
   await dock(page).filter({ hasText: '정산' }).click();
   await expect(toolbar.locator('.toolbar-title')).toHaveText('정산관리');
-  await expect(page.locator('#view .view-note')).toHaveText('정산·급여 화면은 준비 중입니다.');
+  // With every store chosen the finance tab asks for one store.
+  await expect(page.locator('#view .card')).toContainText('위의 매장 목록에서 지점을 선택하세요.');
 });
 
 test('the account menu closes by Escape, by a click outside and by a click inside; the store card opens its dialog', async ({
