@@ -3,6 +3,7 @@
 // text to compare. Writes of two pages never interleave: each writing request holds a lock across pages.
 import { changeMark, moveChangeMark } from './change-mark';
 import { DB_KEY, type DocumentEnv, load, publishSession } from './db';
+import { reindexRows } from './row-index';
 import type { Db } from './types';
 
 /** Name of the lock every page of the site holds while it reads, changes and writes the document. */
@@ -135,6 +136,7 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
         throw err;
       }
       kept = db;
+      reindexRows(db);
       // The mark after the document: a page that sees the mark has the document too. A mark the full storage
       // refuses still leaves the document stored; other pages then learn of it by the storage event alone.
       try {

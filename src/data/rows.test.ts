@@ -131,6 +131,58 @@ describe('listing rows', () => {
     f.setClock(new Date('2026-05-01T00:00:00+09:00'));
     expect((await f.call('/api/rows?month=2026-04&branch_id=2')).body.map((r: LedgerRow) => r.id)).toEqual([13]);
   });
+  it('finds a sheet month through every kind of change as a scan of the stored rows would', async () => {
+    const f = await listFixture();
+    f.as('master');
+    const dates = ['2026-04-03', '2026-03-30', '', '2026-04-28'];
+    const op = fc.oneof(
+      fc.record({
+        kind: fc.constant('create'),
+        sheet: fc.constantFrom('acc', 'consult'),
+        date: fc.constantFrom(...dates),
+      }),
+      fc.record({ kind: fc.constant('move'), pick: fc.nat(), date: fc.constantFrom(...dates) }),
+      fc.record({ kind: fc.constant('delete'), pick: fc.nat() }),
+      fc.record({ kind: fc.constant('elsewhere'), date: fc.constantFrom(...dates) }),
+    );
+    await fc.assert(
+      fc.asyncProperty(fc.array(op, { maxLength: 8 }), async (ops) => {
+        for (const o of ops) {
+          const rows = f.doc().rows;
+          const target = rows.length && 'pick' in o ? rows[o.pick % rows.length] : undefined;
+          if (o.kind === 'create')
+            await f.call('/api/rows', 'POST', {
+              sheet: o.sheet,
+              branch_id: 1,
+              payload: { item: 'x', sale_date: o.date },
+            });
+          else if (o.kind === 'move' && target)
+            await f.call(`/api/rows/${target.id}`, 'PUT', { payload: { item: 'y', sale_date: o.date } });
+          else if (o.kind === 'delete' && target) await f.call(`/api/rows/${target.id}`, 'DELETE');
+          else if (o.kind === 'elsewhere')
+            f.edit((db) => {
+              db.rows.push(row(db.nextRowId, 1, 'acc', o.date));
+              db.nextRowId += 1;
+            });
+          for (const [sheet, month] of [
+            ['acc', '2026-04'],
+            ['consult', '2026-04'],
+            ['acc', '2026-03'],
+          ]) {
+            const listed = (await f.call(`/api/rows?sheet=${sheet}&month=${month}`)).body.map((r: LedgerRow) => r.id);
+            const scanned = f
+              .doc()
+              .rows.filter(
+                (r) => r.sheet === sheet && (r.sale_date ? r.sale_date.startsWith(month) : month === '2026-04'),
+              )
+              .map((r) => r.id);
+            expect(listed).toEqual(scanned);
+          }
+        }
+      }),
+      { numRuns: 30 },
+    );
+  });
 });
 
 describe('one row', () => {

@@ -9,6 +9,7 @@ import type { AuthedCtx, Route } from './context';
 import { route } from './context';
 import { branchName, takeId } from './db';
 import { created, fail, HttpError, NOT_FOUND, ok } from './reply';
+import { sheetMonthRows } from './row-index';
 import type { Account, Db, LedgerRow, Payload } from './types';
 
 export const IMPORT_LIMIT = 2000;
@@ -132,16 +133,22 @@ function listRows(ctx: AuthedCtx) {
   const month = text(q.get('month'));
   const from = text(q.get('from'));
   const only = listStore(ctx.me, q.get('branch_id'));
-  // Rows without a date belong to the month in which they are looked at.
-  const undatedListed = !month || month === monthKst(ctx.env.now?.());
+  // Rows without a date belong to the month in which they are looked at (asked only when such a row is met).
+  let thisMonth: boolean | undefined;
+  const undatedListed = () => {
+    thisMonth ??= !month || month === monthKst(ctx.env.now?.());
+    return thisMonth;
+  };
   const nameOf = namesById(ctx.db.branches);
   const out: RowView[] = [];
-  for (const row of ctx.db.rows) {
+  // A sheet's month comes from the index; the checks below still hold for every row it gives.
+  const candidates = (sheet && month && sheetMonthRows(ctx.db, sheet, month, undatedListed)) || ctx.db.rows;
+  for (const row of candidates) {
     if (!canWriteStore(ctx.me, row.branch_id)) continue;
     if (only !== null && Number(row.branch_id) !== only) continue;
     if (sheet && row.sheet !== sheet) continue;
     const date = rowDateOf(row);
-    if (month && (date ? !date.startsWith(month) : !undatedListed)) continue;
+    if (month && (date ? !date.startsWith(month) : !undatedListed())) continue;
     if (from && (!date || date < from)) continue;
     out.push(listedRow(row, nameOf(row.branch_id)));
   }
