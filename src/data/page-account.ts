@@ -10,6 +10,8 @@ const ACCOUNT_ID = /^[1-9]\d{0,14}$/;
 /** The header's text, or null when the request carries none (callers outside the site's pages, unit tests). */
 export function pageAccountHeader(headers: HeadersInit | undefined): string | null {
   if (!headers) return null;
+  // The page's own requests hand over a Headers already: read it as it is rather than copy it.
+  if (headers instanceof Headers) return headers.get(PAGE_ACCOUNT_HEADER);
   try {
     return new Headers(headers).get(PAGE_ACCOUNT_HEADER);
   } catch {
