@@ -120,18 +120,23 @@ const serviceFigures = (page, runs) =>
           for (let k = 0; k < 20; k++) await (await fetch('/api/me')).json();
         })) / 20,
       );
-      // Five in a row each, so a 40-row month is above the timer's step.
+      // Enough in a row that each timing spans some 4 ms: the timer's step is 0.1 ms, and five answers of a 40-row
+      // month (0.3 ms) left the ratio a matter of one step either way. The floor is timed as many times.
       let answer;
+      const once = await time(async () => {
+        answer = await (await fetch(`/api/rows?sheet=acc&month=${month}&branch_id=1`)).json();
+      });
+      const reps = Math.min(200, Math.max(5, Math.ceil(4 / Math.max(once, 0.05))));
       list.push(
         (await time(async () => {
-          for (let k = 0; k < 5; k++)
+          for (let k = 0; k < reps; k++)
             answer = await (await fetch(`/api/rows?sheet=acc&month=${month}&branch_id=1`)).json();
-        })) / 5,
+        })) / reps,
       );
       listFloor.push(
         (await time(() => {
-          for (let k = 0; k < 5; k++) JSON.parse(JSON.stringify(answer));
-        })) / 5,
+          for (let k = 0; k < reps; k++) JSON.parse(JSON.stringify(answer));
+        })) / reps,
       );
     }
     return {
@@ -257,7 +262,7 @@ try {
     console.log(`  one-row save ${f(r.save)} vs stringify+setItem ${f(r.floor)}: ${check('×', r.save / r.floor, 1.3)}`);
     console.log(`  GET /api/me ${f(r.me)} vs JSON.parse ${f(r.parse)}: ${check('×', r.me / r.parse, 0.1)}`);
     console.log(
-      `  GET month ${f(r.list)} vs stringify+parse of its rows ${f(r.listFloor)}: ${check('×', r.list / r.listFloor, 1.5)}`,
+      `  GET month ${r.list.toFixed(3)} vs stringify+parse of its rows ${r.listFloor.toFixed(3)}: ${check('×', r.list / r.listFloor, 1.5)}`,
     );
     console.log(
       `  first draw ${f(r.first.ms)} (longest task ${f(r.first.longest)}), elements in grid ${r.first.elements}`,
