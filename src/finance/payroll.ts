@@ -82,7 +82,8 @@ const oneOf = <T extends string>(options: readonly (readonly [T, string])[], val
  * default, the manager's figures read it as no number); a choice the form does not offer takes the default.
  */
 export function savedSettings(rules: Rules, seller: string): PaySettings {
-  const saved = isPlainObject(rules[seller]) ? (rules[seller] as Record<string, unknown>) : {};
+  const own = Object.hasOwn(rules, seller) ? rules[seller] : undefined;
+  const saved = isPlainObject(own) ? own : {};
   const out: PaySettings = { ...PAY_DEFAULTS };
   out.role = oneOf(ROLES, saved.role, PAY_DEFAULTS.role);
   out.basis = oneOf(BASES, saved.basis, PAY_DEFAULTS.basis);
