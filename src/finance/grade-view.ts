@@ -103,7 +103,7 @@ function areaMarkup(): SafeHtml {
     <div class="section-actions">
       <button type="button" class="btn btn-primary" id="gradeSave">통신사 기본값 저장</button>
     </div>
-    <p class="form-error" id="${GRADE_FIELD_IDS.message}" role="status"></p>
+    <p class="fin-message" id="${GRADE_FIELD_IDS.message}" role="status"></p>
   </section>`;
 }
 
@@ -259,8 +259,13 @@ async function onSave(): Promise<void> {
   const problem = policySaveProblem(view, page.carrier, fields, price);
   if (problem) {
     showPolicyMessage(problem);
+    const at = problem.startsWith('최소') ? fieldId('minimum') : problem.startsWith('단가') ? GRADE_FIELD_IDS.unit : '';
+    const field = at ? $<HTMLInputElement>(at) : null;
+    field?.setAttribute('aria-invalid', 'true');
+    field?.focus();
     return;
   }
+  for (const el of document.querySelectorAll('.fin-grade [aria-invalid]')) el.removeAttribute('aria-invalid');
   const loaded =
     page.statement && page.signKey ? { direction: page.signKey, sign: page.sign, grade: page.gradeKey } : null;
   await persist(rulesWithPolicy(page.rules, viewKey(), fields, price, loaded), { kind: 'policy' });

@@ -110,15 +110,15 @@ function sectionMarkup(): SafeHtml {
       </fieldset>
       <div class="field-row">${numberField('cut')}${numberField('refund')}${numberField('tax')}</div>
       <div class="fin-pay-result" aria-live="polite">
-        <dl class="info-rows">
+        <dl class="fin-pay-figures">
           <div><dt>세전</dt><dd id="payPretax">—</dd></div>
           <div><dt>예상 세금</dt><dd id="payTax">—</dd></div>
-          <div><dt>세후 예상</dt><dd id="payAfterTax">—</dd></div>
+          <div class="fin-pay-net"><dt>세후 예상</dt><dd id="payAfterTax">—</dd></div>
         </dl>
         <p class="hint" id="payDetail"></p>
       </div>
       <div class="section-actions"><button type="submit" class="btn btn-primary" id="paySave">이 사람 설정 저장</button></div>
-      <p class="save-status" id="${PAY_STATUS_ID}" role="status"></p>
+      <p class="fin-message" id="${PAY_STATUS_ID}" role="status"></p>
     </form>
     <section class="fin-pay-books" aria-label="급여 근거">
       <h3 class="card-title">매출</h3>
@@ -265,7 +265,7 @@ export function renderPayrollBooks(real?: number): void {
   );
   const gapRows = items.map((i) => {
     const diff = numeric(i.diff);
-    return html`<tr class="${diff < 0 ? 'fin-row-review' : ''}"><td>${orDash(i.partner)}</td><td>${orDash(i.saleId)}</td>
+    return html`<tr class="${diff < 0 ? 'review' : ''}"><td>${orDash(i.partner)}</td><td>${orDash(i.saleId)}</td>
       <td>${orDash(i.customer)}</td><td class="num">${money(i.expected)}</td><td class="num">${money(i.actual)}</td>
       <td class="num">${money(diff)}</td><td>${orDash(i.verdict)}</td></tr>`;
   });
@@ -309,7 +309,12 @@ function clearPending(): void {
 }
 
 async function saveSettings(): Promise<void> {
-  if (!seller || !calculate()) return;
+  if (!seller) return;
+  if (!calculate()) {
+    // Nothing is saved; the keyboard is taken to the first field at fault.
+    document.querySelector<HTMLElement>('#payForm [aria-invalid="true"]')?.focus();
+    return;
+  }
   const { form } = readForm();
   const settings: Record<string, unknown> = {};
   for (const f of PAY_FIELDS) settings[f] = form[f];
