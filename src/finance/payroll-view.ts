@@ -7,6 +7,7 @@ import {
   BASES,
   COST_FIELDS,
   calculatePay,
+  canKeepSettings,
   dealFeeParts,
   formSettings,
   GAPS_KEY,
@@ -19,6 +20,7 @@ import {
   PAY_FIELDS,
   type PaySettings,
   PERCENT_FIELDS,
+  RESERVED_NAME,
   ROLES,
   readPayField,
   shortfallTotal,
@@ -310,6 +312,10 @@ function clearPending(): void {
 
 async function saveSettings(): Promise<void> {
   if (!seller) return;
+  if (!canKeepSettings(seller)) {
+    showPayStatus(RESERVED_NAME);
+    return;
+  }
   if (!calculate()) {
     // Nothing is saved; the keyboard is taken to the first field at fault.
     document.querySelector<HTMLElement>('#payForm [aria-invalid="true"]')?.focus();

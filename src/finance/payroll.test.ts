@@ -3,6 +3,7 @@ import {
   allSellerNames,
   applyPercent,
   calculatePay,
+  canKeepSettings,
   formSettings,
   GAPS_KEY,
   type GapBook,
@@ -258,6 +259,14 @@ describe('seller-gap book', () => {
     expect(Object.keys(gapBook(rules))).toEqual(['a']);
     expect(shortfallTotal(gapBook(rules), 'a')).toBe(3);
     expect(shortfallTotal(gapBook(rules), 'constructor')).toBe(0);
+  });
+
+  it('never takes a rules key of the page for a seller', () => {
+    expect([canKeepSettings('김예시'), canKeepSettings('@sellerGaps'), canKeepSettings('')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 
   it('names every seller once: wireless, wired, then saved settings', () => {

@@ -8,6 +8,10 @@ type Sale = Record<string, unknown>;
 
 export const GAPS_KEY = '@sellerGaps';
 
+/** Rules keys beginning with "@" hold the page's own records, so a seller so named cannot keep settings. */
+export const RESERVED_NAME = '"@"로 시작하는 판매자 이름은 저장할 수 없습니다. 판매일보에서 이름을 바꾸세요.';
+export const canKeepSettings = (seller: string): boolean => seller !== '' && !seller.startsWith('@');
+
 export const ROLES = [
   ['staff', '직원'],
   ['subowner', '소사장'],
@@ -242,7 +246,7 @@ export function allSellerNames(month: Month, rules: Rules): string[] {
     const name = text(s.seller);
     if (name) names.add(name);
   }
-  for (const key of Object.keys(rules)) if (!key.startsWith('@')) names.add(key);
+  for (const key of Object.keys(rules)) if (canKeepSettings(key)) names.add(key);
   return [...names];
 }
 

@@ -173,6 +173,7 @@ test('at phone width with the keyboard: careless amounts are refused, markup in 
       net: 100000,
       deal_fee: 5000,
     },
+    { open_date: todayKst(), customer_name: '손님', seller: '@sellerGaps', net: 1 },
   ]);
   await page.goto('about:blank');
   await page.goto('/#payroll');
@@ -217,6 +218,12 @@ test('at phone width with the keyboard: careless amounts are refused, markup in 
   await frame.getByLabel('세금 (%)').press('Enter');
   await expect(frame.locator('#payStatus')).toHaveText(`${monthKst()} · ${seller} 저장 완료`);
   expect(await page.frame({ url: /finance/ })!.evaluate(() => (window as any).__xss)).toBeUndefined();
+  // A seller named like one of the page's own records cannot overwrite it.
+  await frame.locator('#paySeller').selectOption('@sellerGaps');
+  await frame.getByLabel('기본급').press('Enter');
+  await expect(frame.locator('#payStatus')).toHaveText(
+    '"@"로 시작하는 판매자 이름은 저장할 수 없습니다. 판매일보에서 이름을 바꾸세요.',
+  );
   // Nothing is wider than the phone.
   const wide = await page
     .frame({ url: /finance/ })!
