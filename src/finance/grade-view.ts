@@ -55,6 +55,8 @@ function setValue(id: string, value: string): void {
 }
 
 let view: PolicyView = 'common';
+let lastCount = 0;
+let area: HTMLElement | null = null;
 let inForce: PolicyInForce = { own: null, common: {}, conditions: {}, price: '' };
 
 function areaMarkup(): SafeHtml {
@@ -90,7 +92,7 @@ function areaMarkup(): SafeHtml {
     <p class="hint">대상 건수는 자동 계산합니다. 기준 정보가 빠진 건은 확인 전까지 합산하지 않습니다. 리베에 포함된 그레이드를 다시 더하지 않습니다.</p>
     <div class="field-row">
       <label class="field"><span>대상 건수 (무선 + 유선)</span>
-        <input class="input" id="gradeCount" readonly tabindex="-1" /></label>
+        <input class="input" id="gradeCount" readonly /></label>
       <label class="field"><span>건당 정책 (원)</span>
         <input class="input" id="${GRADE_FIELD_IDS.unit}" inputmode="numeric" autocomplete="off" /></label>
       <label class="field"><span>정산서 수취액 (원)</span>
@@ -151,6 +153,7 @@ export function updateCounts(): void {
       )}`,
     );
   }
+  lastCount = b.total;
   showGrade(b.total);
 }
 
@@ -194,6 +197,8 @@ function carrierGroups(): string[] {
 /** Sets the area up for the selected partner: its carriers, the policy in force and the view that shows it. */
 export function setupPolicy(): void {
   if (!page.partner || !page.record) return;
+  // Without a partner there is nothing to set a policy for; the area waits hidden.
+  if (area) area.hidden = false;
   const groups = carrierGroups();
   if (!groups.includes(page.carrier)) page.carrier = groups[0];
   const select = $<HTMLSelectElement>('gradeCarrier');
@@ -281,7 +286,7 @@ function bind(host: HTMLElement): void {
   host.addEventListener('input', (event) => {
     const target = event.target as HTMLElement;
     if (target.id === GRADE_FIELD_IDS.unit) onPriceEdit();
-    else if (target.id === GRADE_FIELD_IDS.paid) updateCounts();
+    else if (target.id === GRADE_FIELD_IDS.paid) showGrade(lastCount);
     else if (target.dataset.policy && target.tagName === 'INPUT') onPolicyEdit();
   });
   host.addEventListener('change', (event) => {
@@ -299,6 +304,8 @@ function bind(host: HTMLElement): void {
 
 plugPolicy({
   mount(host) {
+    area = host;
+    host.hidden = true;
     setHtml(host, areaMarkup());
     bind(host);
   },

@@ -97,7 +97,7 @@ function sectionMarkup(): SafeHtml {
     <p class="hint" id="payRoleHelp"></p>
     <p class="hint">동명이인은 합산됩니다 · 원 단위 반올림 · 지급 전 검토용</p>
     <form class="form-stack" id="payForm" novalidate>
-      <div class="field-row">${choiceField('role', '역할', ROLES)}</div>
+      <div class="fin-pay-role">${choiceField('role', '역할', ROLES)}</div>
       <fieldset class="fin-pay-block" id="payStaffBlock">
         <legend>직원 · 점장 급여 기준</legend>
         <div class="field-row">
