@@ -2,11 +2,11 @@
 // and the payroll that then deducts the shortfall; a save after another window's fails and keeps the record.
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
 import * as XLSX from 'xlsx';
+import { todayKst } from './finance-parts-helpers';
 import { signInAs } from './shell-helpers';
 
 const SAVE_FAILED = '저장 실패 · 다른 창의 변경 또는 로그인 상태를 확인하세요.';
 const SAVE_GAPS = '이 대조를 급여 차감장부에 저장';
-const todayKst = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Seoul' }).format(new Date());
 
 /**
  * A 대산 statement over the sample sales (serials 900000 to 900006, 200,000원 expected each): sale 1 paid 20,000원

@@ -1,19 +1,10 @@
 // The grade policy area of the settlement tab: a partner's own policy counted, checked, refused on careless input,
 // saved and shown again, the view switch that asks over unsaved edits, and the release to the carrier default.
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
+import { answerNext, sidewaysOverflow, todayKst } from './finance-parts-helpers';
 import { signInAs } from './shell-helpers';
 
-const todayKst = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Seoul' }).format(new Date());
 const IDEO = '\u3000';
-
-function answerNext(page: Page, accept: boolean): Promise<string> {
-  return new Promise((done) => {
-    page.once('dialog', (dialog) => {
-      done(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
-}
 
 async function openSettlement(page: Page): Promise<FrameLocator> {
   const frame = page.frameLocator('iframe.finance-frame');
@@ -119,9 +110,6 @@ for (const width of [1280, 390]) {
     const released = await openSettlement(page);
     await expect(released.getByLabel('정책 적용 대상')).toHaveValue('common');
     await expect(released.getByLabel('무선 요금제')).toHaveValue('');
-    const wide = await page
-      .frame({ url: /finance/ })!
-      .evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-    expect(wide).toBeLessThanOrEqual(0);
+    expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
   });
 }

@@ -1,6 +1,7 @@
 // The payroll tab: a seller's pay settings worked out, saved and shown again, two windows on one month, the leave
 // question over unsaved settings, and careless input at phone width with the keyboard.
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
+import { answerNext, monthKst, sidewaysOverflow, todayKst } from './finance-parts-helpers';
 import { postRows } from './reports-helpers';
 import { signInAs } from './shell-helpers';
 
@@ -8,25 +9,12 @@ const SAVE_FAILED = '저장 실패 · 다른 창의 변경 또는 로그인 상�
 const LEAVE_QUESTION = '저장하지 않은 변경 사항을 취소하고 이동할까요?';
 const INVALID = '빈 금액 또는 입력 범위를 확인하세요';
 
-const todayKst = () => new Intl.DateTimeFormat('sv-SE', { timeZone: 'Asia/Seoul' }).format(new Date());
-const monthKst = () => todayKst().slice(0, 7);
-
 const financeFrame = (page: Page): FrameLocator => page.frameLocator('iframe.finance-frame');
 
 async function openPayroll(page: Page): Promise<FrameLocator> {
   const frame = financeFrame(page);
   await expect(frame.locator('#paySeller')).toHaveValue('판매자 A');
   return frame;
-}
-
-/** Answers the next question of the page and returns its text. */
-function answerNext(page: Page, accept: boolean): Promise<string> {
-  return new Promise((done) => {
-    page.once('dialog', (dialog) => {
-      done(dialog.message());
-      void (accept ? dialog.accept() : dialog.dismiss());
-    });
-  });
 }
 
 const figures = (frame: FrameLocator) =>
@@ -225,8 +213,5 @@ test('at phone width with the keyboard: careless amounts are refused, markup in 
     '"@"로 시작하는 판매자 이름은 저장할 수 없습니다. 판매일보에서 이름을 바꾸세요.',
   );
   // Nothing is wider than the phone.
-  const wide = await page
-    .frame({ url: /finance/ })!
-    .evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
-  expect(wide).toBeLessThanOrEqual(0);
+  expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
 });
