@@ -337,10 +337,15 @@ async function saveSettings(): Promise<void> {
 export async function savePendingGaps(): Promise<void> {
   const gaps = pending();
   if (!gaps) return;
-  if (!(await persist({ ...page.rules, [GAPS_KEY]: gaps.book }, { kind: 'gaps' }))) return;
-  clearPending();
-  showPayStatus(`${page.context.month} · 정산 차이를 급여 차감장부에 저장했습니다.`);
-  if (seller) calculate();
+  const saved = await persist({ ...page.rules, [GAPS_KEY]: gaps.book }, { kind: 'gaps' });
+  if (saved) {
+    clearPending();
+    showPayStatus(`${page.context.month} · 정산 차이를 급여 차감장부에 저장했습니다.`);
+    if (seller) calculate();
+  }
+  // The button sits on the settlement tab, where the payroll status is out of sight: its outcome shows there too.
+  const near = $('gapsStatus');
+  if (near) near.textContent = $(PAY_STATUS_ID)?.textContent ?? '';
 }
 
 function bind(host: HTMLElement): void {
@@ -390,6 +395,8 @@ plugSalary({
     const record: PendingGaps = { partner, book: mergeSellerGaps(gapBook(page.rules), partner, lines, partnerSales) };
     page.pendingGaps = record;
     showPendingGapsButton(true);
+    const near = $('gapsStatus');
+    if (near) near.textContent = '';
   },
   savePendingGaps,
   renderBooks() {

@@ -34,6 +34,7 @@ export function partnerToolsMarkup(): SafeHtml {
       <button type="button" class="btn" id="saveGaps" hidden>이 대조를 급여 차감장부에 저장</button>
       ${page.demo ? html`<button type="button" class="btn btn-ghost" id="practiceDownload">연습용 엑셀 받기</button>` : ''}
     </div>
+    <p class="fin-message" id="gapsStatus" role="status"></p>
     <label class="field fin-picker"><span>정산서 불러오기 (.xlsx)</span>
       <input type="file" class="input" id="statementFile" accept=".xlsx" /></label>
     <p class="hint" id="statementName"></p>

@@ -48,6 +48,9 @@ test('statement differences saved for the sellers reduce the employee real sales
   const frame = await reconcile(page);
   await frame.getByRole('button', { name: SAVE_GAPS }).click();
   await expect(frame.getByRole('button', { name: SAVE_GAPS })).toBeHidden();
+  await expect(frame.locator('#gapsStatus')).toHaveText(
+    `${todayKst().slice(0, 7)} · 정산 차이를 급여 차감장부에 저장했습니다.`,
+  );
 
   await page.locator('#sideMenu [data-tab="payroll"]').click();
   await expect(frame.locator('#payStatus')).toHaveText(
@@ -83,6 +86,7 @@ test('a gap book saved after another window saved the month fails; the record an
   await expect(second.locator('#payStatus')).toContainText('저장 완료');
 
   await frame.getByRole('button', { name: SAVE_GAPS }).click();
+  await expect(frame.locator('#gapsStatus')).toHaveText(SAVE_FAILED);
   await expect(frame.getByRole('button', { name: SAVE_GAPS })).toBeVisible();
   await page.locator('#sideMenu [data-tab="payroll"]').click();
   await expect(frame.locator('#payStatus')).toHaveText(SAVE_FAILED);
