@@ -5,3 +5,4 @@ import './followup/register';
 import './reports/register';
 import './exchange/register';
 import './finance/register';
+import './documents/register';

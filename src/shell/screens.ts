@@ -103,6 +103,8 @@ export interface ScreenCommands {
   openSaleForm?: () => void;
   /** Scans: the upload dialog without preset fields. */
   openScanUpload?: () => void;
+  /** Drive page: list the drive's files again (after an upload sent a scan to the drive). */
+  refreshDrivePage?: () => void | Promise<void>;
   /** Dashboard: count today's open work again (`lazy` reuses a count younger than a minute). */
   refreshTodayCount?: (options?: { lazy?: boolean }) => Promise<void>;
   /** Notices: redraw the notice banner and the notice count. */
