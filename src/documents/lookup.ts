@@ -44,10 +44,10 @@ function hitRow(hit: LookupResult, index: number, storeCol: boolean, upload: boo
     <td class="nowrap">${hit.phone ?? ''}</td>
     <td class="nowrap">${hit.open_date ?? ''}</td>
     <td>${hit.shop || hit.branch_name || ''}</td>
-    <td>${hit.method ?? ''}</td>
+    <td class="nowrap">${hit.method ?? ''}</td>
     <td>${hit.model ?? ''}</td>
     <td>${hit.seller ?? ''}</td>
-    <td>${hit.kind ?? ''}</td>
+    <td class="nowrap">${hit.kind ?? ''}</td>
     <td>${hitButtons(hit, index, upload, del)}</td>
   </tr>`;
 }

@@ -119,7 +119,7 @@ function dialogBody(p: ScanPrefill, scanner: Scanner | null): SafeHtml {
         ? ''
         : html`<div class="scan-camera"><button type="button" class="btn" data-act="camera">카메라로 찍기</button><input type="file" name="camera" accept="image/*" capture="environment" hidden tabindex="-1" aria-hidden="true" /></div>`
     }
-    <label class="field"><span>파일명</span><input class="input" name="filename" maxlength="${SCAN_NAME_LIMIT}" autocomplete="off" value="${firstScanFilename(text(p.customer_name))}" /></label>
+    <label class="field"><span>파일명</span><input class="input" name="filename" maxlength="${SCAN_NAME_LIMIT}" autocomplete="off" value="${cleanScanFilename(firstScanFilename(text(p.customer_name)))}" /></label>
     <fieldset class="scan-dest"><legend>어디에 올릴까요</legend>
       <div class="scan-dest-choices">${destChoice('server', '전산(서버)')}${destChoice('drive', '구글 드라이브')}${destChoice('both', '둘 다')}</div>
       <p class="hint" data-dest-hint>${FIRST_HINT}</p>

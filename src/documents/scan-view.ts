@@ -187,10 +187,11 @@ export async function printScanFile(id: number | string, mime?: string | null): 
   };
   const lifetime = setTimeout(cleanup, PRINT_FRAME_LIFETIME_MS);
   printCleanup = cleanup;
-  win.addEventListener('afterprint', cleanup);
   doc.open();
   doc.write(printPage(address, pdf));
   doc.close();
+  // Writing the page erases the window's listeners: the end of printing is listened for only now.
+  win.addEventListener('afterprint', cleanup);
   await new Promise<void>((resolve, reject) => {
     const print = () => {
       try {

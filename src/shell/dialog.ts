@@ -77,10 +77,12 @@ export function openDialog(options: DialogOptions): OpenDialog {
     return true;
   };
   const onKey = (event: KeyboardEvent) => {
-    if (event.key === 'Escape' && closable && document.getElementById(options.id) === root) {
-      event.stopPropagation();
-      closeIfAllowed();
-    }
+    if (event.key !== 'Escape' || document.getElementById(options.id) !== root) return;
+    // Only the dialog on top answers Escape; one that may not be dismissed keeps it from those beneath it.
+    const backdrops = document.querySelectorAll('.modal-backdrop');
+    if (backdrops[backdrops.length - 1] !== root) return;
+    event.stopPropagation();
+    if (closable) closeIfAllowed();
   };
   root.addEventListener('click', (event) => {
     if (closable && event.target === root) closeIfAllowed();

@@ -85,10 +85,15 @@ test('password dialog closed by Escape returns to the account button; a menu cho
   await expect(page.locator('#accountBtn')).toBeFocused();
 
   // A tab chosen in the menu hands the focus to the main view of the new tab.
+  await tabTo(page, '#sideMenu [data-tab="used"]', true);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/#used$/);
+  await expect(page.locator('#view')).toBeFocused();
+  // The lookup puts it on its search field, where the keyboard goes on typing.
   await tabTo(page, '#sideMenu [data-tab="lookup"]', true);
   await page.keyboard.press('Enter');
   await expect(page).toHaveURL(/#lookup$/);
-  await expect(page.locator('#view')).toBeFocused();
+  await expect(page.getByLabel('이름 또는 전화번호')).toBeFocused();
 });
 
 test.describe('on a phone', () => {
