@@ -296,11 +296,12 @@ test('a slow account creation is sent once, and a tab opened meanwhile stays on 
   await branch.getByLabel('이름').press('Enter');
   expect(await heldCount(page)).toBe(1);
 
+  // The lookup's own status line, which the late answer of the accounts page must not replace.
   await page.locator('#sideMenu').getByRole('button', { name: '개통조회' }).click();
-  await expect(page.locator('#statusLeft')).toHaveText('개통조회');
+  await expect(page.locator('#statusLeft')).toHaveText('이름 또는 번호로 검색');
   await release(page);
   await expect.poll(async () => (await users(page)).some((u: any) => u.username === '0009')).toBe(true);
-  await expect(page.locator('#statusLeft')).toHaveText('개통조회');
+  await expect(page.locator('#statusLeft')).toHaveText('이름 또는 번호로 검색');
   await expect(page.getByRole('heading', { name: '매장 · 지점 아이디' })).toHaveCount(0);
 });
 
