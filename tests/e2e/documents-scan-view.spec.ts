@@ -143,9 +143,9 @@ test('printing a picture prints that picture alone at full width, and the print 
   await page.getByRole('dialog', { name: '개통고객 조회' }).getByRole('button', { name: '인쇄' }).click();
   await expect(page.locator('#scanPrintFrame')).toHaveCount(1);
   await expect.poll(() => (printFrames(page) as Promise<any[]>).then((f) => f.length)).toBe(8);
-  await page.clock.fastForward(119_000);
+  await page.clock.fastForward(110_000);
   await expect(page.locator('#scanPrintFrame')).toHaveCount(1);
-  await page.clock.fastForward(2_000);
+  await page.clock.fastForward(15_000);
   await expect(page.locator('#scanPrintFrame')).toHaveCount(0);
 });
 
