@@ -2,20 +2,11 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { readXlsxWorkbook } from '../xlsx/reader';
-import type { Sale } from './state';
 import { normalizeStatement, reconcile, StatementError, statement } from './statement';
+import { testSale } from './test-sale';
 
 const read = (name: string) => readXlsxWorkbook(readFileSync(new URL(`./fixtures/${name}`, import.meta.url)));
-const sale = (id: number, date: string, serial: string, settle: number, seller: string): Sale => ({
-  id,
-  date,
-  serial,
-  settle,
-  seller,
-  type: '',
-  partner: '',
-  partnerText: '',
-});
+const sale = testSale;
 
 describe('statements saved by LibreOffice', () => {
   it('a 대산 statement with its supply list: device costs off their lines, subtotals skipped, the grade line kept', async () => {

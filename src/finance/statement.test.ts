@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Sale, Statement } from './state';
+import type { Statement } from './state';
 import {
   formats,
   GRADE_VERDICT,
@@ -12,17 +12,9 @@ import {
   statement,
   statementAmount,
 } from './statement';
+import { testSale } from './test-sale';
 
-const sale = (id: number, date: string, serial: string, settle: unknown, seller = '김예시'): Sale => ({
-  id,
-  date,
-  serial,
-  settle,
-  seller,
-  type: '',
-  partner: 'P',
-  partnerText: 'P',
-});
+const sale = testSale;
 
 /** A sheet row with the given cells at their 0-based columns. */
 function row(cells: Record<number, string>): string[] {
