@@ -5,6 +5,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { axeFaults } from './a11y-helpers';
 import { openLookup, pdfFile, scanCalls, seedScan, storedScans, watchScanRequests } from './documents-helpers';
 import { createRows, storedRows } from './ledger-helpers';
+import { openGroup } from './shell-helpers';
 
 const HOSTILE = '<img src=x onerror="window.__xss=1">김조회';
 
@@ -285,3 +286,17 @@ for (const width of [1280, 390]) {
     expect(faults).toEqual([]);
   });
 }
+
+test('the search text is kept across tabs and the hits are asked again on coming back', async ({ page }) => {
+  await openLookup(page);
+  await seedSales(page);
+  await search(page, '김조회둘');
+  await expect(page.locator('#view tbody tr')).toHaveCount(1);
+  await page.locator('#sideMenu').getByRole('button', { name: '대시보드' }).click();
+  await createRows(page, 'wireless', [{ customer_name: '김조회둘', phone: '010-1', open_date: '2026-04-01' }]);
+  await openGroup(page, '판매');
+  await page.locator('#sideMenu').getByRole('button', { name: '개통조회' }).click();
+  await expect(page.getByLabel('이름 또는 전화번호')).toHaveValue('김조회둘');
+  await expect(page.locator('#view tbody tr')).toHaveCount(2);
+  await expect(page.locator('#statusLeft')).toHaveText('검색 2건');
+});

@@ -211,3 +211,46 @@ test('a drive failure while both were wanted keeps the records upload and says s
   await expect(drive.getByLabel('이름', { exact: true })).toHaveValue('이실패');
   expect(await storedScans(page)).toHaveLength(1);
 });
+
+test('the camera: its picture is put into the file field and named; the keyboard works the dialog and gets back', async ({
+  page,
+}) => {
+  await openLookup(page);
+  const opener = page.locator('#view').getByRole('button', { name: '스캔본 올리기' });
+  await opener.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '스캔본 올리기' });
+  await expect(dialog.getByLabel('스캔 파일')).toBeFocused();
+  await page.keyboard.press('Tab');
+  await expect(dialog.getByRole('button', { name: '카메라로 찍기' })).toBeFocused();
+  const chooser = page.waitForEvent('filechooser');
+  await page.keyboard.press('Enter');
+  const camera = await chooser;
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await dialog.getByLabel('이름', { exact: true }).fill('윤카메라');
+  await camera.setFiles(await picture(page, 'camera.jpg', 1600, 1200));
+  await expect(dialog.locator('[data-message]')).toHaveText('파일을 넣었습니다. 파일명을 확인한 뒤 업로드하세요.');
+  expect(await dialog.getByLabel('스캔 파일').evaluate((el: HTMLInputElement) => el.files?.[0]?.name)).toBe(
+    'camera.jpg',
+  );
+  await expect(dialog.getByLabel('파일명')).toHaveValue(/^윤카메라_\d{8}\.jpg$/);
+  // Escape closes the dialog and the focus is back on the button that opened it.
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(opener).toBeFocused();
+  expect(await storedScans(page)).toHaveLength(0);
+
+  // Enter in a field sends, as the send button does.
+  await page.keyboard.press('Enter');
+  await dialog.getByLabel('스캔 파일').setInputFiles(await picture(page, 'a.jpg', 200, 100));
+  await dialog.getByLabel('이름', { exact: true }).fill('윤카메라');
+  await dialog.getByLabel('이름', { exact: true }).press('Enter');
+  await expect(dialog).toHaveCount(0);
+  expect(await storedScans(page)).toHaveLength(1);
+  // The name is missing: the records refuse and the dialog keeps everything.
+  await page.locator('#view').getByRole('button', { name: '스캔본 올리기' }).click();
+  await dialog.getByLabel('스캔 파일').setInputFiles(await picture(page, 'b.jpg', 200, 100));
+  await dialog.getByRole('button', { name: '전산에 올리기' }).click();
+  await expect(dialog.locator('[data-message]')).toHaveText('고객 이름을 입력하세요.');
+  await expect(dialog.getByLabel('파일명')).toHaveValue('b.jpg');
+});
