@@ -175,7 +175,7 @@ async function dropPending(env: ServiceEnv): Promise<void> {
   if (waiting?.staged) await env.depot?.drop(waiting.staged).catch(() => undefined);
 }
 
-/** The file as sent: a file is read part by part, so no copy of the whole of it is made. */
+/** The file as sent: a file is read a piece at a time, so no second copy of the whole of it is made. */
 function fileOf(raw: unknown): Uint8Array | Blob | null {
   if (raw instanceof Uint8Array) return raw;
   if (raw instanceof ArrayBuffer) return new Uint8Array(raw);

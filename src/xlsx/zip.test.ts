@@ -30,6 +30,7 @@ import {
   MAX_PART_BYTES,
   NO_INFLATER,
   NOT_XLSX,
+  readParts,
   UNSUPPORTED_METHOD,
   unzip,
   zipStore,
@@ -187,6 +188,26 @@ describe('reading archives', () => {
     const central = view.getUint32(bytes.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, true);
     view.setUint32(central + CENTRAL_FIXED_SIZE + 'a.xml'.length, 0x12345678, true);
     expect([...(await unzip(bytes)).keys()]).toEqual(['a.xml']);
+  });
+});
+
+describe('reading the parts of a file', () => {
+  it('reads spans of a file in pieces, in any order and overlapping, each into a buffer of its own', async () => {
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 251);
+    const spans = [
+      { at: 900, length: 100 },
+      { at: 0, length: 10 },
+      { at: 5, length: 300 },
+      { at: 400, length: 0 },
+      { at: 10, length: 20 },
+    ].map((s) => ({ ...s, what: 'part' }));
+    const file = new Blob([bytes]);
+    for (const piece of [1, 64, 4096]) {
+      const read = await readParts(file, spans, piece);
+      expect(read.map((r) => [...r])).toEqual(spans.map((s) => [...bytes.subarray(s.at, s.at + s.length)]));
+      for (const r of read) expect([r.byteOffset, r.byteLength]).toEqual([0, r.buffer.byteLength]);
+    }
+    await expect(readParts(file, [{ at: 990, length: 20, what: 'tail' }])).rejects.toThrow(BrokenArchiveError);
   });
 });
 

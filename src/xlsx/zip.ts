@@ -307,6 +307,54 @@ async function range(source: ZipSource, start: number, length: number, what: str
   return new Uint8Array(await source.slice(start, start + length).arrayBuffer());
 }
 
+/** A file is read in pieces of at most this size (or one entry, when larger), many entries to a piece. */
+const FILE_READ_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The bytes of each span. An archive in memory gives views into it. A file is read a piece of several entries at a
+ * time, each entry then copied out of its piece into a buffer of its own: every read of a file is a round trip
+ * (four dozen reads of a 60 MB backup took four times one read of it whole), and one read of the whole file
+ * would hold a second copy of it while its entries are taken out.
+ */
+export async function readParts(
+  source: ZipSource,
+  spans: { at: number; length: number; what: string }[],
+  pieceBytes = FILE_READ_BYTES,
+): Promise<Uint8Array[]> {
+  for (const s of spans) within(sourceSize(source), s.at, s.length, s.what);
+  if (source instanceof Uint8Array) return spans.map((s) => source.subarray(s.at, s.at + s.length));
+  const order = spans.map((_, i) => i).sort((a, b) => spans[a].at - spans[b].at);
+  const pieces: number[][] = [];
+  let piece: number[] = [];
+  let start = 0;
+  for (const i of order) {
+    const end = spans[i].at + spans[i].length;
+    if (piece.length && end - start > pieceBytes) {
+      pieces.push(piece);
+      piece = [];
+    }
+    if (!piece.length) start = spans[i].at;
+    piece.push(i);
+  }
+  if (piece.length) pieces.push(piece);
+  const out: Uint8Array[] = new Array(spans.length);
+  // One piece after the other, so no more than one piece is held beside the entries taken out.
+  for (const members of pieces) {
+    const from = Math.min(...members.map((i) => spans[i].at));
+    const to = Math.max(...members.map((i) => spans[i].at + spans[i].length));
+    const bytes = new Uint8Array(await source.slice(from, to).arrayBuffer());
+    for (const i of members) {
+      const a = spans[i].at - from;
+      // A piece of one entry is that entry's own buffer already.
+      out[i] =
+        members.length === 1 && a === 0 && spans[i].length === bytes.length
+          ? bytes
+          : bytes.slice(a, a + spans[i].length);
+    }
+  }
+  return out;
+}
+
 /** How much one read of an archive may take on: callers that read larger archives pass their own. */
 export interface ZipLimits {
   maxEntries: number;
@@ -385,7 +433,10 @@ export async function readZipEntries(source: ZipSource, limits: ZipLimits = WORK
       return dataAt;
     }),
   );
-  const raws = await Promise.all(listed.map((e, i) => range(source, dataStarts[i], e.stored, `data of ${e.name}`)));
+  const raws = await readParts(
+    source,
+    listed.map((e, i) => ({ at: dataStarts[i], length: e.stored, what: `data of ${e.name}` })),
+  );
   const entries: ZipEntry[] = [];
   for (const [i, e] of listed.entries()) {
     let data = raws[i];
