@@ -1,35 +1,11 @@
 // The seller-gap book: a partner statement reconciled on the settlement tab, its differences saved for the sellers,
 // and the payroll that then deducts the shortfall; a save after another window's fails and keeps the record.
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
-import * as XLSX from 'xlsx';
-import { todayKst } from './finance-parts-helpers';
+import { daesanStatement, todayKst } from './finance-parts-helpers';
 import { signInAs } from './shell-helpers';
 
 const SAVE_FAILED = '저장 실패 · 다른 창의 변경 또는 로그인 상태를 확인하세요.';
 const SAVE_GAPS = '이 대조를 급여 차감장부에 저장';
-
-/**
- * A 대산 statement over the sample sales (serials 900000 to 900006, 200,000원 expected each): sale 1 paid 20,000원
- * short, sale 5 paid 30,000원 over, both as negative amounts (money the store receives); a supply list without costs.
- */
-function daesanStatement(): Buffer {
-  const row = (date: string, serial: string, amount: string | number) => {
-    const cells: (string | number)[] = Array(52).fill('');
-    cells[15] = date;
-    cells[21] = serial;
-    cells[51] = amount;
-    return cells;
-  };
-  const sheet = [['대산 정산서'], [], row('가입일자', '최종모델일련번호', '총합')];
-  sheet.push(row(todayKst(), '900000', -180000), row(todayKst(), '900004', -230000));
-  const supply: string[][] = [[]];
-  supply[0][14] = '일련번호';
-  supply[0][19] = '단말매입금액';
-  const book = XLSX.utils.book_new();
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(sheet), '정산');
-  XLSX.utils.book_append_sheet(book, XLSX.utils.aoa_to_sheet(supply), '물품공급내역서');
-  return XLSX.write(book, { type: 'buffer', bookType: 'xlsx' });
-}
 
 async function reconcile(page: Page): Promise<FrameLocator> {
   const frame = page.frameLocator('iframe.finance-frame');
@@ -37,7 +13,10 @@ async function reconcile(page: Page): Promise<FrameLocator> {
   await frame.locator('#statementFile').setInputFiles({
     name: '대산.xlsx',
     mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
-    buffer: daesanStatement(),
+    buffer: daesanStatement([
+      ['900000', -180000],
+      ['900004', -230000],
+    ]),
   });
   await expect(frame.getByRole('button', { name: SAVE_GAPS })).toBeVisible();
   return frame;

@@ -1,7 +1,7 @@
 // The grade policy area of the settlement tab: a partner's own policy counted, checked, refused on careless input,
 // saved and shown again, the view switch that asks over unsaved edits, and the release to the carrier default.
 import { expect, type FrameLocator, type Page, test } from '@playwright/test';
-import { answerNext, sidewaysOverflow, todayKst } from './finance-parts-helpers';
+import { answerNext, daesanStatement, monthKst, sidewaysOverflow, todayKst } from './finance-parts-helpers';
 import { signInAs } from './shell-helpers';
 
 const IDEO = '\u3000';
@@ -113,3 +113,42 @@ for (const width of [1280, 390]) {
     expect(await sidewaysOverflow(page)).toBeLessThanOrEqual(0);
   });
 }
+
+test('a 대산 statement gives the received grade and its plan names; the policy saves the chosen sign', async ({
+  page,
+}) => {
+  await signInAs(page, 'owner', 'settlement');
+  const frame = await openSettlement(page);
+  await frame.locator('#statementFile').setInputFiles({
+    name: '대산.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: daesanStatement([
+      ['900000', -200000],
+      // Sale 2 is on the plan 일반 in the ledger; the statement names the wearable plan.
+      ['900001', -200000, '', 'LTE Wearable'],
+      ['', -50000, '12월 그레이드'],
+    ]),
+  });
+  const paid = frame.getByLabel('정산서 수취액 (원)');
+  await expect(paid).toBeDisabled();
+  await expect(paid).toHaveValue('50000');
+  await expect(frame.getByLabel('대상 건수 (무선 + 유선)')).toHaveValue('5');
+  await expect(frame.locator('#gradeList li').nth(1)).toHaveText(
+    `무선${IDEO}${todayKst()}${IDEO}#2${IDEO}요금제 · LTEWEARABLE`,
+  );
+  await frame.getByLabel('건당 정책 (원)').fill('10000');
+  await expect(frame.locator('#gradeCheck')).toHaveText('예상 50,000원 · 일치 (차이 0원)');
+
+  await frame.getByLabel('− 매장이 지급').check();
+  await expect(frame.locator('#policyMessage')).toHaveText('변경됨 · 저장 전');
+  await frame.getByRole('button', { name: '거래처 정책 저장' }).click();
+  await expect(frame.locator('#policyMessage')).toHaveText('저장 완료');
+  const rules = await page
+    .frame({ url: /finance/ })!
+    .evaluate(async (month) => (await (await fetch(`/v2/1/${month}`)).json()).rules, monthKst());
+  expect(rules['@direction:["LG-대산","대산"]']).toBe(1);
+  expect(rules['@override:["LG U+","LG-대산"]']).toMatchObject({
+    plans: 'LTE 웨어러블, LTE Wearable, LTE Wearble',
+    unit: '10000',
+  });
+});

@@ -135,6 +135,12 @@ test('leaving the payroll tab with unsaved settings asks first; declining keeps 
     await expect(page.locator('#branchSelect')).toHaveValue(store);
     await expect(frame.getByLabel('환수')).toHaveValue('5000');
   }
+  // Another seller asks too; declining keeps this one with its edit.
+  const seller = answerNext(page, false);
+  await frame.locator('#paySeller').selectOption('판매자 B');
+  expect(await seller).toBe('미저장 변경을 취소할까요?');
+  await expect(frame.locator('#paySeller')).toHaveValue('판매자 A');
+  await expect(frame.getByLabel('환수')).toHaveValue('5000');
   // The other finance tab keeps the same page, unasked.
   await page.locator('#sideMenu [data-tab="settlement"]').click();
   await page.locator('#sideMenu [data-tab="payroll"]').click();
