@@ -254,3 +254,67 @@ test('the camera: its picture is put into the file field and named; the keyboard
   await expect(dialog.locator('[data-message]')).toHaveText('고객 이름을 입력하세요.');
   await expect(dialog.getByLabel('파일명')).toHaveValue('b.jpg');
 });
+
+test('a PDF known only by its name is stored as a PDF; a transparent PNG becomes JPEG on white, not black', async ({
+  page,
+}) => {
+  await openLookup(page);
+  const dialog = await openUploadFromToolbar(page);
+  await dialog.getByLabel('이름', { exact: true }).fill('한서류');
+  await dialog
+    .getByLabel('스캔 파일')
+    .setInputFiles({ ...pdfFile('SCAN.PDF', 4000), mimeType: 'application/octet-stream' });
+  await expect(dialog.getByLabel('파일명')).toHaveValue(/^한서류_\d{8}\.pdf$/);
+  await dialog.getByRole('button', { name: '전산에 올리기' }).click();
+  await expect(dialog).toHaveCount(0);
+  expect((await storedScans(page))[0].mime).toBe('application/pdf');
+
+  const clear = await page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 40;
+    const blob: Blob = await new Promise((done) => canvas.toBlob((b) => done(b!), 'image/png'));
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    return btoa(String.fromCharCode(...bytes));
+  });
+  const again = await openUploadFromToolbar(page);
+  await again.getByLabel('이름', { exact: true }).fill('한투명');
+  await again
+    .getByLabel('스캔 파일')
+    .setInputFiles({ name: 'clear.png', mimeType: 'image/png', buffer: Buffer.from(clear, 'base64') });
+  await again.getByRole('button', { name: '전산에 올리기' }).click();
+  await expect(again).toHaveCount(0);
+  const id = (await storedScans(page))[1].id;
+  const pixel = await page.evaluate(async (id) => {
+    const bitmap = await createImageBitmap(await (await fetch(`/api/scans/${id}/file`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const ctx = canvas.getContext('2d')!;
+    ctx.drawImage(bitmap, 0, 0);
+    return [...ctx.getImageData(20, 20, 1, 1).data];
+  }, id);
+  expect(pixel.slice(0, 3).every((v) => v > 245)).toBe(true);
+});
+
+test('a second press while a picture is still being prepared sends nothing more', async ({ page }) => {
+  // Preparing takes a second here; it sends no request, so the page's guard gives the button back after 400 ms.
+  await page.addInitScript(() => {
+    const decode = window.createImageBitmap.bind(window);
+    (window as any).createImageBitmap = async (...args: [ImageBitmapSource]) => {
+      await new Promise((r) => setTimeout(r, 1000));
+      return decode(...args);
+    };
+  });
+  await openLookup(page);
+  await watchScanRequests(page);
+  const dialog = await openUploadFromToolbar(page);
+  await dialog.getByLabel('이름', { exact: true }).fill('두번클릭');
+  await dialog.getByLabel('스캔 파일').setInputFiles(await picture(page, 'a.jpg', 300, 200));
+  const send = dialog.getByRole('button', { name: '전산에 올리기' });
+  await send.click();
+  await expect(send).toBeEnabled();
+  await send.click();
+  await expect(dialog).toHaveCount(0);
+  await page.waitForTimeout(1500);
+  expect((await scanCalls(page)).filter((c) => c.method === 'POST')).toHaveLength(1);
+  expect(await storedScans(page)).toHaveLength(1);
+});
