@@ -1,5 +1,5 @@
 // One way to show a dialog box over the page: a dim backdrop, a titled box, and the buttons of the caller.
-import { focusFirst, focusInside } from './focus';
+import { focusFirst, focusInside, keepTabInside } from './focus';
 import { html, type SafeHtml, setHtml } from './html';
 
 export interface DialogOptions {
@@ -77,10 +77,14 @@ export function openDialog(options: DialogOptions): OpenDialog {
     return true;
   };
   const onKey = (event: KeyboardEvent) => {
-    if (event.key !== 'Escape' || document.getElementById(options.id) !== root) return;
-    // Only the dialog on top answers Escape; one that may not be dismissed keeps it from those beneath it.
+    if ((event.key !== 'Escape' && event.key !== 'Tab') || document.getElementById(options.id) !== root) return;
+    // Only the dialog on top answers the keys; one that may not be dismissed keeps Escape from those beneath it.
     const backdrops = document.querySelectorAll('.modal-backdrop');
     if (backdrops[backdrops.length - 1] !== root) return;
+    if (event.key === 'Tab') {
+      keepTabInside(box, event);
+      return;
+    }
     event.stopPropagation();
     if (closable) closeIfAllowed();
   };

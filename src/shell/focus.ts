@@ -40,9 +40,33 @@ export function focusMainView(): void {
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
 
+/** The controls inside `box` that take the focus now, in Tab order of the markup. */
+export const focusablesIn = (box: HTMLElement): HTMLElement[] =>
+  [...box.querySelectorAll(FOCUSABLE)].filter(canTakeFocus);
+
 /** Gives the focus to the first control inside `box` that takes it, unless the focus is in the box already. */
 export function focusInside(box: HTMLElement): void {
   if (box.contains(document.activeElement)) return;
-  const first = [...box.querySelectorAll(FOCUSABLE)].find(canTakeFocus);
-  focusFirst(first, box);
+  focusFirst(focusablesIn(box)[0], box);
+}
+
+/** Tab and Shift+Tab go round the controls of `box` and never leave it (a modal dialog). */
+export function keepTabInside(box: HTMLElement, event: KeyboardEvent): void {
+  const controls = focusablesIn(box);
+  const active = document.activeElement;
+  if (!controls.length) {
+    event.preventDefault();
+    box.focus({ preventScroll: true });
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  const outside = !box.contains(active) || active === box;
+  if (event.shiftKey && (outside || active === first)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (outside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
 }

@@ -226,3 +226,32 @@ test('a refused deletion shows the refusal in the system alert and leaves the di
   await expect(record).toBeVisible();
   expect(await storedScans(page)).toHaveLength(1);
 });
+
+test('the keyboard stays inside the dialog on top: Tab goes round the scan view over the record dialog', async ({
+  page,
+}) => {
+  await openLookup(page);
+  await seedScan(page, { customer_name: '키보드고객' });
+  await search(page, '키보드고객');
+  await rowOf(page, '키보드고객').getByRole('button', { name: '조회' }).click();
+  const record = page.getByRole('dialog', { name: '개통고객 조회' });
+  await record.getByRole('button', { name: '스캔 보기' }).focus();
+  await page.keyboard.press('Enter');
+  const view = page.getByRole('dialog', { name: '스캔 보기' });
+  await expect(view.getByRole('button', { name: '닫기' })).toBeFocused();
+  const seen: string[] = [];
+  for (let i = 0; i < 4; i++) {
+    await page.keyboard.press('Tab');
+    seen.push(await page.evaluate(() => document.activeElement?.textContent ?? ''));
+  }
+  expect(seen).toEqual(['인쇄', '삭제', '닫기', '인쇄']);
+  await page.keyboard.press('Shift+Tab');
+  await expect(view.getByRole('button', { name: '닫기' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(view).toHaveCount(0);
+  await expect(record.getByRole('button', { name: '스캔 보기' })).toBeFocused();
+  // The record dialog's last button wraps to its first.
+  await record.getByRole('button', { name: '닫기' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(record.getByRole('button', { name: '스캔 보기' })).toBeFocused();
+});
