@@ -107,7 +107,10 @@ export async function renderLookup(preset?: string): Promise<void> {
   );
   bindLookup(view);
   frame.updateStatus?.();
-  view.querySelector<HTMLInputElement>('input[name="q"]')?.focus({ preventScroll: true });
+  // A redraw under an open dialog (a refresh after an upload, a late second draw) leaves the dialog its focus.
+  if (!document.querySelector('.modal-backdrop')) {
+    view.querySelector<HTMLInputElement>('input[name="q"]')?.focus({ preventScroll: true });
+  }
 }
 
 function bindLookup(view: HTMLElement): void {

@@ -3,7 +3,15 @@
 // hostile names that stay text.
 import { expect, type Page, test } from '@playwright/test';
 import { axeFaults } from './a11y-helpers';
-import { openLookup, pdfFile, scanCalls, seedScan, storedScans, watchScanRequests } from './documents-helpers';
+import {
+  openLookup,
+  openUploadFromToolbar,
+  pdfFile,
+  scanCalls,
+  seedScan,
+  storedScans,
+  watchScanRequests,
+} from './documents-helpers';
 import { createRows, storedRows } from './ledger-helpers';
 import { openGroup } from './shell-helpers';
 
@@ -299,4 +307,21 @@ test('the search text is kept across tabs and the hits are asked again on coming
   await expect(page.getByLabel('이름 또는 전화번호')).toHaveValue('김조회둘');
   await expect(page.locator('#view tbody tr')).toHaveCount(2);
   await expect(page.locator('#statusLeft')).toHaveText('검색 2건');
+});
+
+test('hits that arrive while the upload dialog is open leave the dialog its focus', async ({ page }) => {
+  await openLookup(page);
+  await page.evaluate(() => {
+    const inner = window.fetch;
+    window.fetch = async (input, init) => {
+      if (String(input).includes('/api/lookup')) await new Promise((r) => setTimeout(r, 800));
+      return inner(input, init);
+    };
+  });
+  await page.getByLabel('이름 또는 전화번호').fill('홍길동');
+  await page.getByRole('button', { name: '검색', exact: true }).click();
+  const dialog = await openUploadFromToolbar(page);
+  await expect(dialog.getByLabel('스캔 파일')).toBeFocused();
+  await expect(page.locator('#statusLeft')).toHaveText('검색 0건');
+  await expect(dialog.getByLabel('스캔 파일')).toBeFocused();
 });

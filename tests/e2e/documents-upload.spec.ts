@@ -221,9 +221,10 @@ test('the camera: its picture is put into the file field and named; the keyboard
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: '스캔본 올리기' });
   await expect(dialog.getByLabel('스캔 파일')).toBeFocused();
+  // Listened for a round trip before the key, so the browser's own chooser is caught.
+  const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Tab');
   await expect(dialog.getByRole('button', { name: '카메라로 찍기' })).toBeFocused();
-  const chooser = page.waitForEvent('filechooser');
   await page.keyboard.press('Enter');
   const camera = await chooser;
   expect(await camera.element().getAttribute('capture')).toBe('environment');
