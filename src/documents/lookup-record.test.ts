@@ -45,5 +45,6 @@ describe('the record table', () => {
   it('leaves out empty values, and a hit without any has no pairs', () => {
     expect(lookupRecordRows({ customer_name: '김', months: ' ', plan: '', scans: [] })).toEqual([['고객명', '김']]);
     expect(lookupRecordRows({ scans: [] })).toEqual([]);
+    expect(lookupRecordRows({ months: '24개월', scans: [] })).toEqual([['약정', '24개월']]);
   });
 });

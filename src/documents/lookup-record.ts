@@ -3,6 +3,7 @@
 import type { LookupResult } from '../domain/api';
 import { api, jsonBody } from '../shell/api';
 import { openDialog } from '../shell/dialog';
+import { monthKey } from '../shell/format';
 import { html, type SafeHtml } from '../shell/html';
 import { canDeleteScan, canUploadScan, isBranch } from '../shell/roles';
 import { mergeParsedLookup, type ParsedOcrFields } from './ocr-parse';
@@ -36,7 +37,8 @@ const RECORD_ROWS: [label: string, value: (r: LookupRecord) => unknown][] = [
   ['일련번호', (r) => r.serial],
   ['요금제', (r) => r.plan],
   ['유형', (r) => r.deal_type],
-  ['약정', (r) => (String(r.months ?? '').trim() ? `${String(r.months).trim()}개월` : '')],
+  // A ledger may hold the months with their unit already ("24개월"): the unit is written once.
+  ['약정', (r) => (monthKey(r.months) ? `${monthKey(r.months)}개월` : '')],
   ['통신사', (r) => r.carrier],
   ['거래처', (r) => r.partner],
   ['판매자', (r) => r.seller],
