@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import { defineConfig } from 'vite';
+import { ocrAssetsPlugin } from './scripts/ocr-assets.mjs';
 import { precompressPlugin } from './scripts/precompress.mjs';
 
 // Pages live in static/; every page of the site is an entry of its own.
@@ -9,8 +10,9 @@ export default defineConfig({
   root: 'static',
   base: '/',
   publicDir: false,
-  // The host sends the gzip and Brotli copies made here when the browser takes them.
-  plugins: [precompressPlugin()],
+  // The recognition engine and the PDF renderer's files are served by the site itself (under /ocr/). The host sends
+  // the gzip and Brotli copies made here when the browser takes them.
+  plugins: [ocrAssetsPlugin(), precompressPlugin()],
   build: {
     outDir: '../dist',
     emptyOutDir: true,

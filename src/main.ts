@@ -1,5 +1,7 @@
 // Entry of the main page's client: loaded last, after the data service. Screen modules register first.
 import './screen-modules';
+// Text recognition for the lookup's record dialog; its engines load only on the first scan read.
+import './documents/ocr-page';
 import { installSubmitGuard, publishCsrfHelpers, setUnauthorizedHandler } from './shell/api';
 import { boot } from './shell/boot';
 import { privacyLogout } from './shell/idle';

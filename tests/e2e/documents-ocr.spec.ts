@@ -1,0 +1,112 @@
+// Text recognition of scans on the device: the main page starts without the engine or the PDF renderer, reading the
+// generated activation papers (a PNG drawn with Noto Sans CJK KR, a one-page PDF laid out by LibreOffice) gives back
+// the name, phone and date, and no request ever leaves the site.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, type Page, test } from '@playwright/test';
+
+const FIXTURES = join(import.meta.dirname, '../../src/documents/fixtures');
+const forms = JSON.parse(readFileSync(join(FIXTURES, 'ocr-forms.json'), 'utf8'));
+
+// Texts found only in the recognition library and in the PDF renderer.
+const ENGINE_MARKS = ['Legacy model requested but code missing', 'Invalid PDF binary data'];
+
+interface Read {
+  text?: string;
+  error?: string;
+  progress: number[];
+  fields: Record<string, string>;
+}
+
+async function openMain(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('previewNotice', '1');
+    localStorage.setItem('ruvo.whatsnew', '2026-09-11-a');
+  });
+  await page.goto('/');
+  await page.waitForFunction(
+    () => typeof window.ocrScanFile === 'function' && typeof window.parseOcrText === 'function',
+  );
+}
+
+/** Reads a file through the page's own `ocrScanFile`, as the record dialog does. */
+function readInPage(page: Page, name: string, type: string, bytes: Buffer | null): Promise<Read> {
+  return page.evaluate(
+    async ({ name, type, b64 }) => {
+      const progress: number[] = [];
+      const file = b64 === null ? null : new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], name, { type });
+      try {
+        const text = await window.ocrScanFile!(file, (p) => progress.push(p));
+        return { text, progress, fields: window.parseOcrText!(text) as Record<string, string> };
+      } catch (err) {
+        return { error: (err as Error).message, progress, fields: {} };
+      }
+    },
+    { name, type, b64: bytes ? bytes.toString('base64') : null },
+  );
+}
+
+const scriptsLoaded = (page: Page): Promise<string[]> =>
+  page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => new URL(e.name).pathname)
+      .filter((p) => /\.m?js$/.test(p)),
+  );
+
+test('the generated activation papers are read on the device from site files alone, the engines loaded on first use', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  // Every request of the page and of its workers.
+  const requested: string[] = [];
+  page.context().on('request', (r) => requested.push(r.url()));
+  await openMain(page);
+
+  // Before any scan is read the page holds neither engine: no file of /ocr/, and no script it loaded carries them.
+  const firstLoad = await scriptsLoaded(page);
+  expect(firstLoad.filter((p) => p.startsWith('/ocr/'))).toEqual([]);
+  for (const path of firstLoad) {
+    const source = await (await page.request.get(path)).text();
+    for (const mark of ENGINE_MARKS) expect(source.includes(mark), `${path} holds ${mark}`).toBe(false);
+  }
+
+  // A picture, then a PDF named in capitals without a type: the name, phone and date come back, progress ends at 100.
+  for (const [form, type, name] of [
+    [forms.png, 'image/png', forms.png.file],
+    [forms.pdf, '', 'SCAN.PDF'],
+  ]) {
+    const read = await readInPage(page, name, type, readFileSync(join(FIXTURES, form.file)));
+    expect(read.error, name).toBeUndefined();
+    const { customer_name, phone, open_date } = form.expected;
+    expect(read.fields, name).toMatchObject({ customer_name, phone, open_date });
+    expect(read.progress.at(-1), name).toBe(100);
+    expect(read.progress.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
+  }
+
+  // The engine was reused: its worker, core and language data were fetched once.
+  const paths = requested.map((u) => new URL(u).pathname);
+  for (const path of ['/ocr/worker.min.js', '/ocr/lang/kor.traineddata.gz', '/ocr/lang/eng.traineddata.gz']) {
+    expect(
+      paths.filter((p) => p === path),
+      path,
+    ).toHaveLength(1);
+  }
+  expect(new Set(requested.map((u) => new URL(u).origin))).toEqual(new Set([new URL(page.url()).origin]));
+});
+
+test('a PDF that cannot be drawn and a missing file are refused with their messages, and nothing is recognised', async ({
+  page,
+}) => {
+  const requested: string[] = [];
+  page.context().on('request', (r) => requested.push(new URL(r.url()).pathname));
+  await openMain(page);
+  const broken = await readInPage(page, '계약서.pdf', 'application/pdf', Buffer.from('%PDF-1.7\n깨진 파일\n'));
+  expect(broken.error).toBe('PDF 첫 장을 읽지 못했습니다. 사진으로 다시 올려 주세요.');
+  const none = await readInPage(page, '', '', null);
+  expect(none.error).toBe('파일이 없습니다.');
+  expect(broken.progress).toEqual([]);
+  // The renderer was loaded for the PDF; the recognition engine never was.
+  expect(requested).toContain('/ocr/pdf/pdf.worker.min.mjs');
+  expect(requested.filter((p) => p.startsWith('/ocr/') && !p.startsWith('/ocr/pdf/'))).toEqual([]);
+});
