@@ -17,12 +17,23 @@ import { openGroup } from './shell-helpers';
 
 const HOSTILE = '<img src=x onerror="window.__xss=1">김조회';
 
-/** Stand-ins of the recognition globals: a parser of "label: value" lines and an engine that reports progress. */
-async function installRecognition(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+/**
+ * Pins the page-wide recognition names before the page loads, so the page's own recognition cannot replace them (its
+ * assignment meets a setter that keeps the pin): stand-ins (a parser of "label: value" lines and an engine that
+ * reports progress), or nothing at all for a page without recognition.
+ */
+async function pinRecognition(page: Page, standIn: boolean): Promise<void> {
+  await page.addInitScript((standIn) => {
     const w = window as any;
+    const pin = (name: string, value: unknown) =>
+      Object.defineProperty(w, name, { configurable: true, get: () => value, set: () => undefined });
+    if (!standIn) {
+      pin('parseOcrText', undefined);
+      pin('ocrScanFile', undefined);
+      return;
+    }
     w.__ocrFiles = [];
-    w.parseOcrText = (text: string) => {
+    pin('parseOcrText', (text: string) => {
       const out: Record<string, string> = {};
       const pick = (label: string, key: string) => {
         const m = new RegExp(`${label}\\s*:?\\s*([^\\n]+)`).exec(text);
@@ -33,17 +44,19 @@ async function installRecognition(page: Page): Promise<void> {
       pick('모델명', 'model');
       pick('성명', 'customer_name');
       return out;
-    };
-    w.ocrScanFile = async (file: File, progress: (p: number) => void) => {
+    });
+    pin('ocrScanFile', async (file: File, progress: (p: number) => void) => {
       w.__ocrFiles.push({ name: file.name, type: file.type, size: file.size });
       for (const p of [0, 40, 100]) {
         progress(p);
         await new Promise((r) => setTimeout(r, 120));
       }
       return '성명: 다른이름\n모델명: SM-A366N\n시리얼: ABC12345678';
-    };
-  });
+    });
+  }, standIn);
 }
+
+const installRecognition = (page: Page) => pinRecognition(page, true);
 
 async function seedSales(page: Page): Promise<{ withScans: number }> {
   await createRows(page, 'wireless', [
@@ -205,6 +218,7 @@ test('reading a scan that cannot be fetched says so in the dialog and lets the b
 test('without recognition on the page the record dialog offers no reading; an owner finds only its own stores', async ({
   page,
 }) => {
+  await pinRecognition(page, false);
   await openLookup(page);
   await seedSales(page);
   await search(page, '김조회');

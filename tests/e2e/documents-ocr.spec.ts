@@ -4,6 +4,8 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
+import { openLookup, seedScan, storedScans } from './documents-helpers';
+import { createRows, storedRows } from './ledger-helpers';
 
 const FIXTURES = join(import.meta.dirname, '../../src/documents/fixtures');
 const forms = JSON.parse(readFileSync(join(FIXTURES, 'ocr-forms.json'), 'utf8'));
@@ -109,4 +111,42 @@ test('a PDF that cannot be drawn and a missing file are refused with their messa
   // The renderer was loaded for the PDF; the recognition engine never was.
   expect(requested).toContain('/ocr/pdf/pdf.worker.min.mjs');
   expect(requested.filter((p) => p.startsWith('/ocr/') && !p.startsWith('/ocr/pdf/'))).toEqual([]);
+});
+
+test("a store reads a stored scan from the record dialog: the text fills the sale's gaps and is kept with the scan", async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  await openLookup(page);
+  // A sale with its own plan and nothing else but the name; the activation paper was scanned with it.
+  await createRows(page, 'wireless', [{ customer_name: '홍길동', plan: '5G 스탠다드', seller: '판매1' }]);
+  const [sale] = await storedRows(page, 'wireless').then((rows) =>
+    rows.filter((r) => r.payload.customer_name === '홍길동'),
+  );
+  await seedScan(
+    page,
+    { customer_name: '홍길동', row_id: sale.id, filename: forms.png.file },
+    { name: forms.png.file, mimeType: 'image/png', buffer: readFileSync(join(FIXTURES, forms.png.file)) },
+  );
+  await page.getByLabel('이름 또는 전화번호').fill('홍길동');
+  await page.getByRole('button', { name: '검색', exact: true }).click();
+  await page.locator('#view tbody tr', { hasText: '홍길동' }).getByRole('button', { name: '조회' }).click();
+  const record = page.getByRole('dialog', { name: '개통고객 조회' });
+  await expect(record.locator('.record-table th')).not.toContainText(['연락처']);
+
+  await record.getByRole('button', { name: '스캔 내용 읽기' }).click();
+  await expect(record.locator('[data-message]')).toHaveText(/^스캔 글자를 읽는 중입니다\.\.\.( \d+%)?$/);
+  const cell = (label: string) => record.locator('.record-table tr', { hasText: label }).locator('td');
+  await expect(cell('연락처')).toHaveText('010-2345-6789', { timeout: 60_000 });
+  await expect(cell('개통일자')).toHaveText('2025-03-07');
+  await expect(cell('개통방식')).toHaveText('번이');
+  await expect(cell('모델')).toHaveText('SM-S931N');
+  await expect(cell('일련번호')).toHaveText('R3CX90ABC12');
+  // The sale's own name and plan stay, whatever the paper says.
+  await expect(cell('고객명')).toHaveText('홍길동');
+  await expect(cell('요금제')).toHaveText('5G 스탠다드');
+  await expect(record.locator('[data-message]')).toHaveText('');
+  const [scan] = await storedScans(page);
+  expect(scan.ocr_text).toContain('010-2345-6789');
+  expect(scan.ocr_text).toBe(scan.ocr_text.trim());
 });
