@@ -64,7 +64,8 @@ test("a store's day: one seller's wireless and wired sales, a sale without selle
 
   await page.setViewportSize({ width: 390, height: 800 });
   await expect(tile(page, '이달 정마진')).toBeVisible();
-  expect(await overflowsSideways(page)).toBe(false);
+  // The frame redraws for the narrow width after the resize event; on a busy machine that comes after the tile shows.
+  await expect.poll(() => overflowsSideways(page)).toBe(false);
 });
 
 test('headquarters with one store chosen still lists every store, the others with zeros', async ({ page }) => {
