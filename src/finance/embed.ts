@@ -45,6 +45,21 @@ export function financeHasDraft(): boolean {
   }
 }
 
+/**
+ * The frame grows with the page inside it, so the application's own page is the one that scrolls (a frame that
+ * scrolls inside a scrolling page is hard to use on a phone).
+ */
+function fitToPage(el: HTMLIFrameElement): void {
+  const inner = el.contentWindow as (Window & typeof globalThis) | null;
+  const doc = el.contentDocument;
+  if (!inner || !doc?.body) return;
+  const grow = () => {
+    el.style.height = `${Math.ceil(doc.documentElement.scrollHeight)}px`;
+  };
+  new inner.ResizeObserver(grow).observe(doc.body);
+  grow();
+}
+
 export function showFinance(tab: { id: string; name: string }): void {
   frame.updateStatus?.();
   const view = document.getElementById(FRAME_IDS.view);
@@ -59,6 +74,7 @@ export function showFinance(tab: { id: string; name: string }): void {
   if (financeFrame?.isConnected && frameContext === context && ready) {
     financeFrame.title = tab.name;
     ready(tab.id);
+    window.scrollTo(0, 0);
     return;
   }
   removeFinanceFrame();
@@ -69,6 +85,7 @@ export function showFinance(tab: { id: string; name: string }): void {
   el.addEventListener('load', () => {
     try {
       if (el.contentDocument) watchActivityIn(el.contentDocument);
+      fitToPage(el);
     } catch {
       // A page of another origin tells nothing.
     }

@@ -24,6 +24,14 @@ test('the settlement tab shows the store month in its frame; the payroll tab reu
   await expect(frame.locator('#reconTable tbody tr').first()).toContainText('대기');
   await expect(frame.locator('#salarySection')).toBeHidden();
   await expect(frame.locator('#finHead')).toBeHidden();
+  // The frame is as tall as its page: only the application's page scrolls.
+  const gap = () =>
+    page
+      .locator('iframe.finance-frame')
+      .evaluate((el: HTMLIFrameElement) =>
+        Math.abs(el.getBoundingClientRect().height - el.contentDocument!.documentElement.scrollHeight),
+      );
+  await expect.poll(gap).toBeLessThanOrEqual(1);
   // The same page: a mark left in it survives the switch.
   await page.frame({ url: /finance/ })!.evaluate(() => ((window as any).__mark = 1));
   await page.locator('#sideMenu [data-tab="payroll"]').click();
