@@ -15,14 +15,17 @@ export const NO_WIRELESS = '이 달에는 급여 산정에 사용할 무선 판�
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
-/** Store, month and section from the page address's query; an absent or malformed month is this month. */
+/**
+ * Store, month and section from the page address's query. An absent month is this month; a malformed one stays
+ * empty, so the page fails to load instead of showing another month than the one asked for.
+ */
 export function contextOf(search: string, now: Date = new Date()): PageContext {
   const query = new URLSearchParams(search);
-  const month = query.get('month') ?? '';
+  const month = query.get('month') ?? monthKst(now);
   const section = query.get('page');
   return {
     branch: (query.get('branch') ?? '').trim(),
-    month: MONTH.test(month) ? month : monthKst(now),
+    month: MONTH.test(month) ? month : '',
     page: section === 'settlement' || section === 'payroll' ? section : '',
   };
 }
@@ -106,6 +109,7 @@ async function signedInAccount(): Promise<void> {
 export async function init(): Promise<void> {
   const store = byId('storeLabel');
   try {
+    if (!page.context.month) throw new Error('no month');
     if (!page.demo) {
       if (!page.context.branch) throw new Error('no store');
       await signedInAccount();
