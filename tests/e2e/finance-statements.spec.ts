@@ -78,3 +78,33 @@ test('a statement too large, of no known layout, of another partner, without its
   }
   expect(await storedFinance(page)).toEqual(before);
 });
+
+test('the sign choice is saved with the policy; a second window on the same month fails to save and keeps its choice', async ({
+  page,
+}) => {
+  const first = await openFinanceMonth(page);
+  const second = await page.context().newPage();
+  await second.goto('/finance.html?branch=1&month=2024-05&page=settlement');
+  for (const view of [first, second]) await view.locator('#statementFile').setInputFiles(fixture('daesan.xlsx'));
+  const pays = (view: typeof first | typeof second) => view.getByLabel('− 매장이 지급');
+
+  await pays(first).check();
+  await expect(first.locator('#policyMessage')).toHaveText('변경됨 · 저장 전');
+  await first.locator('#gradeSave').click();
+  await expect(first.locator('#policyMessage')).toHaveText('저장 완료');
+  const rules = await page.evaluate(async () => (await (await fetch('/v2/1/2024-05')).json()).rules);
+  expect(rules['@direction:["LG-대산","대산"]']).toBe(1);
+
+  await pays(second).check();
+  await second.locator('#gradeSave').click();
+  await expect(second.locator('#policyMessage')).toHaveText(
+    '저장 실패 · 다른 창의 변경 또는 로그인 상태를 확인하세요.',
+  );
+  await expect(pays(second)).toBeChecked();
+  await expect(second.locator('#reconTable tbody tr').first()).toContainText('-1,100,000원');
+
+  // Loaded again, the statement takes the saved choice.
+  await second.reload();
+  await second.locator('#statementFile').setInputFiles(fixture('daesan.xlsx'));
+  await expect(pays(second)).toBeChecked();
+});
