@@ -230,6 +230,8 @@ export function reconcile(doc: Statement, sales: readonly Sale[], month: string,
   const met = new Set<Sale>();
   const keyCount = new Map<string, number>();
   for (const item of doc.items) if (item.key) keyCount.set(item.key, (keyCount.get(item.key) ?? 0) + 1);
+  // Each sale's key once, not once per statement line: a statement may hold many thousand lines.
+  const saleKeys = new Map(sales.map((s) => [s, saleKeyOf(s)]));
   for (const item of doc.items) {
     // A line that names no single sale of this month shows its amount alone.
     const alone = (verdict: string): ReconLine => ({
@@ -245,7 +247,7 @@ export function reconcile(doc: Statement, sales: readonly Sale[], month: string,
       lines.push(alone(GRADE_VERDICT));
       continue;
     }
-    const found = item.key ? sales.filter((s) => saleKeyOf(s) === item.key) : [];
+    const found = item.key ? sales.filter((s) => saleKeys.get(s) === item.key) : [];
     for (const s of found) met.add(s);
     let verdict = '';
     if (!item.key) verdict = '날짜·일련번호 확인';
@@ -282,7 +284,7 @@ export function reconcile(doc: Statement, sales: readonly Sale[], month: string,
         expected: numeric(sale.settle),
         actual: null,
         diff: null,
-        verdict: saleKeyOf(sale) ? '누락 의심' : '판매 정보 확인',
+        verdict: saleKeys.get(sale) ? '누락 의심' : '판매 정보 확인',
       });
     }
   }
