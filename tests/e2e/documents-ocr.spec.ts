@@ -1,6 +1,6 @@
 // Text recognition of scans on the device: the main page starts without the engine or the PDF renderer, reading the
-// generated activation papers (a PNG drawn with Noto Sans CJK KR, a one-page PDF laid out by LibreOffice) gives back
-// the name, phone and date, and no request ever leaves the site.
+// generated activation papers (a PNG drawn with Noto Sans CJK KR, PDFs laid out by LibreOffice) gives back the name,
+// phone and date, and no request ever leaves the site.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -73,15 +73,18 @@ test('the generated activation papers are read on the device from site files alo
     for (const mark of ENGINE_MARKS) expect(source.includes(mark), `${path} holds ${mark}`).toBe(false);
   }
 
-  // A picture, then a PDF named in capitals without a type: the name, phone and date come back, progress ends at 100.
-  for (const [form, type, name] of [
-    [forms.png, 'image/png', forms.png.file],
-    [forms.pdf, '', 'SCAN.PDF'],
+  // A picture, a PDF named in capitals without a type, and a PDF of two pages (only the first is read): the name,
+  // phone and date come back, progress ends at 100.
+  for (const [file, type, name, form] of [
+    [forms.png.file, 'image/png', forms.png.file, forms.png],
+    [forms.pdf.file, '', 'SCAN.PDF', forms.pdf],
+    [forms.twoPages.file, 'application/pdf', '두 장.pdf', forms.pdf],
   ]) {
-    const read = await readInPage(page, name, type, readFileSync(join(FIXTURES, form.file)));
+    const read = await readInPage(page, name, type, readFileSync(join(FIXTURES, file)));
     expect(read.error, name).toBeUndefined();
     const { customer_name, phone, open_date } = form.expected;
     expect(read.fields, name).toMatchObject({ customer_name, phone, open_date });
+    expect(read.text, name).not.toContain(forms.twoPages.second.rows[0][1]);
     expect(read.progress.at(-1), name).toBe(100);
     expect(read.progress.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
   }
