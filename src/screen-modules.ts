@@ -6,3 +6,4 @@ import './reports/register';
 import './exchange/register';
 import './finance/register';
 import './documents/register';
+import './drive/register';

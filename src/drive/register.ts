@@ -1,0 +1,9 @@
+// The drive's meeting point with the frame: the drive tab's screen, and the page-wide connector that the scan
+// screens find through `pageDrive()`.
+import { registerScreen } from '../shell/screens';
+import { createRuvoDrive } from './connector';
+import { DRIVE_TAB, renderDrive } from './page';
+
+if (typeof window !== 'undefined' && !window.RuvoDrive) window.RuvoDrive = createRuvoDrive();
+
+registerScreen({ tabs: [DRIVE_TAB], draw: (view) => renderDrive(view) });
