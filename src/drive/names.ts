@@ -17,14 +17,24 @@ export function sanitizeName(name: unknown, fallback: unknown = ''): string {
   return safe.slice(0, MAX_NAME);
 }
 
-const KOREAN_TIME = new Intl.DateTimeFormat('ko-KR', {
+const KST_PARTS = new Intl.DateTimeFormat('en-CA', {
   timeZone: 'Asia/Seoul',
   year: 'numeric',
   month: '2-digit',
   day: '2-digit',
   hour: '2-digit',
   minute: '2-digit',
+  hourCycle: 'h23',
 });
+
+/** "2026. 06. 01. 오후 3:05": the Korean way of writing a time, in Korea time whatever the device's zone. */
+function koreanTime(date: Date): string {
+  const p: Record<string, string> = {};
+  for (const part of KST_PARTS.formatToParts(date)) p[part.type] = part.value;
+  const hour = Number(p.hour);
+  const half = hour < 12 ? '오전' : '오후';
+  return `${p.year}. ${p.month}. ${p.day}. ${half} ${hour % 12 || 12}:${p.minute}`;
+}
 
 /** A row's time in Korea time, Korean style; a text that is no time is shown by its first 16 characters. */
 export function driveTimeText(value: unknown): string {
@@ -32,7 +42,7 @@ export function driveTimeText(value: unknown): string {
   if (!text) return '';
   const time = Date.parse(text);
   if (Number.isNaN(time)) return text.slice(0, 16).replace('T', ' ');
-  return KOREAN_TIME.format(new Date(time));
+  return koreanTime(new Date(time));
 }
 
 /** Newest first by the `modified` text (ISO times compare as text). */

@@ -1,6 +1,7 @@
 // A store connects a folder of the computer (the picker answers an origin-private folder): the drive page lists its
 // files marked " · 이 컴퓨터", opens them from a temporary address released on closing, and disconnects only on yes.
 import { expect, test } from '@playwright/test';
+import { axeFaults } from './a11y-helpers';
 import { connectionCard, fileList, openDrive, PNG_BASE64, stubDirectoryPicker } from './drive-helpers';
 import { signInAs } from './shell-helpers';
 
@@ -61,6 +62,7 @@ test('a computer folder: connect, upload, list, open, disconnect', async ({ page
   await expect(files).toHaveCount(2);
   await expect(files.locator('.drive-file-name')).toHaveText(['계약서.PDF', '홍길동_신분증_앞면.jpg']);
   await expect(files.nth(0).locator('.drive-file-meta')).toHaveText(/^\d{4}\. \d{2}\. \d{2}\. .+ · 이 컴퓨터$/);
+  expect(await axeFaults(page, 'drive connected')).toEqual([]);
 
   // A picture opens from a temporary address, which is released when the viewer closes.
   await files.nth(1).click();
@@ -68,6 +70,7 @@ test('a computer folder: connect, upload, list, open, disconnect', async ({ page
   await expect(viewer.getByRole('img', { name: '스캔본' })).toBeVisible();
   const address = await viewer.getByRole('img').getAttribute('src');
   expect(address).toMatch(/^blob:/);
+  expect(await axeFaults(page, 'drive viewer')).toEqual([]);
   await expect(viewer.getByRole('link', { name: '드라이브에서 열기' })).toHaveCount(0);
   await viewer.getByRole('button', { name: '닫기' }).click();
   await expect(viewer).toHaveCount(0);
@@ -86,7 +89,8 @@ test('a computer folder: connect, upload, list, open, disconnect', async ({ page
   await files.nth(0).click();
   const pdfViewer = page.getByRole('dialog', { name: '계약서.PDF' });
   await expect(pdfViewer.locator('iframe.drive-pdf')).toHaveAttribute('src', /^blob:/);
-  await page.keyboard.press('Escape');
+  expect(await axeFaults(page, 'drive PDF viewer')).toEqual([]);
+  await pdfViewer.getByRole('button', { name: '닫기' }).press('Escape');
   await expect(pdfViewer).toHaveCount(0);
 
   // Declining the question changes nothing; yes disconnects this store's folder.

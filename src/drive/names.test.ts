@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest';
+import { base64ToBytes, bytesToBase64, driveTimeText, isPdfFile, newestFirst, sanitizeName } from './names';
+
+describe('sanitizeName', () => {
+  it.each([
+    ['a/b:c.png', '', 'a_b_c.png'],
+    ['\\*?"<>|x.pdf', '', '_______x.pdf'],
+    ['  홍길동 신분증  ', '', '홍길동 신분증.jpg'],
+    ['', '', 'scan.jpg'],
+    ['   ', 'fallback.png', 'fallback.png'],
+    ['', '대체', '대체.jpg'],
+    ['scan.', '', 'scan..jpg'],
+    ['archive.tar.gz', '', 'archive.tar.gz'],
+    ['계약서.한글', '', '계약서.한글.jpg'],
+  ])('%j (fallback %j) → %j', (name, fallback, safe) => {
+    expect(sanitizeName(name, fallback)).toBe(safe);
+  });
+
+  it('cuts a long name to 120 characters', () => {
+    expect(sanitizeName('가'.repeat(200), '')).toHaveLength(120);
+    expect(sanitizeName(`${'a'.repeat(200)}.png`, '')).toBe('a'.repeat(120));
+  });
+});
+
+describe('driveTimeText', () => {
+  it.each([
+    ['2026-06-01T01:05:00.000Z', '2026. 06. 01. 오전 10:05'],
+    ['2026-06-01T15:30:00Z', '2026. 06. 02. 오전 12:30'],
+    ['2026-06-01T15:04:00+09:00', '2026. 06. 01. 오후 3:04'],
+    ['어제T오후 세시쯤 올린 스캔 파일입니다', '어제 오후 세시쯤 올린 스캔 '],
+    ['', ''],
+  ])('%j → %j', (value, shown) => {
+    expect(driveTimeText(value)).toBe(shown);
+  });
+});
+
+it('a file is a PDF by its media type, the content type or a .pdf name in any case', () => {
+  expect(isPdfFile({ mime: 'Application/PDF' })).toBe(true);
+  expect(isPdfFile({ mime: '', filename: '계약서.PDF ' })).toBe(true);
+  expect(isPdfFile({ mime: 'image/jpeg' }, 'application/pdf')).toBe(true);
+  expect(isPdfFile({ mime: 'image/jpeg', filename: 'pdf.jpg' })).toBe(false);
+});
+
+it('newest first by the modified text; Base64 both ways over more than one slice', () => {
+  const rows = [{ modified: '2026-01-02' }, { modified: '2026-03-01' }, { modified: '' }, { modified: '2026-02-01' }];
+  expect(newestFirst(rows).map((r) => r.modified)).toEqual(['2026-03-01', '2026-02-01', '2026-01-02', '']);
+  const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256);
+  expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+});
