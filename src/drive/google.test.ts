@@ -89,7 +89,8 @@ describe('Drive requests', () => {
     expect(new Headers(seen[0].init?.headers).get('authorization')).toBe('Bearer t');
 
     answers = [
-      (_url, init) => (init?.method === 'POST' ? { body: { id: 'new', name: 'RUVO 스캔본' } } : { body: { files: [] } }),
+      (_url, init) =>
+        init?.method === 'POST' ? { body: { id: 'new', name: 'RUVO 스캔본' } } : { body: { files: [] } },
     ];
     await expect(findOrCreateFolder('t')).resolves.toEqual({ id: 'new', name: 'RUVO 스캔본' });
     expect(JSON.parse(String(seen.at(-1)?.init?.body))).toEqual({

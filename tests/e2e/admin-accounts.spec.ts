@@ -311,11 +311,11 @@ test('a page still loading when another tab is chosen does not draw over that ta
   await page.locator('#sideMenu').getByRole('button', { name: '매장/계정' }).click();
   await expect.poll(() => heldCount(page)).toBe(1);
   await page.locator('#sideMenu').getByRole('button', { name: '구글 드라이브' }).click();
-  await expect(page.locator('#view .view-note')).toHaveText('이 화면은 준비 중입니다.');
+  await expect(page.locator('#driveCardTitle')).toHaveText('매장을 선택하세요');
   await release(page);
   await expect(page.locator('#statusLeft')).toHaveText('구글 드라이브');
   // The late lists still reach the store choice, but the page itself stays away.
   await expect(page.locator('#toolbar')).toContainText('매장별 구글 드라이브');
   await expect(page.getByRole('heading', { name: '매장 · 지점 아이디' })).toHaveCount(0);
-  await expect(page.locator('#view .view-note')).toHaveText('이 화면은 준비 중입니다.');
+  await expect(page.locator('#driveCardTitle')).toHaveText('매장을 선택하세요');
 });

@@ -46,7 +46,7 @@ test('office: three entries and settings, no dock, and its toolbar texts', async
   await page.locator('#sideMenu').getByRole('button', { name: '구글 드라이브' }).click();
   await expect(page.locator('#toolbar')).toContainText('매장별 구글 드라이브');
   await expect(page.locator('#toolbar').getByLabel('매장 선택')).toBeVisible();
-  await expect(page.locator('#view .view-note')).toHaveText('이 화면은 준비 중입니다.');
+  await expect(page.getByRole('heading', { name: '구글 드라이브', exact: true })).toBeVisible();
   await expect(page.locator('#statusLeft')).toHaveText('구글 드라이브');
 });
 
