@@ -1,5 +1,6 @@
 // The drive page: a store connects its Google Drive (or a folder), sees the connection, and opens the scan files
 // the drive holds. All drive work goes through the page's connector.
+import { closeScanView } from '../documents/scan-modal';
 import { isAndroidApp } from '../shell/android';
 import { openDialog } from '../shell/dialog';
 import type { DriveFileRow, DriveStatus, RuvoDriveApi } from '../shell/drive-types';
@@ -334,7 +335,7 @@ function webLink(link: unknown): string {
 /** Opens a listed file in a viewer of its own; the fetched bytes are shown from a temporary address. */
 export async function openDriveFile(row: DriveFileRow): Promise<void> {
   const drive = connector();
-  commands.closeScanView?.();
+  closeScanView();
   let url = '';
   let closed = false;
   const link = webLink(row.link);

@@ -2,8 +2,12 @@
 // screens find through `pageDrive()`.
 import { registerScreen } from '../shell/screens';
 import { createRuvoDrive } from './connector';
-import { DRIVE_TAB, renderDrive } from './page';
+import { DRIVE_TAB, refreshDrivePage, renderDrive } from './page';
 
 if (typeof window !== 'undefined' && !window.RuvoDrive) window.RuvoDrive = createRuvoDrive();
 
-registerScreen({ tabs: [DRIVE_TAB], draw: (view) => renderDrive(view) });
+registerScreen({
+  tabs: [DRIVE_TAB],
+  draw: (view) => renderDrive(view),
+  commands: { refreshDrivePage: () => refreshDrivePage() },
+});

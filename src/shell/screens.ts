@@ -105,8 +105,6 @@ export interface ScreenCommands {
   openScanUpload?: () => void;
   /** Drive page: list the drive's files again (after an upload sent a scan to the drive). */
   refreshDrivePage?: () => void | Promise<void>;
-  /** Scans: close an open scan view (another viewer is about to open). */
-  closeScanView?: () => void;
   /** Dashboard: count today's open work again (`lazy` reuses a count younger than a minute). */
   refreshTodayCount?: (options?: { lazy?: boolean }) => Promise<void>;
   /** Notices: redraw the notice banner and the notice count. */

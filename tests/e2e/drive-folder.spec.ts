@@ -2,7 +2,7 @@
 // files marked " · 이 컴퓨터", opens them from a temporary address released on closing, and disconnects only on yes.
 import { expect, test } from '@playwright/test';
 import { axeFaults } from './a11y-helpers';
-import { connectionCard, fileList, openDrive, PNG_BASE64, stubDirectoryPicker } from './drive-helpers';
+import { connectionCard, fileList, openDrive, PNG, PNG_BASE64, stubDirectoryPicker } from './drive-helpers';
 import { signInAs } from './shell-helpers';
 
 // A folder name that is markup: shown as text, never drawn.
@@ -136,4 +136,20 @@ test('a cancelled picker says so and the button works again; the choice outlives
     return drive.folderConnected();
   });
   expect(other).toBe(false);
+});
+
+test('"스캔해서 올리기" sends a scan to the connected folder and the list shows it', async ({ page }) => {
+  await stubDirectoryPicker(page, 'Google Drive');
+  await signInAs(page, 'branch');
+  await openDrive(page);
+  const card = connectionCard(page);
+  await card.getByRole('button', { name: '이 컴퓨터 폴더로 연결' }).click();
+  await card.getByRole('button', { name: '스캔해서 올리기' }).click();
+  const dialog = page.getByRole('dialog');
+  await dialog.getByLabel('구글 드라이브').check();
+  await dialog.getByLabel('스캔 파일').setInputFiles({ name: '계약서.png', mimeType: 'image/png', buffer: PNG });
+  await dialog.getByLabel('파일명').fill('<b>계약서</b>');
+  await dialog.getByRole('button', { name: '드라이브에 올리기' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(fileList(page).locator('.drive-file-name')).toHaveText(['_b_계약서__b_.jpg']);
 });
