@@ -33,6 +33,8 @@ const connector = (): PageDrive | null => pageDrive();
 let shownFiles: DriveFileRow[] = [];
 /** The name of the store the page shows, for the disconnect question. */
 let shownStore = '';
+/** The Google account the page shows, the hint of "다시 연결" (asked at once, while the press still opens windows). */
+let shownEmail = '';
 let refreshSerial = 0;
 
 /** The store the drive works for: the one in view, else the account's own, else none (""). */
@@ -194,6 +196,7 @@ export async function refreshDrivePage(notice = ''): Promise<void> {
   if (stale()) return;
   const store = status?.branchName || listedStoreName(id) || `매장 #${id}`;
   shownStore = store;
+  shownEmail = status?.google?.email ?? '';
   const stores = byId('driveStores');
   if (stores) setHtml(stores, status ? storeButtons(status, id) : html``);
   const connected = !!(status?.google || status?.folder);
@@ -298,10 +301,7 @@ function onClick(event: MouseEvent): void {
       void connectWith(button, MSG_GOOGLE_WAIT, () => drive.connectGoogle(''));
       break;
     case 'reconnect':
-      void connectWith(button, MSG_GOOGLE_WAIT, async () => {
-        const status = await drive.status();
-        return drive.connectGoogle(status.google?.email ?? '');
-      });
+      void connectWith(button, MSG_GOOGLE_WAIT, () => drive.connectGoogle(shownEmail));
       break;
     case 'folder':
       void connectWith(button, '', () => drive.connectFolder());
