@@ -21,6 +21,8 @@ async function connectGoogle(page: Page): Promise<void> {
   const card = connectionCard(page);
   await card.getByRole('button', { name: '구글 로그인' }).click();
   await expect(card.locator('#driveCardTitle')).toHaveText('연결됨 · 다휘점');
+  // The page's own listing after connecting has ended.
+  await expect(fileList(page)).not.toHaveText('목록을 불러오는 중...');
 }
 
 test('first connection: consent, the folder created, the e-mail shown as text, nothing secret kept', async ({
