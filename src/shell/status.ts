@@ -20,7 +20,8 @@ export function statusTexts(tab: Tab | undefined): StatusTexts {
 
 function write(id: string, text: string): void {
   const el = document.getElementById(id);
-  if (el) el.textContent = text;
+  // The same text again would still replace the bar's text and lay it out anew after every screen's draw.
+  if (el && el.textContent !== text) el.textContent = text;
 }
 
 export function updateStatus(): void {
