@@ -81,15 +81,17 @@ export function normalizeConsultRows(list: unknown): ConsultRow[] {
       const p = row.payload;
       return [p.customer_name, p.item, p.phone, p.model].some((v) => trimmed(v) !== '');
     });
-  const date = (row: ConsultRow) => trimmed(row.payload.sale_date || row.sale_date);
-  return rows.sort((a, b) => {
-    const fa = consultNeedsFollow(a.payload) ? 0 : 1;
-    const fb = consultNeedsFollow(b.payload) ? 0 : 1;
-    if (fa !== fb) return fa - fb;
-    const da = date(a);
-    const db = date(b);
-    return da === db ? 0 : da < db ? 1 : -1;
+  // Each row's sort keys are read once, not once per comparison.
+  const keyed = rows.map((row) => ({
+    row,
+    follow: consultNeedsFollow(row.payload) ? 0 : 1,
+    date: trimmed(row.payload.sale_date || row.sale_date),
+  }));
+  keyed.sort((a, b) => {
+    if (a.follow !== b.follow) return a.follow - b.follow;
+    return a.date === b.date ? 0 : a.date < b.date ? 1 : -1;
   });
+  return keyed.map((k) => k.row);
 }
 
 const FILTERS: Record<ConsultFilter, (p: ConsultPayload) => boolean> = {

@@ -73,6 +73,9 @@ export const forgetCountTime = (): void => {
 const followCount = (rows: readonly ConsultRow[]): number => rows.filter((r) => consultNeedsFollow(r.payload)).length;
 
 function storeCount(count: number): void {
+  // The menu is redrawn whole, so only a count that moved redraws it: the dashboard's own draw then lays out its view
+  // alone.
+  if (count === state.todayCount) return;
   state.todayCount = count;
   frame.renderTabs?.();
   if (state.tab === TODAY_TAB) frame.updateStatus?.();
@@ -334,8 +337,7 @@ function workCard(a: HomeAnswers, follow: number, today: string): SafeHtml {
   </section>`;
 }
 
-function consultCard(consults: readonly ConsultRow[]): SafeHtml {
-  const follow = consults.filter((r) => consultNeedsFollow(r.payload));
+function consultCard(follow: readonly ConsultRow[]): SafeHtml {
   const storeCol = showStoreCol();
   const viewOnly = isViewOnly();
   const shown = follow.slice(0, FOLLOW_LIMIT);
@@ -447,12 +449,12 @@ function noticesCard(notices: readonly NoticeView[]): SafeHtml {
 }
 
 export function homeHtml(a: HomeAnswers, f: HomeFigures, hq: boolean): SafeHtml {
-  const follow = followCount(a.consults);
+  const follow = a.consults.filter((r) => consultNeedsFollow(r.payload));
   return html`<div class="home-page${isCompact() ? ' compact' : ''}">
     ${titleArea(hq)}
     ${backupLine()}
     ${tiles(f, hq)}
-    ${hq ? '' : html`${workCard(a, follow, f.today)}${consultCard(a.consults)}`}
+    ${hq ? '' : html`${workCard(a, follow.length, f.today)}${consultCard(follow)}`}
     <div class="home-grid">
       ${summaryCard(f)}
       <section class="card home-card" aria-labelledby="homeTrendTitle"><h3 class="card-title" id="homeTrendTitle">월 판매건수</h3>${homeBars(f.trend)}</section>
