@@ -5,7 +5,7 @@ import { formatPhone } from '../domain/input';
 import { CARRIERS } from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { sellerOptions } from '../ledger/sheets';
-import { ApiError, api, jsonBody } from '../shell/api';
+import { ApiError, api, apiRead, jsonBody } from '../shell/api';
 import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSeeAllStores, canSwitchStores, isViewOnly, showStoreCol } from '../shell/roles';
@@ -51,7 +51,8 @@ export const consultFilters = accountScoped(() => ({ query: '', filter: 'follow'
 export async function fetchConsultRows(): Promise<ConsultRow[]> {
   const params = new URLSearchParams({ sheet: 'consult', from: shiftDateKst(todayKst(), -CONSULT_DAYS) });
   if (canSwitchStores() && state.branchId !== '') params.set('branch_id', state.branchId);
-  return normalizeConsultRows(await api(`/api/rows?${params}`));
+  // The rows are rebuilt with computed payloads, so the shared answer is only read.
+  return normalizeConsultRows(await apiRead(`/api/rows?${params}`));
 }
 
 /**
@@ -105,15 +106,16 @@ function consultRow(row: ConsultRow, storeCol: boolean, viewOnly: boolean): Safe
       return html`<div class="recontact${date ? ' done' : ''}">${i + 1}차 ${date ? displayDate(date) : '대기'}</div>`;
     })}</td>
     <td class="notes-cell">${String(p.notes ?? '')}</td>
-    <td><span class="row-actions">${contactButtons(p.phone)}${
+    <td>${contactButtons(
+      p.phone,
       viewOnly
         ? ''
         : html`${step > 0 ? html`<button type="button" class="btn btn-small btn-primary" data-consult="step" data-id="${id}" data-step="${String(step)}">${step}차 완료</button>` : ''}${
             sold
               ? ''
               : html`<button type="button" class="btn btn-small" data-consult="sold" data-id="${id}">판매됨</button>`
-          }<button type="button" class="btn btn-small btn-danger-ghost" data-consult="delete" data-id="${id}">삭제</button>`
-    }</span></td>
+          }<button type="button" class="btn btn-small btn-danger-ghost" data-consult="delete" data-id="${id}">삭제</button>`,
+    )}</td>
   </tr>`;
 }
 

@@ -2,9 +2,10 @@
 import { html, type SafeHtml } from '../shell/html';
 import { callCustomer, phoneDigits, smsCustomer } from './contact';
 
-export function contactButtons(phone: unknown): SafeHtml {
+/** The two buttons in a row's action group, with the row's own buttons after them in the same group. */
+export function contactButtons(phone: unknown, more: SafeHtml | '' = ''): SafeHtml {
   const off = phoneDigits(phone) === '' ? html` disabled` : '';
-  return html`<span class="row-actions"><button type="button" class="btn btn-small" data-contact="call" data-phone="${String(phone ?? '')}"${off}>전화</button><button type="button" class="btn btn-small" data-contact="sms" data-phone="${String(phone ?? '')}"${off}>문자</button></span>`;
+  return html`<span class="row-actions"><button type="button" class="btn btn-small" data-contact="call" data-phone="${String(phone ?? '')}"${off}>전화</button><button type="button" class="btn btn-small" data-contact="sms" data-phone="${String(phone ?? '')}"${off}>문자</button>${more}</span>`;
 }
 
 /** One click handler per container element for its call and text buttons. */

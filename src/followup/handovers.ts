@@ -10,6 +10,7 @@ import {
   fieldValue,
   mainView,
   messageOf,
+  readList,
   recountToday,
   refocus,
   showError,
@@ -27,7 +28,7 @@ export const handoverQuery = (extra: Record<string, string> = {}): string => sto
 
 /** Open handovers due today or earlier (today's work on the dashboard and in the to-do count). */
 export function fetchOpenHandovers(): Promise<Handover[]> {
-  return fetchList<Handover>(`/api/branch-notes${handoverQuery({ open: '1' })}`);
+  return readList<Handover>(`/api/branch-notes${handoverQuery({ open: '1' })}`);
 }
 
 /** "확인" and "삭제" while open, "삭제" alone once confirmed. */

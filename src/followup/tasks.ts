@@ -15,6 +15,7 @@ import {
   fieldValue,
   mainView,
   messageOf,
+  readList,
   recountToday,
   refocus,
   showError,
@@ -41,9 +42,10 @@ export async function fetchTodayWork(): Promise<WorkItem[]> {
   let query = '?due=today';
   if (isMaster() && state.branchId !== '') query += `&branch_id=${encodeURIComponent(state.branchId)}`;
   const [tasks, paybacks] = await Promise.all([
-    fetchList<TaskView>(`/api/customer-tasks${query}`),
-    fetchList<PaybackView>(`/api/paybacks${query}`),
+    readList<TaskView>(`/api/customer-tasks${query}`),
+    readList<PaybackView>(`/api/paybacks${query}`),
   ]);
+  // Each item is a new object, so the shared answers stay as they came.
   const items: WorkItem[] = [
     ...tasks.map((t): TaskItem => ({ ...t, source: 'task' })),
     ...paybacks.map((p): PaybackItem => ({ ...p, source: 'payback' })),

@@ -1,16 +1,22 @@
 // What the follow-up screens share: list requests, the store query, error lines, the to-do recount and the
 // per-account filters that live until the page is reloaded or another account signs in.
-import { api } from '../shell/api';
+import { api, apiRead } from '../shell/api';
 import { html, type SafeHtml } from '../shell/html';
 import { branchQueryValue } from '../shell/roles';
 import { commands, FRAME_IDS } from '../shell/screens';
 import { state } from '../shell/state';
 import { currentTab } from '../shell/tabs';
 
+const listOf = <T>(body: unknown): T[] => (Array.isArray(body) ? (body as T[]) : []);
+
 /** A list answer; anything that is not a list counts as an empty one. Failures reach the caller. */
 export async function fetchList<T = unknown>(address: string): Promise<T[]> {
-  const body = await api<unknown>(address);
-  return Array.isArray(body) ? (body as T[]) : [];
+  return listOf<T>(await api<unknown>(address));
+}
+
+/** A list answer as `fetchList` gives it, shared uncopied with other readers: the caller must not change it. */
+export async function readList<T = unknown>(address: string): Promise<T[]> {
+  return listOf<T>(await apiRead<unknown>(address));
 }
 
 /** The query of the selected store, when the account may switch stores and one is selected, plus the extra pairs. */

@@ -9,6 +9,7 @@ import { canSwitchStores, isMaster, viewingHomeStore } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import {
+  addSellerSale,
   emptyLine,
   fetchOpsData,
   fetchSheets,
@@ -17,7 +18,9 @@ import {
   type OpsData,
   type OpsRow,
   onDate,
+  rankedSellers,
   rowSeller,
+  type SellerRecords,
   type SellerSales,
   scopeName,
   sellerSalesRows,
@@ -42,22 +45,24 @@ export const seesStoreByStore = (): boolean => isMaster() || (canSwitchStores() 
  * first met. Rows without a seller or without a date are left out.
  */
 export function sellerDays(wireless: readonly OpsRow[], wired: readonly OpsRow[]): [string, SellerSales[]][] {
-  const days = new Map<string, { W: OpsRow[]; D: OpsRow[] }>();
-  const put = (row: OpsRow, key: 'W' | 'D') => {
+  // One pass: each day's records fill as its rows are met, wireless rows first, as a day's own ranking would.
+  const days = new Map<string, SellerRecords>();
+  const put = (row: OpsRow, isWireless: boolean) => {
     const day = String(row.payload.sale_date ?? '');
-    if (day === '' || rowSeller(row) === '') return;
-    let entry = days.get(day);
-    if (!entry) {
-      entry = { W: [], D: [] };
-      days.set(day, entry);
+    const seller = rowSeller(row);
+    if (day === '' || seller === '') return;
+    let records = days.get(day);
+    if (!records) {
+      records = new Map();
+      days.set(day, records);
     }
-    entry[key].push(row);
+    addSellerSale(records, row, isWireless, day, false, seller);
   };
-  for (const row of wireless) put(row, 'W');
-  for (const row of wired) put(row, 'D');
+  for (const row of wireless) put(row, true);
+  for (const row of wired) put(row, false);
   return [...days.entries()]
     .sort(([a], [b]) => (a < b ? 1 : a > b ? -1 : 0))
-    .map(([day, rows]) => [day, sellerSalesRows(rows.W, rows.D, day, false)]);
+    .map(([day, records]) => [day, rankedSellers(records)]);
 }
 
 const moneyCell = (amount: number): SafeHtml => html`<td class="num">${won(amount)}</td>`;

@@ -38,9 +38,11 @@ import { state } from '../shell/state';
 import { backupReminderDue, homeBars, homeDonut, homeKpi, homeVs, type Slice } from './home-parts';
 import {
   countCarriers,
+  countedSaleMonth,
   countWirelessMethods,
   emptyLine,
   fetchRows,
+  type MethodCounts,
   methodCountLine,
   NO_CARRIER,
   type OpsRow,
@@ -70,7 +72,7 @@ export const forgetCountTime = (): void => {
   countClock().at = undefined;
 };
 
-const followCount = (rows: readonly ConsultRow[]): number => rows.filter((r) => consultNeedsFollow(r.payload)).length;
+const needingCall = (rows: readonly ConsultRow[]): ConsultRow[] => rows.filter((r) => consultNeedsFollow(r.payload));
 
 function storeCount(count: number): void {
   // The menu is redrawn whole, so only a count that moved redraws it: the dashboard's own draw then lays out its view
@@ -99,7 +101,7 @@ export async function refreshTodayCount(options: { lazy?: boolean } = {}): Promi
     fetchOpenHandovers(),
     fetchConsultRows().catch((): ConsultRow[] => []),
   ]);
-  storeCount(work.length + handovers.length + followCount(consults));
+  storeCount(work.length + handovers.length + needingCall(consults).length);
 }
 
 // ---- Requests ----
@@ -150,17 +152,19 @@ export async function fetchHome(month: string, from: string, hq: boolean): Promi
 
 // ---- Figures ----
 
-/** Rows by the month their `sale_date` begins with, in list order: one pass serves every month asked. */
-function byMonth(rows: readonly OpsRow[]): Map<string, OpsRow[]> {
-  const months = new Map<string, OpsRow[]>();
-  for (const row of rows) {
-    const key = String(row.payload.sale_date ?? '').slice(0, 7);
-    let list = months.get(key);
-    if (!list) {
-      list = [];
-      months.set(key, list);
+/** A sale sheet's counted rows by month, as listed: only the months a draw reads are computed. */
+function listedByMonth(list: unknown, sheet: SheetId): Map<string, unknown[]> {
+  const months = new Map<string, unknown[]>();
+  if (!Array.isArray(list)) return months;
+  for (const raw of list) {
+    const key = countedSaleMonth(sheet, raw);
+    if (key === null) continue;
+    let rows = months.get(key);
+    if (!rows) {
+      rows = [];
+      months.set(key, rows);
     }
-    list.push(row);
+    rows.push(raw);
   }
   return months;
 }
@@ -175,40 +179,60 @@ export interface HomeFigures {
   todayA: OpsRow[];
   monthW: OpsRow[];
   monthD: OpsRow[];
+  /** Sums and counts that several blocks show, taken once per draw. */
+  todayWNet: number;
+  todayDMargin: number;
+  monthWNet: number;
+  monthDMargin: number;
+  todayMethods: MethodCounts;
+  monthMethods: MethodCounts;
   trend: { month: string; count: number }[];
   pending: number;
   overdue: number;
+  /** The consultations that still need a call, in list order. */
+  follow: ConsultRow[];
 }
 
 export function homeFigures(a: HomeAnswers, today: string, month: string, months: readonly string[]): HomeFigures {
-  const W = rowsOf(a.wireless, 'wireless');
-  const D = rowsOf(a.wired, 'wired');
+  const wByMonth = listedByMonth(a.wireless, 'wireless');
+  const dByMonth = listedByMonth(a.wired, 'wired');
+  const monthW = rowsOf(wByMonth.get(month), 'wireless');
+  const monthD = rowsOf(dByMonth.get(month), 'wired');
   const U = rowsOf(a.used, 'used');
   const A = rowsOf(a.acc, 'acc');
-  const wByMonth = byMonth(W);
-  const dByMonth = byMonth(D);
-  const inMonth = (months: Map<string, OpsRow[]>, m: string): OpsRow[] => months.get(m) ?? [];
-  const monthW = inMonth(wByMonth, month);
-  const monthD = inMonth(dByMonth, month);
   const yesterday = shiftDateKst(today, -1);
   const yesterdayMonth = yesterday.slice(0, 7);
+  const yesterdayRows = (byMonth: Map<string, unknown[]>, chosen: OpsRow[], sheet: SheetId): OpsRow[] =>
+    yesterdayMonth === month ? chosen : rowsOf(byMonth.get(yesterdayMonth), sheet);
+  const todayW = onDate(monthW, today);
+  const todayD = onDate(monthD, today);
   const kinds = a.work.map((item) => taskKind(item, today));
   return {
     today,
     month,
-    todayW: onDate(monthW, today),
-    todayD: onDate(monthD, today),
+    todayW,
+    todayD,
     yesterdayCount:
-      onDate(inMonth(wByMonth, yesterdayMonth), yesterday).length +
-      onDate(inMonth(dByMonth, yesterdayMonth), yesterday).length,
+      onDate(yesterdayRows(wByMonth, monthW, 'wireless'), yesterday).length +
+      onDate(yesterdayRows(dByMonth, monthD, 'wired'), yesterday).length,
     todayU: onDate(U, today),
     todayA: onDate(A, today),
     monthW,
     monthD,
-    trend: months.map((m) => ({ month: m, count: inMonth(wByMonth, m).length + inMonth(dByMonth, m).length })),
+    todayWNet: sumField(todayW, 'net'),
+    todayDMargin: sumField(todayD, 'margin'),
+    monthWNet: sumField(monthW, 'net'),
+    monthDMargin: sumField(monthD, 'margin'),
+    todayMethods: countWirelessMethods(todayW),
+    monthMethods: countWirelessMethods(monthW),
+    trend: months.map((m) => ({
+      month: m,
+      count: (wByMonth.get(m)?.length ?? 0) + (dByMonth.get(m)?.length ?? 0),
+    })),
     pending:
       kinds.filter((k) => k === 'today').length + a.handovers.filter((h) => taskKind(h, today) === 'today').length,
     overdue: kinds.filter((k) => k === 'overdue').length,
+    follow: needingCall(a.consults),
   };
 }
 
@@ -246,8 +270,8 @@ function backupLine(): SafeHtml | '' {
 }
 
 function tiles(f: HomeFigures, hq: boolean): SafeHtml {
-  const wToday = sumField(f.todayW, 'net');
-  const dToday = sumField(f.todayD, 'margin');
+  const wToday = f.todayWNet;
+  const dToday = f.todayDMargin;
   const todayCount = f.todayW.length + f.todayD.length;
   return html`<div class="home-kpis">
     ${homeKpi(
@@ -255,7 +279,7 @@ function tiles(f: HomeFigures, hq: boolean): SafeHtml {
       'blue',
       '오늘 판매 건수',
       count(todayCount),
-      html`무선 ${f.todayW.length} · 유선 ${f.todayD.length}<br />${methodCountLine(countWirelessMethods(f.todayW))}`,
+      html`무선 ${f.todayW.length} · 유선 ${f.todayD.length}<br />${methodCountLine(f.todayMethods)}`,
       homeVs(todayCount, f.yesterdayCount),
     )}
     ${homeKpi('money', 'green', '오늘 판매 매출', money(wToday + dToday), `무선 ${won(wToday)} · 유선 ${won(dToday)}`)}
@@ -337,7 +361,7 @@ function workCard(a: HomeAnswers, follow: number, today: string): SafeHtml {
   </section>`;
 }
 
-function consultCard(follow: readonly ConsultRow[]): SafeHtml {
+function consultCard(follow: readonly ConsultRow[], today: string): SafeHtml {
   const storeCol = showStoreCol();
   const viewOnly = isViewOnly();
   const shown = follow.slice(0, FOLLOW_LIMIT);
@@ -352,11 +376,12 @@ function consultCard(follow: readonly ConsultRow[]): SafeHtml {
           .join(' · ');
         return html`<tr>${storeCol ? html`<td>${r.branch_name ?? ''}</td>` : ''}<td><div class="cell-strong">${String(p.customer_name ?? '')}</div>${
           carrierModel ? html`<div class="cell-sub">${carrierModel}</div>` : ''
-        }</td><td class="nowrap">${formatPhone(p.phone) || '-'}</td><td class="nowrap">${displayDate(p.sale_date)}</td><td><span class="status-pill ${consultStatusClass(p)}">${consultStepLabel(p)}</span></td><td class="notes-cell">${String(p.notes ?? '')}</td><td><span class="row-actions">${contactButtons(p.phone)}${
+        }</td><td class="nowrap">${formatPhone(p.phone) || '-'}</td><td class="nowrap">${displayDate(p.sale_date)}</td><td><span class="status-pill ${consultStatusClass(p, today)}">${consultStepLabel(p)}</span></td><td class="notes-cell">${String(p.notes ?? '')}</td><td>${contactButtons(
+          p.phone,
           viewOnly || step === 0
             ? ''
-            : html`<button type="button" class="btn btn-small btn-primary" data-home-step="${String(step)}" data-id="${String(r.id)}">${step}차 완료</button>`
-        }</span></td></tr>`;
+            : html`<button type="button" class="btn btn-small btn-primary" data-home-step="${String(step)}" data-id="${String(r.id)}">${step}차 완료</button>`,
+        )}</td></tr>`;
       })}`
     : emptyLine(headers.length, '지금 연락할 상담고객이 없습니다.');
   return html`<section class="card home-card" aria-labelledby="homeConsultTitle">
@@ -366,10 +391,10 @@ function consultCard(follow: readonly ConsultRow[]): SafeHtml {
 }
 
 function summaryCard(f: HomeFigures): SafeHtml {
-  const wSum = sumField(f.monthW, 'net');
-  const dSum = sumField(f.monthD, 'margin');
-  const methods = countWirelessMethods(f.monthW);
-  const todayTotal = sumField(f.todayW, 'net') + sumField(f.todayD, 'margin');
+  const wSum = f.monthWNet;
+  const dSum = f.monthDMargin;
+  const methods = f.monthMethods;
+  const todayTotal = f.todayWNet + f.todayDMargin;
   const line = (label: string, value: string, indent = false) =>
     html`<div class="home-summary-line${indent ? ' indent' : ''}"><dt>${label}</dt><dd>${value}</dd></div>`;
   return html`<section class="card home-card" aria-labelledby="homeSummaryTitle">
@@ -388,7 +413,7 @@ function summaryCard(f: HomeFigures): SafeHtml {
 }
 
 function ringsCard(f: HomeFigures): SafeHtml {
-  const methods = countWirelessMethods(f.monthW);
+  const methods = f.monthMethods;
   const carriers = countCarriers(f.monthW);
   const carrierSlices: Slice[] = CARRIERS.filter((c) => carriers[c] > 0).map((c) => ({
     label: CARRIER_SHORT[c] ?? c,
@@ -428,9 +453,9 @@ function sellersCard(f: HomeFigures): SafeHtml {
 }
 
 function dayCards(f: HomeFigures): SafeHtml {
-  const small = (id: string, title: string, rows: OpsRow[], field: string) =>
-    html`<section class="card home-card home-small" aria-labelledby="${id}"><h3 class="card-title" id="${id}">${title}</h3><p class="home-small-value">${count(rows.length)}</p><p class="home-small-sub">${money(sumField(rows, field))}</p></section>`;
-  return html`<div class="home-pair">${small('homeDayW', '당일 무선', f.todayW, 'net')}${small('homeDayD', '당일 유선', f.todayD, 'margin')}</div>`;
+  const small = (id: string, title: string, rows: number, sum: number) =>
+    html`<section class="card home-card home-small" aria-labelledby="${id}"><h3 class="card-title" id="${id}">${title}</h3><p class="home-small-value">${count(rows)}</p><p class="home-small-sub">${money(sum)}</p></section>`;
+  return html`<div class="home-pair">${small('homeDayW', '당일 무선', f.todayW.length, f.todayWNet)}${small('homeDayD', '당일 유선', f.todayD.length, f.todayDMargin)}</div>`;
 }
 
 function noticesCard(notices: readonly NoticeView[]): SafeHtml {
@@ -449,12 +474,11 @@ function noticesCard(notices: readonly NoticeView[]): SafeHtml {
 }
 
 export function homeHtml(a: HomeAnswers, f: HomeFigures, hq: boolean): SafeHtml {
-  const follow = a.consults.filter((r) => consultNeedsFollow(r.payload));
   return html`<div class="home-page${isCompact() ? ' compact' : ''}">
     ${titleArea(hq)}
     ${backupLine()}
     ${tiles(f, hq)}
-    ${hq ? '' : html`${workCard(a, follow.length, f.today)}${consultCard(follow)}`}
+    ${hq ? '' : html`${workCard(a, f.follow.length, f.today)}${consultCard(f.follow, f.today)}`}
     <div class="home-grid">
       ${summaryCard(f)}
       <section class="card home-card" aria-labelledby="homeTrendTitle"><h3 class="card-title" id="homeTrendTitle">월 판매건수</h3>${homeBars(f.trend)}</section>
@@ -525,8 +549,8 @@ export async function renderToday(view: HTMLElement): Promise<void> {
   const [answers] = await Promise.all([fetchHome(month, `${months[0]}-01`, hq), refreshBackupRight()]);
   if (!current()) return;
   countClock().at = Date.now();
-  storeCount(hq ? 0 : answers.work.length + answers.handovers.length + followCount(answers.consults));
   const figures = homeFigures(answers, today, month, months);
+  storeCount(hq ? 0 : answers.work.length + answers.handovers.length + figures.follow.length);
   setHtml(view, homeHtml(answers, figures, hq));
   bindHome(view.querySelector<HTMLElement>('.home-page')!, view, answers.consults);
   frame.updateStatus?.();

@@ -1,9 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SheetId } from '../domain/sheets';
 import { resetState, state } from '../shell/state';
 import {
   closingLines,
   closingTotal,
   countCarriers,
+  countedSaleMonth,
   countWirelessMethods,
   fetchOpsData,
   fillStoreMap,
@@ -47,6 +49,27 @@ describe('kept rows', () => {
     expect(rowsOf([{ payload: { ...word, open_date: '' } }], 'wireless')).toHaveLength(0);
     const kept = rowsOf([{ payload: { ...word, open_date: '2026-03-05' } }], 'wireless');
     expect(onDate(kept, '2026-03-05')).toHaveLength(1);
+  });
+
+  it('tells the month of a counted row from the stored payload as the computed one would', () => {
+    const cases: [SheetId, unknown][] = [
+      ['wireless', { payload: { customer_name: '김', open_date: ' 2026-02-10 ', rebate: 1 } }],
+      ['wireless', { payload: { customer_name: '김', open_date: '2026-02-10T09:00' } }],
+      ['wireless', { payload: { customer_name: '김', open_date: '다음주' } }],
+      ['wireless', { payload: { customer_name: '김', sale_date: '2026-02-10' } }],
+      ['wireless', { payload: { open_date: '2026-02-10', rebate: 1 } }],
+      ['wired', { payload: { item: '인터넷', install_date: '2026-01-31' } }],
+      ['wired', { payload: { customer_name: '  ', install_date: '2026-01-31' } }],
+      ['used', { payload: { item: '폰', sale_date: 20260105 } }],
+      ['acc', { payload: { item: '케이스', sale_date: '2026-03-01' } }],
+      ['acc', { payload: ['2026-03-01'] }],
+      ['acc', null],
+    ];
+    for (const [sheet, raw] of cases) {
+      const kept = rowsOf([raw], sheet);
+      const month = kept.length ? String(kept[0].payload.sale_date).slice(0, 7) : null;
+      expect([sheet, raw, countedSaleMonth(sheet, raw)]).toEqual([sheet, raw, month]);
+    }
   });
 
   it('ignores answers and rows that are not lists or records', () => {

@@ -73,16 +73,26 @@ export function hasCountedDate(sheet: SheetId, payload: Payload): boolean {
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   !!value && typeof value === 'object' && !Array.isArray(value);
 
+/**
+ * The month (YYYY-MM) of a listed sale-sheet row the reports count, or null for one they leave out. It reads the
+ * stored payload: computing it changes neither the name, the item nor the day, so a month is counted without it.
+ */
+export function countedSaleMonth(sheet: SheetId, raw: unknown): string | null {
+  const payload = isRecord(raw) ? raw.payload : null;
+  if (!isRecord(payload) || !isFilled(payload) || !hasCountedDate(sheet, payload)) return null;
+  return String(payload[DATE_FIELD[sheet] ?? 'sale_date'])
+    .trim()
+    .slice(0, 7);
+}
+
 /** Computes every payload of a list answer and keeps what the reports count (all rows of the other sheets). */
 export function rowsOf(list: unknown, sheet: SheetId): OpsRow[] {
   if (!Array.isArray(list)) return [];
   const sale = SALE_SHEETS.includes(sheet);
   const out: OpsRow[] = [];
   for (const raw of list) {
-    if (!isRecord(raw)) continue;
-    const payload = compute(sheet, raw.payload);
-    if (sale && !(isFilled(payload) && hasCountedDate(sheet, payload))) continue;
-    out.push({ ...(raw as Partial<RowView>), payload });
+    if (!isRecord(raw) || (sale && countedSaleMonth(sheet, raw) === null)) continue;
+    out.push({ ...(raw as Partial<RowView>), payload: compute(sheet, raw.payload) });
   }
   return out;
 }
@@ -331,36 +341,50 @@ export function sellerSalesRows(
   today: string,
   withStore: boolean,
 ): SellerSales[] {
-  const records = new Map<string, SellerSales>();
-  const add = (row: OpsRow, isWireless: boolean) => {
-    const store = withStore ? storeNameOf(row) : '';
-    const seller = sellerOf(row.payload);
-    const key = `${store}\u0000${seller}`;
-    let r = records.get(key);
-    if (!r) {
-      r = { store, seller, monthNet: 0, wNet: 0, dNet: 0, todayNet: 0, wCount: 0, dCount: 0, todayW: 0, todayD: 0 };
-      records.set(key, r);
-    }
-    const amount = isWireless ? num(row.payload.net) : num(row.payload.margin);
-    const isToday = row.payload.sale_date === today;
-    r.monthNet += amount;
-    if (isWireless) {
-      r.wNet += amount;
-      r.wCount += 1;
-    } else {
-      r.dNet += amount;
-      r.dCount += 1;
-    }
-    if (isToday) {
-      r.todayNet += amount;
-      if (isWireless) r.todayW += 1;
-      else r.todayD += 1;
-    }
-  };
-  for (const row of wireless) add(row, true);
-  for (const row of wired) add(row, false);
-  return [...records.values()].sort((a, b) => b.monthNet - a.monthNet);
+  const records: SellerRecords = new Map();
+  for (const row of wireless) addSellerSale(records, row, true, today, withStore);
+  for (const row of wired) addSellerSale(records, row, false, today, withStore);
+  return rankedSellers(records);
 }
+
+/** Seller records by store and seller, in the order first met. */
+export type SellerRecords = Map<string, SellerSales>;
+
+/** Adds a wireless row's net or a wired row's margin to its seller's record (made when first met). */
+export function addSellerSale(
+  records: SellerRecords,
+  row: OpsRow,
+  isWireless: boolean,
+  today: string,
+  withStore: boolean,
+  seller: string = sellerOf(row.payload),
+): void {
+  const store = withStore ? storeNameOf(row) : '';
+  const key = withStore ? `${store}\u0000${seller}` : seller;
+  let r = records.get(key);
+  if (!r) {
+    r = { store, seller, monthNet: 0, wNet: 0, dNet: 0, todayNet: 0, wCount: 0, dCount: 0, todayW: 0, todayD: 0 };
+    records.set(key, r);
+  }
+  const amount = isWireless ? num(row.payload.net) : num(row.payload.margin);
+  r.monthNet += amount;
+  if (isWireless) {
+    r.wNet += amount;
+    r.wCount += 1;
+  } else {
+    r.dNet += amount;
+    r.dCount += 1;
+  }
+  if (row.payload.sale_date === today) {
+    r.todayNet += amount;
+    if (isWireless) r.todayW += 1;
+    else r.todayD += 1;
+  }
+}
+
+/** The records, the highest month net first; the sort is stable, so equal nets keep the order first met. */
+export const rankedSellers = (records: SellerRecords): SellerSales[] =>
+  [...records.values()].sort((a, b) => b.monthNet - a.monthNet);
 
 export type KpiTone = 'gold' | 'info' | 'warn' | 'ok';
 

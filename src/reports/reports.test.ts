@@ -105,6 +105,36 @@ describe('dashboard', () => {
     expect([other.todayW.length, other.todayD.length, other.yesterdayCount, other.monthW.length]).toEqual([0, 0, 2, 1]);
   });
 
+  it('counts earlier months by the same rows the chosen month keeps', () => {
+    const uncounted = [
+      { payload: { customer_name: '날짜 없음', open_date: '2월 중' } },
+      { payload: { open_date: '2026-02-03', rebate: 1 } },
+      { payload: { customer_name: '공백', open_date: ' 2026-02-04 ' } },
+    ];
+    const f = homeFigures({ ...answers, wireless: [...answers.wireless, ...uncounted] }, '2026-03-05', '2026-03', [
+      '2026-02',
+      '2026-03',
+    ]);
+    expect(f.trend).toEqual([
+      { month: '2026-02', count: 2 },
+      { month: '2026-03', count: 6 },
+    ]);
+  });
+
+  it('takes the sums and method counts the blocks share once, from the same rows they list', () => {
+    const f = homeFigures(answers, '2026-03-05', '2026-03', ['2026-03']);
+    expect([f.todayWNet, f.todayDMargin, f.monthWNet, f.monthDMargin]).toEqual([
+      216750 - 50000,
+      56700,
+      216750 - 50000 + 10000 + 86700,
+      56700,
+    ]);
+    expect([f.todayMethods, f.monthMethods]).toEqual([
+      { 기변: 1, 번이: 1, 신규: 0 },
+      { 기변: 2, 번이: 1, 신규: 1 },
+    ]);
+  });
+
   it('counts yesterday in the month before on the first of a month', () => {
     const f = homeFigures(answers, '2026-03-01', '2026-03', ['2026-02', '2026-03']);
     expect([f.todayW.length, f.yesterdayCount, f.monthW.length]).toEqual([0, 1, 5]);

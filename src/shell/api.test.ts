@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, apiOnce, busyCount, setUnauthorizedHandler, withCsrf } from './api';
+import { api, apiOnce, apiRead, busyCount, setUnauthorizedHandler, withCsrf } from './api';
 import { resetState, state } from './state';
 
 type Answer = { status: number; body?: unknown };
@@ -45,6 +45,21 @@ describe('merging of identical requests in flight', () => {
     expect(calls).toHaveLength(1);
     ra.rows[0].id = 99;
     expect(rb.rows[0].id).toBe(1);
+    expect(busyCount()).toBe(0);
+  });
+
+  it('hands readers the one answer uncopied, while a copying caller merged with them still gets its own', async () => {
+    const gate = deferred();
+    answers = () => gate.promise;
+    type Answer = { id: number }[];
+    const readers = [apiRead<Answer>('/api/notices'), apiRead<Answer>('/api/notices')];
+    const copied = api<Answer>('/api/notices');
+    gate.resolve({ status: 200, body: [{ id: 1 }] });
+    const [r1, r2, own] = await Promise.all([...readers, copied]);
+    expect(calls).toHaveLength(1);
+    expect(r1).toBe(r2);
+    own[0].id = 99;
+    expect(r1).toEqual([{ id: 1 }]);
     expect(busyCount()).toBe(0);
   });
 

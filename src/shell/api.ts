@@ -116,10 +116,22 @@ const deepCopy = <T>(value: T): T => (value === undefined ? value : structuredCl
 
 /** A request, shared with an identical one still running; see `apiOnce` for `T`. */
 export function api<T = unknown>(address: string, options: Options = {}): Promise<T> {
+  return shared<T>(address, options, true);
+}
+
+/**
+ * A GET shared like `api`, handed over without a copy of its own: for callers that only read the answer (copying a
+ * long list costs more than reading it).
+ */
+export function apiRead<T = unknown>(address: string): Promise<T> {
+  return shared<T>(address, {}, false);
+}
+
+function shared<T>(address: string, options: Options, copied: boolean): Promise<T> {
   const method = (options.method || 'GET').toUpperCase();
   const key = mergeKey(method, address, options.body);
-  const shared = key === null ? undefined : inFlight.get(key);
-  if (shared) return (method === 'GET' ? shared.then(deepCopy) : shared) as Promise<T>;
+  const running = key === null ? undefined : inFlight.get(key);
+  if (running) return (method === 'GET' && copied ? running.then(deepCopy) : running) as Promise<T>;
   apiBusy += 1;
   const job = apiOnce<T>(address, options).finally(() => {
     if (key !== null && inFlight.get(key) === job) inFlight.delete(key);
@@ -128,7 +140,7 @@ export function api<T = unknown>(address: string, options: Options = {}): Promis
   });
   if (key !== null) inFlight.set(key, job);
   // The first GET caller also gets its own copy, so no caller changes what another receives.
-  return (method === 'GET' ? job.then(deepCopy) : job) as Promise<T>;
+  return (method === 'GET' && copied ? job.then(deepCopy) : job) as Promise<T>;
 }
 
 /** Sends a JSON body with the right header. */

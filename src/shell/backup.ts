@@ -1,7 +1,7 @@
 // The settings menu's backup, restore and undo of a restore, and the notice of a document that could not be read.
 // All of it goes through the data service; the files are saved and chosen here.
 import { saveDownload } from '../xlsx/writer';
-import { api, apiOnce, jsonBody } from './api';
+import { api, apiOnce, apiRead, jsonBody } from './api';
 import { type OpenDialog, openDialog } from './dialog';
 import { html, type SafeHtml, setHtml } from './html';
 import { LOGIN_ADDRESS, stopIdleWatch } from './idle';
@@ -22,7 +22,7 @@ const SAVE_FAILED = '백업 파일을 만들지 못했습니다. 잠시 후 다�
 /** Asks the data service whether this account may back up and whether a restore can be undone. */
 export async function refreshBackupRight(): Promise<void> {
   try {
-    const answer = await api<{ allowed: boolean; reason: string; undo_at: string | null; sales?: number }>(
+    const answer = await apiRead<{ allowed: boolean; reason: string; undo_at: string | null; sales?: number }>(
       '/api/backup',
     );
     state.backupRight = {
