@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { splitAddress } from './dispatch';
+import { splitAddress, toResponse } from './dispatch';
 
 describe('splitting a request address', () => {
   it.each([
@@ -18,5 +18,38 @@ describe('splitting a request address', () => {
     const { path, query } = splitAddress(address);
     expect(path).toBe(url.pathname);
     expect([...query]).toEqual([...url.searchParams]);
+  });
+});
+
+describe('a JSON answer', () => {
+  const kept = () => ({ rows: [{ id: 1, payload: { item: '품목', notes: '', at: new Date(Date.UTC(2026, 0, 2)) } }] });
+  const asText = JSON.stringify(kept());
+
+  it.each([
+    ['JSON', (res: Response) => res.json().then((v) => JSON.stringify(v))],
+    ['text', (res: Response) => res.text()],
+    ['bytes', (res: Response) => res.arrayBuffer().then((b) => new TextDecoder().decode(b))],
+    ['a blob', (res: Response) => res.blob().then((b) => b.text())],
+  ])('read as %s gives the text of the reply', async (_label, read) => {
+    const res = toResponse({ status: 201, body: kept() });
+    expect(res.status).toBe(201);
+    expect(res.ok).toBe(true);
+    expect(res.headers.get('Content-Type')).toBe('application/json');
+    expect(await read(res)).toBe(asText);
+    expect(res.bodyUsed).toBe(true);
+    await expect(res.json()).rejects.toThrow(TypeError);
+  });
+
+  it('is a copy: the kept value changed after the answer, or the answer changed by its reader, leave the other', async () => {
+    const body = kept();
+    const res = toResponse({ status: 200, body });
+    const twin = res.clone();
+    body.rows[0].payload.item = '바뀜';
+    const read = (await res.json()) as ReturnType<typeof kept>;
+    expect(read.rows[0].payload.item).toBe('품목');
+    read.rows[0].payload.notes = '읽은 쪽';
+    expect(body.rows[0].payload.notes).toBe('');
+    expect(JSON.stringify(await twin.json())).toBe(asText);
+    expect(() => res.clone()).toThrow(TypeError);
   });
 });

@@ -4,6 +4,7 @@ import type { Body } from '../domain/input';
 import { isPlainObject } from '../domain/input';
 import type { Ctx, ServiceEnv, TableEntry } from './context';
 import { createDocumentStore, NeedsLock } from './document-store';
+import { jsonCopy } from './json-copy';
 import { refuseOtherPageAccount } from './page-account';
 import { FALLBACK_ERROR, HttpError, NOT_FOUND, type Reply, STORAGE_FULL } from './reply';
 import { ROUTES } from './routes';
@@ -62,29 +63,28 @@ function matches(entry: TableEntry, method: string, path: string): RegExpExecArr
 const JSON_HEADERS = { 'Content-Type': 'application/json' };
 
 /**
- * A JSON answer whose text is at hand: it is read as text, JSON or bytes without first being turned into a byte
- * stream, which for a month of thousands of rows cost more than parsing it. The text is parsed the moment it is
- * made: the page reads every answer as JSON, and the parser takes a third less time over a text it was just
- * handed than over the same text a few steps later. Its headers are made when first read: the page's own requests
- * never read them, and making them cost as much as the rest of a small answer.
+ * A JSON answer made from its value: it is read as JSON, text or bytes without first being turned into a byte
+ * stream, which for a month of thousands of rows cost more than parsing it. The page reads nearly every answer as
+ * JSON, so the reader is handed a copy of the value (what its text would parse to) and the text is written only
+ * for a reader that asks for it. Its headers are made when first read: the page's own requests never read them,
+ * and making them cost as much as the rest of a small answer.
  */
 class JsonAnswer extends Response {
-  readonly #text: string;
+  /** The answer's own copy, which no one else holds until it is read. */
+  readonly #value: unknown;
   #read = false;
   #headers: Headers | undefined;
-  readonly #value: unknown;
 
-  constructor(status: number, text: string, value: unknown) {
+  constructor(status: number, value: unknown) {
     super(null, { status });
-    this.#text = text;
     this.#value = value;
   }
 
-  #once<T>(value: (text: string) => T): Promise<T> {
+  #once<T>(value: (copy: unknown) => T): Promise<T> {
     if (this.#read) return Promise.reject(new TypeError('Body has already been consumed.'));
     this.#read = true;
     try {
-      return Promise.resolve(value(this.#text));
+      return Promise.resolve(value(this.#value));
     } catch (err) {
       return Promise.reject(err);
     }
@@ -100,35 +100,39 @@ class JsonAnswer extends Response {
   }
 
   override json(): Promise<unknown> {
-    return this.#once(() => this.#value);
+    return this.#once((copy) => copy);
   }
 
   override text(): Promise<string> {
-    return this.#once((text) => text);
+    return this.#once(textOf);
   }
 
   override arrayBuffer(): Promise<ArrayBuffer> {
-    return this.#once((text) => new TextEncoder().encode(text).buffer as ArrayBuffer);
+    return this.#once((copy) => new TextEncoder().encode(textOf(copy)).buffer as ArrayBuffer);
   }
 
   override bytes(): Promise<Uint8Array<ArrayBuffer>> {
-    return this.#once((text) => new TextEncoder().encode(text));
+    return this.#once((copy) => new TextEncoder().encode(textOf(copy)));
   }
 
   override blob(): Promise<Blob> {
-    return this.#once((text) => new Blob([text], { type: JSON_HEADERS['Content-Type'] }));
+    return this.#once((copy) => new Blob([textOf(copy)], { type: JSON_HEADERS['Content-Type'] }));
   }
 
   override clone(): Response {
-    // Each reader gets its own copy of the value.
-    return new JsonAnswer(this.status, this.#text, JSON.parse(this.#text));
+    // As with any response: once read, the value may have been changed by its reader.
+    if (this.#read) throw new TypeError('Response body is already used.');
+    return new JsonAnswer(this.status, jsonCopy(this.#value));
   }
 }
 
+/** The text of a copy: the same text as of the value it was copied from. */
+const textOf = (copy: unknown): string => JSON.stringify(copy) as string;
+
 export function toResponse(reply: Reply): Response {
   if ('raw' in reply) return new Response(reply.raw, { status: reply.status, headers: reply.headers });
-  const text = JSON.stringify(reply.body);
-  return new JsonAnswer(reply.status, text, JSON.parse(text));
+  // Copied at once: the answer points into the kept document, which the next request may change.
+  return new JsonAnswer(reply.status, jsonCopy(reply.body));
 }
 
 function errorReply(err: unknown): Reply {
