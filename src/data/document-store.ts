@@ -27,26 +27,71 @@ const MARK_PREFIX = `${WRITE_LOCK}.seq:`;
 /** How long a page waits at most for another page's last write to reach its storage before it reads anyway. */
 const CATCH_UP_MS = 2000;
 
+/** The newest change sequence named by a published lock of the snapshot; 0 for none. */
+function newestSeq(snapshot: LockManagerSnapshot): number {
+  let latest = 0;
+  for (const lock of snapshot.held ?? []) {
+    if (!lock.name?.startsWith(MARK_PREFIX)) continue;
+    const seq = Number(lock.name.slice(MARK_PREFIX.length));
+    if (seq > latest) latest = seq;
+  }
+  return latest;
+}
+
 /**
  * Web Locks where the browser has them. Each page holds a shared lock named after the change sequence of its
  * last write, so the newest sequence can be asked of the lock manager, which (unlike storage) is up to date the
- * moment the write lock passes.
+ * moment the write lock passes. One lock of this kind serves a page: it knows the page by its lock client id.
  */
-export function webLock(name = WRITE_LOCK): CrossPageLock | undefined {
-  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+export function webLock(
+  name = WRITE_LOCK,
+  locks: LockManager | undefined = globalThis.navigator?.locks,
+): CrossPageLock | undefined {
   if (!locks) return undefined;
   let releasePublished: (() => void) | null = null;
+  /** This page's client id, learnt from the first snapshot taken while it held the write lock. */
+  let ownId: string | undefined;
+  /** Requests of the write lock made by this page and not yet let go. */
+  let outstanding = 0;
+  /** The snapshot asked right behind the request of the lock now held. */
+  let askedWithRequest: Promise<LockManagerSnapshot> | null = null;
+  const holdsWriteLock = (snapshot: LockManagerSnapshot) =>
+    ownId !== undefined &&
+    (snapshot.held ?? []).some((l) => l.name === name && l.mode === 'exclusive' && l.clientId === ownId);
   return {
-    run: (job) => locks.request(name, { mode: 'exclusive' }, job) as ReturnType<typeof job>,
-    async latestSeq() {
-      const { held = [] } = await locks.query();
-      let latest = 0;
-      for (const lock of held) {
-        if (!lock.name?.startsWith(MARK_PREFIX)) continue;
-        const seq = Number(lock.name.slice(MARK_PREFIX.length));
-        if (seq > latest) latest = seq;
+    run(job) {
+      // Asked in the same trip as the request when no other request of this page is on its way: a snapshot that
+      // then shows this page holding the lock was taken after every earlier holder had published and let go, so it
+      // serves as one asked after the grant.
+      const askNow = ownId !== undefined && outstanding === 0;
+      outstanding += 1;
+      let asked: Promise<LockManagerSnapshot> | null = null;
+      const granted = locks.request(name, { mode: 'exclusive' }, () => {
+        askedWithRequest = asked;
+        return job();
+      }) as ReturnType<typeof job>;
+      if (askNow) {
+        asked = locks.query();
+        asked.catch(() => undefined);
       }
-      return latest;
+      // The request's promise settles once the lock is let go.
+      const done = () => {
+        outstanding -= 1;
+      };
+      granted.then(done, done);
+      return granted;
+    },
+    async latestSeq() {
+      const early = askedWithRequest;
+      askedWithRequest = null;
+      if (early) {
+        const snapshot = await early.catch(() => null);
+        if (snapshot && holdsWriteLock(snapshot)) return newestSeq(snapshot);
+      }
+      const snapshot = await locks.query();
+      // Asked while holding the write lock, which is exclusive: its holder is this page.
+      ownId ??= (snapshot.held ?? []).find((l) => l.name === name && l.mode === 'exclusive')?.clientId;
+      return newestSeq(snapshot);
     },
     publishSeq(seq) {
       return new Promise<void>((granted) => {

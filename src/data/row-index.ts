@@ -1,6 +1,6 @@
 // Where the rows of each sheet and month stand in the kept document, so that a month's list is found without
-// going through every row of the year. Built for a document when first asked and again on every write of it: a
-// change of the kept document lasts only through a write (a request that fails drops the kept copy).
+// going through every row of the year. Built for a document when first asked and brought up to date on every
+// write of it: a change of the kept document lasts only through a write (a request that fails drops the kept copy).
 import type { Db, LedgerRow } from './types';
 
 interface RowIndex {
@@ -8,17 +8,26 @@ interface RowIndex {
   length: number;
   /** Positions in `rows`, in order, by sheet and then by the first seven characters of the row date ("" undated). */
   bySheet: Map<string, Map<string, number[]>>;
+  /** Each position's row, sheet and date as they were filed, so a write can tell what moved. */
+  filed: LedgerRow[];
+  sheets: unknown[];
+  dates: unknown[];
 }
 
 const indexes = new WeakMap<Db, RowIndex>();
 
 const MONTH_TEXT = /^\d{4}-\d{2}$/;
 
-function build(db: Db): RowIndex {
-  const rows = db.rows;
-  const bySheet = new Map<string, Map<string, number[]>>();
-  for (let i = 0; i < rows.length; i++) {
+const monthOf = (date: unknown): string => (typeof date === 'string' && date.length >= 7 ? date.slice(0, 7) : '');
+
+/** Files the rows from position `from` on, which lie after every position filed so far. */
+function file(index: RowIndex, from: number): void {
+  const { rows, bySheet } = index;
+  for (let i = from; i < rows.length; i++) {
     const row = rows[i];
+    index.filed[i] = row;
+    index.sheets[i] = row.sheet;
+    index.dates[i] = row.sale_date;
     // A sheet that is not a text never equals the sheet a list asks for.
     if (typeof row.sheet !== 'string') continue;
     let months = bySheet.get(row.sheet);
@@ -26,20 +35,48 @@ function build(db: Db): RowIndex {
       months = new Map();
       bySheet.set(row.sheet, months);
     }
-    const date = row.sale_date;
-    const month = typeof date === 'string' && date.length >= 7 ? date.slice(0, 7) : '';
+    const month = monthOf(row.sale_date);
     const list = months.get(month);
     if (list) list.push(i);
     else months.set(month, [i]);
   }
-  const index = { rows, length: rows.length, bySheet };
+  index.length = rows.length;
+}
+
+function build(db: Db): RowIndex {
+  const index: RowIndex = { rows: db.rows, length: 0, bySheet: new Map(), filed: [], sheets: [], dates: [] };
+  file(index, 0);
   indexes.set(db, index);
   return index;
 }
 
-/** Indexes the document as it is now: called on every write of it. */
+/**
+ * Whether every filed position still holds its row under the same sheet and month; a date moved within its
+ * month is taken as it is now. Comparing costs a small part of filing all rows again, which a one-row save paid.
+ */
+function stillFiled(index: RowIndex, rows: LedgerRow[]): boolean {
+  const { filed, sheets, dates } = index;
+  for (let i = 0; i < index.length; i++) {
+    const row = rows[i];
+    if (row !== filed[i] || row.sheet !== sheets[i]) return false;
+    const date = row.sale_date;
+    if (date === dates[i]) continue;
+    if (monthOf(date) !== monthOf(dates[i])) return false;
+    dates[i] = date;
+  }
+  return true;
+}
+
+/** Brings the document's index up to what the document is now: called on every write of it. */
 export function reindexRows(db: Db): void {
-  if (Array.isArray(db.rows)) build(db);
+  if (!Array.isArray(db.rows)) return;
+  const index = indexes.get(db);
+  // Rows only added at the end (a new row, an import) are filed on; anything else files every row again.
+  if (index && index.rows === db.rows && index.length <= db.rows.length && stillFiled(index, db.rows)) {
+    file(index, index.length);
+  } else {
+    build(db);
+  }
 }
 
 /** Merges two ascending lists of positions into one. */
