@@ -63,13 +63,18 @@ export interface UndoStore {
   clear(): Promise<void>;
 }
 
+/** What a route reads of the address's query: the first value given for a name, as URLSearchParams reads it. */
+export interface QueryParams {
+  get(name: string): string | null;
+}
+
 export interface Ctx {
   env: ServiceEnv;
   db: Db;
   me: Account | null;
   method: string;
   path: string;
-  query: URLSearchParams;
+  query: QueryParams;
   body: Body;
   /** The original body when it was not JSON text (a form or a file). */
   rawBody: unknown;

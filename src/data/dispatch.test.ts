@@ -13,11 +13,25 @@ describe('splitting a request address', () => {
     '/api/rows?x=1#part',
     '/api/스캔?x=1',
     '/api//rows?x=%zz',
-  ])('reads %s as the address parser does', (address) => {
+    '/api/rows?sheet=acc&sheet=wired&&=empty&month',
+    '/api/rows??sheet=acc',
+    '/api/rows?q=a"\'<>`{}|^\\~!$()*,;:@/?b',
+    '/api/rows?q=a+b',
+    '/api/rows?q=a b',
+    '/api/rows?q=a ',
+    '/api/rows?q=a\tb\nc',
+    '/api/rows?q=\u0001x',
+    '/api/rows?q=\ud83d\ude00',
+    '/api/rows?q=\ud83d',
+    '/api/rows?q=',
+    '/api/rows?',
+  ])('reads %j as the address parser does', (address) => {
     const url = new URL(address, 'http://ilbo.local');
     const { path, query } = splitAddress(address);
     expect(path).toBe(url.pathname);
-    expect([...query]).toEqual([...url.searchParams]);
+    for (const name of [...url.searchParams.keys(), 'absent', '']) {
+      expect(query.get(name), name).toBe(url.searchParams.get(name));
+    }
   });
 });
 

@@ -2,7 +2,7 @@
 
 import type { Body } from '../domain/input';
 import { isPlainObject } from '../domain/input';
-import type { Ctx, ServiceEnv, TableEntry } from './context';
+import type { Ctx, QueryParams, ServiceEnv, TableEntry } from './context';
 import { createDocumentStore, NeedsLock } from './document-store';
 import { jsonCopy } from './json-copy';
 import { refuseOtherPageAccount } from './page-account';
@@ -17,10 +17,37 @@ const DUMMY_ORIGIN = 'http://ilbo.local';
 /** A path the address parser would give back unchanged: no dot segments, nothing to escape, no fragment. */
 const PLAIN_ADDRESS = /^(\/[\w\-/]*)(?:\?([^#]*))?$/;
 
+/**
+ * A query whose names and values read as they are written: nothing escaped, no "+" for a space, no space or
+ * control character the address parser drops or would keep apart, and no half of a surrogate pair.
+ */
+const PLAIN_QUERY = /^[!"$&-*,-~\u0080-\ud7ff\ue000-\uffff]*$/;
+
+/** The first value of each name of a plain query, read once the first name is asked. */
+function plainQuery(text: string): QueryParams {
+  let values: Map<string, string> | undefined;
+  return {
+    get(name) {
+      if (!values) {
+        values = new Map();
+        for (const pair of text.split('&')) {
+          if (!pair) continue;
+          const at = pair.indexOf('=');
+          const key = at < 0 ? pair : pair.slice(0, at);
+          if (!values.has(key)) values.set(key, at < 0 ? '' : pair.slice(at + 1));
+        }
+      }
+      return values.get(name) ?? null;
+    },
+  };
+}
+
 /** An address's path and query; the page's own addresses are split directly, which costs less than parsing them. */
-export function splitAddress(address: string): { path: string; query: URLSearchParams } {
+export function splitAddress(address: string): { path: string; query: QueryParams } {
   const plain = PLAIN_ADDRESS.exec(address);
-  if (plain) return { path: plain[1], query: new URLSearchParams(plain[2] ?? '') };
+  if (plain && (plain[2] === undefined || PLAIN_QUERY.test(plain[2]))) {
+    return { path: plain[1], query: plainQuery(plain[2] ?? '') };
+  }
   const url = new URL(address, DUMMY_ORIGIN);
   return { path: url.pathname, query: url.searchParams };
 }

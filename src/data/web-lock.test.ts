@@ -45,7 +45,7 @@ function browserLocks() {
   const info = (e: Entry): LockInfo => ({ name: e.name, mode: e.mode, clientId: e.clientId });
   const page = (clientId: string): LockManager =>
     ({
-      request(name: string, options: LockOptions, callback: LockGrantedCallback) {
+      request(name: string, options: LockOptions, callback: LockGrantedCallback<unknown>) {
         return new Promise((resolve, reject) => {
           const entry: Entry = { name, mode: options.mode ?? 'exclusive', clientId, start: () => undefined };
           entry.start = () => {
