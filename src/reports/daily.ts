@@ -13,6 +13,7 @@ import {
   emptyLine,
   fetchOpsData,
   fetchSheets,
+  fetchSheetsOnDate,
   fillStoreMap,
   kpi,
   type OpsData,
@@ -200,10 +201,12 @@ export async function renderDaily(view: HTMLElement): Promise<void> {
     return;
   }
   const answers = await Promise.all([
-    fetchSheets(['W', 'D', 'U', 'A', 'C', 'H', 'B', 'P'] as const),
+    fetchSheets(['W', 'D', 'U', 'A'] as const),
+    // Card, cash, bill and payback show today's sums alone.
+    fetchSheetsOnDate(['C', 'H', 'B', 'P'] as const, today),
     fetchTodayWork(),
   ]).catch(() => null);
   if (!answers || !current()) return;
-  setHtml(view, dailyHtml(answers[0], answers[1].length, today, state.month));
+  setHtml(view, dailyHtml({ ...answers[0], ...answers[1] }, answers[2].length, today, state.month));
   frame.updateStatus?.();
 }

@@ -38,16 +38,18 @@ import { state } from '../shell/state';
 import { backupReminderDue, homeBars, homeDonut, homeKpi, homeVs, type Slice } from './home-parts';
 import {
   countCarriers,
-  countedSaleMonth,
+  countedByMonth,
   countWirelessMethods,
   emptyLine,
   fetchRows,
+  type ListedRow,
   type MethodCounts,
   methodCountLine,
+  monthRows,
   NO_CARRIER,
   type OpsRow,
   onDate,
-  rowsOf,
+  rowsOnDate,
   sellerSalesRows,
   sumField,
   tableHtml,
@@ -152,23 +154,6 @@ export async function fetchHome(month: string, from: string, hq: boolean): Promi
 
 // ---- Figures ----
 
-/** A sale sheet's counted rows by month, as listed: only the months a draw reads are computed. */
-function listedByMonth(list: unknown, sheet: SheetId): Map<string, unknown[]> {
-  const months = new Map<string, unknown[]>();
-  if (!Array.isArray(list)) return months;
-  for (const raw of list) {
-    const key = countedSaleMonth(sheet, raw);
-    if (key === null) continue;
-    let rows = months.get(key);
-    if (!rows) {
-      rows = [];
-      months.set(key, rows);
-    }
-    rows.push(raw);
-  }
-  return months;
-}
-
 export interface HomeFigures {
   today: string;
   month: string;
@@ -194,16 +179,14 @@ export interface HomeFigures {
 }
 
 export function homeFigures(a: HomeAnswers, today: string, month: string, months: readonly string[]): HomeFigures {
-  const wByMonth = listedByMonth(a.wireless, 'wireless');
-  const dByMonth = listedByMonth(a.wired, 'wired');
-  const monthW = rowsOf(wByMonth.get(month), 'wireless');
-  const monthD = rowsOf(dByMonth.get(month), 'wired');
-  const U = rowsOf(a.used, 'used');
-  const A = rowsOf(a.acc, 'acc');
+  const wByMonth = countedByMonth(a.wireless, 'wireless');
+  const dByMonth = countedByMonth(a.wired, 'wired');
+  const monthW = monthRows(wByMonth, month, 'wireless');
+  const monthD = monthRows(dByMonth, month, 'wired');
   const yesterday = shiftDateKst(today, -1);
   const yesterdayMonth = yesterday.slice(0, 7);
-  const yesterdayRows = (byMonth: Map<string, unknown[]>, chosen: OpsRow[], sheet: SheetId): OpsRow[] =>
-    yesterdayMonth === month ? chosen : rowsOf(byMonth.get(yesterdayMonth), sheet);
+  const yesterdayRows = (byMonth: Map<string, ListedRow[]>, chosen: OpsRow[], sheet: SheetId): OpsRow[] =>
+    yesterdayMonth === month ? chosen : monthRows(byMonth, yesterdayMonth, sheet);
   const todayW = onDate(monthW, today);
   const todayD = onDate(monthD, today);
   const kinds = a.work.map((item) => taskKind(item, today));
@@ -215,8 +198,9 @@ export function homeFigures(a: HomeAnswers, today: string, month: string, months
     yesterdayCount:
       onDate(yesterdayRows(wByMonth, monthW, 'wireless'), yesterday).length +
       onDate(yesterdayRows(dByMonth, monthD, 'wired'), yesterday).length,
-    todayU: onDate(U, today),
-    todayA: onDate(A, today),
+    // Only today's used and accessory sales are shown: only they are computed.
+    todayU: rowsOnDate(a.used, 'used', today),
+    todayA: rowsOnDate(a.acc, 'acc', today),
     monthW,
     monthD,
     todayWNet: sumField(todayW, 'net'),

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SheetId } from '../domain/sheets';
 import { resetState, state } from '../shell/state';
+import type { KeptDateSheet } from './ops';
 import {
   closingLines,
   closingTotal,
@@ -15,6 +16,7 @@ import {
   onDate,
   rowSeller,
   rowsOf,
+  rowsOnDate,
   sellerSalesRows,
   storeLines,
   storeNameOf,
@@ -70,6 +72,23 @@ describe('kept rows', () => {
       const month = kept.length ? String(kept[0].payload.sale_date).slice(0, 7) : null;
       expect([sheet, raw, countedSaleMonth(sheet, raw)]).toEqual([sheet, raw, month]);
     }
+  });
+
+  it("finds a day's rows before computing them, as computing first and then looking would", () => {
+    const day = '2026-03-05';
+    const lists: [KeptDateSheet, unknown[]][] = [
+      [
+        'used',
+        [...MARCH.used, { payload: { item: '공백', sale_date: ' 2026-03-05' } }, { payload: { sale_date: day } }],
+      ],
+      ['acc', [...MARCH.acc, { payload: { item: '다른 날', sale_date: '2026-03-04' } }]],
+      ['cash', [...MARCH.cash, null, { payload: ['x'] }]],
+      ['card', MARCH.card],
+    ];
+    for (const [sheet, list] of lists) {
+      expect([sheet, rowsOnDate(list, sheet, day)]).toEqual([sheet, onDate(rowsOf(list, sheet), day)]);
+    }
+    expect(rowsOnDate(MARCH.used, 'used', day)).toHaveLength(1);
   });
 
   it('ignores answers and rows that are not lists or records', () => {

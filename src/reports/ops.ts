@@ -85,16 +85,56 @@ export function countedSaleMonth(sheet: SheetId, raw: unknown): string | null {
     .slice(0, 7);
 }
 
+/** A listed row as the data service sent it, its payload not yet computed. */
+export type ListedRow = Record<string, unknown>;
+
+const computed = (rows: readonly ListedRow[], sheet: SheetId): OpsRow[] =>
+  rows.map((raw) => ({ ...(raw as Partial<RowView>), payload: compute(sheet, raw.payload) }));
+
 /** Computes every payload of a list answer and keeps what the reports count (all rows of the other sheets). */
 export function rowsOf(list: unknown, sheet: SheetId): OpsRow[] {
   if (!Array.isArray(list)) return [];
   const sale = SALE_SHEETS.includes(sheet);
-  const out: OpsRow[] = [];
+  return computed(
+    list.filter((raw): raw is ListedRow => isRecord(raw) && (!sale || countedSaleMonth(sheet, raw) !== null)),
+    sheet,
+  );
+}
+
+/** A sale sheet's counted rows by month, as listed, so a draw computes only the months it reads. */
+export function countedByMonth(list: unknown, sheet: SheetId): Map<string, ListedRow[]> {
+  const months = new Map<string, ListedRow[]>();
+  if (!Array.isArray(list)) return months;
   for (const raw of list) {
-    if (!isRecord(raw) || (sale && countedSaleMonth(sheet, raw) === null)) continue;
-    out.push({ ...(raw as Partial<RowView>), payload: compute(sheet, raw.payload) });
+    const key = countedSaleMonth(sheet, raw);
+    if (key === null) continue;
+    let rows = months.get(key);
+    if (!rows) {
+      rows = [];
+      months.set(key, rows);
+    }
+    rows.push(raw);
   }
-  return out;
+  return months;
+}
+
+/** The computed rows of one month of `countedByMonth`. */
+export const monthRows = (months: Map<string, ListedRow[]>, month: string, sheet: SheetId): OpsRow[] =>
+  computed(months.get(month) ?? [], sheet);
+
+/** The sheets whose computation keeps the stored `sale_date`. */
+export type KeptDateSheet = Exclude<SheetId, 'wireless' | 'wired'>;
+
+/**
+ * The rows `onDate` would find in `rowsOf(list, sheet)`, computing only those: for sheets whose computation keeps the
+ * stored `sale_date` (all but wireless and wired, which take it from the opening or installation day).
+ */
+export function rowsOnDate(list: unknown, sheet: KeptDateSheet, day: string): OpsRow[] {
+  if (!Array.isArray(list)) return [];
+  return rowsOf(
+    list.filter((raw) => isRecord(raw) && isRecord(raw.payload) && raw.payload.sale_date === day),
+    sheet,
+  );
 }
 
 /** The rows whose payload `sale_date` is the day exactly. */
@@ -403,10 +443,25 @@ export function kpi(label: string, value: string, sub: string | SafeHtml = '', t
 export const fetchRows = (address: string): Promise<unknown> => apiOnce<unknown>(address);
 
 export async function fetchSheets<K extends OpsKey>(keys: readonly K[]): Promise<Pick<OpsData, K>> {
+  return sheetsOf(keys, (lists, i) => rowsOf(lists[i], OPS_SHEETS[keys[i]]));
+}
+
+/** The month's rows of sheets whose computation keeps the stored day, only those of `day` computed and kept. */
+export async function fetchSheetsOnDate<K extends Exclude<OpsKey, 'W' | 'D'>>(
+  keys: readonly K[],
+  day: string,
+): Promise<Pick<OpsData, K>> {
+  return sheetsOf(keys, (lists, i) => rowsOnDate(lists[i], OPS_SHEETS[keys[i]] as KeptDateSheet, day));
+}
+
+async function sheetsOf<K extends OpsKey>(
+  keys: readonly K[],
+  rows: (lists: unknown[], i: number) => OpsRow[],
+): Promise<Pick<OpsData, K>> {
   const lists = await Promise.all(keys.map((key) => fetchRows(`/api/rows${qs({ sheet: OPS_SHEETS[key] })}`)));
   const out = {} as Pick<OpsData, K>;
   keys.forEach((key, i) => {
-    out[key] = rowsOf(lists[i], OPS_SHEETS[key]) as Pick<OpsData, K>[K];
+    out[key] = rows(lists, i) as Pick<OpsData, K>[K];
   });
   return out;
 }
