@@ -135,10 +135,14 @@ const PAGE_HELPERS = () => {
     const db = await idb(store);
     const tx = db.transaction('files', 'readonly');
     const request = tx.objectStore('files').getAll();
-    const files = await new Promise((resolve) => {
+    const stored = await new Promise((resolve) => {
       request.onsuccess = () => resolve(request.result);
     });
     db.close();
+    // A restore stores its files as Blobs: reading them is reading their bytes.
+    const files = await Promise.all(
+      stored.map(async (v) => (v instanceof Blob ? new Uint8Array(await v.arrayBuffer()) : v)),
+    );
     const enc = new TextEncoder();
     const parts = [
       { name: 'document.json', data: enc.encode(doc) },

@@ -22,6 +22,7 @@ import {
   zipStoreSize,
 } from '../xlsx/zip';
 import { isFinanceKey } from './finance-keys';
+import { createHasher, type Hasher, sha256Hex } from './hashing';
 import type { Db } from './types';
 
 export const BACKUP_FORMAT = 'ruvo-backup';
@@ -129,13 +130,6 @@ const EXTENSIONS: Record<string, string> = {
 
 const utf8 = new TextEncoder();
 
-export async function sha256Hex(data: Uint8Array): Promise<string> {
-  const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
-  let hex = '';
-  for (const b of digest) hex += b.toString(16).padStart(2, '0');
-  return hex;
-}
-
 export interface BackupArchive {
   /** The archive's exact size in bytes, known before any of it is written. */
   size: number;
@@ -208,7 +202,8 @@ export interface CheckedBackup {
   /** The document's text as the file holds it (or the unreadable text of a recovery file). */
   documentText: string;
   finance: Record<string, string>;
-  files: [number, Uint8Array][];
+  /** Each scan file by id, as a file of its own bytes. */
+  files: [number, Blob][];
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -291,14 +286,28 @@ function manifestOf(text: string): Manifest {
 /**
  * Reads and checks a backup file whole: the archive, the manifest, every part's size and hash, and that the
  * document and finance records are what a device stores. Any failure refuses the file with its message.
- * `beside` is handed the scan files before their hashes are known and runs while they are computed (a restore
+ * `stage` is handed the scan files before their hashes are known and runs while they are computed (a restore
  * writes them into a store nothing names yet); when the file is refused, whatever it did must be undone.
  */
 export async function checkBackup(
-  bytes: ZipSource,
-  beside?: (files: [number, Uint8Array][]) => Promise<void>,
+  source: ZipSource,
+  stage?: (files: [number, Blob][]) => Promise<void>,
 ): Promise<CheckedBackup> {
-  const entries = await entriesOf(bytes);
+  // Made first, so its worker has started by the time the parts are out.
+  const hasher = createHasher();
+  try {
+    return await checkWith(hasher, source, stage);
+  } finally {
+    hasher.close();
+  }
+}
+
+async function checkWith(
+  hasher: Hasher,
+  source: ZipSource,
+  stage?: (files: [number, Blob][]) => Promise<void>,
+): Promise<CheckedBackup> {
+  const entries = await entriesOf(source);
   const byName = new Map<string, Uint8Array>();
   let manifestEntry: { crc: number; data: Uint8Array } | null = null;
   for (const entry of entries) {
@@ -317,24 +326,25 @@ export async function checkBackup(
     if (datas[i].length !== p.bytes) refuse(DAMAGED);
   });
   const docName = manifest.kind === 'recovery' ? UNREADABLE_NAME : DOCUMENT_NAME;
-  const files: [number, Uint8Array][] = [];
+  const files: [number, Blob][] = [];
   for (const part of manifest.parts) {
     if (part.name === docName || part.name === FINANCE_NAME) continue;
     const m = SCAN_PART.exec(part.name);
     if (!m || Number(m[1]) !== part.scan_id || !Number.isSafeInteger(part.scan_id)) refuse(DAMAGED);
-    files.push([part.scan_id as number, byName.get(part.name)!]);
+    // A file of its own bytes (the constructor copies them), which the file store then takes without another
+    // copy of them in this page.
+    files.push([part.scan_id as number, new Blob([byName.get(part.name) as Uint8Array<ArrayBuffer>])]);
   }
-  const [hashes] = await Promise.all([Promise.all(datas.map(sha256Hex)), beside?.(files)]);
+  const documentText = decode(byName.get(docName) ?? refuse(DAMAGED));
+  const financeText = decode(byName.get(FINANCE_NAME) ?? refuse(DAMAGED));
+  // Everything kept of the read bytes is taken out by now: what a file read gave may go to the worker.
+  const [hashes] = await Promise.all([hasher.hashAll(datas, !(source instanceof Uint8Array)), stage?.(files)]);
   manifest.parts.forEach((p, i) => {
     if (hashes[i] !== p.sha256) refuse(DAMAGED);
   });
-
-  const docData = byName.get(docName) ?? refuse(DAMAGED);
-  const financeData = byName.get(FINANCE_NAME) ?? refuse(DAMAGED);
-  const documentText = decode(docData);
   const finance = (() => {
     try {
-      return JSON.parse(decode(financeData));
+      return JSON.parse(financeText);
     } catch {
       return refuse(DAMAGED);
     }

@@ -5,6 +5,7 @@ import { readZipEntries, zipStore } from '../xlsx/zip';
 import { BACKUP_REFUSED, NO_UNDO, RESTORE_FULL } from './backup';
 import {
   BackupError,
+  type CheckedBackup,
   checkBackup,
   DAMAGED,
   MANIFEST_NAME,
@@ -265,7 +266,11 @@ describe('refused backup files', () => {
     await f.call('/api/scans', 'POST', { customer_name: '고객', mime: 'image/jpeg', data: b64(JPEG) });
     f.as('master');
     const { bytes } = await f.bytesOf('/api/backup/file');
+    const filesOf = (checked: CheckedBackup) =>
+      Promise.all(checked.files.map(async ([id, file]) => [id, [...new Uint8Array(await file.arrayBuffer())]]));
     const good = await checkBackup(bytes);
+    const goodFiles = await filesOf(good);
+    expect(goodFiles).toEqual([[1, [...JPEG]]]);
     let refused = 0;
     for (let at = 0; at < bytes.length; at++) {
       const copy = bytes.slice();
@@ -273,11 +278,11 @@ describe('refused backup files', () => {
       try {
         const checked = await checkBackup(copy);
         restorableDocument(checked);
-        expect([at, checked.documentText, checked.finance, checked.files]).toEqual([
+        expect([at, checked.documentText, checked.finance, await filesOf(checked)]).toEqual([
           at,
           good.documentText,
           good.finance,
-          good.files,
+          goodFiles,
         ]);
       } catch (err) {
         if (!(err instanceof BackupError)) throw err;

@@ -304,11 +304,12 @@ async function unusedFilesName(env: ServiceEnv): Promise<string> {
   return `${RESTORED_FILES_PREFIX}${stamp}`;
 }
 
-function inlineFiles(db: Db, files: [number, Uint8Array][]): void {
+async function inlineFiles(db: Db, files: [number, Blob][]): Promise<void> {
   const byId = new Map(files);
   for (const scan of db.scans) {
-    const bytes = byId.get(Number(scan.id));
-    if (!bytes) continue;
+    const file = byId.get(Number(scan.id));
+    if (!file) continue;
+    const bytes = new Uint8Array(await file.arrayBuffer());
     let binary = '';
     for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
     scan.data = btoa(binary);
@@ -342,7 +343,7 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
   } else {
     // A device without a file store keeps files inside the document, as the first editions did.
     doc.scans = doc.scans.map((s) => ({ ...s }));
-    inlineFiles(doc, files);
+    await inlineFiles(doc, files);
   }
   doc.sessionId = await sessionAfterRestore(doc, env);
   const before = { document: env.storage.getItem(DB_KEY) ?? '', finance: financeTexts(env) };

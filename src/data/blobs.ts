@@ -21,6 +21,12 @@ export function scanFilesOf(env: ServiceEnv, db: Pick<Db, 'scanFilesDb'>): BlobS
   return env.blobs;
 }
 
+/** A copy of the bytes, or the bytes of a Blob. */
+const bytesOf = async (data: Uint8Array | Blob): Promise<Uint8Array> =>
+  data instanceof Blob ? new Uint8Array(await data.arrayBuffer()) : data.slice();
+
+const sizeOf = (data: Uint8Array | Blob): number => (data instanceof Blob ? data.size : data.byteLength);
+
 function quotaError(): DOMException {
   return new DOMException('The quota has been exceeded.', 'QuotaExceededError');
 }
@@ -51,7 +57,7 @@ export function memoryBlobs(limit = Number.POSITIVE_INFINITY): BlobStore & { ids
     },
     async putAll(files) {
       const next = new Map(map);
-      for (const [id, bytes] of files) next.set(id, bytes.slice());
+      for (const [id, data] of files) next.set(id, await bytesOf(data));
       if ([...next.values()].reduce((n, b) => n + b.byteLength, 0) > limit) throw quotaError();
       map.clear();
       for (const [id, bytes] of next) map.set(id, bytes);
@@ -78,7 +84,7 @@ export function memoryDepot(limit = Number.POSITIVE_INFINITY): BlobDepot & { sto
           ...inner,
           async putAll(files) {
             const list = [...files];
-            const adding = list.reduce((n, [, b]) => n + b.byteLength, 0);
+            const adding = list.reduce((n, [, data]) => n + sizeOf(data), 0);
             if ((await used()) + adding > limit) throw quotaError();
             await inner.putAll(list);
           },
@@ -176,6 +182,7 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
       const value = await promised(tx.objectStore(FILES).get(id));
       if (value instanceof Uint8Array) return value;
       if (value instanceof ArrayBuffer) return new Uint8Array(value);
+      if (value instanceof Blob) return new Uint8Array(await value.arrayBuffer());
       return null;
     },
     async delete(id) {
@@ -198,8 +205,9 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
       const store = tx.objectStore(FILES);
       const done = finished(tx);
       try {
-        // A view into a larger buffer would be stored with the whole buffer: such a file is copied first.
-        for (const [id, bytes] of files) store.put(ownBuffer(bytes), id);
+        // A view into a larger buffer would be stored with the whole buffer: such a file is copied first. A Blob
+        // is handed over as it is, so its bytes are never serialized in this page.
+        for (const [id, data] of files) store.put(data instanceof Blob ? data : ownBuffer(data), id);
       } catch (err) {
         tx.abort();
         await done.catch(() => undefined);

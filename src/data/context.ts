@@ -19,8 +19,11 @@ export interface BlobStore {
   lastId(): Promise<number>;
   /** Every id that holds a file, rising. */
   keys(): Promise<number[]>;
-  /** Writes all these files at once: when one fails (a full disk), none of them is stored. */
-  putAll(files: Iterable<[number, Uint8Array]>): Promise<void>;
+  /**
+   * Writes all these files at once: when one fails (a full disk), none of them is stored. A file given as a Blob
+   * (a restore's) is stored as one and read back as bytes.
+   */
+  putAll(files: Iterable<[number, Uint8Array | Blob]>): Promise<void>;
 }
 
 /**

@@ -302,3 +302,26 @@ describe('lookup', () => {
     expect((await f.call(`/api/lookup?q=${encodeURIComponent('영희')}`)).body).toHaveLength(200);
   });
 });
+
+describe('file stores', () => {
+  it.each([
+    ['memory', () => memoryBlobs()],
+    ['IndexedDB', () => indexedDbBlobs(new IDBFactory())],
+  ])('%s: keeps files given as Blobs or as views and gives back their bytes', async (_label, make) => {
+    const blobs = make();
+    const archive = new Uint8Array([9, 9, 1, 2, 3, 9]);
+    await blobs.putAll([
+      [3, new Blob([new Uint8Array([4, 5, 6])])],
+      [7, archive.subarray(2, 5)],
+    ]);
+    archive.fill(0);
+    expect(await blobs.keys()).toEqual([3, 7]);
+    const three = (await blobs.get(3))!;
+    const seven = (await blobs.get(7))!;
+    expect([[...three], [...seven]]).toEqual([
+      [4, 5, 6],
+      [1, 2, 3],
+    ]);
+    expect(seven.buffer.byteLength).toBe(3);
+  });
+});

@@ -192,7 +192,7 @@ describe('reading archives', () => {
 });
 
 describe('reading the parts of a file', () => {
-  it('reads spans of a file in pieces, in any order and overlapping, each into a buffer of its own', async () => {
+  it('reads spans of a file in pieces, in any order and overlapping, as views into the piece read', async () => {
     const bytes = Uint8Array.from({ length: 1000 }, (_, i) => (i * 7) % 251);
     const spans = [
       { at: 900, length: 100 },
@@ -202,10 +202,15 @@ describe('reading the parts of a file', () => {
       { at: 10, length: 20 },
     ].map((s) => ({ ...s, what: 'part' }));
     const file = new Blob([bytes]);
-    for (const piece of [1, 64, 4096]) {
+    // A piece takes the spans that start in it while the piece stays within its size (one span at least).
+    for (const [piece, reads] of [
+      [1, 5],
+      [64, 4],
+      [4096, 1],
+    ]) {
       const read = await readParts(file, spans, piece);
       expect(read.map((r) => [...r])).toEqual(spans.map((s) => [...bytes.subarray(s.at, s.at + s.length)]));
-      for (const r of read) expect([r.byteOffset, r.byteLength]).toEqual([0, r.buffer.byteLength]);
+      expect(new Set(read.map((r) => r.buffer)).size).toBe(reads);
     }
     await expect(readParts(file, [{ at: 990, length: 20, what: 'tail' }])).rejects.toThrow(BrokenArchiveError);
   });

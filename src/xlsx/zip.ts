@@ -291,7 +291,7 @@ function findEnd(bytes: Uint8Array): number {
   return -1;
 }
 
-/** An archive in memory, or a file read piece by piece (a restore reads each part into a buffer of its own). */
+/** An archive in memory, or a file read piece by piece. */
 export type ZipSource = Uint8Array | Blob;
 
 const sourceSize = (source: ZipSource): number => (source instanceof Uint8Array ? source.length : source.size);
@@ -311,10 +311,10 @@ async function range(source: ZipSource, start: number, length: number, what: str
 const FILE_READ_BYTES = 64 * 1024 * 1024;
 
 /**
- * The bytes of each span. An archive in memory gives views into it. A file is read a piece of several entries at a
- * time, each entry then copied out of its piece into a buffer of its own: every read of a file is a round trip
- * (four dozen reads of a 60 MB backup took four times one read of it whole), and one read of the whole file
- * would hold a second copy of it while its entries are taken out.
+ * The bytes of each span, as views: into the archive when it is in memory, else into the piece of the file they
+ * were read with. A file is read a piece of several entries at a time: every read of a file is a round trip (four
+ * dozen reads of a 60 MB backup took four times one read of it whole). Entries are not copied out of their piece:
+ * a caller copies what it keeps, and a piece goes once no view of it is held.
  */
 export async function readParts(
   source: ZipSource,
@@ -338,19 +338,12 @@ export async function readParts(
   }
   if (piece.length) pieces.push(piece);
   const out: Uint8Array[] = new Array(spans.length);
-  // One piece after the other, so no more than one piece is held beside the entries taken out.
+  // One piece after the other: each read waits for the last anyway.
   for (const members of pieces) {
     const from = Math.min(...members.map((i) => spans[i].at));
     const to = Math.max(...members.map((i) => spans[i].at + spans[i].length));
     const bytes = new Uint8Array(await source.slice(from, to).arrayBuffer());
-    for (const i of members) {
-      const a = spans[i].at - from;
-      // A piece of one entry is that entry's own buffer already.
-      out[i] =
-        members.length === 1 && a === 0 && spans[i].length === bytes.length
-          ? bytes
-          : bytes.slice(a, a + spans[i].length);
-    }
+    for (const i of members) out[i] = bytes.subarray(spans[i].at - from, spans[i].at - from + spans[i].length);
   }
   return out;
 }
@@ -378,8 +371,8 @@ export interface ZipEntry {
 
 /**
  * Every entry of the archive in directory order, unpacked one after the other. Sizes come from the central
- * directory, so entries written with data descriptors read the same. Stored entries of an archive in memory are
- * views into it; those of a file are buffers of their own.
+ * directory, so entries written with data descriptors read the same. Stored entries are views into the archive in
+ * memory, or into the piece of a file they were read with.
  */
 export async function readZipEntries(source: ZipSource, limits: ZipLimits = WORKBOOK_LIMITS): Promise<ZipEntry[]> {
   const size = sourceSize(source);

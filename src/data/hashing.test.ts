@@ -1,0 +1,112 @@
+import { resolveObjectURL } from 'node:buffer';
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createHasher } from './hashing';
+
+const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/**
+ * A worker run in this thread from the text it was started with, messages passing as the platform passes them
+ * (transferred buffers are detached on the sending side). `mode` makes it fail to start or stop after starting.
+ */
+function fakeWorker(mode: 'runs' | 'fails to start' | 'never answers' | 'stops after starting') {
+  const started: FakeWorker[] = [];
+  class FakeWorker {
+    onmessage: ((event: { data: unknown }) => void) | null = null;
+    onerror: (() => void) | null = null;
+    onmessageerror: (() => void) | null = null;
+    terminated = false;
+    private scope = {
+      onmessage: null as ((event: { data: unknown }) => void) | null,
+      postMessage: (message: unknown, transfer: Transferable[] = []) => {
+        const data = structuredClone(message, { transfer });
+        setTimeout(() => {
+          if (!this.terminated) this.onmessage?.({ data });
+        });
+      },
+    };
+    constructor(url: string) {
+      started.push(this);
+      if (mode === 'fails to start') {
+        setTimeout(() => this.onerror?.());
+        return;
+      }
+      if (mode === 'never answers') return;
+      void resolveObjectURL(url)!
+        .text()
+        .then((program) => new Function('self', program)(this.scope));
+    }
+    postMessage(message: unknown, transfer: Transferable[] = []) {
+      const data = structuredClone(message, { transfer });
+      if (mode === 'stops after starting') {
+        setTimeout(() => this.onerror?.());
+        return;
+      }
+      setTimeout(() => this.scope.onmessage?.({ data }));
+    }
+    terminate() {
+      this.terminated = true;
+    }
+  }
+  vi.stubGlobal('Worker', FakeWorker);
+  return started;
+}
+
+/** Two parts in one buffer read from a file and a third in a buffer of its own, as a restore's pieces are. */
+function parts() {
+  const piece = new Uint8Array(300).map((_, i) => (i * 31) % 256);
+  const own = new TextEncoder().encode('{"a":1}');
+  return { piece, own, list: [piece.subarray(0, 100), piece.subarray(100, 300), own] };
+}
+
+describe('hashing the parts of a backup', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.useRealTimers();
+  });
+
+  it('hashes in the worker, which takes the buffers given and answers each part', async () => {
+    const workers = fakeWorker('runs');
+    const hasher = createHasher();
+    const { piece, own, list } = parts();
+    const expected = list.map(sha);
+    expect(await hasher.hashAll(list, true)).toEqual(expected);
+    // The buffers went to the worker: the page no longer holds their bytes.
+    expect([piece.byteLength, own.byteLength]).toEqual([0, 0]);
+    hasher.close();
+    expect(workers.length).toBe(1);
+    expect(workers[0].terminated).toBe(true);
+  });
+
+  it('hashes here, keeping the bytes, when not allowed to give them or when there are no workers', async () => {
+    fakeWorker('runs');
+    const hasher = createHasher();
+    const { piece, list } = parts();
+    expect(await hasher.hashAll(list, false)).toEqual(list.map(sha));
+    expect(piece.byteLength).toBe(300);
+    hasher.close();
+    vi.stubGlobal('Worker', undefined);
+    const plain = createHasher();
+    expect(await plain.hashAll(list, true)).toEqual(list.map(sha));
+    expect(piece.byteLength).toBe(300);
+  });
+
+  it.each(['fails to start', 'never answers'] as const)('hashes here when the worker %s', async (mode) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    fakeWorker(mode);
+    const hasher = createHasher();
+    const { piece, list } = parts();
+    const hashed = hasher.hashAll(list, true);
+    await vi.runAllTimersAsync();
+    expect(await hashed).toEqual(list.map(sha));
+    expect(piece.byteLength).toBe(300);
+    hasher.close();
+  });
+
+  it('fails the parts a worker took with it when it stops, instead of answering without them', async () => {
+    fakeWorker('stops after starting');
+    const hasher = createHasher();
+    await expect(hasher.hashAll(parts().list, true)).rejects.toThrow('hashing worker stopped');
+    hasher.close();
+  });
+});
