@@ -326,19 +326,20 @@ async function checkWith(
     if (datas[i].length !== p.bytes) refuse(DAMAGED);
   });
   const docName = manifest.kind === 'recovery' ? UNREADABLE_NAME : DOCUMENT_NAME;
-  const files: [number, Blob][] = [];
-  for (const part of manifest.parts) {
-    if (part.name === docName || part.name === FINANCE_NAME) continue;
+  /** Scan id by manifest part. */
+  const scanIds = new Map<number, number>();
+  manifest.parts.forEach((part, i) => {
+    if (part.name === docName || part.name === FINANCE_NAME) return;
     const m = SCAN_PART.exec(part.name);
     if (!m || Number(m[1]) !== part.scan_id || !Number.isSafeInteger(part.scan_id)) refuse(DAMAGED);
-    // A file of its own bytes (the constructor copies them), which the file store then takes without another
-    // copy of them in this page.
-    files.push([part.scan_id as number, new Blob([byName.get(part.name) as Uint8Array<ArrayBuffer>])]);
-  }
+    scanIds.set(i, part.scan_id as number);
+  });
   const documentText = decode(byName.get(docName) ?? refuse(DAMAGED));
   const financeText = decode(byName.get(FINANCE_NAME) ?? refuse(DAMAGED));
-  // Everything kept of the read bytes is taken out by now: what a file read gave may go to the worker.
-  const [hashes] = await Promise.all([hasher.hashAll(datas, !(source instanceof Uint8Array)), stage?.(files)]);
+  // The texts are out: what a file read gave may go to the workers once its files are taken out too.
+  const taken = takeOut(hasher, datas, scanIds, !(source instanceof Uint8Array));
+  const files = [...scanIds].map(([i, id]): [number, Blob] => [id, taken.files.get(i) as Blob]);
+  const [hashes] = await Promise.all([taken.hashes, stage?.(files)]);
   manifest.parts.forEach((p, i) => {
     if (hashes[i] !== p.sha256) refuse(DAMAGED);
   });
@@ -354,6 +355,50 @@ async function checkWith(
     if (!isFinanceKey(key) || typeof value !== 'string') refuse(DAMAGED);
   }
   return { manifest, documentText, finance: finance as Record<string, string>, files };
+}
+
+/**
+ * The files among the parts as Blobs, and every part's hash. The parts of one buffer (a piece read from the file)
+ * are copied into one Blob, each file a slice of it: one copy of a piece took half the time of a Blob for each of
+ * its files. The buffer then goes to be hashed while the next one is copied.
+ */
+function takeOut(
+  hasher: Hasher,
+  parts: Uint8Array[],
+  fileParts: Map<number, number>,
+  give: boolean,
+): { files: Map<number, Blob>; hashes: Promise<string[]> } {
+  const byBuffer = new Map<ArrayBufferLike, number[]>();
+  parts.forEach((p, i) => {
+    const members = byBuffer.get(p.buffer);
+    if (members) members.push(i);
+    else byBuffer.set(p.buffer, [i]);
+  });
+  const files = new Map<number, Blob>();
+  const hashes: string[] = new Array(parts.length);
+  const hashing: Promise<void>[] = [];
+  for (const [buffer, members] of byBuffer) {
+    let from = Number.POSITIVE_INFINITY;
+    let to = 0;
+    for (const i of members) {
+      from = Math.min(from, parts[i].byteOffset);
+      to = Math.max(to, parts[i].byteOffset + parts[i].byteLength);
+    }
+    const whole = new Blob([new Uint8Array(buffer as ArrayBuffer, from, Math.max(0, to - from))]);
+    for (const i of members) {
+      const at = parts[i].byteOffset - from;
+      if (fileParts.has(i)) files.set(i, whole.slice(at, at + parts[i].byteLength));
+    }
+    const mine = members.map((i) => parts[i]);
+    hashing.push(
+      hasher.hashAll(mine, give).then((hexes) => {
+        members.forEach((i, k) => {
+          hashes[i] = hexes[k];
+        });
+      }),
+    );
+  }
+  return { files, hashes: Promise.all(hashing).then(() => hashes) };
 }
 
 /** The document of a checked file, or the refusal when a recovery file's text cannot be restored as it is. */

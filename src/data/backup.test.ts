@@ -43,7 +43,11 @@ async function device(storage: StorageAdapter = memoryStorage(), depotLimit?: nu
       const store = depot.open(name);
       stores[name] = await Promise.all((await store.keys()).map(async (id) => [id, ...(await store.get(id))!]));
     }
-    return { storage: JSON.parse(JSON.stringify(storage)), dump: dumpOf(storage), stores, undo: await undo.get() };
+    const kept = await undo.get();
+    // The kept document is a Blob, which compares by its text.
+    const document = kept && (typeof kept.document === 'string' ? kept.document : await kept.document.text());
+    const undoKept = kept && { ...kept, document };
+    return { storage: JSON.parse(JSON.stringify(storage)), dump: dumpOf(storage), stores, undo: undoKept };
   };
   return { ...f, depot, undo, bytesOf, check, snapshot };
 }
@@ -351,6 +355,36 @@ describe('undo of a restore', () => {
     expect(after.stores).toEqual(before.stores);
     await to.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
     expect(await to.call('/api/backup/undo', 'POST')).toEqual({ status: 400, body: { error: NO_UNDO } });
+  });
+
+  it('keeps the undo of an earlier restore when a later one is refused by a full storage', async () => {
+    const from = await filledDevice();
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    // A storage that fills at will: the document the second restore writes does not fit.
+    let full = false;
+    const base = memoryStorage();
+    const storage: StorageAdapter = {
+      ...base,
+      setItem(key, value) {
+        if (full && key === DB_KEY) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+        base.setItem(key, value);
+      },
+    };
+    const to = await device(storage);
+    to.as('master');
+    const original = to.storage.getItem(DB_KEY);
+    await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token });
+    await to.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
+    const before = await to.snapshot();
+    expect(before.undo?.document).toBe(original);
+    const checked = await to.check(bytes);
+    full = true;
+    const answer = await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    full = false;
+    expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL } });
+    expect(await to.snapshot()).toEqual(before);
+    expect((await to.call('/api/backup/undo', 'POST')).body).toEqual({ success: true, signed_in: false });
+    expect(records(to.doc())).toEqual(records(JSON.parse(original!)));
   });
 });
 

@@ -18,7 +18,7 @@ import {
   TOO_LARGE,
 } from './backup-format';
 import { isRestoredFilesName, RESTORED_FILES_PREFIX, scanFilesOf } from './blobs';
-import type { AuthedCtx, BlobStore, Route, ServiceEnv } from './context';
+import type { AuthedCtx, BlobStore, Route, ServiceEnv, UndoRecord } from './context';
 import { route } from './context';
 import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { financeRecordsAside, isFinanceKey } from './finance-keys';
@@ -235,7 +235,13 @@ function failure(err: unknown) {
  * Replaces the finance records and then the document (the one write that makes the change), undoing its own writes
  * when the storage refuses one.
  */
-function writeDevice(ctx: AuthedCtx, before: Record<string, string>, after: Record<string, string>, doc: Db) {
+function writeDevice(
+  ctx: AuthedCtx,
+  before: Record<string, string>,
+  after: Record<string, string>,
+  doc: Db,
+  docText?: string,
+) {
   const { env } = ctx;
   const touched: string[] = [];
   try {
@@ -250,7 +256,7 @@ function writeDevice(ctx: AuthedCtx, before: Record<string, string>, after: Reco
       touched.push(key);
       env.storage.setItem(key, value);
     }
-    replaceDocument(ctx, doc);
+    replaceDocument(ctx, doc, docText);
   } catch (err) {
     for (const key of touched) env.storage.removeItem(key);
     for (const key of touched) {
@@ -268,11 +274,17 @@ function writeDevice(ctx: AuthedCtx, before: Record<string, string>, after: Reco
  * The request's document becomes `next` and is saved the way every request saves, so this page's kept copy and
  * every other page (by the change mark) take the new document, and none writes back the one it replaced.
  */
-function replaceDocument(ctx: AuthedCtx, next: Db): void {
+function replaceDocument(ctx: AuthedCtx, next: Db, text?: string): void {
   const db = ctx.db as unknown as Record<string, unknown>;
   for (const key of Object.keys(db)) delete db[key];
+  // The same keys in the same order: `text`, made of `next`, is the text of the request's document too.
   Object.assign(db, next);
-  ctx.save();
+  ctx.save(text);
+}
+
+/** The text an undo record keeps, whichever way it was kept. */
+async function keptDocument(record: UndoRecord): Promise<string> {
+  return typeof record.document === 'string' ? record.document : record.document.text();
 }
 
 /** The file stores a document, the undo or a set-aside text still names: every other restored store can go. */
@@ -282,7 +294,8 @@ async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[
   if (!depot || !names) return;
   const used = new Set([...keep, pending.get(env)?.staged].filter(Boolean));
   const undo = await env.undo?.get().catch(() => null);
-  for (const t of [undo?.document ?? '', ...asideKeys(env).map((k) => env.storage.getItem(k) ?? '')]) {
+  const undoText = undo ? await keptDocument(undo).catch(() => '') : '';
+  for (const t of [undoText, ...asideKeys(env).map((k) => env.storage.getItem(k) ?? '')]) {
     const m = FILES_NAMED.exec(t);
     if (m) used.add(m[1]);
   }
@@ -353,10 +366,20 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
     await (previousUndo ? env.undo.put(previousUndo) : env.undo.clear()).catch(() => undefined);
   };
   try {
-    if (env.undo && filesName) {
-      await env.undo.put({ at: nowKst(nowOf(env)), ...before, restoredFiles: filesName });
-    }
-    writeDevice(ctx, before.finance, waiting.checked.finance, doc);
+    // The copy for the undo is written while the new document's text is made; the document waits for both.
+    const kept =
+      env.undo && filesName
+        ? env.undo.put({
+            at: nowKst(nowOf(env)),
+            document: new Blob([before.document]),
+            finance: before.finance,
+            restoredFiles: filesName,
+          })
+        : undefined;
+    kept?.catch(() => undefined);
+    const docText = JSON.stringify(doc);
+    await kept;
+    writeDevice(ctx, before.finance, waiting.checked.finance, doc, docText);
   } catch (err) {
     await undoBack();
     if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
@@ -383,7 +406,7 @@ async function undo(ctx: AuthedCtx) {
   if (!record || ctx.db.scanFilesDb !== record.restoredFiles) throw fail(400, NO_UNDO);
   let before: Db;
   try {
-    before = JSON.parse(record.document);
+    before = JSON.parse(await keptDocument(record));
   } catch {
     throw fail(400, NO_UNDO);
   }

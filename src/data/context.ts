@@ -52,8 +52,11 @@ export interface ServiceEnv extends DocumentEnv {
 export interface UndoRecord {
   /** When the restore ran, Korea time. */
   at: string;
-  /** The stored document text before the restore. */
-  document: string;
+  /**
+   * The stored document text before the restore: a Blob of it, which is kept and read back without the page
+   * copying its millions of characters (records kept before hold the text itself).
+   */
+  document: Blob | string;
   /** The finance records before the restore, by storage key. */
   finance: Record<string, string>;
   /** The scan file store the restore wrote; the undo applies only while the document still names it. */
@@ -83,8 +86,11 @@ export interface Ctx {
   rawBody: unknown;
   /** The digit groups captured by the route's pattern. */
   params: string[];
-  /** Writes the whole document now; throws when the storage refuses. */
-  save(): void;
+  /**
+   * Writes the whole document now; throws when the storage refuses. `text`, when given, is the document's text
+   * made already (JSON.stringify of it, as it is now).
+   */
+  save(text?: string): void;
 }
 
 /** A signed-in context: routes behind the session gate see an account for sure. */

@@ -215,7 +215,7 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
       body,
       rawBody: raw,
       params: [],
-      save: () => store.write(db),
+      save: (text) => store.write(db, text),
     };
     for (const entry of table) {
       if ('gate' in entry) {

@@ -127,8 +127,11 @@ const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 export interface DocumentStore {
   /** The document for a request: the kept copy unless another page wrote since it was read. */
   current(): Promise<Db>;
-  /** Writes the document whole; throws, leaving the storage as it was, when the storage refuses. */
-  write(db: Db): void;
+  /**
+   * Writes the document whole; throws, leaving the storage as it was, when the storage refuses. `text` is the
+   * document's text when the caller has made it already.
+   */
+  write(db: Db, text?: string): void;
   /** Forgets the kept copy (a failed or refused request may have changed it); the next request reads storage. */
   drop(): void;
   /** Another page wrote (the browser's storage event): read again at the next request. */
@@ -171,9 +174,9 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
       kept = db;
       return db;
     },
-    write(db) {
+    write(db, made) {
       if (!holdsLock) throw new NeedsLock();
-      const text = JSON.stringify(db);
+      const text = made ?? JSON.stringify(db);
       try {
         env.storage.setItem(DB_KEY, text);
       } catch (err) {

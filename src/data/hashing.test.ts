@@ -16,6 +16,7 @@ function fakeWorker(mode: 'runs' | 'fails to start' | 'never answers' | 'stops a
     onerror: (() => void) | null = null;
     onmessageerror: (() => void) | null = null;
     terminated = false;
+    posted = 0;
     private scope = {
       onmessage: null as ((event: { data: unknown }) => void) | null,
       postMessage: (message: unknown, transfer: Transferable[] = []) => {
@@ -37,6 +38,7 @@ function fakeWorker(mode: 'runs' | 'fails to start' | 'never answers' | 'stops a
         .then((program) => new Function('self', program)(this.scope));
     }
     postMessage(message: unknown, transfer: Transferable[] = []) {
+      this.posted++;
       const data = structuredClone(message, { transfer });
       if (mode === 'stops after starting') {
         setTimeout(() => this.onerror?.());
@@ -65,17 +67,19 @@ describe('hashing the parts of a backup', () => {
     vi.useRealTimers();
   });
 
-  it('hashes in the worker, which takes the buffers given and answers each part', async () => {
+  it('hashes in the workers, each buffer given to the next, and answers each part', async () => {
     const workers = fakeWorker('runs');
     const hasher = createHasher();
     const { piece, own, list } = parts();
     const expected = list.map(sha);
+    // The parts are read meanwhile: both workers have started by the time they are out.
+    await new Promise((resolve) => setTimeout(resolve, 20));
     expect(await hasher.hashAll(list, true)).toEqual(expected);
-    // The buffers went to the worker: the page no longer holds their bytes.
+    // The buffers went to the workers, one each: the page no longer holds their bytes.
     expect([piece.byteLength, own.byteLength]).toEqual([0, 0]);
+    expect(workers.map((w) => w.posted)).toEqual([1, 1]);
     hasher.close();
-    expect(workers.length).toBe(1);
-    expect(workers[0].terminated).toBe(true);
+    expect(workers.map((w) => w.terminated)).toEqual([true, true]);
   });
 
   it('hashes here, keeping the bytes, when not allowed to give them or when there are no workers', async () => {

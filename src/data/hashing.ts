@@ -14,8 +14,9 @@ export async function sha256Hex(data: Uint8Array): Promise<string> {
 
 export interface Hasher {
   /**
-   * The SHA-256 of each part. With `give`, the buffers the parts lie in may be moved to the worker and are unusable
-   * afterwards; without it, or where no worker runs, the parts are hashed here.
+   * The SHA-256 of each part. With `give`, the buffers the parts lie in may be moved to a worker and are unusable
+   * afterwards (once a worker runs, they are gone when this returns); without it, or where no worker runs, the
+   * parts are hashed here.
    */
   hashAll(parts: Uint8Array[], give: boolean): Promise<string[]>;
   close(): void;
@@ -50,87 +51,119 @@ export const threadHasher: Hasher = {
 
 /** How long a new worker may take to start before the hashing is done here instead. */
 const START_MS = 2000;
+/** Workers a restore hashes with: one piece is hashed while the next is made ready, and the last two at once. */
+export const HASH_WORKERS = 2;
 
 type Waiting = { resolve: (digests: ArrayBuffer[]) => void; reject: (err: Error) => void };
 
+/** One worker: whether it has said it runs, and the jobs it holds. */
+interface Helper {
+  worker: Worker;
+  running: boolean;
+  jobs: Map<number, Waiting>;
+}
+
 /**
- * A hasher with a worker of its own where the platform has workers (started from its own text, so it needs
- * nothing from the network). It is made before the parts are read, so the worker runs by the time they are out;
- * one that cannot start leaves the hashing to this thread.
+ * A hasher with workers of its own where the platform has workers (started from their own text, so they need
+ * nothing from the network). It is made before the parts are read, so the workers run by the time they are out;
+ * when none can start, the hashing is done on this thread.
  */
-export function createHasher(): Hasher {
+export function createHasher(count = HASH_WORKERS): Hasher {
   if (typeof Worker === 'undefined' || typeof URL.createObjectURL !== 'function') return threadHasher;
   const url = URL.createObjectURL(new Blob([`(${hashWorker.toString()})(self)`], { type: 'text/javascript' }));
-  let worker: Worker;
+  const helpers: Helper[] = [];
+  let settle: (anyRuns: boolean) => void = () => undefined;
+  const started = new Promise<boolean>((resolve) => {
+    settle = resolve;
+  });
+  const patience = setTimeout(() => settle(false), START_MS);
+  let next = 0;
+  let turn = 0;
+  const stop = (helper: Helper, why: string) => {
+    helper.running = false;
+    for (const w of helper.jobs.values()) w.reject(new Error(why));
+    helper.jobs.clear();
+    if (helpers.every((h) => !h.running)) settle(false);
+  };
   try {
-    worker = new Worker(url);
+    for (let i = 0; i < count; i++) {
+      const helper: Helper = { worker: new Worker(url), running: false, jobs: new Map() };
+      helper.worker.onmessage = (event) => {
+        const m = event.data as { ready?: true; id: number; digests?: ArrayBuffer[]; error?: string };
+        if (m.ready) {
+          helper.running = true;
+          settle(true);
+          return;
+        }
+        const w = helper.jobs.get(m.id);
+        helper.jobs.delete(m.id);
+        if (m.digests) w?.resolve(m.digests);
+        else w?.reject(new Error(m.error || 'hashing failed'));
+      };
+      // Bytes given to a worker that then stops are lost with it: those hashes fail, later ones go elsewhere.
+      helper.worker.onerror = helper.worker.onmessageerror = () => stop(helper, 'hashing worker stopped');
+      helpers.push(helper);
+    }
   } catch {
+    for (const h of helpers) h.worker.terminate();
+    clearTimeout(patience);
     URL.revokeObjectURL(url);
     return threadHasher;
   }
-  const waiting = new Map<number, Waiting>();
-  let next = 0;
-  let broken = false;
-  let started: (running: boolean) => void = () => undefined;
-  const running = new Promise<boolean>((resolve) => {
-    started = resolve;
-  });
-  const patience = setTimeout(() => started(false), START_MS);
-  worker.onmessage = (event) => {
-    const m = event.data as { ready?: true; id: number; digests?: ArrayBuffer[]; error?: string };
-    if (m.ready) {
-      clearTimeout(patience);
-      started(true);
-      return;
-    }
-    const w = waiting.get(m.id);
-    waiting.delete(m.id);
-    if (m.digests) w?.resolve(m.digests);
-    else w?.reject(new Error(m.error || 'hashing failed'));
-  };
-  const stop = (why: string) => {
-    broken = true;
-    started(false);
-    for (const w of waiting.values()) w.reject(new Error(why));
-    waiting.clear();
-  };
-  worker.onerror = worker.onmessageerror = () => stop('hashing worker stopped');
-  /** One buffer's parts, hashed in the worker; the buffer goes with them. */
-  const inWorker = (buffer: ArrayBuffer, spans: [number, number][]) =>
+  /** The parts of one buffer, hashed by the next running worker; the buffer goes with them. */
+  const inWorker = (helper: Helper, buffer: ArrayBuffer, spans: [number, number][]) =>
     new Promise<ArrayBuffer[]>((resolve, reject) => {
       const id = next++;
-      waiting.set(id, { resolve, reject });
-      worker.postMessage({ id, buffer, spans }, [buffer]);
+      helper.jobs.set(id, { resolve, reject });
+      helper.worker.postMessage({ id, buffer, spans }, [buffer]);
     });
+  const runningHelper = (): Helper | undefined => {
+    for (let k = 0; k < helpers.length; k++) {
+      const helper = helpers[turn++ % helpers.length];
+      if (helper.running) return helper;
+    }
+    return undefined;
+  };
+  /** Each buffer's parts to the next running worker, sent before this returns. */
+  const inWorkers = (parts: Uint8Array[]): Promise<string[]> => {
+    const byBuffer = new Map<ArrayBuffer, number[]>();
+    parts.forEach((p, i) => {
+      const buffer = p.buffer as ArrayBuffer;
+      const members = byBuffer.get(buffer);
+      if (members) members.push(i);
+      else byBuffer.set(buffer, [i]);
+    });
+    const out: string[] = new Array(parts.length);
+    return Promise.all(
+      [...byBuffer].map(async ([buffer, members]) => {
+        const helper = runningHelper();
+        const spans = members.map((i): [number, number] => [parts[i].byteOffset, parts[i].byteLength]);
+        const digests = helper
+          ? (await inWorker(helper, buffer, spans)).map(hex)
+          : await threadHasher.hashAll(
+              members.map((i) => parts[i]),
+              false,
+            );
+        members.forEach((i, k) => {
+          out[i] = digests[k];
+        });
+      }),
+    ).then(() => out);
+  };
   return {
-    async hashAll(parts, give) {
-      if (!give || !(await running) || broken) return threadHasher.hashAll(parts, false);
-      const byBuffer = new Map<ArrayBuffer, number[]>();
-      parts.forEach((p, i) => {
-        const buffer = p.buffer as ArrayBuffer;
-        const members = byBuffer.get(buffer);
-        if (members) members.push(i);
-        else byBuffer.set(buffer, [i]);
-      });
-      const out: string[] = new Array(parts.length);
-      await Promise.all(
-        [...byBuffer].map(async ([buffer, members]) => {
-          const digests = await inWorker(
-            buffer,
-            members.map((i) => [parts[i].byteOffset, parts[i].byteLength]),
-          );
-          members.forEach((i, k) => {
-            out[i] = hex(digests[k]);
-          });
-        }),
-      );
-      return out;
+    hashAll(parts, give) {
+      if (!give) return threadHasher.hashAll(parts, false);
+      if (helpers.some((h) => h.running)) return inWorkers(parts);
+      return started.then((runs) => (runs ? inWorkers(parts) : threadHasher.hashAll(parts, false)));
     },
     close() {
       clearTimeout(patience);
-      worker.terminate();
+      settle(false);
+      for (const h of helpers) {
+        h.worker.terminate();
+        stop(h, 'hasher closed');
+      }
       URL.revokeObjectURL(url);
-      stop('hasher closed');
     },
   };
 }
