@@ -204,6 +204,11 @@ export interface CheckedBackup {
   finance: Record<string, string>;
   /** Each scan file by id, as a file of its own bytes. */
   files: [number, Blob][];
+  /**
+   * The document as a device keeps it, signed out and naming no file store (`restorableDocument` gives it, or the
+   * refusal), and its text: both made while the hashes were computed.
+   */
+  stored: { db: Db; text: string } | null;
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -339,7 +344,13 @@ async function checkWith(
   // The texts are out: what a file read gave may go to the workers once its files are taken out too.
   const taken = takeOut(hasher, datas, scanIds, !(source instanceof Uint8Array));
   const files = [...scanIds].map(([i, id]): [number, Blob] => [id, taken.files.get(i) as Blob]);
-  const [hashes] = await Promise.all([taken.hashes, stage?.(files)]);
+  const hashing = Promise.all([taken.hashes, stage?.(files)]);
+  hashing.catch(() => undefined);
+  // This thread only waits for the workers and the file store now: the document is read and written meanwhile,
+  // once the store has had its turn to start writing.
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  const stored = storedDocument(documentText);
+  const [hashes] = await hashing;
   manifest.parts.forEach((p, i) => {
     if (hashes[i] !== p.sha256) refuse(DAMAGED);
   });
@@ -354,7 +365,7 @@ async function checkWith(
   for (const [key, value] of Object.entries(finance)) {
     if (!isFinanceKey(key) || typeof value !== 'string') refuse(DAMAGED);
   }
-  return { manifest, documentText, finance: finance as Record<string, string>, files };
+  return { manifest, documentText, finance: finance as Record<string, string>, files, stored };
 }
 
 /**
@@ -401,10 +412,19 @@ function takeOut(
   return { files, hashes: Promise.all(hashing).then(() => hashes) };
 }
 
+/** A usable document signed out and naming no file store (those belong to a device), with its text. */
+function storedDocument(text: string): CheckedBackup['stored'] {
+  const parsed = usableDocument(text);
+  if (!parsed) return null;
+  const { sessionId: _session, scanFilesDb: _files, ...data } = parsed;
+  const db: Db = { sessionId: null, ...data };
+  return { db, text: JSON.stringify(db) };
+}
+
 /** The document of a checked file, or the refusal when a recovery file's text cannot be restored as it is. */
 export function restorableDocument(checked: CheckedBackup): Db {
-  const db = usableDocument(checked.documentText);
-  if (!db) refuse(checked.manifest.kind === 'recovery' ? RECOVERY_UNUSABLE : DAMAGED);
+  const db = checked.stored?.db;
+  if (!db) return refuse(checked.manifest.kind === 'recovery' ? RECOVERY_UNUSABLE : DAMAGED);
   if (checked.manifest.kind === 'backup') {
     // A document whose lists disagree with the counts the manifest states is not the one that was saved.
     const counts = countsOf(db, checked.files.length, Object.keys(checked.finance).length);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { SESSION_KEY } from '../domain/session';
 import { buildXlsxBytes } from '../xlsx/writer';
 import { readZipEntries, zipStore } from '../xlsx/zip';
-import { BACKUP_REFUSED, NO_UNDO, RESTORE_FULL } from './backup';
+import { BACKUP_REFUSED, NO_UNDO, RESTORE_FULL, restoredText } from './backup';
 import {
   BackupError,
   type CheckedBackup,
@@ -128,6 +128,9 @@ describe('backup and restore', () => {
 
     expect(records(to.doc())).toEqual(records(from.doc()));
     expect(to.doc().sessionId).toBeNull();
+    // The stored text is the document's own: no key twice, the restored file store named.
+    expect(to.storage.getItem(DB_KEY)).toBe(JSON.stringify(to.doc()));
+    expect(to.doc().scanFilesDb).toMatch(/^ilbo\.v1\.scans\.r\d+$/);
     for (const key of ['months1', 'catalog/partners/1'])
       expect(to.storage.getItem(key)).toBe(from.storage.getItem(key));
     expect((await to.call('/api/me')).status).toBe(401);
@@ -162,17 +165,40 @@ describe('backup and restore', () => {
     expect(to.doc().rows.map((r) => r.id)).toEqual([...from.doc().rows.map((r) => r.id), from.doc().nextRowId]);
   });
 
-  it('leaves the trial account signed in after a restore only while it is the open trial', async () => {
-    const from = await device();
-    from.edit((db) => {
-      db.users.find((u) => u.id === 2)!.managed_branch_ids = [];
-    });
-    const { bytes } = await from.bytesOf('/api/backup/file');
-    const to = await device();
-    to.as('master');
-    const checked = await to.check(bytes);
-    expect((await to.call('/api/backup/restore', 'POST', { token: checked.body.token })).body.signed_in).toBe(true);
-    expect((await to.call('/api/me')).body.id).toBe(2);
+  it.each([
+    ['remembers the seed password', false],
+    ['is of an earlier edition, which never noted the seed password', true],
+  ])(
+    'leaves the trial account signed in after a restore only while it is the open trial: a document that %s',
+    async (_label, earlier) => {
+      const from = await device();
+      from.edit((db) => {
+        db.users.find((u) => u.id === 2)!.managed_branch_ids = [];
+        if (earlier) delete db.trialSeedHash;
+      });
+      const { bytes } = await from.bytesOf('/api/backup/file');
+      const to = await device();
+      to.as('master');
+      const checked = await to.check(bytes);
+      expect((await to.call('/api/backup/restore', 'POST', { token: checked.body.token })).body.signed_in).toBe(true);
+      // What the rule learned of the earlier document is stored with it.
+      expect(to.storage.getItem(DB_KEY)).toBe(JSON.stringify(to.doc()));
+      expect(typeof to.doc().trialSeedHash).toBe('string');
+      expect((await to.call('/api/me')).body.id).toBe(2);
+    },
+  );
+
+  it.each([
+    ['nothing else', {}],
+    ['records with text to escape', { users: [{ id: 1, name: '김 "따옴표" \\ \u2028' }], rows: [] }],
+  ])('writes a restored document with %s as JSON.stringify does', (_label, data) => {
+    const signedOut = JSON.stringify({ sessionId: null, ...data });
+    for (const session of [null, 2]) {
+      expect(restoredText(signedOut, session, 'ilbo.v1.scans.r5')).toBe(
+        JSON.stringify({ sessionId: session, ...data, scanFilesDb: 'ilbo.v1.scans.r5' }),
+      );
+    }
+    expect(() => restoredText('{"users":[]}', null, 'ilbo.v1.scans.r5')).toThrow();
   });
 
   it('offers backup and restore where no other store has records on the device', async () => {

@@ -42,9 +42,21 @@ const FILES_NAMED = /"scanFilesDb":"(ilbo\.v1\.scans\.r\d+)"/;
  * Who is signed in after a restore or its undo: the sign-out rule's answer for the new document (its open trial,
  * else nobody); the backup's own session is never taken over.
  */
-export function sessionAfterRestore(db: Db, env: ServiceEnv): Promise<number | null> {
-  // The document is written whole right after, what the rule learns included.
-  return sessionAfterSignOut({ db, env, save: () => undefined });
+export function sessionAfterRestore(db: Db, env: ServiceEnv, learned?: () => void): Promise<number | null> {
+  // The document is written whole right after, what the rule learns included (`learned` is told it changed).
+  return sessionAfterSignOut({ db, env, save: learned ?? (() => undefined) });
+}
+
+/**
+ * The text of a restored document from the text of the file's (`JSON.stringify` of it signed out, naming no file
+ * store): the same keys in the same order, with the session in front and the file store last, so it is exactly the
+ * text `JSON.stringify` would make of the document, without going over its millions of characters again.
+ */
+export function restoredText(signedOut: string, sessionId: number | null, filesName: string): string {
+  const head = '{"sessionId":null';
+  if (!signedOut.startsWith(head)) throw new Error('not the text of a signed-out document');
+  const rest = signedOut.slice(head.length, -1);
+  return `{"sessionId":${JSON.stringify(sessionId)}${rest},"scanFilesDb":${JSON.stringify(filesName)}}`;
 }
 
 const nowOf = (env: ServiceEnv) => (env.now ? env.now() : new Date());
@@ -165,6 +177,8 @@ interface Pending {
   token: string;
   checked: CheckedBackup;
   db: Db;
+  /** The document's text, signed out and naming no file store. */
+  text: string;
   staged?: string;
 }
 const pending = new WeakMap<ServiceEnv, Pending>();
@@ -209,7 +223,7 @@ async function check(ctx: AuthedCtx) {
     throw failure(err);
   }
   const id = token();
-  pending.set(env, { token: id, checked, db, staged });
+  pending.set(env, { token: id, checked, db, text: checked.stored?.text ?? JSON.stringify(db), staged });
   const counts = countsOf(db, checked.files.length, Object.keys(checked.finance).length);
   return ok({
     token: id,
@@ -358,7 +372,10 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
     doc.scans = doc.scans.map((s) => ({ ...s }));
     await inlineFiles(doc, files);
   }
-  doc.sessionId = await sessionAfterRestore(doc, env);
+  let learned = false;
+  doc.sessionId = await sessionAfterRestore(doc, env, () => {
+    learned = true;
+  });
   const before = { document: env.storage.getItem(DB_KEY) ?? '', finance: financeTexts(env) };
   const previousUndo = (await env.undo?.get().catch(() => null)) ?? null;
   const undoBack = async () => {
@@ -366,19 +383,17 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
     await (previousUndo ? env.undo.put(previousUndo) : env.undo.clear()).catch(() => undefined);
   };
   try {
-    // The copy for the undo is written while the new document's text is made; the document waits for both.
-    const kept =
-      env.undo && filesName
-        ? env.undo.put({
-            at: nowKst(nowOf(env)),
-            document: new Blob([before.document]),
-            finance: before.finance,
-            restoredFiles: filesName,
-          })
-        : undefined;
-    kept?.catch(() => undefined);
-    const docText = JSON.stringify(doc);
-    await kept;
+    if (env.undo && filesName) {
+      await env.undo.put({
+        at: nowKst(nowOf(env)),
+        document: new Blob([before.document]),
+        finance: before.finance,
+        restoredFiles: filesName,
+      });
+    }
+    // Only the session and the file store differ from the text made with the check, unless the session rule
+    // learned something of the document or its files went inside it.
+    const docText = filesName && !learned ? restoredText(waiting.text, doc.sessionId, filesName) : undefined;
     writeDevice(ctx, before.finance, waiting.checked.finance, doc, docText);
   } catch (err) {
     await undoBack();
