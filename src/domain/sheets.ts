@@ -267,9 +267,13 @@ const RULES: Partial<Record<SheetId, (p: Payload) => void>> = {
 
 /** A copy of the payload with the sheet's computed fields (and the row date where it derives) filled in. */
 export function compute(sheet: unknown, payload: unknown): Payload {
-  const copy: Payload = payload && typeof payload === 'object' && !Array.isArray(payload) ? { ...payload } : {};
-  RULES[sheet as SheetId]?.(copy);
-  return copy;
+  return computeInPlace(sheet, payload && typeof payload === 'object' && !Array.isArray(payload) ? { ...payload } : {});
+}
+
+/** `compute` without the copy, for a payload its caller alone holds (an answer to its own request). */
+export function computeInPlace(sheet: unknown, payload: Payload): Payload {
+  RULES[sheet as SheetId]?.(payload);
+  return payload;
 }
 
 /** The row date of a payload: `open_date` on wireless, `install_date` on wired, `sale_date` elsewhere. */

@@ -178,6 +178,7 @@ export interface HomeFigures {
   follow: ConsultRow[];
 }
 
+/** The figures of a draw; the answers are the draw's own, and their rows are computed where they are. */
 export function homeFigures(a: HomeAnswers, today: string, month: string, months: readonly string[]): HomeFigures {
   const wByMonth = countedByMonth(a.wireless, 'wireless');
   const dByMonth = countedByMonth(a.wired, 'wired');

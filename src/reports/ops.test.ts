@@ -14,9 +14,11 @@ import {
   methodCountLine,
   type OpsData,
   onDate,
+  ownRowsOf,
   rowSeller,
   rowsOf,
   rowsOnDate,
+  SALE_SHEETS,
   sellerSalesRows,
   storeLines,
   storeNameOf,
@@ -86,9 +88,22 @@ describe('kept rows', () => {
       ['card', MARCH.card],
     ];
     for (const [sheet, list] of lists) {
-      expect([sheet, rowsOnDate(list, sheet, day)]).toEqual([sheet, onDate(rowsOf(list, sheet), day)]);
+      expect([sheet, rowsOnDate(structuredClone(list), sheet, day)]).toEqual([sheet, onDate(rowsOf(list, sheet), day)]);
     }
-    expect(rowsOnDate(MARCH.used, 'used', day)).toHaveLength(1);
+    expect(rowsOnDate(structuredClone(MARCH.used), 'used', day)).toHaveLength(1);
+  });
+
+  it("computes a request's own answer where it is, the same rows a copy gives, and leaves a shared list as it was", () => {
+    for (const [sheet, list] of Object.entries(MARCH) as [SheetId, unknown[]][]) {
+      const before = structuredClone(list);
+      const copied = rowsOf(list, sheet);
+      expect(list).toEqual(before);
+      const own = structuredClone([...list, null, { payload: 'x' }]);
+      expect([sheet, ownRowsOf(own, sheet)]).toEqual([
+        sheet,
+        [...copied, ...(SALE_SHEETS.includes(sheet) ? [] : [{ payload: {} }])],
+      ]);
+    }
   });
 
   it('ignores answers and rows that are not lists or records', () => {

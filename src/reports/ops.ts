@@ -6,6 +6,7 @@ import { num, won } from '../domain/money';
 import {
   CARRIERS,
   compute,
+  computeInPlace,
   isFilled,
   moneyField,
   type Payload,
@@ -88,18 +89,32 @@ export function countedSaleMonth(sheet: SheetId, raw: unknown): string | null {
 /** A listed row as the data service sent it, its payload not yet computed. */
 export type ListedRow = Record<string, unknown>;
 
-const computed = (rows: readonly ListedRow[], sheet: SheetId): OpsRow[] =>
-  rows.map((raw) => ({ ...(raw as Partial<RowView>), payload: compute(sheet, raw.payload) }));
+/** The rows of a list answer the reports count: on the sale sheets the counted ones, elsewhere all. */
+function countedRows(list: unknown, sheet: SheetId): ListedRow[] {
+  if (!Array.isArray(list)) return [];
+  const sale = SALE_SHEETS.includes(sheet);
+  return list.filter((raw): raw is ListedRow => isRecord(raw) && (!sale || countedSaleMonth(sheet, raw) !== null));
+}
+
+/** The rows with their payloads computed where they are: for an answer its caller alone holds. */
+function computedInPlace(rows: ListedRow[], sheet: SheetId): OpsRow[] {
+  for (const raw of rows) raw.payload = isRecord(raw.payload) ? computeInPlace(sheet, raw.payload) : {};
+  return rows as OpsRow[];
+}
 
 /** Computes every payload of a list answer and keeps what the reports count (all rows of the other sheets). */
 export function rowsOf(list: unknown, sheet: SheetId): OpsRow[] {
-  if (!Array.isArray(list)) return [];
-  const sale = SALE_SHEETS.includes(sheet);
-  return computed(
-    list.filter((raw): raw is ListedRow => isRecord(raw) && (!sale || countedSaleMonth(sheet, raw) !== null)),
-    sheet,
-  );
+  return countedRows(list, sheet).map((raw) => ({
+    ...(raw as Partial<RowView>),
+    payload: compute(sheet, raw.payload),
+  }));
 }
+
+/**
+ * `rowsOf` over the answer to the caller's own request, which nothing else holds: its rows are computed where they
+ * are instead of copied (a month of rows is the largest answer there is, and each report reads it once).
+ */
+export const ownRowsOf = (list: unknown, sheet: SheetId): OpsRow[] => computedInPlace(countedRows(list, sheet), sheet);
 
 /** A sale sheet's counted rows by month, as listed, so a draw computes only the months it reads. */
 export function countedByMonth(list: unknown, sheet: SheetId): Map<string, ListedRow[]> {
@@ -118,20 +133,20 @@ export function countedByMonth(list: unknown, sheet: SheetId): Map<string, Liste
   return months;
 }
 
-/** The computed rows of one month of `countedByMonth`. */
+/** The rows of one month of `countedByMonth` over the caller's own answer, computed where they are. */
 export const monthRows = (months: Map<string, ListedRow[]>, month: string, sheet: SheetId): OpsRow[] =>
-  computed(months.get(month) ?? [], sheet);
+  computedInPlace(months.get(month) ?? [], sheet);
 
 /** The sheets whose computation keeps the stored `sale_date`. */
 export type KeptDateSheet = Exclude<SheetId, 'wireless' | 'wired'>;
 
 /**
- * The rows `onDate` would find in `rowsOf(list, sheet)`, computing only those: for sheets whose computation keeps the
- * stored `sale_date` (all but wireless and wired, which take it from the opening or installation day).
+ * The rows `onDate` would find in `ownRowsOf(list, sheet)`, computing only those: for sheets whose computation keeps
+ * the stored `sale_date` (all but wireless and wired, which take it from the opening or installation day).
  */
 export function rowsOnDate(list: unknown, sheet: KeptDateSheet, day: string): OpsRow[] {
   if (!Array.isArray(list)) return [];
-  return rowsOf(
+  return ownRowsOf(
     list.filter((raw) => isRecord(raw) && isRecord(raw.payload) && raw.payload.sale_date === day),
     sheet,
   );
@@ -443,7 +458,7 @@ export function kpi(label: string, value: string, sub: string | SafeHtml = '', t
 export const fetchRows = (address: string): Promise<unknown> => apiOnce<unknown>(address);
 
 export async function fetchSheets<K extends OpsKey>(keys: readonly K[]): Promise<Pick<OpsData, K>> {
-  return sheetsOf(keys, (lists, i) => rowsOf(lists[i], OPS_SHEETS[keys[i]]));
+  return sheetsOf(keys, (lists, i) => ownRowsOf(lists[i], OPS_SHEETS[keys[i]]));
 }
 
 /** The month's rows of sheets whose computation keeps the stored day, only those of `day` computed and kept. */

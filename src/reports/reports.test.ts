@@ -93,7 +93,7 @@ describe('dashboard', () => {
   };
 
   it('counts today within the chosen month and yesterday over the whole range', () => {
-    const f = homeFigures(answers, '2026-03-05', '2026-03', ['2026-02', '2026-03']);
+    const f = homeFigures(structuredClone(answers), '2026-03-05', '2026-03', ['2026-02', '2026-03']);
     expect([f.todayW.length, f.todayD.length, f.yesterdayCount, f.todayU.length, f.todayA.length]).toEqual([
       2, 1, 2, 1, 1,
     ]);
@@ -101,7 +101,7 @@ describe('dashboard', () => {
       { month: '2026-02', count: 1 },
       { month: '2026-03', count: 6 },
     ]);
-    const other = homeFigures(answers, '2026-03-05', '2026-02', ['2026-02']);
+    const other = homeFigures(structuredClone(answers), '2026-03-05', '2026-02', ['2026-02']);
     expect([other.todayW.length, other.todayD.length, other.yesterdayCount, other.monthW.length]).toEqual([0, 0, 2, 1]);
   });
 
@@ -111,10 +111,12 @@ describe('dashboard', () => {
       { payload: { open_date: '2026-02-03', rebate: 1 } },
       { payload: { customer_name: '공백', open_date: ' 2026-02-04 ' } },
     ];
-    const f = homeFigures({ ...answers, wireless: [...answers.wireless, ...uncounted] }, '2026-03-05', '2026-03', [
-      '2026-02',
+    const f = homeFigures(
+      structuredClone({ ...answers, wireless: [...answers.wireless, ...uncounted] }),
+      '2026-03-05',
       '2026-03',
-    ]);
+      ['2026-02', '2026-03'],
+    );
     expect(f.trend).toEqual([
       { month: '2026-02', count: 2 },
       { month: '2026-03', count: 6 },
@@ -122,7 +124,7 @@ describe('dashboard', () => {
   });
 
   it('takes the sums and method counts the blocks share once, from the same rows they list', () => {
-    const f = homeFigures(answers, '2026-03-05', '2026-03', ['2026-03']);
+    const f = homeFigures(structuredClone(answers), '2026-03-05', '2026-03', ['2026-03']);
     expect([f.todayWNet, f.todayDMargin, f.monthWNet, f.monthDMargin]).toEqual([
       216750 - 50000,
       56700,
@@ -136,7 +138,7 @@ describe('dashboard', () => {
   });
 
   it('counts yesterday in the month before on the first of a month', () => {
-    const f = homeFigures(answers, '2026-03-01', '2026-03', ['2026-02', '2026-03']);
+    const f = homeFigures(structuredClone(answers), '2026-03-01', '2026-03', ['2026-02', '2026-03']);
     expect([f.todayW.length, f.yesterdayCount, f.monthW.length]).toEqual([0, 1, 5]);
   });
 
