@@ -4,7 +4,7 @@
 //   GET "/api/me"                             ≤ 0.1× JSON.parse of the document
 //   GET month                                 ≤ 1.5× JSON.stringify + JSON.parse of the answer's rows
 //   returning to a visited month (7,000)      ≤ 1.5× returning to a 40-row month
-//   first draw of the month (7,000), time and longest task
+//   first draw of the month (7,000), time and longest task (medians over pages opened afresh)
 //                                             ≤ 1.5× the service's answer for that month + first draw of 40 rows
 //   elements in the grid                      ≤ 5,000 whatever the month's size
 //   commit (Enter in an editor) at 7,000      ≤ 1.5× at 40 rows
@@ -15,6 +15,8 @@ import { launchChromium, serveSite } from './browser.mjs';
 const SIZES = [40, 2000, 7000];
 const OTHER_MONTHS = 3000;
 const RUNS = 9;
+const FIRST_RUNS = 5;
+const TRACED_RUNS = 3;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -150,7 +152,10 @@ const serviceFigures = (page, runs) =>
     };
   }, runs);
 
-/** Presses the menu entry of a sheet and waits until its grid is drawn; answers the time and the longest task. */
+/**
+ * Presses the menu entry of a sheet and waits until its grid is drawn; answers the time and the grid's elements.
+ * The press and the drawn grid are marked on the page's timeline for a trace to find the tasks in between.
+ */
 const timedOpen = (page, tab) =>
   page.evaluate(
     (tab) =>
@@ -160,12 +165,8 @@ const timedOpen = (page, tab) =>
         entry.dataset.tab = tab;
         entry.hidden = true;
         document.getElementById('sideMenu').append(entry);
-        let longest = 0;
-        const tasks = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
-        });
-        tasks.observe({ type: 'longtask', buffered: false });
         const before = view.querySelector('.ledger-grid-wrap');
+        performance.mark('open-start');
         const t0 = performance.now();
         // Every draw of a sheet makes a new grid box: the press is answered when a new one holds rows.
         const finish = () => {
@@ -173,11 +174,11 @@ const timedOpen = (page, tab) =>
           if (!wrap || wrap === before || !wrap.querySelector('.grid-body .grid-row .cell')) return false;
           document.body.getBoundingClientRect();
           const ms = performance.now() - t0;
-          // Long tasks are reported after they end; give the last one its turn.
+          performance.mark('open-end');
+          // The task that drew the grid ends before the answer is handed back.
           setTimeout(() => {
-            tasks.disconnect();
             entry.remove();
-            done({ ms, longest, elements: wrap.querySelectorAll('*').length });
+            done({ ms, elements: wrap.querySelectorAll('*').length });
           }, 0);
           return true;
         };
@@ -187,6 +188,47 @@ const timedOpen = (page, tab) =>
       }),
     tab,
   );
+
+/**
+ * The longest task of the page's main thread between the press and the drawn grid, from a trace. The long tasks
+ * API the page offers tells only of tasks of 50 ms or more, and read 0 for every first draw shorter than that.
+ */
+async function tracedOpen(browser, page, tab) {
+  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
+  await timedOpen(page, tab);
+  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
+  const start = traceEvents.find((e) => e.name === 'open-start');
+  const end = traceEvents.find((e) => e.name === 'open-end');
+  let longest = 0;
+  for (const e of traceEvents) {
+    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || e.pid !== start.pid || e.tid !== start.tid)
+      continue;
+    if (e.ts <= end.ts && e.ts + e.dur >= start.ts) longest = Math.max(longest, e.dur / 1000);
+  }
+  return longest;
+}
+
+/**
+ * First draws of the month, each on a page opened afresh (a first draw happens once per page): the median time
+ * of FIRST_RUNS untraced ones, and the median longest task of TRACED_RUNS traced ones (tracing slows the page).
+ */
+async function firstDraws(browser, page, base, n) {
+  const times = [];
+  const longest = [];
+  let elements = 0;
+  for (let i = 0; i < FIRST_RUNS + TRACED_RUNS; i++) {
+    await page.goto(`${base}/?first=${n}-${i}#cash`);
+    await page.locator('.ledger-grid').waitFor();
+    if (i < FIRST_RUNS) {
+      const draw = await timedOpen(page, 'acc');
+      times.push(draw.ms);
+      elements = Math.max(elements, draw.elements);
+    } else {
+      longest.push(await tracedOpen(browser, page, 'acc'));
+    }
+  }
+  return { ms: median(times), longest: median(longest), elements };
+}
 
 /** Enter in an open editor of the notes column, from the first keydown listener to layout after the last. */
 async function timedCommit(page, r) {
@@ -230,7 +272,7 @@ async function measure(browser, base, n) {
   await page.goto(`${base}/?fresh=${n}#cash`);
   await page.locator('.ledger-grid').waitFor();
   const service = await serviceFigures(page, RUNS);
-  const first = await timedOpen(page, 'acc');
+  const first = await firstDraws(browser, page, base, n);
   const returns = [];
   for (let i = 0; i < RUNS; i++) {
     await timedOpen(page, 'cash');
