@@ -332,9 +332,17 @@ export function sheetFigures(
   sheet: string,
   rows: readonly { id?: unknown; payload?: Payload }[],
 ): { count: number; sum: number } {
-  const counted = rows.filter((r) => (usesSaleForm(sheet) ? isFilled(r.payload) : r.id !== undefined && r.id !== null));
+  const byForm = usesSaleForm(sheet);
   const field = moneyField(sheet);
-  return { count: counted.length, sum: counted.reduce((total, r) => total + num(r.payload?.[field]), 0) };
+  // One pass: the status bar asks this of every row of the month on each draw.
+  let count = 0;
+  let sum = 0;
+  for (const r of rows) {
+    if (!(byForm ? isFilled(r.payload) : r.id !== undefined && r.id !== null)) continue;
+    count += 1;
+    sum += num(r.payload?.[field]);
+  }
+  return { count, sum };
 }
 
 /** Spreadsheet letters of a 0-based column index (0 → A, 26 → AA). */

@@ -237,6 +237,10 @@ describe('defaults and padding', () => {
     const rows = padRows(served, 'acc', false);
     expect(rows).toHaveLength(MIN_ROWS);
     expect(rows[0]).toMatchObject({ id: 1, sheet: 'acc', branch_name: '푸담점', payload: { margin: 867 } });
+    // The stored state is computed too, and stays as stored while the row is edited.
+    expect(rows[0].base).toEqual(rows[0].payload);
+    rows[0].payload.notes = '입력 중';
+    expect(rows[0].base).not.toHaveProperty('notes');
     expect(rows[3]).toEqual({ sheet: 'acc', local: true, payload: {} });
     expect(padRows(served, 'acc', true)).toHaveLength(3);
     const many = Array.from({ length: 45 }, (_, i) => ({ id: i + 1, payload: {} }));

@@ -8,7 +8,7 @@ import {
   COLS,
   type Col,
   colsOf,
-  compute,
+  computeInPlace,
   DEFAULT_SELLERS,
   isEmpty,
   isGridSheet,
@@ -140,17 +140,29 @@ export function padRows(
   return out;
 }
 
-/** One row of the data service's answer as the client keeps it, its payload computed for its sheet. */
+/**
+ * One row of the data service's answer as the client keeps it, its payload computed for its sheet. The answer is
+ * the caller's own (each request's answer is): its payload, computed, is kept as the stored state of a saved row,
+ * and the row edits a copy, so a month costs one copy of each payload instead of two.
+ */
 export function toLedgerRow(answer: unknown, sheet: string = state.tab): LedgerRow {
   // Read loosely: a field of the wrong type counts as absent.
   const raw: Partial<Record<keyof RowView, unknown>> = answer && typeof answer === 'object' ? answer : {};
   const rowSheet = typeof raw.sheet === 'string' && raw.sheet ? raw.sheet : sheet;
-  const row: LedgerRow = { sheet: rowSheet, payload: compute(rowSheet, raw.payload) };
+  const given = raw.payload;
+  const stored = computeInPlace(
+    rowSheet,
+    given && typeof given === 'object' && !Array.isArray(given) ? (given as Payload) : {},
+  );
+  const row: LedgerRow = { sheet: rowSheet, payload: stored };
   if (raw.id !== undefined && raw.id !== null) row.id = Number(raw.id);
   if (raw.branch_name) row.branch_name = String(raw.branch_name);
   if (raw.branch_id !== undefined && raw.branch_id !== null) row.branch_id = Number(raw.branch_id);
   if (typeof raw.rev === 'number') row.rev = raw.rev;
-  if (row.id !== undefined) row.base = { ...row.payload };
+  if (row.id !== undefined) {
+    row.base = stored;
+    row.payload = { ...stored };
+  }
   return row;
 }
 
