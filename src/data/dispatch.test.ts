@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { splitAddress, toResponse } from './dispatch';
+import { openRoute, type TableEntry } from './context';
+import { createDataService, splitAddress, toResponse } from './dispatch';
+import { fail, NOT_FOUND, ok } from './reply';
+import { memoryStorage } from './storage';
 
 describe('splitting a request address', () => {
   it.each([
@@ -65,5 +68,42 @@ describe('a JSON answer', () => {
     expect(body.rows[0].payload.notes).toBe('');
     expect(JSON.stringify(await twin.json())).toBe(asText);
     expect(() => res.clone()).toThrow(TypeError);
+  });
+});
+
+describe('the route table', () => {
+  it('matches each address as it walks the table, with every gate ahead of the route asked each time', async () => {
+    const seen: string[] = [];
+    let open = true;
+    const table: TableEntry[] = [
+      openRoute('POST', /^\/api\/items$/, () => ({ status: 201, body: { made: true } })),
+      { gate: (ctx) => seen.push(`gate ${ctx.method} ${ctx.path}`) },
+      {
+        gate: () => {
+          if (!open) throw fail(401, 'closed');
+        },
+      },
+      openRoute('*', /^\/api\/items\/(\d+)$/, (ctx) => ok({ id: ctx.params[0], method: ctx.method })),
+      openRoute('GET', /^\/api\/items$/, () => ok({ list: [] })),
+    ];
+    const svc = createDataService({ storage: memoryStorage(), iterations: 1 }, table);
+    const ask = async (path: string, method = 'GET') => {
+      const a = (await svc.handle(path, { method })) as { status: number; body: unknown };
+      return [a.status, a.body];
+    };
+    for (let round = 0; round < 2; round++) {
+      expect(await ask('/api/items/7')).toEqual([200, { id: '7', method: 'GET' }]);
+      expect(await ask('/api/items/8', 'DELETE')).toEqual([200, { id: '8', method: 'DELETE' }]);
+      expect(await ask('/api/items', 'POST')).toEqual([201, { made: true }]);
+      expect(await ask('/api/items')).toEqual([200, { list: [] }]);
+      expect(await ask('/api/none')).toEqual([404, { error: NOT_FOUND }]);
+    }
+    // A route ahead of the gates is never held to them; the ones behind are, also once found before.
+    expect(seen.filter((s) => s.includes('POST'))).toEqual([]);
+    expect(seen).toHaveLength(8);
+    open = false;
+    expect(await ask('/api/items/7')).toEqual([401, { error: 'closed' }]);
+    expect(await ask('/api/none')).toEqual([401, { error: 'closed' }]);
+    expect(await ask('/api/items', 'POST')).toEqual([201, { made: true }]);
   });
 });

@@ -2,7 +2,7 @@
 
 import type { Body } from '../domain/input';
 import { isPlainObject } from '../domain/input';
-import type { Ctx, QueryParams, ServiceEnv, TableEntry } from './context';
+import type { Ctx, QueryParams, Route, ServiceEnv, TableEntry } from './context';
 import { createDocumentStore, NeedsLock } from './document-store';
 import { jsonCopy } from './json-copy';
 import { refuseOtherPageAccount } from './page-account';
@@ -184,6 +184,9 @@ export interface DataService {
   env: ServiceEnv;
 }
 
+/** How many addresses the service remembers the route of. */
+const ROUTES_KEPT = 256;
+
 /** Methods that change nothing as a rule; such a request takes the lock only once it turns out to write. */
 const READING = ['GET', 'HEAD'];
 
@@ -197,6 +200,27 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
   };
 
   const store = createDocumentStore(env, env.lock);
+
+  // Where each method and path was last found in the table: the page asks the same few addresses over and over,
+  // and going down the table's patterns each time cost as much as the rest of a short answer's way in.
+  const found = new Map<string, { at: number; params: string[] } | null>();
+  function routeOf(method: string, path: string): { at: number; params: string[] } | null {
+    const key = `${method} ${path}`;
+    let hit = found.get(key);
+    if (hit !== undefined) return hit;
+    hit = null;
+    for (let at = 0; at < table.length; at++) {
+      const m = matches(table[at], method, path);
+      if (m) {
+        hit = { at, params: m.slice(1) };
+        break;
+      }
+    }
+    // Addresses of single rows are many: the table is walked again rather than kept without end.
+    if (found.size >= ROUTES_KEPT) found.clear();
+    found.set(key, hit);
+    return hit;
+  }
 
   async function run(address: string, options: RequestOptions = {}): Promise<Reply> {
     const { path, query } = splitAddress(address);
@@ -217,18 +241,16 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
       params: [],
       save: (text) => store.write(db, text),
     };
-    for (const entry of table) {
-      if ('gate' in entry) {
-        entry.gate(ctx);
-        continue;
-      }
-      const m = matches(entry, method, path);
-      if (m) {
-        ctx.params = m.slice(1);
-        return await entry.handler(ctx);
-      }
+    const found = routeOf(method, path);
+    // The gates ahead of the route still look at every request, in their order.
+    const end = found ? found.at : table.length;
+    for (let i = 0; i < end; i++) {
+      const entry = table[i];
+      if ('gate' in entry) entry.gate(ctx);
     }
-    return { status: 404, body: { error: NOT_FOUND } };
+    if (!found) return { status: 404, body: { error: NOT_FOUND } };
+    ctx.params = [...found.params];
+    return await (table[found.at] as Route).handler(ctx);
   }
 
   /** A reading request runs without the lock; one that turns out to write starts again under it. */

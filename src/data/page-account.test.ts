@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ACCOUNT_CHANGED_BODY, PAGE_ACCOUNT_HEADER, SESSION_KEY } from '../domain/session';
 import { DB_KEY } from './db';
 import { monthsKey } from './finance';
+import { pageAccountHeader } from './page-account';
 import { type Answer, serviceFixture } from './rows.fixture';
 import { memoryStorage } from './storage';
 
@@ -20,6 +21,27 @@ async function fixture() {
     }) as Promise<Answer>;
   return { ...f, storage, from };
 }
+
+describe('the account header read from plain headers', () => {
+  it.each([
+    [{ 'Content-Type': 'application/json' }],
+    [{ [PAGE_ACCOUNT_HEADER]: '2' }],
+    [{ 'x-ruvo-account': '12', 'Content-Type': 'application/json' }],
+    [{ [PAGE_ACCOUNT_HEADER]: '2', 'x-ruvo-account': '3' }],
+    [{ [PAGE_ACCOUNT_HEADER]: ' 2\t' }],
+    [{ [PAGE_ACCOUNT_HEADER]: 2 }],
+    [{ [PAGE_ACCOUNT_HEADER]: '' }],
+    [{ [PAGE_ACCOUNT_HEADER]: '2\n3' }],
+  ])('reads %j as Headers reads it', (headers) => {
+    let expected: string | null;
+    try {
+      expected = new Headers(headers as unknown as HeadersInit).get(PAGE_ACCOUNT_HEADER);
+    } catch {
+      expected = '';
+    }
+    expect(pageAccountHeader(headers as unknown as HeadersInit)).toBe(expected);
+  });
+});
 
 describe('the account a page was drawn for', () => {
   it('is answered as before without the header, and when it names the signed-in account in any header form', async () => {

@@ -42,10 +42,22 @@ const SESSION_ROUTE = /^\/(login|logout|signup)(\?|$)/;
 const isChange = (address: string, method: string): boolean =>
   !['GET', 'HEAD', 'OPTIONS'].includes(method) && !SESSION_ROUTE.test(address);
 
+const HEADER_NAME = PAGE_ACCOUNT_HEADER.toLowerCase();
+
+/** Headers given as a plain record that does not name the account already, in any case. */
+const isRecordWithoutAccount = (headers: HeadersInit | undefined): headers is Record<string, string> =>
+  !!headers &&
+  Object.getPrototypeOf(headers) === Object.prototype &&
+  !Object.keys(headers).some((key) => key.toLowerCase() === HEADER_NAME);
+
 /** A copy of the request options with the page's account header, for an address of this site. */
 export function withPageAccount(address: string, init: RequestInit = {}): RequestInit {
   if (drawnFor === null || !isSiteAddress(address)) return init;
-  const headers = new Headers(init.headers ?? {});
+  // Kept a plain record where it was one (or none): making Headers of it cost as much as the rest of a short answer.
+  if (init.headers === undefined || isRecordWithoutAccount(init.headers)) {
+    return { ...init, headers: { ...init.headers, [PAGE_ACCOUNT_HEADER]: String(drawnFor) } };
+  }
+  const headers = new Headers(init.headers);
   headers.set(PAGE_ACCOUNT_HEADER, String(drawnFor));
   return { ...init, headers };
 }
