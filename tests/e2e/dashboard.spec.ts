@@ -82,11 +82,15 @@ test('a store account: tiles, work list, 13 consultations to call back, badge af
   await row.getByRole('button', { name: '완료' }).click();
   await expect(page.getByRole('region', { name: '오늘 처리할 일 표' }).locator('tbody tr')).toHaveCount(3);
   await expect(badge(page)).toHaveText('16');
+  // The status bar keeps an unchanged text, so the moved count must still reach it.
+  await expect(page.locator('#statusLeft')).toHaveText('오늘의 할일 · 미처리 16건');
 
   // The first re-contact of the newest consultation: it leaves the follow-ups only after its third call, so the
   // count stays; its next step is now the second.
   await follow.locator('tbody tr').first().getByRole('button', { name: '1차 완료' }).click();
   await expect(follow.locator('tbody tr').first().getByRole('button', { name: '2차 완료' })).toBeVisible();
+  await expect(badge(page)).toHaveText('16');
+  await expect(page.locator('#statusLeft')).toHaveText('오늘의 할일 · 미처리 16건');
 
   // The month: four wireless sales of March, two carriers and a missing one in the ring's legend.
   await expect(page.locator('.home-donut', { hasText: '통신사 개통비중' }).locator('li')).toHaveText([
