@@ -211,6 +211,12 @@ async function check(ctx: AuthedCtx) {
   if (!bytes || size === 0) throw fail(400, NOT_BACKUP);
   if (size > RESTORE_LIMITS.maxWorkBytes) throw fail(400, TOO_LARGE);
   const staged = env.depot ? await unusedFilesName(env) : undefined;
+  // Opened while the file is read, so its writes start the moment the files are out.
+  if (staged)
+    void env.depot
+      ?.open(staged)
+      .keys()
+      .catch(() => undefined);
   let checked: CheckedBackup;
   let db: Db;
   try {

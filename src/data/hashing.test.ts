@@ -82,6 +82,21 @@ describe('hashing the parts of a backup', () => {
     expect(workers.map((w) => w.terminated)).toEqual([true, true]);
   });
 
+  it('shares a large buffer out between the workers, overlapping parts too', async () => {
+    const workers = fakeWorker('runs');
+    const hasher = createHasher();
+    const piece = new Uint8Array(9 * 1024 * 1024).map((_, i) => (i * 7) % 251);
+    const mb = 1024 * 1024;
+    // The last part lies inside the one before it, as a central directory can make entries share their data.
+    const list = [piece.subarray(0, 3 * mb), piece.subarray(3 * mb, 9 * mb), piece.subarray(8 * mb, 9 * mb - 5)];
+    const expected = list.map(sha);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(await hasher.hashAll(list, true)).toEqual(expected);
+    expect(piece.byteLength).toBe(0);
+    expect(workers.map((w) => w.posted)).toEqual([1, 1]);
+    hasher.close();
+  });
+
   it('hashes here, keeping the bytes, when not allowed to give them or when there are no workers', async () => {
     fakeWorker('runs');
     const hasher = createHasher();

@@ -49,6 +49,39 @@ export const threadHasher: Hasher = {
   close: () => undefined,
 };
 
+/**
+ * A buffer of more than this is shared out among the running workers, its later parts copied into a buffer of
+ * their own: copying half of a 60 MB piece took a fraction of the time a worker took to hash that half.
+ */
+const SHARE_BYTES = 8 * 1024 * 1024;
+
+/** The parts of one buffer in shares of about equal bytes, one per worker, the first in the buffer itself. */
+function shares(
+  buffer: ArrayBuffer,
+  members: number[],
+  parts: Uint8Array[],
+  workers: number,
+): { buffer: ArrayBuffer; members: number[]; from: number }[] {
+  let total = 0;
+  for (const i of members) total += parts[i].byteLength;
+  if (workers < 2 || members.length < 2 || total <= SHARE_BYTES) return [{ buffer, members, from: 0 }];
+  const sorted = [...members].sort((a, b) => parts[a].byteOffset - parts[b].byteOffset);
+  const groups: number[][] = [[]];
+  let held = 0;
+  for (const i of sorted) {
+    if (held >= (total / workers) * groups.length && groups.length < workers) groups.push([]);
+    groups[groups.length - 1].push(i);
+    held += parts[i].byteLength;
+  }
+  return groups.map((group, g) => {
+    if (g === 0) return { buffer, members: group, from: 0 };
+    const from = parts[group[0]].byteOffset;
+    let to = from;
+    for (const i of group) to = Math.max(to, parts[i].byteOffset + parts[i].byteLength);
+    return { buffer: buffer.slice(from, to), members: group, from };
+  });
+}
+
 /** How long a new worker may take to start before the hashing is done here instead. */
 const START_MS = 2000;
 /** Workers a restore hashes with: one piece is hashed while the next is made ready, and the last two at once. */
@@ -124,7 +157,7 @@ export function createHasher(count = HASH_WORKERS): Hasher {
     }
     return undefined;
   };
-  /** Each buffer's parts to the next running worker, sent before this returns. */
+  /** Each buffer's parts to the running workers, sent before this returns. */
   const inWorkers = (parts: Uint8Array[]): Promise<string[]> => {
     const byBuffer = new Map<ArrayBuffer, number[]>();
     parts.forEach((p, i) => {
@@ -133,15 +166,22 @@ export function createHasher(count = HASH_WORKERS): Hasher {
       if (members) members.push(i);
       else byBuffer.set(buffer, [i]);
     });
+    const workers = helpers.filter((h) => h.running).length;
+    // Every span is known before any buffer goes: a view of a buffer sent away reads as empty.
+    const jobs = [...byBuffer].flatMap(([buffer, members]) =>
+      shares(buffer, members, parts, workers).map((share) => ({
+        ...share,
+        spans: share.members.map((i): [number, number] => [parts[i].byteOffset - share.from, parts[i].byteLength]),
+      })),
+    );
     const out: string[] = new Array(parts.length);
     return Promise.all(
-      [...byBuffer].map(async ([buffer, members]) => {
+      jobs.map(async ({ buffer, members, spans }) => {
         const helper = runningHelper();
-        const spans = members.map((i): [number, number] => [parts[i].byteOffset, parts[i].byteLength]);
         const digests = helper
           ? (await inWorker(helper, buffer, spans)).map(hex)
           : await threadHasher.hashAll(
-              members.map((i) => parts[i]),
+              spans.map(([at, length]) => new Uint8Array(buffer, at, length)),
               false,
             );
         members.forEach((i, k) => {
