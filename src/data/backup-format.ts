@@ -341,14 +341,17 @@ async function checkWith(
   });
   const documentText = decode(byName.get(docName) ?? refuse(DAMAGED));
   const financeText = decode(byName.get(FINANCE_NAME) ?? refuse(DAMAGED));
-  // The texts are out: what a file read gave may go to the workers once its files are taken out too.
-  const taken = takeOut(hasher, datas, scanIds, !(source instanceof Uint8Array));
-  const files = [...scanIds].map(([i, id]): [number, Blob] => [id, taken.files.get(i) as Blob]);
+  // The texts are out: what a file read gave may go to the workers, which make the files' Blobs from the bytes
+  // they hash.
+  const taken = hasher.takeAll(datas, !(source instanceof Uint8Array));
+  taken.hashes.catch(() => undefined);
+  const blobs = await taken.blobs;
+  const files = [...scanIds].map(([i, id]): [number, Blob] => [id, blobs[i]]);
   const hashing = Promise.all([taken.hashes, stage?.(files)]);
   hashing.catch(() => undefined);
   // This thread only waits for the workers and the file store now: the document is read and written meanwhile,
   // once the store has had its turn to start writing.
-  await new Promise((resolve) => setTimeout(resolve, 0));
+  await Promise.resolve();
   const stored = storedDocument(documentText);
   const [hashes] = await hashing;
   manifest.parts.forEach((p, i) => {
@@ -366,50 +369,6 @@ async function checkWith(
     if (!isFinanceKey(key) || typeof value !== 'string') refuse(DAMAGED);
   }
   return { manifest, documentText, finance: finance as Record<string, string>, files, stored };
-}
-
-/**
- * The files among the parts as Blobs, and every part's hash. The parts of one buffer (a piece read from the file)
- * are copied into one Blob, each file a slice of it: one copy of a piece took half the time of a Blob for each of
- * its files. The buffer then goes to be hashed while the next one is copied.
- */
-function takeOut(
-  hasher: Hasher,
-  parts: Uint8Array[],
-  fileParts: Map<number, number>,
-  give: boolean,
-): { files: Map<number, Blob>; hashes: Promise<string[]> } {
-  const byBuffer = new Map<ArrayBufferLike, number[]>();
-  parts.forEach((p, i) => {
-    const members = byBuffer.get(p.buffer);
-    if (members) members.push(i);
-    else byBuffer.set(p.buffer, [i]);
-  });
-  const files = new Map<number, Blob>();
-  const hashes: string[] = new Array(parts.length);
-  const hashing: Promise<void>[] = [];
-  for (const [buffer, members] of byBuffer) {
-    let from = Number.POSITIVE_INFINITY;
-    let to = 0;
-    for (const i of members) {
-      from = Math.min(from, parts[i].byteOffset);
-      to = Math.max(to, parts[i].byteOffset + parts[i].byteLength);
-    }
-    const whole = new Blob([new Uint8Array(buffer as ArrayBuffer, from, Math.max(0, to - from))]);
-    for (const i of members) {
-      const at = parts[i].byteOffset - from;
-      if (fileParts.has(i)) files.set(i, whole.slice(at, at + parts[i].byteLength));
-    }
-    const mine = members.map((i) => parts[i]);
-    hashing.push(
-      hasher.hashAll(mine, give).then((hexes) => {
-        members.forEach((i, k) => {
-          hashes[i] = hexes[k];
-        });
-      }),
-    );
-  }
-  return { files, hashes: Promise.all(hashing).then(() => hashes) };
 }
 
 /** A usable document signed out and naming no file store (those belong to a device), with its text. */

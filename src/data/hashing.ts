@@ -1,6 +1,7 @@
-// SHA-256 of backup parts. The platform computes a digest on the thread that asks for it (60 MB of scans took a
-// tenth of a second), so a restore gives the pieces it read from the file to a worker and writes its file store
-// meanwhile.
+// SHA-256 of backup parts, and the parts as Blobs for the file store. The platform computes a digest, and copies
+// bytes into a Blob, on the thread that asks (60 MB of scans took a tenth of a second to hash and half that to
+// copy), so a restore gives the pieces it read from the file to workers, which make the Blob of each piece from
+// the bytes they then hash.
 
 function hex(digest: ArrayBuffer): string {
   let out = '';
@@ -12,13 +13,19 @@ export async function sha256Hex(data: Uint8Array): Promise<string> {
   return hex(await crypto.subtle.digest('SHA-256', data as Uint8Array<ArrayBuffer>));
 }
 
+/** What a hasher makes of parts: each part's bytes as a Blob (ready first), and each part's SHA-256. */
+export interface Taken {
+  blobs: Promise<Blob[]>;
+  hashes: Promise<string[]>;
+}
+
 export interface Hasher {
   /**
-   * The SHA-256 of each part. With `give`, the buffers the parts lie in may be moved to a worker and are unusable
-   * afterwards (once a worker runs, they are gone when this returns); without it, or where no worker runs, the
-   * parts are hashed here.
+   * Blobs of the parts' bytes and their hashes. With `give`, the buffers the parts lie in may be moved to a worker
+   * and are unusable afterwards (once a worker runs, they are gone when this returns); without it, or where no
+   * worker runs, all is done here.
    */
-  hashAll(parts: Uint8Array[], give: boolean): Promise<string[]>;
+  takeAll(parts: Uint8Array[], give: boolean): Taken;
   close(): void;
 }
 
@@ -30,8 +37,16 @@ interface WorkerScope {
 /** The worker's whole program: it runs from its own text, so it uses nothing outside itself. */
 function hashWorker(scope: WorkerScope): void {
   scope.onmessage = async (event) => {
-    const { id, buffer, spans } = event.data as { id: number; buffer: ArrayBuffer; spans: [number, number][] };
+    const { id, buffer, from, to, spans } = event.data as {
+      id: number;
+      buffer: ArrayBuffer;
+      from: number;
+      to: number;
+      spans: [number, number][];
+    };
     try {
+      // The Blob first, as the file store waits for it; the hashes of the same bytes follow.
+      scope.postMessage({ id, blob: new Blob([new Uint8Array(buffer, from, to - from)]) });
       const digests = await Promise.all(
         spans.map(([at, length]) => crypto.subtle.digest('SHA-256', new Uint8Array(buffer, at, length))),
       );
@@ -43,11 +58,53 @@ function hashWorker(scope: WorkerScope): void {
   scope.postMessage({ ready: true });
 }
 
-/** Hashes here, for platforms without workers. */
+/** The region of a buffer its parts span: one Blob of it, sliced, gives each part (one copy, not one each). */
+function regionOf(parts: Uint8Array[]): [number, number] {
+  let from = Number.POSITIVE_INFINITY;
+  let to = 0;
+  for (const p of parts) {
+    from = Math.min(from, p.byteOffset);
+    to = Math.max(to, p.byteOffset + p.byteLength);
+  }
+  return parts.length ? [from, to] : [0, 0];
+}
+
+/** Each part as a slice of one Blob of the region starting at `from` that holds them. */
+const slices = (whole: Blob, from: number, spans: [number, number][]) =>
+  spans.map(([at, length]) => whole.slice(at - from, at - from + length));
+
+/** Does it all here, for platforms without workers. */
 export const threadHasher: Hasher = {
-  hashAll: (parts) => Promise.all(parts.map(sha256Hex)),
+  takeAll(parts) {
+    const byBuffer = groupByBuffer(parts);
+    const blobs: Blob[] = new Array(parts.length);
+    for (const members of byBuffer.values()) {
+      const mine = members.map((i) => parts[i]);
+      const [from, to] = regionOf(mine);
+      const whole = new Blob([new Uint8Array(mine[0].buffer as ArrayBuffer, from, to - from)]);
+      const cut = slices(
+        whole,
+        from,
+        mine.map((p) => [p.byteOffset, p.byteLength]),
+      );
+      members.forEach((i, k) => {
+        blobs[i] = cut[k];
+      });
+    }
+    return { blobs: Promise.resolve(blobs), hashes: Promise.all(parts.map(sha256Hex)) };
+  },
   close: () => undefined,
 };
+
+function groupByBuffer(parts: Uint8Array[]): Map<ArrayBufferLike, number[]> {
+  const byBuffer = new Map<ArrayBufferLike, number[]>();
+  parts.forEach((p, i) => {
+    const members = byBuffer.get(p.buffer);
+    if (members) members.push(i);
+    else byBuffer.set(p.buffer, [i]);
+  });
+  return byBuffer;
+}
 
 /**
  * A buffer of more than this is shared out among the running workers, its later parts copied into a buffer of
@@ -87,7 +144,11 @@ const START_MS = 2000;
 /** Workers a restore hashes with: one piece is hashed while the next is made ready, and the last two at once. */
 export const HASH_WORKERS = 2;
 
-type Waiting = { resolve: (digests: ArrayBuffer[]) => void; reject: (err: Error) => void };
+interface Waiting {
+  blob: (blob: Blob) => void;
+  resolve: (digests: ArrayBuffer[]) => void;
+  reject: (err: Error) => void;
+}
 
 /** One worker: whether it has said it runs, and the jobs it holds. */
 interface Helper {
@@ -122,13 +183,17 @@ export function createHasher(count = HASH_WORKERS): Hasher {
     for (let i = 0; i < count; i++) {
       const helper: Helper = { worker: new Worker(url), running: false, jobs: new Map() };
       helper.worker.onmessage = (event) => {
-        const m = event.data as { ready?: true; id: number; digests?: ArrayBuffer[]; error?: string };
+        const m = event.data as { ready?: true; id: number; blob?: Blob; digests?: ArrayBuffer[]; error?: string };
         if (m.ready) {
           helper.running = true;
           settle(true);
           return;
         }
         const w = helper.jobs.get(m.id);
+        if (m.blob) {
+          w?.blob(m.blob);
+          return;
+        }
         helper.jobs.delete(m.id);
         if (m.digests) w?.resolve(m.digests);
         else w?.reject(new Error(m.error || 'hashing failed'));
@@ -143,13 +208,28 @@ export function createHasher(count = HASH_WORKERS): Hasher {
     URL.revokeObjectURL(url);
     return threadHasher;
   }
-  /** The parts of one buffer, hashed by the next running worker; the buffer goes with them. */
-  const inWorker = (helper: Helper, buffer: ArrayBuffer, spans: [number, number][]) =>
-    new Promise<ArrayBuffer[]>((resolve, reject) => {
-      const id = next++;
-      helper.jobs.set(id, { resolve, reject });
-      helper.worker.postMessage({ id, buffer, spans }, [buffer]);
+  /** One share in a worker: the Blob of its region, then the hashes; the buffer goes with them. */
+  const inWorker = (helper: Helper, buffer: ArrayBuffer, region: [number, number], spans: [number, number][]) => {
+    let blob: (b: Blob) => void = () => undefined;
+    let fail: (err: Error) => void = () => undefined;
+    const made = new Promise<Blob>((resolve, reject) => {
+      blob = resolve;
+      fail = reject;
     });
+    const hashed = new Promise<ArrayBuffer[]>((resolve, reject) => {
+      const id = next++;
+      helper.jobs.set(id, {
+        blob,
+        resolve,
+        reject: (err) => {
+          fail(err);
+          reject(err);
+        },
+      });
+      helper.worker.postMessage({ id, buffer, from: region[0], to: region[1], spans }, [buffer]);
+    });
+    return { made, hashed };
+  };
   const runningHelper = (): Helper | undefined => {
     for (let k = 0; k < helpers.length; k++) {
       const helper = helpers[turn++ % helpers.length];
@@ -158,43 +238,59 @@ export function createHasher(count = HASH_WORKERS): Hasher {
     return undefined;
   };
   /** Each buffer's parts to the running workers, sent before this returns. */
-  const inWorkers = (parts: Uint8Array[]): Promise<string[]> => {
-    const byBuffer = new Map<ArrayBuffer, number[]>();
-    parts.forEach((p, i) => {
-      const buffer = p.buffer as ArrayBuffer;
-      const members = byBuffer.get(buffer);
-      if (members) members.push(i);
-      else byBuffer.set(buffer, [i]);
-    });
+  const inWorkers = (parts: Uint8Array[]): Taken => {
     const workers = helpers.filter((h) => h.running).length;
     // Every span is known before any buffer goes: a view of a buffer sent away reads as empty.
-    const jobs = [...byBuffer].flatMap(([buffer, members]) =>
-      shares(buffer, members, parts, workers).map((share) => ({
-        ...share,
-        spans: share.members.map((i): [number, number] => [parts[i].byteOffset - share.from, parts[i].byteLength]),
-      })),
-    );
-    const out: string[] = new Array(parts.length);
-    return Promise.all(
-      jobs.map(async ({ buffer, members, spans }) => {
-        const helper = runningHelper();
-        const digests = helper
-          ? (await inWorker(helper, buffer, spans)).map(hex)
-          : await threadHasher.hashAll(
-              spans.map(([at, length]) => new Uint8Array(buffer, at, length)),
-              false,
-            );
-        members.forEach((i, k) => {
-          out[i] = digests[k];
-        });
+    const jobs = [...groupByBuffer(parts)].flatMap(([buffer, members]) =>
+      shares(buffer as ArrayBuffer, members, parts, workers).map((share) => {
+        const spans = share.members.map((i): [number, number] => [
+          parts[i].byteOffset - share.from,
+          parts[i].byteLength,
+        ]);
+        const region = regionOf(spans.map(([at, length]) => new Uint8Array(share.buffer, at, length)));
+        return { ...share, spans, region };
       }),
-    ).then(() => out);
+    );
+    const blobs: Blob[] = new Array(parts.length);
+    const hashes: string[] = new Array(parts.length);
+    const sent = jobs.map(({ buffer, members, spans, region }) => {
+      const helper = runningHelper();
+      let made: Promise<Blob[]>;
+      let hashed: Promise<string[]>;
+      if (helper) {
+        const job = inWorker(helper, buffer, region, spans);
+        made = job.made.then((whole) => slices(whole, region[0], spans));
+        hashed = job.hashed.then((digests) => digests.map(hex));
+      } else {
+        ({ blobs: made, hashes: hashed } = threadHasher.takeAll(
+          spans.map(([at, length]) => new Uint8Array(buffer, at, length)),
+          false,
+        ));
+      }
+      return {
+        made: made.then((cut) => {
+          members.forEach((i, k) => {
+            blobs[i] = cut[k];
+          });
+        }),
+        hashed: hashed.then((hexes) => {
+          members.forEach((i, k) => {
+            hashes[i] = hexes[k];
+          });
+        }),
+      };
+    });
+    return {
+      blobs: Promise.all(sent.map((s) => s.made)).then(() => blobs),
+      hashes: Promise.all(sent.map((s) => s.hashed)).then(() => hashes),
+    };
   };
   return {
-    hashAll(parts, give) {
-      if (!give) return threadHasher.hashAll(parts, false);
+    takeAll(parts, give) {
+      if (!give) return threadHasher.takeAll(parts, false);
       if (helpers.some((h) => h.running)) return inWorkers(parts);
-      return started.then((runs) => (runs ? inWorkers(parts) : threadHasher.hashAll(parts, false)));
+      const later = started.then((runs) => (runs ? inWorkers(parts) : threadHasher.takeAll(parts, false)));
+      return { blobs: later.then((t) => t.blobs), hashes: later.then((t) => t.hashes) };
     },
     close() {
       clearTimeout(patience);
