@@ -159,7 +159,7 @@ const textOf = (copy: unknown): string => JSON.stringify(copy) as string;
 export function toResponse(reply: Reply): Response {
   if ('raw' in reply) return new Response(reply.raw, { status: reply.status, headers: reply.headers });
   // Copied at once: the answer points into the kept document, which the next request may change.
-  return new JsonAnswer(reply.status, jsonCopy(reply.body));
+  return new JsonAnswer(reply.status, reply.own ? reply.body : jsonCopy(reply.body));
 }
 
 function errorReply(err: unknown): Reply {

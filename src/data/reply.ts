@@ -1,5 +1,10 @@
 // Answers of the data service, and refusals as values that carry their status and Korean message.
-export type JsonReply = { status: number; body: unknown };
+export type JsonReply = {
+  status: number;
+  body: unknown;
+  /** The body is the answer's own, sharing nothing with the document: it is handed over without a copy. */
+  own?: boolean;
+};
 export type RawReply = { status: number; raw: BodyInit; headers: Record<string, string> };
 export type Reply = JsonReply | RawReply;
 

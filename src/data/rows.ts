@@ -8,6 +8,7 @@ import { storeOfNewRecord } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
 import { branchName, takeId } from './db';
+import { jsonCopy } from './json-copy';
 import { created, fail, HttpError, NOT_FOUND, ok } from './reply';
 import { sheetMonthRows } from './row-index';
 import type { Account, Db, LedgerRow, Payload } from './types';
@@ -127,6 +128,33 @@ function listedRow(row: LedgerRow, storeName: string) {
   };
 }
 
+/** An id or store JSON writes as it is: a text, or a finite number. */
+const isPlainScalar = (v: unknown): v is string | number =>
+  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
+/** The same as JSON reads it back: -0 comes back as 0. */
+const scalarCopy = (v: string | number) => (typeof v === 'number' ? v + 0 : v);
+
+/**
+ * The listed row as the answer's own copy: what the JSON copy of `listedRow` gives, made in one step for a row of
+ * plain ids (a month of thousands of rows made each twice); any other row is listed and then copied.
+ */
+function listedCopy(row: LedgerRow, storeName: string): RowView {
+  const { id, branch_id, sheet } = row;
+  if (!isPlainScalar(id) || !isPlainScalar(branch_id) || typeof sheet !== 'string') {
+    return jsonCopy(listedRow(row, storeName)) as RowView;
+  }
+  // Ids kept as text (a document of an earlier edition) are answered as text, as the JSON copy answers them.
+  return {
+    id: scalarCopy(id) as number,
+    branch_id: scalarCopy(branch_id) as number,
+    sheet,
+    sale_date: rowDateOf(row),
+    payload: isPlainObject(row.payload) ? (jsonCopy(row.payload) as Payload) : {},
+    branch_name: storeName,
+    rev: revOf(row),
+  };
+}
+
 function listRows(ctx: AuthedCtx) {
   const q = ctx.query;
   const sheet = text(q.get('sheet'));
@@ -150,9 +178,9 @@ function listRows(ctx: AuthedCtx) {
     const date = rowDateOf(row);
     if (month && (date ? !date.startsWith(month) : !undatedListed())) continue;
     if (from && (!date || date < from)) continue;
-    out.push(listedRow(row, nameOf(row.branch_id)));
+    out.push(listedCopy(row, nameOf(row.branch_id)));
   }
-  return ok(out);
+  return { ...ok(out), own: true };
 }
 
 function openCustomers(ctx: AuthedCtx) {
