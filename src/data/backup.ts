@@ -120,12 +120,14 @@ function zipReply(stream: ReadableStream<Uint8Array>, size: number, name: string
 }
 
 async function readFiles(store: BlobStore | undefined, ids: number[], mimeOf: (id: number) => string) {
+  if (!store) return [];
+  // All asked at once: each read is a round trip of its own, and the backup holds every file anyway.
+  const datas = await Promise.all(ids.map((id) => store.get(id)));
   const files: ScanFile[] = [];
-  if (!store) return files;
-  for (const id of ids) {
-    const data = await store.get(id);
+  ids.forEach((id, i) => {
+    const data = datas[i];
     if (data) files.push({ id, mime: mimeOf(id), data });
-  }
+  });
   return files;
 }
 
