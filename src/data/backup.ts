@@ -1,6 +1,7 @@
 // Backup and restore of the whole device (the document, every finance record and every scan file), one undo of
 // the last restore, and the way back to stored text that could not be read. The file format: backup-format.ts.
 
+import { encodeBase64 } from '../domain/base64';
 import { text } from '../domain/input';
 import { isFilled } from '../domain/sheets';
 import { canWriteStore, isHeadquarters } from '../domain/stores';
@@ -344,10 +345,7 @@ async function inlineFiles(db: Db, files: [number, Blob][]): Promise<void> {
   for (const scan of db.scans) {
     const file = byId.get(Number(scan.id));
     if (!file) continue;
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    let binary = '';
-    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-    scan.data = btoa(binary);
+    scan.data = encodeBase64(new Uint8Array(await file.arrayBuffer()));
   }
 }
 

@@ -1,6 +1,7 @@
 // Scanned identity documents and contracts: upload, recognised text, the file itself, deletion.
 // The record stays in the document; its bytes go to the scan file store when the page has one.
 
+import { decodeBase64 } from '../domain/base64';
 import { idOf, text } from '../domain/input';
 import { canViewStore, canWriteStore } from '../domain/stores';
 import { nowKst } from '../domain/time';
@@ -24,19 +25,6 @@ const CHOOSE_STORE = '매장을 선택하세요.';
 export function scanType(mime: unknown): string {
   const type = text(mime).toLowerCase();
   return type === 'image/jpg' ? 'image/jpeg' : type;
-}
-
-/** The bytes of Base64 text, or null when the text is not Base64. */
-export function decodeBase64(data: string): Uint8Array<ArrayBuffer> | null {
-  let binary: string;
-  try {
-    binary = atob(data);
-  } catch {
-    return null;
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 function findScan(ctx: AuthedCtx): Scan {

@@ -1,5 +1,6 @@
 // A chosen file made ready to send: pictures scaled to 2 800 px and re-compressed as JPEG until they fit, PDFs as
 // they are. Small results travel inside the upload request (inline), larger ones as bytes (large).
+import { decodeBase64 } from '../domain/base64';
 import { DEFAULT_SCAN_NAME, isPdfFile } from './scan-names';
 
 const MB = 1024 * 1024;
@@ -98,14 +99,8 @@ export const jpegName = (name: string): string => {
 
 /** The bytes of Base64 text; fails on text that is not Base64. */
 export function bytesOf(base64: string): Uint8Array<ArrayBuffer> {
-  let binary: string;
-  try {
-    binary = atob(base64);
-  } catch {
-    throw new Error(NOT_BASE64);
-  }
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  const bytes = decodeBase64(base64);
+  if (!bytes) throw new Error(NOT_BASE64);
   return bytes;
 }
 

@@ -10,7 +10,8 @@ const PARTS = new Intl.DateTimeFormat('en-CA', {
   hourCycle: 'h23',
 });
 
-function kstParts(date: Date): Record<string, string> {
+/** The year, month, day, hour, minute and second of a moment in Korea time, as two-digit texts. */
+export function kstParts(date: Date): Record<string, string> {
   const out: Record<string, string> = {};
   for (const p of PARTS.formatToParts(date)) out[p.type] = p.value;
   return out;

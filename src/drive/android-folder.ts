@@ -1,5 +1,6 @@
 // The Android app's own drive folder: the app picks it and does all file work; the page sends and reads the bytes
 // as Base64 text through the bridge, piece by piece.
+import { encodeBase64 } from '../domain/base64';
 import {
   BRIDGE_CHUNK,
   BridgeTimeout,
@@ -11,7 +12,7 @@ import {
 } from '../shell/android';
 import type { DriveFileRow } from '../shell/drive-types';
 import { MSG_PICK_CANCELLED } from './computer-folder';
-import { base64ToBytes, bytesToBase64 } from './names';
+import { base64ToBytes } from './names';
 
 export const MSG_APP_PICK_RUNNING = '폴더 선택 창이 이미 열려 있습니다. 열린 창에서 구글 드라이브를 고르세요.';
 export const MSG_APP_PICK_FAILED = '폴더를 열지 못했습니다.';
@@ -61,7 +62,7 @@ export async function uploadToAppFolder(
   const bytes = new Uint8Array(await content.arrayBuffer());
   callBridge('driveUploadBegin', filename, mime || content.type || 'application/octet-stream');
   for (let offset = 0; offset < bytes.length; offset += BRIDGE_CHUNK) {
-    callBridge('driveUploadChunk', bytesToBase64(bytes.subarray(offset, offset + BRIDGE_CHUNK)));
+    callBridge('driveUploadChunk', encodeBase64(bytes.subarray(offset, offset + BRIDGE_CHUNK)));
   }
   const answer = parseBridgeJson<{ id?: string; filename?: string; error?: string }>(callBridge('driveUploadEnd'));
   if (!answer || typeof answer !== 'object') throw new Error(MSG_APP_NO_UPLOAD);

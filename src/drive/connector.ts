@@ -37,15 +37,8 @@ import {
   withGoogleToken,
 } from './google';
 import { readAccount, writeAccount } from './google-account';
-import {
-  downloadDriveFile,
-  findOrCreateFolder,
-  listDrive,
-  MSG_FILE_OPEN,
-  MSG_GOOGLE_UPLOAD,
-  uploadToDrive,
-} from './google-api';
-import { base64ToBytes, FOLDER_NAME, newestFirst, sanitizeName } from './names';
+import { downloadDriveFile, findOrCreateFolder, listDrive, MSG_GOOGLE_UPLOAD, uploadToDrive } from './google-api';
+import { base64ToBytes, FOLDER_NAME, MSG_FILE_OPEN, newestFirst, sanitizeName } from './names';
 import { serverBranches, serverFile, serverFiles, serverStatus } from './server';
 
 export const CLIENT_ID_KEY = 'ruvo.googleClientId';

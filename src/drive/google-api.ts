@@ -1,7 +1,7 @@
 // Google Drive API v3 and the account's e-mail, over a bearer token. Each call is one request of the Drive's own
 // interface; what the token is and when it is renewed is the caller's concern.
 import type { DriveFileRow } from '../shell/drive-types';
-import { FOLDER_NAME, newestFirst } from './names';
+import { FOLDER_NAME, MSG_FILE_OPEN, newestFirst } from './names';
 
 export const GOOGLE_API = 'https://www.googleapis.com';
 export const FOLDER_MIME = 'application/vnd.google-apps.folder';
@@ -12,7 +12,6 @@ export const MSG_GOOGLE_EXPIRED = '구글 로그인이 만료되었습니다. �
 export const MSG_FOLDER_CHECK = '구글 드라이브 폴더를 확인하지 못했습니다.';
 export const MSG_FOLDER_CREATE = '구글 드라이브 폴더를 만들지 못했습니다.';
 export const MSG_GOOGLE_UPLOAD = '구글 드라이브에 올리지 못했습니다.';
-export const MSG_FILE_OPEN = '파일을 열지 못했습니다.';
 
 /** Google refused the token: the connection of this store is over. */
 export class GoogleUnauthorized extends Error {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { base64ToBytes, bytesToBase64, driveTimeText, isPdfFile, newestFirst, sanitizeName } from './names';
+import { encodeBase64 } from '../domain/base64';
+import { base64ToBytes, driveTimeText, isPdfFile, newestFirst, sanitizeName } from './names';
 
 describe('sanitizeName', () => {
   it.each([
@@ -45,5 +46,5 @@ it('newest first by the modified text; Base64 both ways over more than one slice
   const rows = [{ modified: '2026-01-02' }, { modified: '2026-03-01' }, { modified: '' }, { modified: '2026-02-01' }];
   expect(newestFirst(rows).map((r) => r.modified)).toEqual(['2026-03-01', '2026-02-01', '2026-01-02', '']);
   const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 7) % 256);
-  expect(base64ToBytes(bytesToBase64(bytes))).toEqual(bytes);
+  expect(base64ToBytes(encodeBase64(bytes))).toEqual(bytes);
 });

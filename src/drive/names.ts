@@ -1,4 +1,8 @@
 // Names and times of the drive's files: the safe file name every back end stores under, and the shown time of a row.
+import { decodeBase64 } from '../domain/base64';
+import { kstParts } from '../domain/time';
+
+export const MSG_FILE_OPEN = '파일을 열지 못했습니다.';
 
 /** The Drive folder uploads go into, found or created by the in-page sign-in. */
 export const FOLDER_NAME = 'RUVO 스캔본';
@@ -17,20 +21,9 @@ export function sanitizeName(name: unknown, fallback: unknown = ''): string {
   return safe.slice(0, MAX_NAME);
 }
 
-const KST_PARTS = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Seoul',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-  hour: '2-digit',
-  minute: '2-digit',
-  hourCycle: 'h23',
-});
-
 /** "2026. 06. 01. 오후 3:05": the Korean way of writing a time, in Korea time whatever the device's zone. */
 function koreanTime(date: Date): string {
-  const p: Record<string, string> = {};
-  for (const part of KST_PARTS.formatToParts(date)) p[part.type] = part.value;
+  const p = kstParts(date);
   const hour = Number(p.hour);
   const half = hour < 12 ? '오전' : '오후';
   return `${p.year}. ${p.month}. ${p.day}. ${half} ${hour % 12 || 12}:${p.minute}`;
@@ -52,19 +45,9 @@ export function newestFirst<T extends { modified: string }>(rows: T[]): T[] {
 
 /** Bytes of Base64 text (spaces and line breaks ignored). */
 export function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
-  const text = atob(String(data).replace(/\s+/g, ''));
-  const bytes = new Uint8Array(text.length);
-  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+  const bytes = decodeBase64(String(data).replace(/\s+/g, ''));
+  if (!bytes) throw new Error(MSG_FILE_OPEN);
   return bytes;
-}
-
-/** Base64 text of bytes, built in slices so a large file does not overflow the argument list. */
-export function bytesToBase64(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return btoa(text);
 }
 
 /** Whether a file is shown as a PDF: its or its content's media type says so, or its name ends in .pdf. */
