@@ -214,6 +214,14 @@ describe('reading the parts of a file', () => {
     }
     await expect(readParts(file, [{ at: 990, length: 20, what: 'tail' }])).rejects.toThrow(BrokenArchiveError);
   });
+
+  it('reads more spans in one piece than a call can take as arguments', async () => {
+    const bytes = Uint8Array.from({ length: 1000 }, (_, i) => i % 251);
+    const spans = Array.from({ length: 200_000 }, (_, i) => ({ at: i % 999, length: 1, what: 'part' }));
+    const read = await readParts(new Blob([bytes]), spans);
+    expect(read.length).toBe(spans.length);
+    expect([read[0][0], read[998][0], read[199_999][0]]).toEqual([0, 998 % 251, (199_999 % 999) % 251]);
+  });
 });
 
 describe('a platform without raw DEFLATE', () => {

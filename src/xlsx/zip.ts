@@ -340,8 +340,11 @@ export async function readParts(
   const out: Uint8Array[] = new Array(spans.length);
   // One piece after the other: each read waits for the last anyway.
   for (const members of pieces) {
-    const from = Math.min(...members.map((i) => spans[i].at));
-    const to = Math.max(...members.map((i) => spans[i].at + spans[i].length));
+    // Members are in offset order; the end is looked for in a loop, as a backup can hold tens of thousands of
+    // entries and a spread of that many arguments can overflow the stack.
+    const from = spans[members[0]].at;
+    let to = from;
+    for (const i of members) to = Math.max(to, spans[i].at + spans[i].length);
     const bytes = new Uint8Array(await source.slice(from, to).arrayBuffer());
     for (const i of members) out[i] = bytes.subarray(spans[i].at - from, spans[i].at - from + spans[i].length);
   }
