@@ -19,15 +19,16 @@ import { memoryDepot, memoryUndo, SCAN_FILES_DB } from './blobs';
 import { CHANGE_KEY } from './change-mark';
 import { DB_KEY, emptyDb, UNREADABLE_PREFIX } from './db';
 import { createDataService } from './dispatch';
+import { type CrossPageLock, sharedLock } from './document-store';
 import { ledgerRow, serviceFixture, taskRecord, type Who } from './rows.fixture';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
 import type { Db } from './types';
 
 /** A device of the fixture's cast whose scan files live in named memory stores. */
-async function device(storage: StorageAdapter = memoryStorage(), depotLimit?: number) {
+async function device(storage: StorageAdapter = memoryStorage(), depotLimit?: number, lock?: CrossPageLock) {
   const depot = memoryDepot(depotLimit);
   const undo = memoryUndo();
-  const f = await serviceFixture(storage, { blobs: depot.open(SCAN_FILES_DB), depot, undo });
+  const f = await serviceFixture(storage, { blobs: depot.open(SCAN_FILES_DB), depot, undo, lock });
   const bytesOf = async (path: string) => {
     const reply = (await f.svc.handle(path)) as { status: number; raw?: BodyInit; headers?: Record<string, string> };
     expect(reply.status).toBe(200);
@@ -411,6 +412,50 @@ describe('undo of a restore', () => {
     expect(await to.snapshot()).toEqual(before);
     expect((await to.call('/api/backup/undo', 'POST')).body).toEqual({ success: true, signed_in: false });
     expect(records(to.doc())).toEqual(records(JSON.parse(original!)));
+  });
+});
+
+describe('restores in two pages', () => {
+  it("keeps the files of another page's restore when this page's clean-up runs between its check and its write", async () => {
+    const from = await filledDevice();
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    const to = await device(memoryStorage(), undefined, sharedLock());
+    to.as('master');
+    // A second page of the same storage, stores and lock, with its own pending restore.
+    const other = createDataService({ ...to.svc.env });
+    const otherCall = (path: string, body: unknown) =>
+      other.handle(path, { method: 'POST', body: JSON.stringify(body) }) as Promise<any>;
+    const theirs = (await other.handle('/api/backup/check', { method: 'POST', body: bytes })) as any;
+    const staged = ((await to.depot.names()) ?? []).find((n) => n !== SCAN_FILES_DB)!;
+    // This page's clean-up is held the moment it removes the other page's staged store.
+    let reached!: () => void;
+    const atRemoval = new Promise<void>((r) => {
+      reached = r;
+    });
+    let release!: () => void;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    const drop = to.depot.drop.bind(to.depot);
+    to.depot.drop = async (name) => {
+      if (name === staged) {
+        reached();
+        await held;
+      }
+      return drop(name);
+    };
+    await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token });
+    await atRemoval;
+    // The restore signed both pages out.
+    const restoring = otherCall('/login', { username: 'admin', password: 'admin1234' }).then(() =>
+      otherCall('/api/backup/restore', { token: theirs.body.token }),
+    );
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    expect((await restoring).body.success).toBe(true);
+    const named = JSON.parse(to.storage.getItem(DB_KEY)!).scanFilesDb;
+    expect(named).toBe(staged);
+    expect((await to.depot.open(named).keys()).length).toBe(from.doc().scans.length);
   });
 });
 

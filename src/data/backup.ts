@@ -310,7 +310,19 @@ async function keptDocument(record: UndoRecord): Promise<string> {
   return typeof record.document === 'string' ? record.document : record.document.text();
 }
 
-/** The file stores a document, the undo or a set-aside text still names: every other restored store can go. */
+/**
+ * Stores no longer named by anything go after the answer (removing a large one takes a while), under the lock
+ * across pages: another page's restore checks that its staged store is whole and then names it in its document,
+ * and a removal between the two would leave that document naming a store that is gone.
+ */
+function dropUnusedFileStoresLater(env: ServiceEnv, keep: (string | undefined)[]): void {
+  const job = () => dropUnusedFileStores(env, keep);
+  void (env.lock ? env.lock.run(job) : job()).catch(() => undefined);
+}
+
+/**
+ * The file stores the document, the undo or a set-aside text still names: every other restored store can go.
+ */
 async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[]): Promise<void> {
   const depot = env.depot;
   const names = await depot?.names().catch(() => null);
@@ -318,7 +330,8 @@ async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[
   const used = new Set([...keep, pending.get(env)?.staged].filter(Boolean));
   const undo = await env.undo?.get().catch(() => null);
   const undoText = undo ? await keptDocument(undo).catch(() => '') : '';
-  for (const t of [undoText, ...asideKeys(env).map((k) => env.storage.getItem(k) ?? '')]) {
+  const stored = env.storage.getItem(DB_KEY) ?? '';
+  for (const t of [stored, undoText, ...asideKeys(env).map((k) => env.storage.getItem(k) ?? '')]) {
     const m = FILES_NAMED.exec(t);
     if (m) used.add(m[1]);
   }
@@ -406,8 +419,7 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
     if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
     throw failure(err);
   }
-  // Stores no longer named by anything go after the answer: removing a large one takes a while.
-  void dropUnusedFileStores(env, [filesName]);
+  dropUnusedFileStoresLater(env, [filesName]);
   return doc;
 }
 
@@ -439,7 +451,7 @@ async function undo(ctx: AuthedCtx) {
   }
   await env.undo?.clear().catch(() => undefined);
   await env.depot?.drop(record.restoredFiles).catch(() => undefined);
-  void dropUnusedFileStores(env, [before.scanFilesDb]);
+  dropUnusedFileStoresLater(env, [before.scanFilesDb]);
   return ok({ success: true, signed_in: before.sessionId !== null });
 }
 

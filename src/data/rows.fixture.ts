@@ -4,6 +4,7 @@ import { moveChangeMark } from './change-mark';
 import type { BlobDepot, BlobStore, UndoStore } from './context';
 import { DB_KEY, publishSession } from './db';
 import { createDataService, type RequestOptions } from './dispatch';
+import type { CrossPageLock } from './document-store';
 import { memoryStorage, type StorageAdapter } from './storage';
 import type { CustomerTask, Db, LedgerRow, Scan } from './types';
 
@@ -77,7 +78,7 @@ export const taskRecord = (id: number, branch_id: number): CustomerTask => ({
 
 export async function serviceFixture(
   storage: StorageAdapter = memoryStorage(),
-  extra: { blobs?: BlobStore; depot?: BlobDepot; undo?: UndoStore } = {},
+  extra: { blobs?: BlobStore; depot?: BlobDepot; undo?: UndoStore; lock?: CrossPageLock } = {},
 ) {
   let now = FIXED;
   const svc = createDataService({
@@ -87,6 +88,7 @@ export async function serviceFixture(
     blobs: extra.blobs,
     depot: extra.depot,
     undo: extra.undo,
+    lock: extra.lock,
   });
   const call = (path: string, method = 'GET', body?: unknown): Promise<Answer> => {
     const options: RequestOptions = { method };
