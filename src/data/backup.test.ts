@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { SESSION_KEY } from '../domain/session';
 import { buildXlsxBytes } from '../xlsx/writer';
 import { readZipEntries, zipStore } from '../xlsx/zip';
@@ -456,6 +456,31 @@ describe('restores in two pages', () => {
     const named = JSON.parse(to.storage.getItem(DB_KEY)!).scanFilesDb;
     expect(named).toBe(staged);
     expect((await to.depot.open(named).keys()).length).toBe(from.doc().scans.length);
+  });
+
+  it('lets the pages write again after a while when a store it removes is never let go', async () => {
+    const from = await filledDevice();
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    const to = await device(memoryStorage(), undefined, sharedLock());
+    to.as('master');
+    const other = createDataService({ ...to.svc.env });
+    await other.handle('/api/backup/check', { method: 'POST', body: bytes });
+    to.depot.drop = () => new Promise<void>(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token });
+      let answered = false;
+      const login = to.call('/login', 'POST', { username: 'admin', password: 'admin1234' }).then((a) => {
+        answered = true;
+        return a;
+      });
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect((await login).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -37,6 +37,8 @@ export const ASIDE_MISSING = '따로 보관한 이전 자료를 찾을 수 없�
 /** Stamps of set-aside texts whose notice was closed. */
 export const RECOVERY_SEEN_KEY = 'ilbo.v1.recovery.seen';
 const ASIDE_KEY = /^ilbo\.v1\.unreadable\.(\d+)$/;
+/** How long a clean-up after a restore may hold the lock across pages (removing 60 MB takes some 40 ms). */
+const CLEAN_UP_HOLD_MS = 3000;
 const FILES_NAMED = /"scanFilesDb":"(ilbo\.v1\.scans\.r\d+)"/;
 
 /**
@@ -317,7 +319,9 @@ async function keptDocument(record: UndoRecord): Promise<string> {
  */
 function dropUnusedFileStoresLater(env: ServiceEnv, keep: (string | undefined)[]): void {
   const job = () => dropUnusedFileStores(env, keep);
-  void (env.lock ? env.lock.run(job) : job()).catch(() => undefined);
+  // A removal waits for every page to close the store; one that never does must not hold every page's writes.
+  const bounded = () => Promise.race([job(), new Promise<void>((done) => setTimeout(done, CLEAN_UP_HOLD_MS))]);
+  void (env.lock ? env.lock.run(bounded) : job()).catch(() => undefined);
 }
 
 /**
