@@ -416,16 +416,21 @@ describe('undo of a restore', () => {
 });
 
 describe('restores in two pages', () => {
-  it("keeps the files of another page's restore when this page's clean-up runs between its check and its write", async () => {
+  /** A device and a second page of the same storage, stores and lock, whose own restore is checked and waits. */
+  async function twoPages() {
     const from = await filledDevice();
     const { bytes } = await from.bytesOf('/api/backup/file');
     const to = await device(memoryStorage(), undefined, sharedLock());
     to.as('master');
-    // A second page of the same storage, stores and lock, with its own pending restore.
     const other = createDataService({ ...to.svc.env });
     const otherCall = (path: string, body: unknown) =>
       other.handle(path, { method: 'POST', body: JSON.stringify(body) }) as Promise<any>;
     const theirs = (await other.handle('/api/backup/check', { method: 'POST', body: bytes })) as any;
+    return { from, bytes, to, otherCall, theirs };
+  }
+
+  it("keeps the files of another page's restore when this page's clean-up runs between its check and its write", async () => {
+    const { from, bytes, to, otherCall, theirs } = await twoPages();
     const staged = ((await to.depot.names()) ?? []).find((n) => n !== SCAN_FILES_DB)!;
     // This page's clean-up is held the moment it removes the other page's staged store.
     let reached!: () => void;
@@ -459,12 +464,7 @@ describe('restores in two pages', () => {
   });
 
   it('lets the pages write again after a while when a store it removes is never let go', async () => {
-    const from = await filledDevice();
-    const { bytes } = await from.bytesOf('/api/backup/file');
-    const to = await device(memoryStorage(), undefined, sharedLock());
-    to.as('master');
-    const other = createDataService({ ...to.svc.env });
-    await other.handle('/api/backup/check', { method: 'POST', body: bytes });
+    const { bytes, to } = await twoPages();
     to.depot.drop = () => new Promise<void>(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
