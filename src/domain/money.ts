@@ -26,8 +26,21 @@ export function won(value: unknown): string {
   return n < 0 ? `-${digits}` : digits;
 }
 
+/**
+ * Amount text as people write it, made plain for the readers: full-width digits and signs (a phone keyboard's
+ * or a message's) as ASCII, and a won mark before or after the figure dropped ("1,200,000원", "₩15,000").
+ */
+export function plainAmountText(text: unknown): string {
+  const t = typeof text === 'string' ? text : String(text ?? '');
+  return t
+    .normalize('NFKC')
+    .trim()
+    .replace(/^₩\s*/, '')
+    .replace(/\s*원$/, '');
+}
+
 /** An amount a person typed: the Korean shorthand (3만, 10만5천) where used, else read as `num` reads it. */
 export function typedAmount(text: unknown): number {
-  const t = typeof text === 'string' ? text : String(text ?? '');
+  const t = plainAmountText(text);
   return shorthandAmount(t) ?? num(t);
 }

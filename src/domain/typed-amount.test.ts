@@ -21,6 +21,12 @@ describe('typed amounts', () => {
     ['7000', 7000],
     ['abc', 0],
     ['', 0],
+    // Amounts written with their unit, or typed in full-width, as a phone keyboard or a message gives them.
+    ['1,200,000원', 1_200_000],
+    ['15,000 원', 15000],
+    ['₩15,000', 15000],
+    ['３００００', 30000],
+    ['－５，０００', -5000],
   ])('reads %j as %d', (text, expected) => {
     expect(typedAmount(text)).toBe(expected);
   });

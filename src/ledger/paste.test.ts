@@ -55,6 +55,11 @@ describe('pasted values', () => {
   it.each([
     [col('acc', 'amount'), '1,500', 1500],
     [col('acc', 'amount'), 'abc', 0],
+    [col('acc', 'amount'), '1,200,000원', 1200000],
+    [col('acc', 'amount'), '₩15,000', 15000],
+    [col('acc', 'amount'), '３０００', 3000],
+    // Pasted text keeps the plain reader: the shorthand is for typing only.
+    [col('acc', 'amount'), '3만', 0],
     [col('acc', 'amount'), ' ', ''],
     [col('acc', 'pay_type'), ' 카드 ', '카드'],
     [col('wireless', 'phone'), '01012345678', '010-1234-5678'],

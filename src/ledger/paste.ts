@@ -1,7 +1,7 @@
 // Spreadsheet clipboard on the grid: a tab-separated block pasted into the selected cell fills rightwards and
 // downwards as typed commits; copying gives the shown value of the cell, or the whole row in row-select mode.
 
-import { num, won } from '../domain/money';
+import { num, plainAmountText, won } from '../domain/money';
 import { type Col, compute } from '../domain/sheets';
 import { dayFromText } from '../domain/typed-date';
 import { monthKey } from '../shell/format';
@@ -111,9 +111,9 @@ export function pastedValue(c: Col, text: string): unknown {
       return pastedDate(text);
     case 'select':
       return text.trim();
-    // Pasted amounts come from other programs and are read as stored values are.
+    // Pasted amounts come from other programs and are read as stored values are, their unit mark aside.
     case 'number':
-      return text.trim() === '' ? '' : num(text);
+      return text.trim() === '' ? '' : num(plainAmountText(text));
     default:
       return cellValueFromText(c, text);
   }
