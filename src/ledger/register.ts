@@ -26,7 +26,7 @@ registerScreen({
   draw: (view) => {
     installGridKeys();
     installGridClipboard();
-    installSaveGuards();
+    installSaveGuards(window, commitEdit);
     installLiveReload();
     bindGridMouse(view);
     bindSaleList(view);
@@ -48,4 +48,4 @@ registerScreen({
 });
 
 // The leave guard and the retry button matter from the first screen on, not only once a sheet was opened.
-if (typeof window !== 'undefined') installSaveGuards();
+if (typeof window !== 'undefined') installSaveGuards(window, commitEdit);

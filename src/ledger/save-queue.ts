@@ -265,8 +265,12 @@ export function hasUnsavedRows(): boolean {
   return saveState.pending > 0 || saveState.failed > 0 || ledger.rows.some((row) => !!row?.saveTimer);
 }
 
-/** Retry button and the leave-page guard; bound once per page. */
-export function installSaveGuards(win: Window = window): void {
+/** What leaving the page does first: the grid commits an open cell editor, so its text becomes a waiting save. */
+let beforeLeave: () => void = () => undefined;
+
+/** Retry button and the leave-page guard; bound once per page (`commitOpen` is taken whenever it is given). */
+export function installSaveGuards(win: Window = window, commitOpen?: () => void): void {
+  if (commitOpen) beforeLeave = commitOpen;
   const doc = win.document as Document & { __ledgerSaveGuards?: boolean };
   if (doc.__ledgerSaveGuards) return;
   doc.__ledgerSaveGuards = true;
@@ -275,6 +279,7 @@ export function installSaveGuards(win: Window = window): void {
     if (target?.closest?.('[data-save-retry]')) retryFailedSaves();
   });
   win.addEventListener('beforeunload', (event) => {
+    beforeLeave();
     void flushRowSaves();
     if (!hasUnsavedRows()) return;
     event.preventDefault();

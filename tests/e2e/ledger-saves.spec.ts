@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import {
   cell,
   createRows,
+  editor,
   holdCreates,
   openSheet,
   rowCalls,
@@ -111,4 +112,19 @@ test('leaving the page with a waiting save asks first; staying lets the save run
   await expect.poll(() => asked).toEqual(['beforeunload']);
   expect(page.isClosed()).toBe(false);
   await expect.poll(async () => (await storedRows(page, 'acc')).map((r) => r.payload.item)).toEqual(['Cable']);
+});
+
+test('leaving the page with text still in a cell editor asks first; staying stores that text', async ({ page }) => {
+  await openSheet(page, 'acc');
+  await cell(page, 0, 2).click();
+  await page.keyboard.type('Charger');
+  await expect(editor(page)).toHaveValue('Charger');
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  await expect.poll(async () => (await storedRows(page, 'acc')).map((r) => r.payload.item)).toEqual(['Charger']);
 });
