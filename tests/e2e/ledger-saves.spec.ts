@@ -98,33 +98,25 @@ test('a refused save shows the failure count and "다시 저장"; a retry or a l
   expect((await storedRows(page, 'acc'))[0].payload.notes).toBe('보증');
 });
 
-test('leaving the page with a waiting save asks first; staying lets the save run', async ({ page }) => {
-  await openSheet(page, 'acc');
-  await cell(page, 0, 2).click();
-  await page.keyboard.type('Cable');
-  await page.keyboard.press('Enter');
-  const asked: string[] = [];
-  page.on('dialog', (d) => {
-    asked.push(d.type());
-    void d.dismiss();
+// Both ways of leaving with something not yet stored: a save waiting on its delay, and text still in an editor.
+for (const { what, end, item } of [
+  { what: 'a waiting save', end: 'Enter', item: 'Cable' },
+  { what: 'text still in a cell editor', end: '', item: 'Charger' },
+]) {
+  test(`leaving the page with ${what} asks first; staying stores the row`, async ({ page }) => {
+    await openSheet(page, 'acc');
+    await cell(page, 0, 2).click();
+    await page.keyboard.type(item);
+    if (end) await page.keyboard.press(end);
+    else await expect(editor(page)).toHaveValue(item);
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      void d.dismiss();
+    });
+    await page.close({ runBeforeUnload: true });
+    await expect.poll(() => asked).toEqual(['beforeunload']);
+    expect(page.isClosed()).toBe(false);
+    await expect.poll(async () => (await storedRows(page, 'acc')).map((r) => r.payload.item)).toEqual([item]);
   });
-  await page.close({ runBeforeUnload: true });
-  await expect.poll(() => asked).toEqual(['beforeunload']);
-  expect(page.isClosed()).toBe(false);
-  await expect.poll(async () => (await storedRows(page, 'acc')).map((r) => r.payload.item)).toEqual(['Cable']);
-});
-
-test('leaving the page with text still in a cell editor asks first; staying stores that text', async ({ page }) => {
-  await openSheet(page, 'acc');
-  await cell(page, 0, 2).click();
-  await page.keyboard.type('Charger');
-  await expect(editor(page)).toHaveValue('Charger');
-  const asked: string[] = [];
-  page.on('dialog', (d) => {
-    asked.push(d.type());
-    void d.dismiss();
-  });
-  await page.close({ runBeforeUnload: true });
-  await expect.poll(() => asked).toEqual(['beforeunload']);
-  await expect.poll(async () => (await storedRows(page, 'acc')).map((r) => r.payload.item)).toEqual(['Charger']);
-});
+}
