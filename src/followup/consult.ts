@@ -32,11 +32,14 @@ import {
   accountScoped,
   errorLine,
   fieldValue,
+  focusFreshForm,
   mainView,
   messageOf,
   pressed,
   recountToday,
+  redrawKeepingFocus,
   refocus,
+  refuseSave,
   showError,
   startDraw,
 } from './ui';
@@ -158,7 +161,7 @@ function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
       recontact3: '',
     };
     if (!payload.customer_name) {
-      showError(form, 'consult', '이름을 입력해 주세요.');
+      refuseSave(form, 'consult', '이름을 입력해 주세요.');
       return;
     }
     const body: Record<string, unknown> = { sheet: 'consult', payload };
@@ -166,16 +169,31 @@ function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
     try {
       await api('/api/rows', jsonBody(body));
     } catch (err) {
-      showError(form, 'consult', messageOf(err, '저장하지 못했습니다.'));
+      refuseSave(form, 'consult', messageOf(err, '저장하지 못했습니다.'));
       return;
     }
     consultFilters().filter = 'follow';
     await renderConsult(view);
+    focusFreshForm(view, 'consult');
     await recountToday();
   });
 }
 
+/** Rows with an action under way: a second click (a double click) waits for the first instead of racing it. */
+const busyRows = new Set<string>();
+
 async function runRowAction(button: HTMLButtonElement, row: ConsultRow, view: HTMLElement): Promise<void> {
+  const key = String(row.id);
+  if (busyRows.has(key)) return;
+  busyRows.add(key);
+  try {
+    await rowAction(button, row, view);
+  } finally {
+    busyRows.delete(key);
+  }
+}
+
+async function rowAction(button: HTMLButtonElement, row: ConsultRow, view: HTMLElement): Promise<void> {
   const action = button.dataset.consult;
   try {
     if (action === 'step') {
@@ -261,14 +279,14 @@ export async function renderConsult(view: HTMLElement | null = mainView()): Prom
   page.querySelector<HTMLFormElement>('form[data-form="consultSearch"]')!.addEventListener('submit', (event) => {
     event.preventDefault();
     f.query = String(new FormData(event.target as HTMLFormElement).get('q') ?? '').trim();
-    void renderConsult(view);
+    void redrawKeepingFocus(view, () => renderConsult(view), 'form[data-form="consultSearch"] [name="q"]');
   });
   page.addEventListener('click', (event) => {
     const target = event.target as HTMLElement;
     const chip = target.closest<HTMLButtonElement>('[data-filter]');
     if (chip) {
       f.filter = chip.dataset.filter as ConsultFilter;
-      void renderConsult(view);
+      void redrawKeepingFocus(view, () => renderConsult(view), `[data-filter="${CSS.escape(f.filter)}"]`);
       return;
     }
     const button = target.closest<HTMLButtonElement>('button[data-consult]');

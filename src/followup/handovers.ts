@@ -8,11 +8,13 @@ import {
   errorLine,
   fetchList,
   fieldValue,
+  focusFreshForm,
   mainView,
   messageOf,
   readList,
   recountToday,
   refocus,
+  refuseSave,
   showError,
   startDraw,
   storeQuery,
@@ -77,7 +79,7 @@ function noteEntry(note: Handover): SafeHtml {
   </li>`;
 }
 
-function bindForm(form: HTMLFormElement): void {
+function bindForm(form: HTMLFormElement, view: HTMLElement): void {
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     showError(form, 'handover', '');
@@ -85,10 +87,11 @@ function bindForm(form: HTMLFormElement): void {
     try {
       await api('/api/branch-notes', jsonBody(body));
     } catch (err) {
-      showError(form, 'handover', messageOf(err, '저장하지 못했습니다.'));
+      refuseSave(form, 'handover', messageOf(err, '저장하지 못했습니다.'));
       return;
     }
     await renderHandovers();
+    focusFreshForm(view, 'handover');
     await recountToday();
   });
 }
@@ -126,7 +129,7 @@ export async function renderHandovers(view: HTMLElement | null = mainView()): Pr
       </section>
     </div>`,
   );
-  bindForm(view.querySelector<HTMLFormElement>('form[data-form="handover"]')!);
+  bindForm(view.querySelector<HTMLFormElement>('form[data-form="handover"]')!, view);
   bindHandoverActions(LIST_ID, async () => {
     await renderHandovers();
     await recountToday();

@@ -6,7 +6,18 @@ import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isMaster } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
-import { errorLine, fetchList, fieldValue, mainView, messageOf, refocus, showError, startDraw } from './ui';
+import {
+  errorLine,
+  fetchList,
+  fieldValue,
+  focusFreshForm,
+  mainView,
+  messageOf,
+  refocus,
+  refuseSave,
+  showError,
+  startDraw,
+} from './ui';
 
 export const NOTICES_TAB = 'notices';
 /** Kept in the tab's own storage: a dismissal lasts as long as the browser tab, not shared with other tabs. */
@@ -151,12 +162,13 @@ export async function renderNotices(view: HTMLElement | null = mainView()): Prom
     try {
       await api('/api/notices', jsonBody({ title: fieldValue(form, 'title'), body: fieldValue(form, 'body') }));
     } catch (err) {
-      showError(form, 'notice', messageOf(err, '저장하지 못했습니다.'));
+      refuseSave(form, 'notice', messageOf(err, '저장하지 못했습니다.'));
       return;
     }
     // A notice posted here is bannered even where an older one was dismissed.
     setDismissed(null);
     await renderNotices();
+    focusFreshForm(view, 'notice');
     await refreshNoticeBanner();
   });
   page.addEventListener('click', async (event) => {

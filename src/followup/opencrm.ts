@@ -8,7 +8,16 @@ import { canSeeAllStores, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { bindContactButtons, contactButtons } from './contact-buttons';
 import { daysSinceOpen, dPlusLabel, matchesOpenCrmDays, OPEN_DAY_CHIPS } from './days';
-import { accountScoped, fetchList, mainView, messageOf, pressed, startDraw, storeQuery } from './ui';
+import {
+  accountScoped,
+  fetchList,
+  mainView,
+  messageOf,
+  pressed,
+  redrawKeepingFocus,
+  startDraw,
+  storeQuery,
+} from './ui';
 
 export const OPENCRM_TAB = 'opencrm';
 const METHOD_CHIPS = [
@@ -92,14 +101,17 @@ export async function renderOpenCrm(view: HTMLElement | null = mainView()): Prom
   page.querySelector('form')!.addEventListener('submit', (event) => {
     event.preventDefault();
     f.query = String(new FormData(event.target as HTMLFormElement).get('q') ?? '').trim();
-    void renderOpenCrm(view);
+    void redrawKeepingFocus(view, () => renderOpenCrm(view), 'form[data-form="opencrmSearch"] [name="q"]');
   });
   page.addEventListener('click', (event) => {
     const chip = (event.target as HTMLElement).closest<HTMLButtonElement>('[data-chip]');
     if (!chip) return;
-    if (chip.dataset.chip === 'method') f.method = chip.dataset.value ?? '';
-    else f.days = chip.dataset.value ?? '';
-    void renderOpenCrm(view);
+    const group = chip.dataset.chip ?? '';
+    const value = chip.dataset.value ?? '';
+    if (group === 'method') f.method = value;
+    else f.days = value;
+    const same = `[data-chip="${CSS.escape(group)}"][data-value="${CSS.escape(value)}"]`;
+    void redrawKeepingFocus(view, () => renderOpenCrm(view), same);
   });
   bindContactButtons(page);
   frame.updateStatus?.();

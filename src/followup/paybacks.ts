@@ -13,9 +13,11 @@ import {
   errorLine,
   fetchList,
   fieldValue,
+  focusFreshForm,
   mainView,
   messageOf,
   recountToday,
+  refuseSave,
   showError,
   startDraw,
   storeQuery,
@@ -119,10 +121,11 @@ function bindPaybackForm(root: HTMLElement): void {
     try {
       await api('/api/paybacks', jsonBody(body));
     } catch (err) {
-      showError(form, 'payback', messageOf(err, '저장하지 못했습니다.'));
+      refuseSave(form, 'payback', messageOf(err, '저장하지 못했습니다.'));
       return;
     }
     await renderPaybacks();
+    focusFreshForm(root, 'payback');
     await recountToday();
   });
 }

@@ -13,11 +13,13 @@ import {
   errorLine,
   fetchList,
   fieldValue,
+  focusFreshForm,
   mainView,
   messageOf,
   readList,
   recountToday,
   refocus,
+  refuseSave,
   showError,
   startDraw,
   storeQuery,
@@ -187,13 +189,14 @@ function bindScheduleForm(page: HTMLElement): void {
     try {
       await api('/api/customer-tasks', jsonBody(body));
     } catch (err) {
-      showError(form, 'task', messageOf(err, '저장하지 못했습니다.'));
+      refuseSave(form, 'task', messageOf(err, '저장하지 못했습니다.'));
       return;
     }
     form.reset();
     (form.elements.namedItem('due_date') as HTMLInputElement).value = todayKst();
     (form.elements.namedItem('phone') as HTMLInputElement).value = '010';
     await renderCustomers();
+    focusFreshForm(page, 'task');
     await recountToday();
   });
 }

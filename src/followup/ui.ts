@@ -1,6 +1,8 @@
 // What the follow-up screens share: list requests, the store query, error lines, the to-do recount and the
 // per-account filters that live until the page is reloaded or another account signs in.
 import { api, apiRead } from '../shell/api';
+import { clearFieldErrors, fieldNamedBy, showFieldError } from '../shell/field-errors';
+import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml } from '../shell/html';
 import { branchQueryValue } from '../shell/roles';
 import { commands, FRAME_IDS } from '../shell/screens';
@@ -33,7 +35,35 @@ export const errorLine = (name: string): SafeHtml => html`<p class="form-error" 
 
 export function showError(root: ParentNode, name: string, text: string): void {
   const line = root.querySelector<HTMLElement>(`[data-error="${name}"]`);
-  if (line) line.textContent = text;
+  if (!line) return;
+  if (!text) clearFieldErrors(line.closest('form') ?? root, line);
+  line.textContent = text;
+}
+
+/** The fields the refusals of these forms name, by a word of the message (longer words first). */
+const REFUSAL_FIELDS = [
+  ['고객명', 'customer_name'],
+  ['예정일', 'due_date'],
+  ['이름', 'customer_name'],
+  ['제목', 'title'],
+  ['내용', 'body'],
+] as const;
+
+/** A refused save: the message in the form's error line, and the field it names marked and focused. */
+export function refuseSave(form: HTMLFormElement, name: string, message: string): void {
+  const line = form.querySelector<HTMLElement>(`[data-error="${name}"]`);
+  if (line) showFieldError(line, message, [fieldNamedBy(form, message, REFUSAL_FIELDS)]);
+}
+
+/** A search or filter redraws its screen: the keyboard stays on the control found by `selector` in the new one. */
+export async function redrawKeepingFocus(view: ParentNode, draw: () => Promise<void>, selector: string): Promise<void> {
+  await draw();
+  refocusIfLost(view.querySelector(selector));
+}
+
+/** After a save redrew the screen, the keyboard goes on in the fresh form's first field for the next entry. */
+export function focusFreshForm(view: ParentNode, name: string): void {
+  refocusIfLost(view.querySelector(`form[data-form="${name}"] :is(input, select, textarea)`));
 }
 
 export const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;

@@ -25,7 +25,7 @@ import {
   type TaskItem,
   type WorkItem,
 } from '../followup/tasks';
-import { accountScoped, fetchList, messageOf, startDraw } from '../followup/ui';
+import { accountScoped, fetchList, messageOf, refocus, startDraw } from '../followup/ui';
 import { type ItemKind, taskKind, taskLabel } from '../followup/work-status';
 import { isAndroidApp } from '../shell/android';
 import { openBackupSave, refreshBackupRight } from '../shell/backup';
@@ -477,14 +477,18 @@ export function homeHtml(a: HomeAnswers, f: HomeFigures, hq: boolean): SafeHtml 
 
 // ---- Actions ----
 
-async function recontact(row: ConsultRow, step: number, view: HTMLElement): Promise<void> {
+async function recontact(row: ConsultRow, button: HTMLButtonElement, view: HTMLElement): Promise<void> {
   try {
-    await saveConsultPayload(row, { [RECONTACT_KEYS[step - 1]]: todayKst() });
+    await saveConsultPayload(row, { [RECONTACT_KEYS[Number(button.dataset.homeStep) - 1]]: todayKst() });
   } catch (err) {
     alert(messageOf(err, '저장하지 못했습니다.'));
+    // Nothing was recorded: the button may be pressed again.
+    button.disabled = false;
+    refocus(`#${CONSULT_LIST_ID}`, String(row.id));
     return;
   }
   await renderToday(view);
+  refocus(`#${CONSULT_LIST_ID}`, String(row.id));
 }
 
 function bindHome(page: HTMLElement, view: HTMLElement, consults: readonly ConsultRow[]): void {
@@ -503,7 +507,7 @@ function bindHome(page: HTMLElement, view: HTMLElement, consults: readonly Consu
     if (step && !step.disabled) {
       const row = consults.find((r) => String(r.id) === step.dataset.id);
       step.disabled = true;
-      if (row) void recontact(row, Number(step.dataset.homeStep), view);
+      if (row) void recontact(row, step, view);
       return;
     }
     if (target.closest('[data-home-import]')) {

@@ -1,5 +1,6 @@
 // The API client: every screen's one way to the data service. Failures become errors with a Korean message.
 import type { ErrorAnswer, MeAnswer } from '../domain/api';
+import { focusIsLost } from './focus';
 import { state } from './state';
 
 type Options = RequestInit & { headers?: HeadersInit };
@@ -150,12 +151,19 @@ export function jsonBody(value: unknown, method = 'POST'): Options {
 
 const LOCK_MARK = 'data-submit-locked';
 
+/** Locked buttons that held the keyboard: disabling one drops the focus to the page body. */
+const heldFocus = new WeakSet<HTMLButtonElement>();
+
+function release(button: HTMLButtonElement): void {
+  button.removeAttribute(LOCK_MARK);
+  button.disabled = false;
+  // A refused form stays on screen: the keyboard goes back to its button, unless the screen moved it elsewhere.
+  if (heldFocus.delete(button) && button.isConnected && focusIsLost()) button.focus({ preventScroll: true });
+}
+
 function releaseLockedButtons(): void {
   if (typeof document === 'undefined') return;
-  for (const button of document.querySelectorAll<HTMLButtonElement>(`[${LOCK_MARK}]`)) {
-    button.removeAttribute(LOCK_MARK);
-    button.disabled = false;
-  }
+  for (const button of document.querySelectorAll<HTMLButtonElement>(`[${LOCK_MARK}]`)) release(button);
 }
 
 function submitButtonOf(form: HTMLFormElement): HTMLButtonElement | null {
@@ -183,13 +191,11 @@ export function installSubmitGuard(doc: Document = document): void {
         event.stopImmediatePropagation();
         return;
       }
+      if (doc.activeElement === button) heldFocus.add(button);
       button.disabled = true;
       button.setAttribute(LOCK_MARK, '1');
       setTimeout(() => {
-        if (apiBusy === 0 && button.hasAttribute(LOCK_MARK)) {
-          button.removeAttribute(LOCK_MARK);
-          button.disabled = false;
-        }
+        if (apiBusy === 0 && button.hasAttribute(LOCK_MARK)) release(button);
       }, 400);
     },
     true,

@@ -1,0 +1,135 @@
+// The follow-up screens worked by keyboard alone: after a save, a refusal, a search, a filter chip or a re-contact
+// the keyboard stays in the screen instead of falling to the page body; a double click records one contact.
+import { expect, type Page, test } from '@playwright/test';
+import { card, changes, openWorkTab, watchChanges } from './followup-helpers';
+import { postRows } from './reports-helpers';
+import { signInAs } from './shell-helpers';
+
+const FORMS = [
+  { tab: '고객일정', title: '고객 일정 등록', button: '저장', refused: '고객명', message: '고객명은 필수입니다.' },
+  { tab: '페이백', title: '페이백 등록', button: '저장', refused: '고객명', message: '고객명은 필수입니다.' },
+  { tab: '매장안내', title: '매장 인수인계', button: '안내 남기기', refused: '제목', message: '제목을 입력하세요.' },
+  { tab: '상담고객', title: '상담 등록', button: '등록', refused: '이름', message: '이름을 입력해 주세요.' },
+] as const;
+
+for (const f of FORMS) {
+  test(`${f.tab}: Enter on "${f.button}" keeps the keyboard in the form, refused or saved`, async ({ page }) => {
+    await signInAs(page, 'branch');
+    await openWorkTab(page, f.tab);
+    const form = card(page, f.title);
+    await form.getByRole('button', { name: f.button }).focus();
+    await page.keyboard.press('Enter');
+    await expect(form.getByRole('alert')).toHaveText(f.message);
+    // The refusal names its field: that field is marked and holds the keyboard.
+    const field = form.getByLabel(f.refused, { exact: true });
+    await expect(field).toBeFocused();
+    await expect(field).toHaveAttribute('aria-invalid', 'true');
+
+    await field.fill('홍길동');
+    if (f.tab === '페이백') await form.getByLabel('금액').fill('30000');
+    if (f.tab === '매장안내') await form.getByLabel('내용').fill('확인할 것');
+    // The submit guard holds the button for a moment after each submission.
+    await expect(form.getByRole('button', { name: f.button })).toBeEnabled();
+    await form.getByRole('button', { name: f.button }).focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#view')).toContainText('홍길동');
+    // The redrawn form takes the keyboard for the next entry, its marks gone.
+    const fresh = card(page, f.title);
+    await expect(fresh.locator('input').first()).toBeFocused();
+    await expect(fresh.locator('[aria-invalid]')).toHaveCount(0);
+  });
+}
+
+test('a refusal naming no field gives the keyboard back to the button', async ({ page }) => {
+  // In front of the data service, which places itself in front of whatever `fetch` the page has.
+  await page.addInitScript(() => {
+    let current = window.fetch;
+    Object.defineProperty(window, 'fetch', {
+      configurable: true,
+      get: () => {
+        const behind = current;
+        return (input: RequestInfo | URL, init?: RequestInit) =>
+          String(input) === '/api/paybacks' && init?.method === 'POST'
+            ? new Promise<Response>((done) =>
+                setTimeout(
+                  () => done(new Response(JSON.stringify({ error: '잠시 후 다시 시도해 주세요.' }), { status: 500 })),
+                  100,
+                ),
+              )
+            : behind(input, init);
+      },
+      set: (next) => {
+        current = next;
+      },
+    });
+  });
+  await signInAs(page, 'branch');
+  await openWorkTab(page, '페이백');
+  const form = card(page, '페이백 등록');
+  await form.getByLabel('고객명').fill('홍길동');
+  await form.getByRole('button', { name: '저장' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(form.getByRole('alert')).toHaveText('잠시 후 다시 시도해 주세요.');
+  await expect(form.getByRole('button', { name: '저장' })).toBeFocused();
+});
+
+async function seedConsult(page: Page): Promise<void> {
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date());
+  await postRows(page, 'consult', [
+    { sale_date: today, customer_name: '상담손님', phone: '010-1234-5678', sold: '미판매' },
+  ]);
+}
+
+test('searching and the filter chips keep the keyboard on the control used', async ({ page }) => {
+  await signInAs(page, 'branch');
+  await seedConsult(page);
+  await openWorkTab(page, '개통고객');
+  const search = page.getByRole('search').getByLabel('이름 또는 전화번호');
+  await search.fill('010');
+  await search.press('Enter');
+  await expect(page.getByRole('search').getByLabel('이름 또는 전화번호')).toBeFocused();
+  const method = page.getByRole('group', { name: '개통방법' }).getByRole('button', { name: '기변' });
+  await method.focus();
+  await page.keyboard.press('Enter');
+  await expect(method).toHaveAttribute('aria-pressed', 'true');
+  await expect(method).toBeFocused();
+
+  await openWorkTab(page, '상담고객');
+  const consultSearch = page.getByRole('search').getByLabel('이름 · 번호 · 기종 · 내용');
+  await consultSearch.fill('상담');
+  await consultSearch.press('Enter');
+  await expect(page.getByRole('search').getByLabel('이름 · 번호 · 기종 · 내용')).toBeFocused();
+  const all = page.getByRole('group', { name: '상담 구분' }).getByRole('button', { name: /^전체/ });
+  await all.focus();
+  await page.keyboard.press('Enter');
+  await expect(all).toHaveAttribute('aria-pressed', 'true');
+  await expect(all).toBeFocused();
+});
+
+test('a double click on "1차 완료" records the first contact once, without a warning', async ({ page }) => {
+  await signInAs(page, 'branch');
+  await seedConsult(page);
+  await openWorkTab(page, '상담고객');
+  await watchChanges(page);
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  const row = card(page, /^상담 목록/).locator('tbody tr', { hasText: '상담손님' });
+  await row.getByRole('button', { name: '1차 완료' }).dblclick();
+  await expect(row.getByRole('button', { name: '2차 완료' })).toBeVisible();
+  await page.waitForTimeout(300);
+  expect(dialogs).toEqual([]);
+  expect((await changes(page)).filter((c) => c.method === 'PUT')).toHaveLength(1);
+});
+
+test("the dashboard's re-contact by keyboard leaves the keyboard on the row's next step", async ({ page }) => {
+  await signInAs(page, 'branch');
+  await seedConsult(page);
+  await page.reload();
+  const consults = card(page, /^상담 재연락/);
+  await consults.getByRole('button', { name: '1차 완료' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(consults.getByRole('button', { name: '2차 완료' })).toBeFocused();
+});
