@@ -319,3 +319,12 @@ test('a page still loading when another tab is chosen does not draw over that ta
   await expect(page.getByRole('heading', { name: '매장 · 지점 아이디' })).toHaveCount(0);
   await expect(page.locator('#driveCardTitle')).toHaveText('매장을 선택하세요');
 });
+
+test('on a phone the page never scrolls sideways: the wide lists scroll inside their own box', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInAs(page, 'office');
+  const owners = section(page, '대표 아이디 만들기').getByRole('region', { name: '대표 계정 목록' });
+  await expect(owners).toBeVisible();
+  expect(await owners.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+});
