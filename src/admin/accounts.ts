@@ -6,6 +6,8 @@ import { textList } from '../domain/input';
 import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
 import { accountStoreIds } from '../domain/stores';
 import { api, jsonBody } from '../shell/api';
+import { clearFieldErrors, fieldNamedBy, showFieldError } from '../shell/field-errors';
+import { refocusIfLost } from '../shell/focus';
 import { hiddenHeader, html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import { openPasswordModal } from '../shell/password';
 import { isOffice } from '../shell/roles';
@@ -168,6 +170,29 @@ function ownerSection(stores: StoreView[], owners: ListedAccount[], office: bool
   </section>`;
 }
 
+/** Words of the refusals and the field each names (a refusal of the stores goes to the first store box). */
+const ACCOUNT_FIELD_WORDS = [
+  ['판매자', 'sellers'],
+  ['아이디', 'username'],
+  ['비밀번호', 'password'],
+  ['지점명', 'name'],
+  ['매장명', 'name'],
+  ['매장을', 'branch_id'],
+  ['이름', 'name'],
+] as const;
+
+/** The control of a refused form that takes the focus: the field the message names, else the first store box. */
+function faultyControl(
+  form: HTMLFormElement,
+  message: string,
+): HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement | null {
+  return (
+    fieldNamedBy(form, message, ACCOUNT_FIELD_WORDS) ??
+    form.querySelector<HTMLInputElement>('input[type="checkbox"]:not([disabled])') ??
+    form.querySelector<HTMLInputElement>('input:not([disabled]), textarea:not([disabled])')
+  );
+}
+
 const checkedIds = (root: ParentNode, name: string): number[] =>
   [...root.querySelectorAll<HTMLInputElement>(`input[name="${name}"]:checked`)].map((c) => Number(c.value));
 
@@ -175,9 +200,31 @@ const fieldOf = (form: HTMLFormElement, name: string): string =>
   (form.elements.namedItem(name) as HTMLInputElement | null)?.value ?? '';
 
 function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): void {
+  /** Writes a section's error line; a refused form marks the field at fault and gives it the focus. */
   const showError = (section: string, text: string) => {
     const line = page.querySelector<HTMLElement>(`[data-error="${section}"]`);
-    if (line) line.textContent = text;
+    if (!line) return;
+    const form = page.querySelector<HTMLFormElement>(`form[data-form="${section}"]`);
+    if (!form) {
+      line.textContent = text;
+      return;
+    }
+    if (!text) {
+      line.textContent = '';
+      clearFieldErrors(form, line);
+      return;
+    }
+    const field = faultyControl(form, text);
+    showFieldError(line, text, [field?.type === 'checkbox' ? null : field], field);
+  };
+  /** After a redraw the keyboard stays where the user was: the same form's first field, or the same row's button. */
+  const keepFocus = (section: string, address: string) => {
+    const access = /^\/api\/users\/(\d+)\/access$/.exec(address);
+    refocusIfLost(
+      access
+        ? view.querySelector(`[data-access="${access[1]}"]`)
+        : view.querySelector(`form[data-form="${section}"] :is(input, select, textarea):not([disabled])`),
+    );
   };
   // One post per section at a time: the owner list's save buttons are no form buttons that the submit guard holds.
   const busy = new Set<string>();
@@ -194,6 +241,7 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): vo
       busy.delete(section);
     }
     await renderAccounts(view);
+    keepFocus(section, address);
     // A change of the trial account's stores closes the trial: this page's own sign-out entry is named anew.
     void refreshSignOutEntry();
   };

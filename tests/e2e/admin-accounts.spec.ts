@@ -328,3 +328,72 @@ test('on a phone the page never scrolls sideways: the wide lists scroll inside t
   expect(await owners.evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
   expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
 });
+
+test('worked by keyboard, a refusal puts the focus on the field at fault and a saved change keeps it in the section', async ({
+  page,
+}) => {
+  await signInAs(page, 'office');
+  const focusedName = () => page.evaluate(() => (document.activeElement as HTMLInputElement | null)?.name ?? '');
+  const press = async (button: ReturnType<Page['locator']>) => {
+    await button.focus();
+    await page.keyboard.press('Enter');
+  };
+  const branch = section(page, '지점 아이디 만들기');
+  const owner = section(page, '대표 아이디 만들기').locator('form');
+  // Each refusal in turn: the service's (a taken id, a short password) and the page's own (one store only).
+  for (const [fill, button, error, field] of [
+    [
+      async () => {
+        await branch.getByLabel('아이디').fill('0001');
+        await branch.getByLabel('비밀번호').fill('pw12');
+        await branch.getByLabel('이름').fill('다휘점 2');
+      },
+      branch.getByRole('button', { name: '아이디 만들기' }),
+      '이미 존재하는 아이디입니다.',
+      'username',
+    ],
+    [
+      async () => {
+        await branch.getByLabel('아이디').fill('0002');
+        await branch.getByLabel('비밀번호').fill('pw1');
+      },
+      branch.getByRole('button', { name: '아이디 만들기' }),
+      '비밀번호는 4자 이상이어야 합니다.',
+      'password',
+    ],
+    [
+      async () => {
+        await owner.getByLabel('아이디').fill('daepyo');
+        await owner.getByLabel('비밀번호').fill('pw12');
+        await owner.getByLabel('이름').fill('대표');
+        await owner.getByLabel('다휘점').check();
+      },
+      owner.getByRole('button', { name: '대표 아이디 만들기' }),
+      '담당 매장을 두 곳 이상 고르세요.',
+      'store_ids',
+    ],
+  ] as const) {
+    await fill();
+    await press(button);
+    await expect(page.getByRole('alert').filter({ hasText: error })).toBeVisible();
+    await expect.poll(focusedName).toBe(field);
+  }
+
+  // A store added by keyboard: the page is drawn anew and the focus waits in the new form's first field.
+  const add = section(page, '매장 추가');
+  await add.getByLabel('매장명').fill('안양점');
+  await add.getByLabel('판매자').fill('홍길동');
+  await press(add.getByRole('button', { name: '매장 추가' }));
+  await expect(add.locator('tbody tr', { hasText: '안양점' })).toBeVisible();
+  await expect(add.getByLabel('매장명')).toBeFocused();
+  await expect(add.getByLabel('매장명')).toHaveValue('');
+
+  // An owner's stores saved from its row: the focus stays on that row's button.
+  const row = () => section(page, '대표 아이디 만들기').locator('tbody tr', { hasText: '0000' });
+  await row().getByLabel('다휘점').check();
+  const drawn = await row().getByRole('button', { name: '담당 매장 저장' }).elementHandle();
+  await press(row().getByRole('button', { name: '담당 매장 저장' }));
+  // The page is drawn anew once the change is saved.
+  await drawn!.waitForElementState('hidden');
+  await expect(row().getByRole('button', { name: '담당 매장 저장' })).toBeFocused();
+});
