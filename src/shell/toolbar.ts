@@ -1,6 +1,7 @@
 // The toolbar row: month stepper, store choice and view-only mark on the left, the tab's actions on the right.
 import { usesSaleForm } from '../domain/sheets';
 import { monthKst } from '../domain/time';
+import { focusFirst } from './focus';
 import { monthLabel } from './format';
 import { html, type SafeHtml, setHtml } from './html';
 import { canSwitchStores, canUploadScan, isMaster, isOffice, isViewOnly, viewingHomeStore } from './roles';
@@ -124,13 +125,28 @@ function itemMarkup(item: ToolbarItem): SafeHtml {
 
 export const TOOLBAR_ID = 'toolbar';
 
+/** How a toolbar control is found again in the redrawn row. */
+function controlSelector(el: Element): string | null {
+  for (const name of ['data-month-step', 'data-tool']) {
+    const value = el.getAttribute(name);
+    if (value !== null) return `[${name}="${value}"]`;
+  }
+  for (const name of ['data-month-pick', 'data-month-now']) if (el.hasAttribute(name)) return `[${name}]`;
+  return el.id ? `#${el.id}` : null;
+}
+
 export function renderToolbar(): void {
   const bar = document.getElementById(TOOLBAR_ID);
   if (!bar || !state.me) return;
+  const active = document.activeElement;
+  const focused = active && bar.contains(active) ? controlSelector(active) : null;
   const model = toolbarModel(currentTab());
   bar.hidden = !model.shown;
   setHtml(
     bar,
     html`<div class="toolbar-left">${model.left.map(itemMarkup)}</div><div class="toolbar-right">${model.right.map(itemMarkup)}</div>`,
   );
+  // A keyboard press on "‹", "›" or "이번 달" redraws the row under it: the focus stays on that control (or, when it
+  // is gone, on the month), so the next key does not fall through to the grid.
+  if (focused) focusFirst(bar.querySelector(focused), bar.querySelector('[data-month-pick]'));
 }

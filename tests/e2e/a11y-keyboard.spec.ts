@@ -176,6 +176,26 @@ test('the month stepper: the month field is one Tab stop between the previous an
   await expect(page.getByRole('button', { name: '이전 달' })).toBeFocused();
 });
 
+test('the month stepper by keyboard keeps the focus on its button, so the next Enter steps again instead of editing a cell', async ({
+  page,
+}) => {
+  await openSheet(page, 'acc');
+  const month = page.locator('#toolbar [data-month-pick]');
+  const before = await month.textContent();
+  await page.getByRole('button', { name: '이전 달' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(month).not.toHaveText(before!);
+  await expect(page.getByRole('button', { name: '이전 달' })).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.getByRole('button', { name: '이전 달' })).toBeFocused();
+  await expect(page.locator('#view .cell-editor')).toHaveCount(0);
+  // "이번 달" goes away once pressed; the focus waits on the month it brought back.
+  await page.getByRole('button', { name: '이번 달' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(month).toHaveText(before!);
+  await expect(month).toBeFocused();
+});
+
 test("a form of the page lets Tab leave it: past the store form's button the focus goes on, not back to its first field", async ({
   page,
 }) => {

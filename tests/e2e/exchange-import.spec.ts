@@ -176,6 +176,8 @@ test('an exported month comes back into an empty store with the same payloads; a
   await ask.getByRole('button', { name: '넣기' }).click();
   expect(await told).toBe(`${label} 중 9건을 넣었습니다.`);
   await expect(page.locator('#view .ledger-grid-wrap')).toBeVisible();
+  // The sheet and its toolbar are drawn anew; the keyboard stays on the button it pressed.
+  await expect(page.getByRole('button', { name: '엑셀 올리기' })).toBeFocused();
 
   const after = await month(page);
   const shop = after.find((p) => p.sheet === 'wireless')?.shop;
