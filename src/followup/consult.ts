@@ -35,6 +35,7 @@ import {
   focusFreshForm,
   mainView,
   messageOf,
+  oneAtATime,
   pressed,
   recountToday,
   redrawKeepingFocus,
@@ -179,19 +180,8 @@ function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
   });
 }
 
-/** Rows with an action under way: a second click (a double click) waits for the first instead of racing it. */
-const busyRows = new Set<string>();
-
-async function runRowAction(button: HTMLButtonElement, row: ConsultRow, view: HTMLElement): Promise<void> {
-  const key = String(row.id);
-  if (busyRows.has(key)) return;
-  busyRows.add(key);
-  try {
-    await rowAction(button, row, view);
-  } finally {
-    busyRows.delete(key);
-  }
-}
+/** The second click of a double click would save from the copy the first one already changed. */
+const runRowAction = oneAtATime(rowAction);
 
 async function rowAction(button: HTMLButtonElement, row: ConsultRow, view: HTMLElement): Promise<void> {
   const action = button.dataset.consult;

@@ -11,6 +11,7 @@ import {
   focusFreshForm,
   mainView,
   messageOf,
+  oneAtATime,
   readList,
   recountToday,
   refocus,
@@ -48,9 +49,7 @@ export function bindHandoverActions(containerId: string, onChange: () => Promise
   const box = document.getElementById(containerId);
   if (!box || box.dataset.handoverActionsBound) return;
   box.dataset.handoverActionsBound = '1';
-  box.addEventListener('click', async (event) => {
-    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-handover-act]');
-    if (!button || !box.contains(button)) return;
+  const act = oneAtATime(async (button: HTMLButtonElement) => {
     const id = Number(button.dataset.id);
     try {
       if (button.dataset.handoverAct === 'done') {
@@ -65,6 +64,10 @@ export function bindHandoverActions(containerId: string, onChange: () => Promise
     }
     await onChange();
     refocus(`#${containerId}`, String(id));
+  });
+  box.addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-handover-act]');
+    if (button && box.contains(button)) void act(button);
   });
 }
 

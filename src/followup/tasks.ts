@@ -16,6 +16,7 @@ import {
   focusFreshForm,
   mainView,
   messageOf,
+  oneAtATime,
   readList,
   recountToday,
   refocus,
@@ -123,11 +124,8 @@ function bindItemButtons(containerId: string, onChange: Change, mark: string, pa
   const box = document.getElementById(containerId);
   if (!box || box.dataset[mark]) return;
   box.dataset[mark] = '1';
-  box.addEventListener('click', async (event) => {
-    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-item-act]');
-    if (!button || !box.contains(button)) return;
+  const act = oneAtATime(async (button: HTMLButtonElement) => {
     const payback = button.dataset.payback === '1';
-    if (paybacksOnly && !payback) return;
     const id = Number(button.dataset.id);
     const base = payback ? '/api/paybacks' : '/api/customer-tasks';
     if (button.dataset.itemAct === 'done') {
@@ -138,6 +136,12 @@ function bindItemButtons(containerId: string, onChange: Change, mark: string, pa
     }
     await onChange();
     refocus(`#${containerId}`, String(id));
+  });
+  box.addEventListener('click', (event) => {
+    const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-item-act]');
+    if (!button || !box.contains(button)) return;
+    if (paybacksOnly && button.dataset.payback !== '1') return;
+    void act(button);
   });
 }
 

@@ -92,6 +92,20 @@ export function refocus(containerSelector: string, id: string): void {
   (same ?? mainView())?.focus();
 }
 
+/** One action at a time: a click that comes while one is under way (the second of a double click) is dropped. */
+export function oneAtATime<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
+  let busy = false;
+  return async (...args) => {
+    if (busy) return;
+    busy = true;
+    try {
+      await run(...args);
+    } finally {
+      busy = false;
+    }
+  };
+}
+
 export function mainView(): HTMLElement | null {
   return document.getElementById(FRAME_IDS.view);
 }

@@ -2,7 +2,7 @@
 // the keyboard stays in the screen instead of falling to the page body; a double click records one contact.
 import { expect, type Page, test } from '@playwright/test';
 import { card, changes, openWorkTab, watchChanges } from './followup-helpers';
-import { postRows } from './reports-helpers';
+import { postRecord, postRows } from './reports-helpers';
 import { signInAs } from './shell-helpers';
 
 const FORMS = [
@@ -132,4 +132,30 @@ test("the dashboard's re-contact by keyboard leaves the keyboard on the row's ne
   await consults.getByRole('button', { name: '1차 완료' }).focus();
   await page.keyboard.press('Enter');
   await expect(consults.getByRole('button', { name: '2차 완료' })).toBeFocused();
+});
+
+test('a double click on a list button acts once: one delete question, one confirmation sent', async ({ page }) => {
+  await signInAs(page, 'branch');
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date());
+  await postRecord(page, '/api/customer-tasks', { customer_name: '일정손님', task_type: '기타', due_date: today });
+  await postRecord(page, '/api/branch-notes', { title: '인계', body: '확인할 것', due_date: today });
+  const dialogs: string[] = [];
+  page.on('dialog', (d) => {
+    dialogs.push(d.message());
+    void d.accept();
+  });
+  await openWorkTab(page, '고객일정');
+  await watchChanges(page);
+  await card(page, '등록된 일정').getByRole('button', { name: '삭제' }).dblclick();
+  await expect(card(page, '등록된 일정')).toContainText('등록된 고객 일정이 없습니다.');
+  await page.waitForTimeout(300);
+  expect(dialogs).toEqual(['이 일정을 삭제할까요?']);
+
+  await openWorkTab(page, '매장안내');
+  await watchChanges(page);
+  await card(page, '매장 안내 목록').getByRole('button', { name: '확인' }).dblclick();
+  await expect(card(page, '매장 안내 목록').getByRole('button', { name: '확인' })).toHaveCount(0);
+  await page.waitForTimeout(300);
+  const sent = (await changes(page)).map((c) => `${c.method} ${c.url}`);
+  expect(sent.filter((s) => s.endsWith('/done'))).toHaveLength(1);
 });
