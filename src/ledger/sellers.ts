@@ -4,6 +4,7 @@ import type { SellersAnswer } from '../domain/api';
 import { isGridSheet, usesSaleForm } from '../domain/sheets';
 import { api, jsonBody } from '../shell/api';
 import { openDialog } from '../shell/dialog';
+import { refocusIfLost } from '../shell/focus';
 import { html, setHtml } from '../shell/html';
 import { canManageSellers, canSwitchStores, homeStoreId, isMaster } from '../shell/roles';
 import { frame } from '../shell/screens';
@@ -121,6 +122,7 @@ async function addSeller(): Promise<void> {
 
 async function removeSeller(name: string): Promise<void> {
   if (!confirm(`${name} 판매자를 입력 목록에서 뺄까요?\n지난 판매 기록과 마감 실적은 그대로 남습니다.`)) return;
+  const at = sellerOptions().indexOf(name);
   const rest = sellerOptions().filter((n) => n !== name);
   if (!rest.length) {
     alert('판매자를 한 명 이상 남겨 주세요.');
@@ -133,6 +135,9 @@ async function removeSeller(name: string): Promise<void> {
     return;
   }
   redrawAfterChange();
+  // The pressed button went with its line: the keyboard goes on at the line that took its place.
+  const removes = listBox()?.querySelectorAll<HTMLElement>('[data-seller-remove]');
+  refocusIfLost(removes?.[Math.min(at, removes.length - 1)], document.querySelector(`#${DIALOG_ID} [data-seller-add]`));
 }
 
 async function commitRename(field: HTMLInputElement): Promise<void> {
@@ -178,6 +183,8 @@ export async function openSellerManager(): Promise<void> {
       <ul class="seller-list"></ul>`,
     buttons: html`<button type="button" class="btn" data-seller-add>+ 판매자 추가</button>
       <button type="button" class="btn btn-primary" data-seller-done>완료</button>`,
+    // The closing is drawn anew after each change, its "판매자 관리" button with it.
+    returnFocus: () => document.querySelector('#view [data-open-sellers]'),
   });
   drawList();
   const { box } = dialog;

@@ -108,3 +108,25 @@ test('headquarters: every store in one table without the roster button, a chosen
     '86,700',
   ]);
 });
+
+test('the roster dialog from the closing by keyboard: a removal keeps the keyboard in the dialog, closing returns it to the button', async ({
+  page,
+}) => {
+  await signInAs(page, 'branch');
+  await openReport(page, '마감');
+  page.on('dialog', (d) => void d.accept());
+  await page.getByRole('button', { name: '판매자 관리' }).focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: '판매자 관리' });
+  const removes = dialog.getByRole('button', { name: '빼기' });
+  const before = await removes.count();
+  await removes.last().focus();
+  await page.keyboard.press('Enter');
+  await expect(removes).toHaveCount(before - 1);
+  await expect(removes.last()).toBeFocused();
+  await dialog.getByRole('button', { name: '완료' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(dialog).toBeHidden();
+  // The closing was drawn anew meanwhile; its new button holds the keyboard.
+  await expect(page.getByRole('button', { name: '판매자 관리' })).toBeFocused();
+});
