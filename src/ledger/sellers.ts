@@ -90,9 +90,11 @@ function listBox(): HTMLElement | null {
 function drawList(): void {
   const box = listBox();
   if (!box) return;
-  // A rename commits on leaving its field, often by Tab into the next one: that one keeps the focus.
-  const fields = [...box.querySelectorAll<HTMLElement>('.seller-name')];
-  const focused = fields.indexOf(document.activeElement as HTMLElement);
+  // A rename commits on leaving its field, often by Tab into its line's "빼기", and a removal by the keyboard
+  // starts on that button: the control of the same kind in the same place keeps the focus.
+  const active = document.activeElement;
+  const line = [...box.querySelectorAll('.seller-line')].findIndex((l) => l.contains(active));
+  const kind = active?.classList.contains('seller-name') ? '.seller-name' : '[data-seller-remove]';
   setHtml(
     box,
     html`${sellerOptions().map(
@@ -102,7 +104,9 @@ function drawList(): void {
       </li>`,
     )}`,
   );
-  if (focused >= 0) box.querySelectorAll<HTMLElement>('.seller-name')[focused]?.focus();
+  if (line < 0) return;
+  const lines = box.querySelectorAll('.seller-line');
+  lines[Math.min(line, lines.length - 1)]?.querySelector<HTMLElement>(kind)?.focus();
 }
 
 async function addSeller(): Promise<void> {

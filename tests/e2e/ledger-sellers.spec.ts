@@ -69,3 +69,28 @@ test('the seller dialog adds, renames and removes sellers, and every seller choi
   const choice = page.getByRole('listbox', { name: '판매자' }).getByRole('option');
   await expect(choice).toHaveText(['선택 안 함', ...roster]);
 });
+
+test('the keyboard keeps its place in the seller dialog when a rename or a removal draws the list again', async ({
+  page,
+}) => {
+  await openSheet(page, 'acc');
+  await page.getByRole('navigation', { name: '주 메뉴' }).getByText('설정').click();
+  await page.getByRole('navigation', { name: '주 메뉴' }).getByText('판매자 관리').click();
+  const dialog = page.getByRole('dialog', { name: '판매자 관리' });
+  const names = dialog.getByLabel('판매자 이름');
+  const removes = dialog.getByRole('button', { name: '빼기' });
+  page.on('dialog', (d) => void d.accept());
+
+  // Tab from a renamed field goes on to its line's "빼기", which the redrawn list gives the focus back to.
+  await names.nth(1).fill('판매자 Y');
+  await page.keyboard.press('Tab');
+  await expect.poll(() => rosterOf(page)).toContain('판매자 Y');
+  await expect(names.nth(1)).toHaveValue('판매자 Y');
+  await expect(removes.nth(1)).toBeFocused();
+
+  // A removal by the keyboard leaves the focus on the "빼기" that now stands in that place.
+  await page.keyboard.press('Enter');
+  await expect(names).toHaveCount(6);
+  await expect(names.nth(1)).toHaveValue('판매자 C');
+  await expect(removes.nth(1)).toBeFocused();
+});
