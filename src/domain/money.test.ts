@@ -31,5 +31,8 @@ describe('amounts', () => {
     [0, '0'],
     ['999', '999'],
     [1000, '1,000'],
+    // Past 10^21 a number's own text turns to an exponent; the figure is still written out in full.
+    [1e21, '1,000,000,000,000,000,000,000'],
+    [-2e22, '-20,000,000,000,000,000,000,000'],
   ])('won(%j) is %j', (value, expected) => expect(won(value)).toBe(expected));
 });

@@ -22,7 +22,9 @@ export function roundWon(value: unknown): number {
 /** Whole won with thousands commas (1234567.5 → "1,234,568"). */
 export function won(value: unknown): string {
   const n = roundWon(value);
-  const digits = String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+  const size = Math.abs(n);
+  // From 10^21 on a number's text is an exponent ("1e+21"); whole as it is by then, it is written out in full.
+  const digits = (size >= 1e21 ? BigInt(size).toString() : String(size)).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
   return n < 0 ? `-${digits}` : digits;
 }
 
