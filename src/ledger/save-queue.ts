@@ -7,6 +7,7 @@ import { ACCOUNT_CHANGED_MESSAGE } from '../domain/session';
 import { compute, isEmpty, isFilled, isGridSheet, type Payload } from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { ApiError, api, jsonBody } from '../shell/api';
+import { refocusIfLost } from '../shell/focus';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
@@ -189,6 +190,13 @@ export function setSaveStatus(): void {
   if (typeof document === 'undefined') return;
   const area = document.getElementById(FRAME_IDS.saveStatus);
   if (!area) return;
+  // "다시 저장" is drawn anew, or goes away as soon as its saves run: the keyboard then goes back to the sheet.
+  const hadFocus = area.contains(document.activeElement);
+  drawSaveArea(area);
+  if (hadFocus) refocusIfLost(area.querySelector('[data-save-retry]'));
+}
+
+function drawSaveArea(area: HTMLElement): void {
   area.classList.toggle('bad', saveState.failed > 0);
   area.classList.toggle('busy', saveState.failed === 0 && saveState.pending > 0);
   if (saveState.failed > 0) {

@@ -80,9 +80,11 @@ test('a refused save shows the failure count and "다시 저장"; a retry or a l
   await expect(cell(page, 0, 4)).toHaveText('20,000');
 
   await setRefusal(page, '');
-  await status.getByRole('button', { name: '다시 저장' }).click();
+  await status.getByRole('button', { name: '다시 저장' }).press('Enter');
   await expect(status).toBeHidden();
   expect((await storedRows(page, 'acc'))[0].payload.amount).toBe(20000);
+  // The button is gone once the save runs: the keyboard goes back to the sheet, not to the page's body.
+  await expect(page.locator('#view')).toBeFocused();
 
   await setRefusal(page, 'PUT');
   await page.keyboard.press('Escape');
