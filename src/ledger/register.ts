@@ -11,7 +11,7 @@ import { installLiveReload } from './live-reload';
 import { loadGrid } from './load';
 import { ledger, resetSelection } from './model';
 import { installGridClipboard } from './paste';
-import { bindSaleList, openSaleForm } from './sale-form';
+import { bindSaleList, openSaleForm, saleFormHasChanges } from './sale-form';
 import { closeRowSaves, flushRowSaves, hasUnsavedRows, installSaveGuards } from './save-queue';
 import { loadSellers, openSellerManager } from './sellers';
 
@@ -21,12 +21,18 @@ function ledgerStatus(tab: Tab): StatusTexts {
   return { left: `${tab.name} · ${isViewOnly() ? '조회' : '입력'} ${count}건`, right: `합계 ${won(sum)}` };
 }
 
+/** Before the page is left: an open cell editor commits; a sale form with typed changes is unsaved on screen. */
+function beforeLeavingPage(): boolean {
+  commitEdit();
+  return saleFormHasChanges();
+}
+
 registerScreen({
   tabs: [...SALE_FORM_SHEETS, ...GRID_SHEETS],
   draw: (view) => {
     installGridKeys();
     installGridClipboard();
-    installSaveGuards(window, commitEdit);
+    installSaveGuards(window, beforeLeavingPage);
     installLiveReload();
     bindGridMouse(view);
     bindSaleList(view);
@@ -48,4 +54,4 @@ registerScreen({
 });
 
 // The leave guard and the retry button matter from the first screen on, not only once a sheet was opened.
-if (typeof window !== 'undefined') installSaveGuards(window, commitEdit);
+if (typeof window !== 'undefined') installSaveGuards(window, beforeLeavingPage);

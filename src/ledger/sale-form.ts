@@ -226,6 +226,12 @@ function formChanged(f: SaleForm): boolean {
 
 const form = (): SaleForm | null => ledger.saleForm as SaleForm | null;
 
+/** Whether a sale form is open with changes not saved. */
+export function saleFormHasChanges(): boolean {
+  const f = form();
+  return !!f && formChanged(f);
+}
+
 function fieldValue(p: Payload, key: string): string {
   const v = p[key];
   return v === undefined || v === null ? '' : String(v);

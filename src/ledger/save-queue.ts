@@ -273,12 +273,15 @@ export function hasUnsavedRows(): boolean {
   return saveState.pending > 0 || saveState.failed > 0 || ledger.rows.some((row) => !!row?.saveTimer);
 }
 
-/** What leaving the page does first: the grid commits an open cell editor, so its text becomes a waiting save. */
-let beforeLeave: () => void = () => undefined;
+/**
+ * What leaving the page does first: the grid commits an open cell editor, so its text becomes a waiting save; the
+ * answer tells whether typed changes stay unsaved on screen all the same (an open sale form saves only by its button).
+ */
+let beforeLeave: () => boolean = () => false;
 
-/** Retry button and the leave-page guard; bound once per page (`commitOpen` is taken whenever it is given). */
-export function installSaveGuards(win: Window = window, commitOpen?: () => void): void {
-  if (commitOpen) beforeLeave = commitOpen;
+/** Retry button and the leave-page guard; bound once per page (`onLeave` is taken whenever it is given). */
+export function installSaveGuards(win: Window = window, onLeave?: () => boolean): void {
+  if (onLeave) beforeLeave = onLeave;
   const doc = win.document as Document & { __ledgerSaveGuards?: boolean };
   if (doc.__ledgerSaveGuards) return;
   doc.__ledgerSaveGuards = true;
@@ -287,9 +290,9 @@ export function installSaveGuards(win: Window = window, commitOpen?: () => void)
     if (target?.closest?.('[data-save-retry]')) retryFailedSaves();
   });
   win.addEventListener('beforeunload', (event) => {
-    beforeLeave();
+    const typedOnScreen = beforeLeave();
     void flushRowSaves();
-    if (!hasUnsavedRows()) return;
+    if (!typedOnScreen && !hasUnsavedRows()) return;
     event.preventDefault();
     // Older engines need a return value to show their own question.
     event.returnValue = '';

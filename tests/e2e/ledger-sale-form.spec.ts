@@ -230,3 +230,26 @@ for (const width of [1280, 390]) {
     expect(asked).toHaveLength(3);
   });
 }
+
+test('leaving the page with typed changes in the sale form asks first; an unchanged form does not', async ({
+  page,
+}) => {
+  await openSheet(page, 'wireless');
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.type());
+    void d.dismiss();
+  });
+  await page.locator('[data-sale-add]').click();
+  const dialog = page.getByRole('dialog', { name: '무선 건 추가' });
+  await dialog.getByLabel('이름', { exact: true }).fill('한지민');
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => asked).toEqual(['beforeunload']);
+  // Staying keeps the form as it was typed.
+  await expect(dialog.getByLabel('이름', { exact: true })).toHaveValue('한지민');
+
+  await dialog.getByLabel('이름', { exact: true }).fill('');
+  await page.close({ runBeforeUnload: true });
+  await expect.poll(() => page.isClosed()).toBe(true);
+  expect(asked).toEqual(['beforeunload']);
+});
