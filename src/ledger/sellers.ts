@@ -4,7 +4,6 @@ import type { SellersAnswer } from '../domain/api';
 import { isGridSheet, usesSaleForm } from '../domain/sheets';
 import { api, jsonBody } from '../shell/api';
 import { openDialog } from '../shell/dialog';
-import { refocusIfLost } from '../shell/focus';
 import { html, setHtml } from '../shell/html';
 import { canManageSellers, canSwitchStores, homeStoreId, isMaster } from '../shell/roles';
 import { frame } from '../shell/screens';
@@ -126,7 +125,6 @@ async function addSeller(): Promise<void> {
 
 async function removeSeller(name: string): Promise<void> {
   if (!confirm(`${name} 판매자를 입력 목록에서 뺄까요?\n지난 판매 기록과 마감 실적은 그대로 남습니다.`)) return;
-  const at = sellerOptions().indexOf(name);
   const rest = sellerOptions().filter((n) => n !== name);
   if (!rest.length) {
     alert('판매자를 한 명 이상 남겨 주세요.');
@@ -138,10 +136,8 @@ async function removeSeller(name: string): Promise<void> {
     alert(messageOf(err, '판매자를 수정하지 못했습니다.'));
     return;
   }
+  // The pressed button goes with its line: the list's draw gives the keyboard to the line that takes its place.
   redrawAfterChange();
-  // The pressed button went with its line: the keyboard goes on at the line that took its place.
-  const removes = listBox()?.querySelectorAll<HTMLElement>('[data-seller-remove]');
-  refocusIfLost(removes?.[Math.min(at, removes.length - 1)], document.querySelector(`#${DIALOG_ID} [data-seller-add]`));
 }
 
 async function commitRename(field: HTMLInputElement): Promise<void> {
