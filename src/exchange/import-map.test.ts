@@ -211,4 +211,13 @@ describe('rows', () => {
     ]);
     expect(importCountLabel(rows)).toBe('무선 1건, 중고폰 2건');
   });
+
+  it('reads a sheet of far more rows than one import takes, so the count can refuse it', () => {
+    const n = 200_000;
+    const acc = {
+      name: '악세사리',
+      rows: [['날짜', '품목', '판매대금'], ...Array.from({ length: n }, (_, i) => ['2026-12-01', `품목${i}`, '1'])],
+    };
+    expect(parseIlboWorkbook([acc], '')).toHaveLength(n);
+  });
 });

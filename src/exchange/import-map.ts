@@ -398,7 +398,10 @@ export function parseIlboWorkbook(sheets: readonly XlsxSheet[], shop: string): I
   const groups = new Map<SheetId, ImportRow[]>(IMPORT_SHEET_NAMES.map(([id]) => [id, []]));
   for (const s of sheets) {
     const id = importSheetId(s.name);
-    if (id) groups.get(id)!.push(...rowsFromImportedSheet(id, s.rows, shop));
+    if (!id) continue;
+    const group = groups.get(id)!;
+    // One by one: spreading a sheet of a hundred thousand rows into push overflows the call stack.
+    for (const row of rowsFromImportedSheet(id, s.rows, shop)) group.push(row);
   }
   return [...groups.values()].flat();
 }
