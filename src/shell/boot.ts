@@ -10,7 +10,7 @@ import { renderStoreCard } from './nav';
 import { drawPageFor, showAccountChangedNotice } from './page-account';
 import { canSwitchStores, isBranch, isOffice, isOwner } from './roles';
 import { commands } from './screens';
-import { showSignOutEntry } from './sign-out-entry';
+import { showSignOutEntry, watchSignOutEntry } from './sign-out-entry';
 import { bindSignInScreen } from './signin';
 import { type Me, type StoreEntry, state } from './state';
 import { isFinanceTab } from './tabs';
@@ -147,6 +147,7 @@ export async function boot(): Promise<void> {
   const accountButton = document.getElementById('accountLabel');
   if (accountButton) accountButton.textContent = ACCOUNT_LABELS[state.me.role] ?? '내 계정';
   showSignOutEntry();
+  watchSignOutEntry();
   showTitle();
   document.title = 'RUVO';
   renderStoreCard();

@@ -91,3 +91,27 @@ test('store management widens the trial to a second store: the page says what fo
   expect(stored.sessionId).toBeNull();
   expect(stored.rows.some((r: any) => r.payload?.item === '몰래 입력')).toBe(false);
 });
+
+test('a trial closed in another tab is told in this one too: its entry reads "로그아웃" without a reload', async ({
+  page,
+  context,
+}) => {
+  await signInAs(page, 'owner');
+  const other = await context.newPage();
+  await other.goto('/#daily');
+  await other.locator('#accountBtn').click();
+  await expect(other.locator('#logoutLink')).toHaveText('체험 다시 열기');
+  await other.keyboard.press('Escape');
+
+  const changed = await page.evaluate(async () => {
+    const res = await fetch('/api/password', {
+      method: 'POST',
+      body: JSON.stringify({ current_password: '0000', new_password: 'shop-7788' }),
+    });
+    return res.status;
+  });
+  expect(changed).toBe(200);
+  await expect(other.locator('#logoutLink')).toHaveText('로그아웃');
+  await other.locator('#sideMenu [data-group="settings"]').click();
+  await expect(other.locator('#sideMenu [data-action="logout"]')).toHaveText('로그아웃');
+});
