@@ -130,3 +130,15 @@ test('the roster dialog from the closing by keyboard: a removal keeps the keyboa
   // The closing was drawn anew meanwhile; its new button holds the keyboard.
   await expect(page.getByRole('button', { name: '판매자 관리' })).toBeFocused();
 });
+
+test('on a phone the print sheet leaves out the quick menu too', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await signInAs(page, 'branch', 'closing');
+  await expect(page.getByRole('region', { name: CLOSING })).toBeVisible();
+  await expect(page.locator('#quickDock')).toBeVisible();
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('region', { name: CLOSING })).toBeVisible();
+  for (const hidden of ['#quickDock', '#sidebar', '#topbar', '#toolbar', '#statusBar']) {
+    await expect(page.locator(hidden)).toBeHidden();
+  }
+});
