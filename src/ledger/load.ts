@@ -75,7 +75,7 @@ export async function loadGrid(target?: HTMLElement): Promise<void> {
     setSaleView(target);
   }
   commitEdit();
-  void flushRowSaves();
+  const flushed = flushRowSaves();
   const sheet = state.tab;
   resetSaleQueryFor(sheet);
   loadPartners();
@@ -89,6 +89,12 @@ export async function loadGrid(target?: HTMLElement): Promise<void> {
     resetEditing();
     clampSelection();
     drawSheet();
+  }
+  // The list in view read again: its rows' saves are stored first, or the answer would show them as they were
+  // (a save still waiting, or chained behind a running one, reaches the data service after this request).
+  if (kept && !fromVisit) {
+    await flushed;
+    if (seq !== loadSeq) return;
   }
   let answer: unknown;
   try {

@@ -240,10 +240,10 @@ export async function settleRowSaves(row: LedgerRow): Promise<void> {
 
 /** Starts the row's waiting save now, if it has one; resolves when the row's saves so far have ended. */
 export function startWaitingSave(row: LedgerRow): Promise<void> {
-  return row.saveTimer ? startSave(row) : Promise.resolve();
+  return row.saveTimer ? startSave(row) : (row.saveChain ?? Promise.resolve());
 }
 
-/** Starts every waiting save of the rows in view at once; resolves when they have ended. */
+/** Starts every waiting save of the rows in view at once; resolves when they and those running have ended. */
 export function flushRowSaves(): Promise<void> {
   return Promise.all(ledger.rows.map(startWaitingSave)).then(() => undefined);
 }

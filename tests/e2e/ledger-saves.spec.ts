@@ -61,6 +61,30 @@ test('a new row typed twice before its creation answers is created once, then up
   await expect(page.locator('#saveStatus')).toBeHidden();
 });
 
+test('a month loaded again while a row is still being saved shows the row as it is being stored', async ({ page }) => {
+  await openSheet(page, 'acc');
+  await watchRowRequests(page);
+  page.on('dialog', (d) => void (d.type() === 'confirm' && d.accept()));
+  await holdCreates(page, true);
+  await cell(page, 0, 2).click();
+  await page.keyboard.type('Film');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  await expect.poll(async () => (await rowCalls(page)).length).toBe(1);
+  await cell(page, 0, 4).click();
+  await page.keyboard.type('3000');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  // Deleting a blank row loads the month again while the creation and the update after it are unanswered.
+  await rowHead(page, 2).click();
+  await page.keyboard.press('Delete');
+  await holdCreates(page, false);
+  await expect.poll(async () => (await rowCalls(page)).map((c) => c.method)).toEqual(['POST', 'PUT']);
+  await expect(cell(page, 0, 2)).toHaveText('Film');
+  await expect(cell(page, 0, 4)).toHaveText('3,000');
+  await expect(page.locator('#statusLeft')).toHaveText('악세사리 · 입력 1건');
+});
+
 test('a refused save shows the failure count and "다시 저장"; a retry or a later successful edit clears it', async ({
   page,
 }) => {
