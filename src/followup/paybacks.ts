@@ -6,6 +6,7 @@ import { num, typedAmount, won } from '../domain/money';
 import { todayKst } from '../domain/time';
 import { api, jsonBody } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
+import { formatPhoneField } from '../shell/phone-input';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { bindPaybackActions, itemButtons } from './tasks';
@@ -101,9 +102,8 @@ function bindPaybackForm(root: HTMLElement): void {
   const form = root.querySelector<HTMLFormElement>('form[data-form="payback"]');
   if (!form) return;
   const phone = form.elements.namedItem('phone') as HTMLInputElement;
-  phone.addEventListener('input', () => {
-    phone.value = formatPhone(phone.value);
-  });
+  // Mended in the middle, the number keeps the caret where the mending goes on.
+  phone.addEventListener('input', () => formatPhoneField(phone));
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
     showError(form, 'payback', '');

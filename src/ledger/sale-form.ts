@@ -24,6 +24,7 @@ import { clearFieldErrors, showFieldError } from '../shell/field-errors';
 import { refocusIfLost } from '../shell/focus';
 import { monthKey } from '../shell/format';
 import { html, type SafeHtml } from '../shell/html';
+import { formatPhoneField } from '../shell/phone-input';
 import { isViewOnly } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
@@ -379,13 +380,7 @@ function bindForm(f: SaleForm): void {
   box.addEventListener('input', (event) => {
     const input = event.target as HTMLInputElement;
     if (!(input instanceof HTMLInputElement) || !input.dataset.field) return;
-    if (input.hasAttribute('data-phone')) {
-      const before = input.value.length;
-      const caret = input.selectionStart ?? before;
-      input.value = formatPhone(input.value);
-      const at = Math.max(0, Math.min(input.value.length, caret + input.value.length - before));
-      input.setSelectionRange(at, at);
-    }
+    if (input.hasAttribute('data-phone')) formatPhoneField(input);
     readFields(f);
     refreshMarks(f);
   });

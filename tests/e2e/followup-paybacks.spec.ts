@@ -108,3 +108,17 @@ test('an owner sees its own store book with the form, and only reads it over all
   await expect(page.getByRole('heading', { name: '페이백 조회' })).toBeVisible();
   await expect(page.getByRole('heading', { name: '페이백 등록' })).toHaveCount(0);
 });
+
+test('a phone mended in the middle keeps the caret where the mending goes on', async ({ page }) => {
+  await signInAs(page, 'branch');
+  await openWorkTab(page, '페이백');
+  const phone = card(page, '페이백 등록').getByLabel('연락처');
+  await phone.fill('');
+  await phone.pressSequentially('01012345678');
+  await expect(phone).toHaveValue('010-1234-5678');
+  // The caret after "010-12": one digit out, another in.
+  await phone.evaluate((el: HTMLInputElement) => el.setSelectionRange(6, 6));
+  await page.keyboard.press('Backspace');
+  await page.keyboard.type('9');
+  await expect(phone).toHaveValue('010-1934-5678');
+});
