@@ -63,7 +63,7 @@ export function bindHandoverActions(containerId: string, onChange: () => Promise
       return;
     }
     await onChange();
-    refocus(`#${containerId}`, String(id));
+    refocus(`#${containerId}`, String(id), 'button[data-handover-act]');
   });
   box.addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-handover-act]');

@@ -135,7 +135,7 @@ function bindItemButtons(containerId: string, onChange: Change, mark: string, pa
       await send(`${base}/${id}`, 'DELETE');
     }
     await onChange();
-    refocus(`#${containerId}`, String(id));
+    refocus(`#${containerId}`, String(id), `button[data-item-act][data-payback="${payback ? '1' : '0'}"]`);
   });
   box.addEventListener('click', (event) => {
     const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-item-act]');

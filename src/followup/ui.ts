@@ -82,13 +82,14 @@ export async function recountToday(): Promise<void> {
 
 /**
  * After a redraw that followed a button, the keyboard stays where it was: on the same record's first button when it
- * is still listed, else on the main view. Focus the user has moved elsewhere meanwhile is left alone.
+ * is still listed, else on the main view. Focus the user has moved elsewhere meanwhile is left alone. `buttons`
+ * names the record's kind where one list holds several (a task, a payback and a handover may share an id).
  */
-export function refocus(containerSelector: string, id: string): void {
+export function refocus(containerSelector: string, id: string, buttons = 'button'): void {
   const active = document.activeElement;
   if (active && active !== document.body && document.contains(active)) return;
   const box = document.querySelector<HTMLElement>(containerSelector);
-  const same = box?.querySelector<HTMLElement>(`button[data-id="${CSS.escape(id)}"]:not([disabled])`);
+  const same = box?.querySelector<HTMLElement>(`${buttons}[data-id="${CSS.escape(id)}"]:not([disabled])`);
   (same ?? mainView())?.focus();
 }
 

@@ -159,3 +159,28 @@ test('a double click on a list button acts once: one delete question, one confir
   const sent = (await changes(page)).map((c) => `${c.method} ${c.url}`);
   expect(sent.filter((s) => s.endsWith('/done'))).toHaveLength(1);
 });
+
+test("on the dashboard's work list a finished item does not hand the keyboard to another kind's item of the same id", async ({
+  page,
+}) => {
+  await signInAs(page, 'branch');
+  const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul' }).format(new Date());
+  // The first of each kind: all three carry the id 1.
+  await postRecord(page, '/api/customer-tasks', { customer_name: '일정손님', task_type: '기타', due_date: today });
+  await postRecord(page, '/api/paybacks', { customer_name: '페이백손님', kind: '무선', due_date: today, amount: 1000 });
+  await postRecord(page, '/api/branch-notes', { title: '인계', body: '확인할 것', due_date: today });
+  await page.reload();
+  const work = card(page, /^오늘 처리할 일/);
+  const line = (text: string) => work.locator('tbody tr', { hasText: text });
+  await expect(line('페이백손님')).toBeVisible();
+  await line('페이백손님').getByRole('button', { name: '완료' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(line('페이백손님')).toHaveCount(0);
+  await expect(page.locator('#view')).toBeFocused();
+
+  await line('인계').getByRole('button', { name: '확인' }).focus();
+  await page.keyboard.press('Enter');
+  await expect(line('인계')).toHaveCount(0);
+  await expect(page.locator('#view')).toBeFocused();
+  await expect(line('일정손님')).toBeVisible();
+});
