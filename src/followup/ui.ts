@@ -4,10 +4,13 @@ import { api, apiRead } from '../shell/api';
 import { clearFieldErrors, fieldNamedBy, showFieldError } from '../shell/field-errors';
 import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml } from '../shell/html';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { branchQueryValue } from '../shell/roles';
 import { commands, FRAME_IDS } from '../shell/screens';
 import { state } from '../shell/state';
 import { currentTab } from '../shell/tabs';
+
+export { oneAtATime };
 
 const listOf = <T>(body: unknown): T[] => (Array.isArray(body) ? (body as T[]) : []);
 
@@ -91,20 +94,6 @@ export function refocus(containerSelector: string, id: string, buttons = 'button
   const box = document.querySelector<HTMLElement>(containerSelector);
   const same = box?.querySelector<HTMLElement>(`${buttons}[data-id="${CSS.escape(id)}"]:not([disabled])`);
   (same ?? mainView())?.focus();
-}
-
-/** One action at a time: a click that comes while one is under way (the second of a double click) is dropped. */
-export function oneAtATime<A extends unknown[]>(run: (...args: A) => Promise<void>): (...args: A) => Promise<void> {
-  let busy = false;
-  return async (...args) => {
-    if (busy) return;
-    busy = true;
-    try {
-      await run(...args);
-    } finally {
-      busy = false;
-    }
-  };
 }
 
 export function mainView(): HTMLElement | null {

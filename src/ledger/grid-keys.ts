@@ -3,6 +3,7 @@
 
 import { isGridSheet } from '../domain/sheets';
 import { api } from '../shell/api';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
 import {
@@ -34,8 +35,13 @@ import { loadGrid } from './load';
 import { ledger } from './model';
 import { markRowSaved, settleRowSaves } from './save-queue';
 
-/** Deletes the selected row after asking: a stored row in the data service, a blank one by emptying it. */
-export async function deleteSelectedRow(): Promise<void> {
+/**
+ * Deletes the selected row after asking: a stored row in the data service, a blank one by emptying it. A second
+ * press while a deletion runs (a double click on "행 삭제") asks nothing and deletes nothing more.
+ */
+export const deleteSelectedRow = oneAtATime(deleteRow);
+
+async function deleteRow(): Promise<void> {
   if (isViewOnly()) return;
   const r = ledger.sel.r;
   const row = rows()[r];

@@ -1,7 +1,16 @@
 // Emptying and deleting grid rows: an emptied stored row stays stored with what remains, Delete on the row
 // header removes it, and a row deleted while its creation is in flight does not come back.
 import { expect, test } from '@playwright/test';
-import { cell, holdCreates, openSheet, rowCalls, rowHead, storedRows, watchRowRequests } from './ledger-helpers';
+import {
+  cell,
+  createRows,
+  holdCreates,
+  openSheet,
+  rowCalls,
+  rowHead,
+  storedRows,
+  watchRowRequests,
+} from './ledger-helpers';
 
 // used columns: 0 날짜, 1 판매자, 2 고객명, 3 모델, 4 고객안내단가, 5 실매입단가, 6 시세차익 (computed), 7 비고.
 
@@ -71,3 +80,19 @@ for (const width of [1280, 390]) {
     expect(await storedRows(page, 'used')).toEqual([]);
   });
 }
+
+test('a double click on "행 삭제" asks once and deletes the row once', async ({ page }) => {
+  await openSheet(page, 'used');
+  await createRows(page, 'used', [{ customer_name: '김고객' }, { customer_name: '이고객' }]);
+  await openSheet(page, 'used');
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  await cell(page, 0, 2).click();
+  await page.getByRole('button', { name: '행 삭제' }).dblclick();
+  await expect(cell(page, 0, 2)).toHaveText('이고객');
+  expect((await storedRows(page, 'used')).map((r) => r.payload.customer_name)).toEqual(['이고객']);
+  expect(asked).toEqual(['1행을 삭제할까요?']);
+});
