@@ -5,6 +5,7 @@ import { isGridSheet, usesSaleForm } from '../domain/sheets';
 import { api, jsonBody } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html, setHtml } from '../shell/html';
+import { oneAtATime } from '../shell/one-at-a-time';
 import { canManageSellers, canSwitchStores, homeStoreId, isMaster } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
@@ -188,15 +189,17 @@ export async function openSellerManager(): Promise<void> {
   });
   drawList();
   const { box } = dialog;
+  // The second click of a double click would ask again, or add a second new seller.
+  const change = oneAtATime((run: () => Promise<void>) => run());
   box.addEventListener('click', (event) => {
     const target = event.target as HTMLElement;
-    if (target.closest('[data-seller-add]')) void addSeller();
+    if (target.closest('[data-seller-add]')) void change(addSeller);
     else if (target.closest('[data-seller-done]')) {
       (document.activeElement as HTMLElement | null)?.blur?.();
       dialog.close();
     } else {
       const remove = target.closest<HTMLElement>('[data-seller-remove]');
-      if (remove) void removeSeller(remove.dataset.sellerRemove ?? '');
+      if (remove) void change(() => removeSeller(remove.dataset.sellerRemove ?? ''));
     }
   });
   let lastCommit: Promise<void> = Promise.resolve();

@@ -94,3 +94,19 @@ test('the keyboard keeps its place in the seller dialog when a rename or a remov
   await expect(names.nth(1)).toHaveValue('판매자 C');
   await expect(removes.nth(1)).toBeFocused();
 });
+
+test('a double click on "빼기" asks once', async ({ page }) => {
+  await openSheet(page, 'acc');
+  await page.getByRole('navigation', { name: '주 메뉴' }).getByText('설정').click();
+  await page.getByRole('navigation', { name: '주 메뉴' }).getByText('판매자 관리').click();
+  const dialog = page.getByRole('dialog', { name: '판매자 관리' });
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  await dialog.getByRole('button', { name: '빼기' }).nth(1).dblclick();
+  await expect(dialog.getByLabel('판매자 이름')).toHaveCount(6);
+  await expect.poll(() => rosterOf(page)).not.toContain('판매자 B');
+  expect(asked).toHaveLength(1);
+});
