@@ -142,3 +142,21 @@ test('on a phone the print sheet leaves out the quick menu too', async ({ page }
     await expect(page.locator(hidden)).toBeHidden();
   }
 });
+
+test('the print sheet leaves out the storage warning shown above the screen', async ({ page }) => {
+  await signInAs(page, 'branch', 'closing');
+  // A document filled to about 86 % of the quota brings up the warning under the top bar.
+  await page.evaluate(async () => {
+    const res = await fetch('/api/rows', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ sheet: 'acc', payload: { item: '메모', notes: 'x'.repeat(4_500_000) } }),
+    });
+    if (res.status !== 201) throw new Error(String(res.status));
+  });
+  await page.reload();
+  await expect(page.locator('#storageMeter')).toBeVisible();
+  await page.emulateMedia({ media: 'print' });
+  await expect(page.getByRole('region', { name: CLOSING })).toBeVisible();
+  await expect(page.locator('#storageMeter')).toBeHidden();
+});
