@@ -23,6 +23,7 @@ const LIST_ID = 'driveFiles';
 const BOUND_MARK = 'driveBound';
 
 export const MSG_NO_CONNECTOR = '구글 드라이브 기능을 불러오지 못했습니다. 페이지를 새로고침해 주세요.';
+const MSG_OPEN_FAILED = '파일을 열지 못했습니다.';
 export const MSG_GOOGLE_WAIT = '구글 로그인 창에서 로그인해 주세요. 끝나면 이 화면에 파일이 나옵니다.';
 export const MSG_NO_CLIENT_KEY = '구글 로그인 연결 키가 없습니다.';
 
@@ -365,7 +366,11 @@ export async function openDriveFile(row: DriveFileRow): Promise<void> {
         ? html`<iframe class="drive-pdf" title="${row.filename || '스캔'}" src="${url}"></iframe>`
         : html`<img class="drive-image" alt="스캔본" src="${url}" />`,
     );
+    // Bytes that are no picture (a text file named .jpg) say so instead of leaving a broken picture.
+    preview.querySelector('img')?.addEventListener('error', () => {
+      if (!closed) preview.textContent = MSG_OPEN_FAILED;
+    });
   } catch (err) {
-    if (!closed) preview.textContent = messageOf(err, '파일을 열지 못했습니다.');
+    if (!closed) preview.textContent = messageOf(err, MSG_OPEN_FAILED);
   }
 }

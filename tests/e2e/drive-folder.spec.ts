@@ -153,3 +153,25 @@ test('"스캔해서 올리기" sends a scan to the connected folder and the list
   await expect(dialog).toHaveCount(0);
   await expect(fileList(page).locator('.drive-file-name')).toHaveText(['_b_계약서__b_.jpg']);
 });
+
+test('a folder file named as a picture that is none opens to the failure text, not a broken picture', async ({
+  page,
+}) => {
+  await stubDirectoryPicker(page, 'Google Drive');
+  await signInAs(page, 'branch');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('Google Drive', { create: true });
+    const writer = await (await folder.getFileHandle('메모.jpg', { create: true })).createWritable();
+    await writer.write('not a picture');
+    await writer.close();
+  });
+  await openDrive(page);
+  await connectionCard(page).getByRole('button', { name: '이 컴퓨터 폴더로 연결' }).click();
+  await fileList(page)
+    .getByRole('button', { name: /메모\.jpg/ })
+    .click();
+  const viewer = page.getByRole('dialog', { name: '메모.jpg' });
+  await expect(viewer.locator('[data-drive-preview]')).toHaveText('파일을 열지 못했습니다.');
+  await expect(viewer.getByRole('img')).toHaveCount(0);
+});
