@@ -48,6 +48,9 @@ describe('pasted values', () => {
     ['3월 5일', '2026-03-05'],
     ['3/5', '2026-03-05'],
     ['내일', ''],
+    // Days a typed cell refuses are not taken from a paste either: the row would leave every month in reach.
+    ['1999-12-31', ''],
+    ['2150-03-03', ''],
   ])('date %j → %j', (text, day) => {
     expect(pastedDate(text, '2026-03')).toBe(day);
   });

@@ -3,7 +3,7 @@
 
 import { num, plainAmountText, won } from '../domain/money';
 import { type Col, compute } from '../domain/sheets';
-import { dayFromText } from '../domain/typed-date';
+import { readTypedDate } from '../domain/typed-date';
 import { monthKey } from '../shell/format';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
@@ -93,9 +93,12 @@ function nextBreak(text: string, from: number): number {
   return j;
 }
 
-/** A pasted day in any of the usual spellings (2026-03-05, 2026.3.5, 3월 5일, 1205) as YYYY-MM-DD, else "". */
+/**
+ * A pasted day in any of the usual spellings (2026-03-05, 2026.3.5, 3월 5일, 1205) as YYYY-MM-DD, else "": also
+ * for a day of a year a typed cell refuses (before 2000, after 2099).
+ */
 export function pastedDate(text: string, month: string = state.month): string {
-  return dayFromText(text, month);
+  return readTypedDate(text, month).day;
 }
 
 /** The stored value of one pasted cell, as if it had been typed and committed. */
