@@ -36,6 +36,7 @@ import {
   mainView,
   messageOf,
   oneAtATime,
+  placeInForm,
   pressed,
   recountToday,
   redrawKeepingFocus,
@@ -146,6 +147,7 @@ function entryCard(): SafeHtml {
 function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
+    const place = placeInForm(form);
     showError(form, 'consult', '');
     const value = (name: string) => fieldValue(form, name).trim();
     const payload: ConsultPayload = {
@@ -175,7 +177,7 @@ function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
     }
     consultFilters().filter = 'follow';
     await renderConsult(view);
-    focusFreshForm(view, 'consult');
+    focusFreshForm(view, 'consult', place);
     await recountToday();
   });
 }

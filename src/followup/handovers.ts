@@ -12,6 +12,7 @@ import {
   mainView,
   messageOf,
   oneAtATime,
+  placeInForm,
   readList,
   recountToday,
   refocus,
@@ -85,6 +86,7 @@ function noteEntry(note: Handover): SafeHtml {
 function bindForm(form: HTMLFormElement, view: HTMLElement): void {
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
+    const place = placeInForm(form);
     showError(form, 'handover', '');
     const body = Object.fromEntries(['title', 'due_date', 'body'].map((name) => [name, fieldValue(form, name)]));
     try {
@@ -94,7 +96,7 @@ function bindForm(form: HTMLFormElement, view: HTMLElement): void {
       return;
     }
     await renderHandovers();
-    focusFreshForm(view, 'handover');
+    focusFreshForm(view, 'handover', place);
     await recountToday();
   });
 }

@@ -13,6 +13,7 @@ import {
   focusFreshForm,
   mainView,
   messageOf,
+  placeInForm,
   refocus,
   refuseSave,
   showError,
@@ -158,6 +159,7 @@ export async function renderNotices(view: HTMLElement | null = mainView()): Prom
   const form = page.querySelector<HTMLFormElement>('form[data-form="notice"]');
   form?.addEventListener('submit', async (event) => {
     event.preventDefault();
+    const place = placeInForm(form);
     showError(form, 'notice', '');
     try {
       await api('/api/notices', jsonBody({ title: fieldValue(form, 'title'), body: fieldValue(form, 'body') }));
@@ -168,7 +170,7 @@ export async function renderNotices(view: HTMLElement | null = mainView()): Prom
     // A notice posted here is bannered even where an older one was dismissed.
     setDismissed(null);
     await renderNotices();
-    focusFreshForm(view, 'notice');
+    focusFreshForm(view, 'notice', place);
     await refreshNoticeBanner();
   });
   page.addEventListener('click', async (event) => {

@@ -17,6 +17,7 @@ import {
   focusFreshForm,
   mainView,
   messageOf,
+  placeInForm,
   recountToday,
   refuseSave,
   showError,
@@ -106,6 +107,7 @@ function bindPaybackForm(root: HTMLElement): void {
   phone.addEventListener('input', () => formatPhoneField(phone));
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
+    const place = placeInForm(form);
     showError(form, 'payback', '');
     const value = (name: string) => fieldValue(form, name);
     const body = {
@@ -125,7 +127,7 @@ function bindPaybackForm(root: HTMLElement): void {
       return;
     }
     await renderPaybacks();
-    focusFreshForm(root, 'payback');
+    focusFreshForm(root, 'payback', place);
     await recountToday();
   });
 }

@@ -17,6 +17,7 @@ import {
   mainView,
   messageOf,
   oneAtATime,
+  placeInForm,
   readList,
   recountToday,
   refocus,
@@ -186,6 +187,7 @@ function bindScheduleForm(page: HTMLElement): void {
   });
   form.addEventListener('submit', async (event) => {
     event.preventDefault();
+    const place = placeInForm(form);
     showError(form, 'task', '');
     const body = Object.fromEntries(
       ['customer_name', 'phone', 'task_type', 'due_date', 'notes'].map((name) => [name, fieldValue(form, name)]),
@@ -200,7 +202,7 @@ function bindScheduleForm(page: HTMLElement): void {
     (form.elements.namedItem('due_date') as HTMLInputElement).value = todayKst();
     (form.elements.namedItem('phone') as HTMLInputElement).value = '010';
     await renderCustomers();
-    focusFreshForm(page, 'task');
+    focusFreshForm(page, 'task', place);
     await recountToday();
   });
 }

@@ -64,9 +64,19 @@ export async function redrawKeepingFocus(view: ParentNode, draw: () => Promise<v
   refocusIfLost(view.querySelector(selector));
 }
 
-/** After a save redrew the screen, the keyboard goes on in the fresh form's first field for the next entry. */
-export function focusFreshForm(view: ParentNode, name: string): void {
-  refocusIfLost(view.querySelector(`form[data-form="${name}"] :is(input, select, textarea)`));
+/** Where the keyboard is in a form being sent: its field by name, else its button. */
+export function placeInForm(form: HTMLFormElement): string {
+  const active = document.activeElement;
+  const name = active instanceof HTMLElement && form.contains(active) ? active.getAttribute('name') : null;
+  return name ? `[name="${CSS.escape(name)}"]` : 'button[type="submit"]';
+}
+
+/**
+ * After a save redrew the screen, the keyboard stays at its place (`placeInForm`) in the fresh form: a press of
+ * the button leaves it on the new button (no phone keyboard pops up), Enter in a field in that field.
+ */
+export function focusFreshForm(view: ParentNode, name: string, place: string): void {
+  refocusIfLost(view.querySelector(`form[data-form="${name}"] ${place}`));
 }
 
 export const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;

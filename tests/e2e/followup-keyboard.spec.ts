@@ -33,10 +33,19 @@ for (const f of FORMS) {
     await form.getByRole('button', { name: f.button }).focus();
     await page.keyboard.press('Enter');
     await expect(page.locator('#view')).toContainText('홍길동');
-    // The redrawn form takes the keyboard for the next entry, its marks gone.
+    // The redrawn form's button takes the keyboard (no phone keyboard pops up), its marks gone.
     const fresh = card(page, f.title);
-    await expect(fresh.locator('input').first()).toBeFocused();
+    await expect(fresh.getByRole('button', { name: f.button })).toBeFocused();
     await expect(fresh.locator('[aria-invalid]')).toHaveCount(0);
+
+    // Enter in a field: the same field of the fresh form goes on.
+    await expect(fresh.getByRole('button', { name: f.button })).toBeEnabled();
+    await fresh.getByLabel(f.refused, { exact: true }).fill('김철수');
+    if (f.tab === '페이백') await fresh.getByLabel('금액').fill('30000');
+    if (f.tab === '매장안내') await fresh.getByLabel('내용').fill('확인할 것');
+    await fresh.getByLabel(f.refused, { exact: true }).press('Enter');
+    await expect(page.locator('#view')).toContainText('김철수');
+    await expect(card(page, f.title).getByLabel(f.refused, { exact: true })).toBeFocused();
   });
 }
 
