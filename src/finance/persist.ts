@@ -1,5 +1,6 @@
 // Loading and saving the page's two records: the month record (sales and the rules map) and the partner catalog.
 // Both are saved whole with the revision last seen; a refused save (409 or any other failure) changes nothing here.
+import { refocusIfLost } from '../shell/focus';
 import { demoCatalog, demoRecord, saveDemoCatalog, saveDemoRules } from './demo';
 import {
   type Catalog,
@@ -108,9 +109,13 @@ export async function loadCatalog(): Promise<void> {
   page.catalog = catalogOf(page.demo ? demoCatalog() : await getJson(catalogAddress()));
 }
 
-/** Keeps the page from taking input while a save runs, so a second save cannot start meanwhile. */
+/**
+ * Keeps the page from taking input while a save runs, so a second save cannot start meanwhile. Going inert drops the
+ * keyboard focus to the page body; the control that held it gets it back.
+ */
 async function inert<T>(job: () => Promise<T>): Promise<T> {
   const panel = document.getElementById('panel');
+  const held = document.activeElement;
   if (panel) {
     panel.inert = true;
     panel.setAttribute('aria-busy', 'true');
@@ -122,6 +127,7 @@ async function inert<T>(job: () => Promise<T>): Promise<T> {
       panel.inert = false;
       panel.removeAttribute('aria-busy');
     }
+    refocusIfLost(held);
   }
 }
 

@@ -1,6 +1,7 @@
 // The partner tools of the settlement section: the forecast, the statement picker, the sign box, the result line and
 // the reconciliation table (the partner's sales waiting, a recognised statement matched against them, or a practice
 // file), and the practice file of demo mode.
+import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import { readXlsxWorkbook } from '../xlsx/reader';
 import { downloadXlsx } from '../xlsx/writer';
@@ -238,6 +239,8 @@ async function onFileChosen(input: HTMLInputElement): Promise<void> {
     return;
   }
   const choice = $<HTMLSelectElement>('partnerChoice');
+  // Disabling the picker drops the keyboard focus to the page body; it gets it back once the file is read.
+  const held = document.activeElement;
   if (choice) choice.disabled = true;
   input.disabled = true;
   try {
@@ -249,6 +252,7 @@ async function onFileChosen(input: HTMLInputElement): Promise<void> {
   } finally {
     if (choice) choice.disabled = false;
     input.disabled = false;
+    refocusIfLost(held);
   }
 }
 
