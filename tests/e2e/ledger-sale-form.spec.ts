@@ -253,3 +253,17 @@ test('leaving the page with typed changes in the sale form asks first; an unchan
   await expect.poll(() => page.isClosed()).toBe(true);
   expect(asked).toEqual(['beforeunload']);
 });
+
+test('a card with a long customer name shows its amount whole at 390 px', async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await openSheet(page, 'wireless');
+  const name = 'Supercalifragilisticexpialidocious 아주아주아주긴고객이름';
+  await createRows(page, 'wireless', [{ customer_name: name, open_date: todayKst(), rebate: 1000 }]);
+  await openSheet(page, 'wireless');
+  const card = cards(page).filter({ hasText: name });
+  const amount = card.locator('.sale-card-amount');
+  await expect(amount).toHaveText('867원');
+  // The name gives way; the amount is never cut to an ellipsis.
+  expect(await amount.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  expect(await card.locator('.sale-card-name').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+});
