@@ -1,6 +1,7 @@
 // The grade policy area of the settlement section: conditions per carrier with a partner's own exception on top,
 // the count of the selected partner's qualifying sales, and the check of the expected bonus against what came in.
 import { isPlainObject, text } from '../domain/input';
+import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import {
   breakdownSummary,
@@ -279,7 +280,10 @@ async function onSave(): Promise<void> {
 async function onRelease(): Promise<void> {
   if (!confirm(RELEASE_QUESTION)) return;
   const rules = { ...page.rules, [overrideKey(page.carrier, page.partner)]: { inherit: true } };
-  if (await persist(rules, { kind: 'policy' })) renderPolicy('common');
+  if (!(await persist(rules, { kind: 'policy' }))) return;
+  renderPolicy('common');
+  // The button is hidden now; the keyboard goes on at the view choice, which shows the carrier default.
+  refocusIfLost($('gradeView'));
 }
 
 function bind(host: HTMLElement): void {

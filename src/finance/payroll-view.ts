@@ -1,6 +1,7 @@
 // The salary section: one seller's pay settings, the pay they give for the month, and the books behind it (the
 // seller's sales and the statement differences saved for him).
 import { text } from '../domain/input';
+import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import {
   AMOUNT_FIELDS,
@@ -342,6 +343,8 @@ export async function savePendingGaps(): Promise<void> {
     clearPending();
     showPayStatus(`${page.context.month} · 정산 차이를 급여 차감장부에 저장했습니다.`);
     if (seller) calculate();
+    // The button is hidden now; the keyboard goes on at the statement picker beside it.
+    refocusIfLost($('statementFile'));
   }
   // The button sits on the settlement tab, where the payroll status is out of sight: its outcome shows there too.
   const near = $('gapsStatus');
