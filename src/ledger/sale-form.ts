@@ -305,6 +305,17 @@ function refreshMarks(f: SaleForm): void {
   }
 }
 
+/**
+ * A new sale's record joins the rows when it is first sent; closed without a save that stored it, it leaves them
+ * again, or the next draw of the list (a search) would show a sale that was never stored.
+ */
+function dropUnsavedTarget(f: SaleForm): void {
+  const target = f.target;
+  if (!target || target.id) return;
+  const at = ledger.rows.indexOf(target);
+  if (at >= 0) ledger.rows.splice(at, 1);
+}
+
 function closeSaleForm(): void {
   form()?.dialog.close();
   ledger.saleForm = null;
@@ -348,7 +359,11 @@ export function openSaleForm(row?: LedgerRow | null): void {
     canClose: () => !formChanged(f) || confirm(CLOSE_UNSAVED_QUESTION),
     returnFocus: saleListStandIn,
     onClose: () => {
-      if (ledger.saleForm && (ledger.saleForm as SaleForm).dialog === dialog) ledger.saleForm = null;
+      const open = form();
+      if (open?.dialog === dialog) {
+        dropUnsavedTarget(open);
+        ledger.saleForm = null;
+      }
       editorClosed();
     },
   });

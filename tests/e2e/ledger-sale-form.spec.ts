@@ -1,5 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
-import { createRows, openSheet, rowCalls, storedRows, todayKst, watchRowRequests } from './ledger-helpers';
+import { createRows, openSheet, rowCalls, setRefusal, storedRows, todayKst, watchRowRequests } from './ledger-helpers';
 
 const cards = (page: Page) => page.locator('.sale-card');
 const count = (page: Page) => page.locator('.sale-count');
@@ -266,4 +266,22 @@ test('a card with a long customer name shows its amount whole at 390 px', async 
   // The name gives way; the amount is never cut to an ellipsis.
   expect(await amount.evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
   expect(await card.locator('.sale-card-name').evaluate((el) => el.scrollWidth > el.clientWidth)).toBe(true);
+});
+
+test('a new sale whose save was refused and then cancelled is not listed as a card', async ({ page }) => {
+  await openSheet(page, 'wireless');
+  await watchRowRequests(page);
+  await setRefusal(page, 'POST');
+  await page.locator('[data-sale-add]').click();
+  const dialog = page.getByRole('dialog', { name: '무선 건 추가' });
+  await dialog.getByLabel('이름', { exact: true }).fill('윤서연');
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog.locator('.form-error')).toHaveText('권한이 없습니다.');
+  await dialog.getByRole('button', { name: '취소' }).click();
+  await expect(dialog).toBeHidden();
+  // A search draws the list from the rows in view: the sale that was never stored is not among them.
+  await page.locator('.sale-query').fill('윤서연');
+  await expect(page.locator('.sale-cards')).toHaveText('검색 결과가 없습니다.');
+  await expect(count(page)).toHaveText('0/7건 · 검색됨');
+  await expect(page.locator('#statusLeft')).toHaveText('무선 · 입력 7건');
 });
