@@ -1,6 +1,7 @@
 // The ledger's meeting point with the frame: the sheets it draws, their status bar figures and the commands it offers.
 import { won } from '../domain/money';
 import { GRID_SHEETS, SALE_FORM_SHEETS, sheetFigures } from '../domain/sheets';
+import { isLeaving } from '../shell/idle';
 import { isViewOnly } from '../shell/roles';
 import { registerScreen, type StatusTexts } from '../shell/screens';
 import type { Tab } from '../shell/tabs';
@@ -21,10 +22,13 @@ function ledgerStatus(tab: Tab): StatusTexts {
   return { left: `${tab.name} · ${isViewOnly() ? '조회' : '입력'} ${count}건`, right: `합계 ${won(sum)}` };
 }
 
-/** Before the page is left: an open cell editor commits; a sale form with typed changes is unsaved on screen. */
+/**
+ * Before the page is left: an open cell editor commits; a sale form with typed changes is unsaved on screen, unless
+ * the page signs itself out (the idle sign-out must not stop at a question with the customer's form behind it).
+ */
 function beforeLeavingPage(): boolean {
   commitEdit();
-  return saleFormHasChanges();
+  return !isLeaving() && saleFormHasChanges();
 }
 
 registerScreen({

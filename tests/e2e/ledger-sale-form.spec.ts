@@ -285,3 +285,17 @@ test('a new sale whose save was refused and then cancelled is not listed as a ca
   await expect(count(page)).toHaveText('0/7건 · 검색됨');
   await expect(page.locator('#statusLeft')).toHaveText('무선 · 입력 7건');
 });
+
+test('the idle sign-out leaves a sale form with typed changes without asking', async ({ page }) => {
+  await page.clock.install();
+  await openSheet(page, 'wireless');
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    if (d.type() === 'beforeunload') asked.push(d.type());
+  });
+  await page.locator('[data-sale-add]').click();
+  await page.getByRole('dialog', { name: '무선 건 추가' }).getByLabel('이름', { exact: true }).fill('한지민');
+  await page.clock.runFor(10 * 60_000 + 1000);
+  await expect(page).toHaveURL(/\/login$/);
+  expect(asked).toEqual([]);
+});
