@@ -397,7 +397,10 @@ export function openScanUpload(prefill: ScanPrefill = {}): void {
         }
       }
     } catch (err) {
-      if (form.isConnected) say((err instanceof Error && err.message) || '올리지 못했습니다.', true);
+      const reason = (err instanceof Error && err.message) || '';
+      // A dialog closed while the file was on its way has no message line left: the status bar tells the failure.
+      if (form.isConnected) say(reason || '올리지 못했습니다.', true);
+      else frame.setStatusLeft?.(reason ? `스캔본을 올리지 못했습니다. ${reason}` : '스캔본을 올리지 못했습니다.');
       return;
     }
     const searched = value('customer_name') || value('phone') || lookupState().lookupQuery;

@@ -319,3 +319,32 @@ test('a second press while a picture is still being prepared sends nothing more'
   expect((await scanCalls(page)).filter((c) => c.method === 'POST')).toHaveLength(1);
   expect(await storedScans(page)).toHaveLength(1);
 });
+
+test('a send that fails after the dialog was closed meanwhile tells its failure in the status bar', async ({
+  page,
+}) => {
+  await openLookup(page);
+  // The records refuse the scan a moment after it was sent.
+  await page.evaluate(() => {
+    const inner = window.fetch;
+    window.fetch = async (input, init) => {
+      if (String(input).endsWith('/api/scans') && init?.method === 'POST') {
+        await new Promise((r) => setTimeout(r, 800));
+        return new Response(JSON.stringify({ error: '저장 공간이 부족합니다.' }), {
+          status: 500,
+          headers: { 'Content-Type': 'application/json' },
+        });
+      }
+      return inner(input, init);
+    };
+  });
+  const dialog = await openUploadFromToolbar(page);
+  await dialog.getByLabel('이름', { exact: true }).fill('닫고실패');
+  await dialog.getByLabel('스캔 파일').setInputFiles(pdfFile('a.pdf', 1000));
+  await dialog.getByRole('button', { name: '전산에 올리기' }).click();
+  await expect(dialog.locator('[data-message]')).toHaveText('올리는 중입니다...');
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('#statusLeft')).toHaveText('스캔본을 올리지 못했습니다. 저장 공간이 부족합니다.');
+  expect(await storedScans(page)).toHaveLength(0);
+});
