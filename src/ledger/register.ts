@@ -27,8 +27,15 @@ function ledgerStatus(tab: Tab): StatusTexts {
  * the page signs itself out (the idle sign-out must not stop at a question with the customer's form behind it).
  */
 function beforeLeavingPage(): boolean {
+  if (isLeaving()) return false;
   commitEdit();
-  return !isLeaving() && saleFormHasChanges();
+  return saleFormHasChanges();
+}
+
+/** Before a sign-out: the text of an open cell editor is stored with the waiting saves, under the session. */
+function storeBeforeSignOut(): Promise<void> {
+  commitEdit();
+  return flushRowSaves();
 }
 
 registerScreen({
@@ -46,7 +53,7 @@ registerScreen({
   commands: {
     appendBlankRow,
     deleteSelectedRow,
-    flushRowSaves,
+    flushRowSaves: storeBeforeSignOut,
     closeRowSaves,
     hasUnsavedRows,
     loadSellers,

@@ -83,7 +83,7 @@ export interface ScreenCommands {
   appendBlankRow?: () => void;
   /** Ledger: delete the selected row after asking. */
   deleteSelectedRow?: () => void | Promise<void>;
-  /** Ledger: send every waiting row save now. */
+  /** Ledger: send every waiting row save now, an open cell editor's text first (before a sign-out). */
   flushRowSaves?: () => Promise<void>;
   /** Ledger: end the queue for an account changed elsewhere; answers the rows that had failed before. */
   closeRowSaves?: () => Promise<number>;

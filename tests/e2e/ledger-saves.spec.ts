@@ -146,3 +146,18 @@ for (const { what, end, item } of [
     await expect.poll(async () => (await storedRows(page, 'acc')).map((r) => r.payload.item)).toEqual([item]);
   });
 }
+
+test('the idle sign-out stores the text of an open cell editor and goes on without asking', async ({ page }) => {
+  await page.clock.install();
+  await openSheet(page, 'acc');
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    if (d.type() === 'beforeunload') asked.push(d.type());
+  });
+  await cell(page, 0, 2).click();
+  await page.keyboard.type('Charger');
+  await page.clock.runFor(10 * 60_000 + 1000);
+  await expect(page).toHaveURL(/\/login$/);
+  expect(asked).toEqual([]);
+  expect((await storedRows(page, 'acc')).map((r) => r.payload.item)).toEqual(['Charger']);
+});
