@@ -1,6 +1,7 @@
 // `RuvoDrive`: one page-wide connector over the three back ends of a store's drive (Google Drive, a folder on the
 // computer, the Android app's folder). Google and a folder may both be connected; an upload then goes to both, and
 // listing joins what each has. The page names the store before every use.
+
 import type {
   DriveFileRow,
   DriveGoogleAccount,
@@ -18,6 +19,7 @@ import {
   listAppFolder,
   uploadToAppFolder,
 } from './android-folder';
+import { announceDriveChange } from './changes';
 import {
   computerFolderFile,
   computerFolderName,
@@ -259,6 +261,15 @@ export function createRuvoDrive(): RuvoDrive {
     await forgetComputerFolder(branch).catch(() => undefined);
   }
 
+  /** What `job` gives, once the other pages are told the store's drive changed (they draw it again). */
+  function announced<T>(job: Promise<T>): Promise<T> {
+    const store = branch;
+    return job.then((value) => {
+      announceDriveChange(store);
+      return value;
+    });
+  }
+
   return {
     FOLDER_NAME,
     setBranchId(id: string) {
@@ -273,22 +284,21 @@ export function createRuvoDrive(): RuvoDrive {
       if (cachedClientId) writeSetting(CLIENT_ID_KEY, cachedClientId);
     },
     clientId: () => cachedClientId,
-    connectGoogle: (emailHint: string) => connectGoogle(branch, emailHint, loadConfig),
-    async connectFolder() {
-      if (hasAppFolder()) return connectAppFolder();
-      if (!branch && hasDirectoryPicker()) throw new Error(MSG_NEED_FOLDER_STORE);
-      return connectComputerFolder(branch);
+    connectGoogle: (emailHint: string) => announced(connectGoogle(branch, emailHint, loadConfig)),
+    connectFolder() {
+      if (hasAppFolder()) return announced(connectAppFolder());
+      if (!branch && hasDirectoryPicker()) return Promise.reject(new Error(MSG_NEED_FOLDER_STORE));
+      return announced(connectComputerFolder(branch));
     },
-    disconnectGoogle: () => disconnectGoogle(branch),
-    disconnectFolder,
-    async disconnectAll() {
-      await disconnectGoogle(branch);
-      await disconnectFolder();
+    disconnectGoogle: () => announced(disconnectGoogle(branch)),
+    disconnectFolder: () => announced(disconnectFolder()),
+    disconnectAll() {
+      return announced(disconnectGoogle(branch).then(disconnectFolder));
     },
     googleConnected: () => googleConnected(branch),
     folderConnected: async () => (await folderName(branch)) !== null,
     canPickFolder: () => hasAppFolder() || hasDirectoryPicker(),
-    upload,
+    upload: (file: DriveUpload) => announced(upload(file)),
     listFiles,
     fileBlob,
     sanitizeName: (name: string, fallback: string) => sanitizeName(name, fallback),

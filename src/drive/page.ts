@@ -11,6 +11,7 @@ import { commands, FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { currentTab } from '../shell/tabs';
 import { hasAppFolder } from './android-folder';
+import { onDriveChange } from './changes';
 import type { RuvoDrive } from './connector';
 import { NO_CLIENT_ID } from './google';
 import { driveTimeText, FOLDER_NAME, isPdfFile } from './names';
@@ -319,7 +320,19 @@ function onClick(event: MouseEvent): void {
   }
 }
 
+let followsOtherPages = false;
+
+/** The drive page follows the other pages: a store connected, disconnected or uploaded to there is drawn here. */
+function followOtherPages(): void {
+  if (followsOtherPages) return;
+  followsOtherPages = true;
+  onDriveChange((store) => {
+    if (currentTab().id === DRIVE_TAB && byId(CARD_ID) && store === driveStoreId()) void refreshDrivePage();
+  });
+}
+
 function bindPage(view: HTMLElement): void {
+  followOtherPages();
   if (view.dataset[BOUND_MARK]) return;
   view.dataset[BOUND_MARK] = '1';
   view.addEventListener('click', (event) => {

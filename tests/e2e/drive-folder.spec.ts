@@ -175,3 +175,32 @@ test('a folder file named as a picture that is none opens to the failure text, n
   await expect(viewer.locator('[data-drive-preview]')).toHaveText('파일을 열지 못했습니다.');
   await expect(viewer.getByRole('img')).toHaveCount(0);
 });
+
+test('a drive page open in another tab follows a connection, an upload and a disconnection made here', async ({
+  page,
+  context,
+}) => {
+  await stubDirectoryPicker(page, '스캔');
+  await signInAs(page, 'branch');
+  const other = await context.newPage();
+  await stubDirectoryPicker(other, '스캔');
+  await other.goto('/');
+  await openDrive(other);
+  await openDrive(page);
+  const theirs = connectionCard(other);
+  await expect(theirs.locator('#driveCardTitle')).toHaveText('구글 드라이브 연동 · 다휘점');
+
+  await connectionCard(page).getByRole('button', { name: '이 컴퓨터 폴더로 연결' }).click();
+  await expect(theirs.locator('#driveCardTitle')).toHaveText('연결됨 · 다휘점');
+  await expect(fileList(other)).toHaveText('아직 올라간 스캔이 없습니다.');
+
+  await page.evaluate(async (data) => {
+    window.RuvoDrive!.setBranchId('2');
+    await window.RuvoDrive!.upload({ filename: '계약서', mime: 'image/png', data });
+  }, PNG_BASE64);
+  await expect(fileList(other).locator('.drive-file-name')).toHaveText(['계약서.jpg']);
+
+  page.once('dialog', (d) => void d.accept());
+  await connectionCard(page).getByRole('button', { name: '이 매장 연결 해제' }).click();
+  await expect(theirs.locator('#driveCardTitle')).toHaveText('구글 드라이브 연동 · 다휘점');
+});
