@@ -2,7 +2,7 @@
 // sale without seller, the print sheet of the table alone, and the all-stores table of headquarters.
 import { expect, test } from '@playwright/test';
 import { at, openReport, postRows, tableLines } from './reports-helpers';
-import { signInAs } from './shell-helpers';
+import { fillStorageNearQuota, signInAs } from './shell-helpers';
 
 const CLOSING = '판매자별 마감 표';
 
@@ -146,15 +146,7 @@ test('on a phone the print sheet leaves out the quick menu too', async ({ page }
 test('the print sheet leaves out the storage warning shown above the screen', async ({ page }) => {
   await signInAs(page, 'branch', 'closing');
   // A document filled to about 86 % of the quota brings up the warning under the top bar.
-  await page.evaluate(async () => {
-    const res = await fetch('/api/rows', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ sheet: 'acc', payload: { item: '메모', notes: 'x'.repeat(4_500_000) } }),
-    });
-    if (res.status !== 201) throw new Error(String(res.status));
-  });
-  await page.reload();
+  await fillStorageNearQuota(page);
   await expect(page.locator('#storageMeter')).toBeVisible();
   await page.emulateMedia({ media: 'print' });
   await expect(page.getByRole('region', { name: CLOSING })).toBeVisible();

@@ -65,3 +65,16 @@ export async function answerBeforeDataService(
     { address, answer },
   );
 }
+
+/** Fills the document to about 86 % of the storage quota with one long note, as a busy year of rows would; reloads. */
+export async function fillStorageNearQuota(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const res = await fetch('/api/rows', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ sheet: 'acc', payload: { item: '메모', notes: 'x'.repeat(4_500_000) } }),
+    });
+    if (res.status !== 201) throw new Error(String(res.status));
+  });
+  await page.reload();
+}
