@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { num, roundWon, won } from './money';
+import { num, readTypedAmount, roundWon, won } from './money';
 
 describe('amounts', () => {
   it.each([
@@ -35,4 +35,27 @@ describe('amounts', () => {
     [1e21, '1,000,000,000,000,000,000,000'],
     [-2e22, '-20,000,000,000,000,000,000,000'],
   ])('won(%j) is %j', (value, expected) => expect(won(value)).toBe(expected));
+});
+
+describe('amounts a form must read or refuse', () => {
+  it.each([
+    ['3만', 30000],
+    ['10만 5천원', 105000],
+    ['1,200,000원', 1_200_000],
+    ['₩15,000', 15000],
+    ['-5000', -5000],
+    ['３００００', 30000],
+    ['0', 0],
+    ['12.5', 12.5],
+    // Nothing that is not an amount is read as 0.
+    ['삼십만', null],
+    ['3만원정', null],
+    ['abc', null],
+    ['1e9', null],
+    ['', null],
+    ['  ', null],
+    ['--5', null],
+    ['5-', null],
+    ['Infinity', null],
+  ])('reads %j as %j', (text, expected) => expect(readTypedAmount(text)).toBe(expected));
 });

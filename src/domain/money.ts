@@ -46,3 +46,18 @@ export function typedAmount(text: unknown): number {
   const t = plainAmountText(text);
   return shorthandAmount(t) ?? num(t);
 }
+
+const PLAIN_AMOUNT = /^-?\d+(?:\.\d+)?$/;
+
+/**
+ * An amount a person typed, or null when the text is none: words ("삼십만"), trailing text ("3만원정"), an exponent
+ * ("1e9") or an empty field. Forms that must not store a guess read with this one; `typedAmount` reads the rest 0.
+ */
+export function readTypedAmount(text: unknown): number | null {
+  const t = plainAmountText(text);
+  if (t === '') return null;
+  const short = shorthandAmount(t);
+  if (short !== null) return short;
+  const plain = t.replace(/[,\s]/g, '');
+  return PLAIN_AMOUNT.test(plain) ? Number(plain) : null;
+}
