@@ -212,7 +212,7 @@ export interface CheckedBackup {
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-const LISTS = ['rows', 'tasks', 'paybacks', 'notices', 'branchNotes', 'scans'] as const;
+const LISTS = ['rows', 'tasks', 'paybacks', 'notices', 'branchNotes', 'scans', 'deletedRows'] as const;
 
 /** A document a restore can take: its lists are lists of records (only the first two are required). */
 export function usableDocument(text: string): Db | null {

@@ -81,7 +81,8 @@ export function financeTexts(env: ServiceEnv): Record<string, string> {
 /** The stores that hold any record of the device. */
 function storesWithRecords(db: Db, env: ServiceEnv): Set<number> {
   const ids = new Set<number>();
-  for (const list of [db.rows, db.tasks, db.paybacks, db.branchNotes, db.scans]) {
+  const deleted = Array.isArray(db.deletedRows) ? db.deletedRows.map((d) => d?.row ?? {}) : [];
+  for (const list of [db.rows, db.tasks, db.paybacks, db.branchNotes, db.scans, deleted]) {
     for (const r of list) ids.add(Number(r.branch_id));
   }
   for (const key of env.storage.keys()) {

@@ -11,7 +11,7 @@ import { branchName, takeId } from './db';
 import { jsonCopy } from './json-copy';
 import { created, fail, HttpError, NOT_FOUND, ok } from './reply';
 import { sheetMonthRows } from './row-index';
-import type { Account, Db, LedgerRow, Payload } from './types';
+import type { Account, Db, DeletedRow, LedgerRow, Payload } from './types';
 
 export const IMPORT_LIMIT = 2000;
 export const OPEN_CUSTOMERS_LIMIT = 500;
@@ -319,8 +319,12 @@ function oneRow(ctx: AuthedCtx) {
     ctx.save();
     return ok({ success: true, rev });
   } else if (ctx.method === 'DELETE') {
-    // Scans keep their reference to the removed row.
+    // A redone delete names the revision it last saw: a row changed elsewhere since is not deleted unseen.
+    const sent = ctx.body.rev;
+    if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) throw refuseRestore('stale_row');
+    // Scans keep their reference to the removed row, and the row is kept a day for an undo to put back.
     ctx.db.rows.splice(index, 1);
+    keepDeleted(ctx.db, row, nowMs(ctx));
   } else {
     // No later route serves this path with another method.
     throw fail(404, NOT_FOUND);
@@ -329,7 +333,76 @@ function oneRow(ctx: AuthedCtx) {
   return ok();
 }
 
+/** How long a deleted row can be put back. */
+export const RESTORE_WINDOW_MS = 24 * 60 * 60 * 1000;
+
+export const RESTORE_MESSAGES = {
+  not_found: '되살릴 행을 찾을 수 없습니다.',
+  forbidden_store: '권한이 없습니다.',
+  stale_row: '다른 곳에서 이 행을 바꿔 되돌릴 수 없습니다.',
+  restore_expired: '삭제한 지 하루가 지나 되살릴 수 없습니다.',
+} as const;
+
+type RestoreCode = keyof typeof RESTORE_MESSAGES;
+
+const RESTORE_STATUS: Record<RestoreCode, number> = {
+  not_found: 404,
+  forbidden_store: 403,
+  stale_row: 409,
+  restore_expired: 410,
+};
+
+function refuseRestore(code: RestoreCode): HttpError {
+  const error = RESTORE_MESSAGES[code];
+  return new HttpError(RESTORE_STATUS[code], error, { error, error_code: code });
+}
+
+const nowMs = (ctx: AuthedCtx): number => (ctx.env.now ? ctx.env.now() : new Date()).getTime();
+
+/** The deleted rows a document keeps (a list of an earlier edition or a damaged one reads as none). */
+function deletedRowsOf(db: Db): DeletedRow[] {
+  const list = Array.isArray(db.deletedRows) ? db.deletedRows : [];
+  return list.filter((d) => isPlainObject(d) && isPlainObject(d.row) && Number.isFinite(d.deleted_at));
+}
+
+/** Keeps a deleted row for the restore window; records older than it are dropped on the way. */
+function keepDeleted(db: Db, row: LedgerRow, now: number): void {
+  const kept = deletedRowsOf(db).filter((d) => now - d.deleted_at < RESTORE_WINDOW_MS && d.row.id !== row.id);
+  kept.push({ row, deleted_at: now });
+  db.deletedRows = kept;
+}
+
+/**
+ * Puts a row deleted within the last day back with its id, so its scans and work items point at it again. The row
+ * must be of a store the account may write; a `rev` sent must be the one it had when deleted.
+ */
+function restoreRow(ctx: AuthedCtx) {
+  const id = Number(ctx.params[0]);
+  const now = nowMs(ctx);
+  const all = deletedRowsOf(ctx.db);
+  const record = all.find((d) => Number(d.row.id) === id);
+  if (!record) {
+    // Put back already (by another tab or device): what this page knew of the row is no longer what is stored.
+    if (ctx.db.rows.some((r) => r.id === id)) throw refuseRestore('stale_row');
+    throw refuseRestore('not_found');
+  }
+  if (!canWriteStore(ctx.me, record.row.branch_id)) throw refuseRestore('forbidden_store');
+  if (now - record.deleted_at >= RESTORE_WINDOW_MS) throw refuseRestore('restore_expired');
+  const sent = ctx.body.rev;
+  if (sent !== undefined && sent !== null && Number(sent) !== revOf(record.row)) throw refuseRestore('stale_row');
+  const row = record.row;
+  const rev = raiseRev(row);
+  // Back in its place among the rows (they stand in the order of their ids), so the grid shows it where it was.
+  const at = ctx.db.rows.findIndex((r) => Number(r.id) > id);
+  if (at < 0) ctx.db.rows.push(row);
+  else ctx.db.rows.splice(at, 0, row);
+  ctx.db.deletedRows = all.filter((d) => d !== record && now - d.deleted_at < RESTORE_WINDOW_MS);
+  ctx.save();
+  return ok({ success: true, id, rev, row: listedRow(row, branchName(ctx.db, row.branch_id)) });
+}
+
 export const rowRoutes: Route[] = [
+  route('POST', /^\/api\/rows\/(\d+)\/restore$/, restoreRow),
   route('GET', /^\/api\/rows$/, listRows),
   route('GET', /^\/api\/open-customers$/, openCustomers),
   route('POST', /^\/api\/rows$/, createRow),

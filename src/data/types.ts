@@ -37,6 +37,13 @@ export interface LedgerRow {
   rev?: number;
 }
 
+/** A deleted ledger row kept for a while, so that an undo can put it back with its id and its links. */
+export interface DeletedRow {
+  row: LedgerRow;
+  /** When it was deleted, as milliseconds since 1970. */
+  deleted_at: number;
+}
+
 export interface Scan {
   id: number;
   branch_id: number;
@@ -80,6 +87,8 @@ export interface Db {
   notices: Notice[];
   branchNotes: StoreNote[];
   scans: Scan[];
+  /** Rows deleted within the last day; absent in documents of an earlier edition. */
+  deletedRows?: DeletedRow[];
   sellersByBranch: Record<string, string[]>;
   googleClientId?: string;
   /**
