@@ -34,3 +34,41 @@ export function choiceMatches(option: string, typed: string): boolean {
 export function matchingChoices(options: readonly string[], typed: string): string[] {
   return options.filter((o) => choiceMatches(o, typed));
 }
+
+/** A list value's comparable form: spaces and Latin case ignored. */
+export const choiceKey = (text: string): string => text.replace(/\s/g, '').toLowerCase();
+
+/** Other names of list values, by comparable form. Only whole values map: a part of a word never names an option. */
+export const CHOICE_ALIASES: Readonly<Record<string, string>> = {
+  번호이동: '번이',
+  mnp: '번이',
+  기기변경: '기변',
+  신규가입: '신규',
+  sk: 'SKT',
+  skt: 'SKT',
+  sk텔레콤: 'SKT',
+  kt: 'KT',
+  케이티: 'KT',
+  lg: 'LG U+',
+  'lgu+': 'LG U+',
+  'u+': 'LG U+',
+  유플러스: 'LG U+',
+  lg유플러스: 'LG U+',
+  sk알뜰: 'SKT 알뜰',
+  skt알뜰: 'SKT 알뜰',
+  kt알뜰: 'KT 알뜰',
+  lg알뜰: 'LG U+ 알뜰',
+  'lgu+알뜰': 'LG U+ 알뜰',
+  'u+알뜰': 'LG U+ 알뜰',
+  유플러스알뜰: 'LG U+ 알뜰',
+};
+
+/** The option a value names as a whole (spaces and case aside) or by a known alias; null when it names none. */
+export function namedChoice(options: readonly string[], value: string): string | null {
+  const key = choiceKey(value);
+  if (!key) return null;
+  const own = options.find((o) => choiceKey(o) === key);
+  if (own !== undefined) return own;
+  const alias = CHOICE_ALIASES[key];
+  return alias !== undefined && options.includes(alias) ? alias : null;
+}

@@ -43,13 +43,4 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return !!value && typeof value === 'object' && !Array.isArray(value);
 }
 
-/** Digits only, "010" put in front of a number that lacks the leading 0, at most 11 digits, dashed 3-4-rest. */
-export function formatPhone(value: unknown): string {
-  let digits = String(value ?? '').replace(/\D/g, '');
-  if (!digits) return '';
-  if (digits[0] !== '0') digits = `010${digits}`;
-  digits = digits.slice(0, 11);
-  if (digits.length <= 3) return digits;
-  if (digits.length <= 7) return `${digits.slice(0, 3)}-${digits.slice(3)}`;
-  return `${digits.slice(0, 3)}-${digits.slice(3, 7)}-${digits.slice(7)}`;
-}
+export { formatPhone } from './phone';

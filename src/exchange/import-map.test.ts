@@ -133,6 +133,35 @@ describe('values', () => {
     ['wired sale type', colOf('wired', 'sale_type'), '번이', '전환'],
     ['wired combined', colOf('wired', 'sale_type'), '결합상품', '결합'],
     ['seller kept outside the roster', colOf('used', 'seller'), '새직원', '새직원'],
+    // A list value maps by its whole text or a known alias, never by a part of it.
+    ['번호이동', colOf('wireless', 'method'), '번호이동', '번이'],
+    ['MNP', colOf('wireless', 'method'), 'mnp', '번이'],
+    ['기기변경', colOf('wireless', 'method'), '기기변경', '기변'],
+    ['신규가입', colOf('wireless', 'method'), '신규 가입', '신규'],
+    ['wired 번호이동', colOf('wired', 'sale_type'), '번호이동', '전환'],
+    ['SK텔레콤', colOf('wireless', 'carrier'), 'SK텔레콤', 'SKT'],
+    ['SK', colOf('wireless', 'carrier'), 'SK', 'SKT'],
+    ['케이티', colOf('wireless', 'carrier'), '케이티', 'KT'],
+    ['U+', colOf('wireless', 'carrier'), 'U+', 'LG U+'],
+    ['LG', colOf('wired', 'carrier'), 'LG', 'LG U+'],
+    ['K is no carrier', colOf('wireless', 'carrier'), 'K', 'K'],
+    ['할부 is no deal type', colOf('wireless', 'deal_type'), '할부', '할부'],
+    ['a part of a seller', colOf('used', 'seller'), 'A', 'A'],
+    ['신용카드 is no 카드', colOf('acc', 'pay_type'), '신용카드', '신용카드'],
+    ['card issue is no word inside another', colOf('wireless', 'card_issue'), 'none', 'none'],
+    ['sold not inside a word', colOf('consult', 'sold'), '판매예정', '판매예정'],
+    ['months by their unit', colOf('wireless', 'months'), '24개월', '24'],
+    // Amounts with units, signs, spaces and brackets.
+    ['amount with 원', colOf('wired', 'rebate'), '1,000원', 1000],
+    ['amount with ₩', colOf('wired', 'rebate'), '₩1,000', 1000],
+    ['amount in brackets', colOf('wired', 'rebate'), '(1,000)', -1000],
+    ['amount with a space', colOf('wired', 'rebate'), '1 000', 1000],
+    ['amount in shorthand', colOf('wired', 'rebate'), '3만', 30000],
+    ['amount as a number', colOf('wired', 'rebate'), 120000, 120000],
+    // Phones: the dropped leading zero and area codes.
+    ['mobile without its 0', colOf('wireless', 'phone'), 1098765432, '010-9876-5432'],
+    ['Seoul landline', colOf('wired', 'phone'), '02-123-4567', '02-123-4567'],
+    ['area landline', colOf('consult', 'phone'), '0311234567', '031-123-4567'],
     ['text', colOf('wireless', 'plan'), ' 5G 요금 ', '5G 요금'],
   ])('%s', (_name, col, cell, value) => {
     expect(coerceImportValue(col, cell)).toBe(value);
@@ -154,10 +183,32 @@ describe('rows', () => {
     });
   });
 
-  it('keeps rows of substance only', () => {
-    expect(isImportablePayload({ phone: '010' })).toBe(true);
-    expect(isImportablePayload({ buy_price: 5 })).toBe(true);
-    expect(isImportablePayload({ amount: 0, notes: '합계' })).toBe(false);
+  it.each([
+    ['a customer with a phone', { customer_name: '김', phone: '010' }, true],
+    ['an item with an amount', { item: '케이스', amount: 5000 }, true],
+    ['a customer alone', { customer_name: '김' }, true],
+    ['neither customer nor item', { phone: '010-1234-5678', model: 'S24', rebate: 1 }, false],
+    ['a totals row by its customer', { customer_name: '합 계', rebate: 1200000, pb: 600000 }, false],
+    ['a totals row by its item', { item: '소계', amount: 50000 }, false],
+    ['a grand total', { customer_name: '총계', phone: '010' }, false],
+    ['a customer named like a total', { customer_name: '합계동', phone: '010' }, true],
+    ['nothing but a note', { amount: 0, notes: '합계' }, false],
+  ])('%s is a sale: %s', (_name, payload, sale) => {
+    expect(isImportablePayload(payload)).toBe(sale);
+  });
+
+  it('drops a totals row under the sales: "합계 … 1200000 600000 50000"', () => {
+    const rows = rowsFromImportedSheet(
+      'wired',
+      [
+        ['이름', '유형', '리베', '페이백', '딜링비'],
+        ['김', '인터넷', '1200000', '600000', '50000'],
+        ['합계', '', '1200000', '600000', '50000'],
+        ['', '', '1200000', '600000', '50000'],
+      ],
+      '',
+    );
+    expect(rows.map((r) => r.payload.customer_name)).toEqual(['김']);
   });
 
   it('reads a sheet below its header: first of two 이름 columns, computed fields recomputed, totals dropped', () => {

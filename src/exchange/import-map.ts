@@ -1,7 +1,8 @@
 // Reading ledger sheets out of a workbook: which sheet is which ledger sheet, where its header row is, which field
 // each heading names, and each cell turned into that field's value. Pure: the workbook in, import rows out.
+import { choiceKey, namedChoice } from '../domain/choice-match';
 import { formatPhone } from '../domain/input';
-import { num } from '../domain/money';
+import { plainAmountText, typedAmount } from '../domain/money';
 import {
   CARRIERS,
   COLS,
@@ -10,6 +11,7 @@ import {
   holdsSale,
   isEmpty,
   type Payload,
+  SALE_METHODS,
   SHEETS,
   type SheetId,
 } from '../domain/sheets';
@@ -249,22 +251,19 @@ export function findHeaderRow(
   return bestScore >= MIN_HEADER_SCORE ? best : null;
 }
 
-/** The option the value names: itself, else the first whose normal form equals, holds or is held by the value's. */
+/** The option the value names as a whole word or a known alias ("24개월" names 24), else the value as written. */
 export function pickSelect(options: readonly string[] | undefined, value: unknown): string {
   const v = String(value ?? '').trim();
   if (!v || !options?.length) return v;
-  if (options.includes(v)) return v;
-  const nv = normHead(v);
-  if (!nv) return v;
-  return (
-    options.find((o) => {
-      const no = normHead(o);
-      return no !== '' && (no === nv || no.includes(nv) || nv.includes(no));
-    }) ?? v
-  );
+  return namedChoice(options, v) ?? namedChoice(options, monthKey(v)) ?? v;
 }
 
-/** A carrier as written in old ledgers ("sk 알뜰", "유플러스") as one of the carrier list where it names one. */
+const carrierOf = (text: string): string | null => namedChoice(CARRIERS, text);
+
+/**
+ * A carrier as written in old ledgers ("sk 알뜰", "유플러스", "KT 대리점") as one of the carrier list where the
+ * whole text or one of its words names one; a part of a word names none ("K" is no carrier).
+ */
 export function normCarrierValue(value: unknown): string {
   const raw = String(value ?? '');
   const s = raw.replace(/\s/g, '').toUpperCase();
@@ -272,10 +271,27 @@ export function normCarrierValue(value: unknown): string {
   if (s.includes('SK알뜰') || s.includes('SKT알뜰')) return 'SKT 알뜰';
   if (s.includes('KT알뜰')) return 'KT 알뜰';
   if (/LG.*알뜰/.test(s) || s.includes('U+알뜰')) return 'LG U+ 알뜰';
-  if (s.startsWith('SK')) return 'SKT';
-  if (s.startsWith('KT')) return 'KT';
-  if (s.includes('LG') || s.includes('U+') || s.includes('유플러스')) return 'LG U+';
+  const whole = carrierOf(raw);
+  if (whole) return whole;
+  for (const word of raw.split(/[\s/,()·-]+/)) {
+    const named = carrierOf(word);
+    if (named) return named;
+  }
   return raw.trim();
+}
+
+/** An amount as written in a sheet: "1,000원", "₩1,000", "1 000", "3만"; in brackets it is negative. */
+export function importAmount(cell: unknown): number {
+  if (typeof cell === 'number') return Number.isFinite(cell) ? cell : 0;
+  let t = plainAmountText(cell).replace(/\s/g, '');
+  let sign = 1;
+  const bracketed = /^\((.*)\)$/.exec(t);
+  if (bracketed) {
+    sign = -1;
+    t = plainAmountText(bracketed[1]).replace(/\s/g, '');
+  }
+  const n = sign * typedAmount(t);
+  return n === 0 ? 0 : n;
 }
 
 const FULL_YEAR = /^(\d{4})[./-](\d{1,2})[./-](\d{1,2})/;
@@ -299,7 +315,40 @@ const WIRED_SALE_TYPE_WORDS: Readonly<Record<string, string>> = {
   기변: '재약정',
   결합상품: '결합',
 };
-const hasAny = (text: string, words: readonly string[]) => words.some((w) => text.includes(w));
+const CARD_ISSUE_WORDS: Readonly<Record<string, string>> = {
+  무: '무',
+  없음: '무',
+  없다: '무',
+  x: '무',
+  n: '무',
+  no: '무',
+  미발급: '무',
+  유: '유',
+  있음: '유',
+  있다: '유',
+  o: '유',
+  y: '유',
+  yes: '유',
+  발급: '유',
+};
+const SOLD_WORDS: Readonly<Record<string, string>> = {
+  미판매: '미판매',
+  안함: '미판매',
+  아니오: '미판매',
+  no: '미판매',
+  x: '미판매',
+  실패: '미판매',
+  보류: '미판매',
+  판매: '판매',
+  완료: '판매',
+  판매완료: '판매',
+  yes: '판매',
+  o: '판매',
+  성공: '판매',
+};
+/** A list value among its own words ("없음" for 무): whole words only. */
+const wordOf = (words: Readonly<Record<string, string>>, cell: unknown): string | undefined =>
+  Object.hasOwn(words, choiceKey(String(cell))) ? words[choiceKey(String(cell))] : undefined;
 
 /** A cell as the value of its field ("" for nothing to import). */
 export function coerceImportValue(col: Col | undefined, cell: unknown): string | number {
@@ -311,27 +360,21 @@ export function coerceImportValue(col: Col | undefined, cell: unknown): string |
   if (!col) return trimmed;
   if (col.type === 'computed' || col.type === 'readonly') return '';
   if (col.type === 'date') return parseImportDate(cell);
-  if (col.type === 'number') return trimmed === '' ? '' : num(trimmed);
+  if (col.type === 'number') return trimmed === '' ? '' : importAmount(trimmed);
   if (col.type === 'phone' || col.key === 'phone') return formatPhone(cell);
   if (col.type === 'check') return checkOn(cell) ? 'Y' : '';
   if (col.type === 'checks') {
     const key = monthKey(cell);
     return key === '24' || key === '36' ? key : '';
   }
-  if (col.key === 'card_issue') {
-    const n = normHead(cell);
-    if (hasAny(n, ['무', '없', 'x', 'n', 'no'])) return '무';
-    if (hasAny(n, ['유', '있', 'o', 'y', 'yes'])) return '유';
-    return pickSelect(col.options, cell);
-  }
+  if (col.key === 'card_issue') return wordOf(CARD_ISSUE_WORDS, cell) ?? pickSelect(col.options, cell);
   if (col.key === 'carrier') return pickSelect(col.options, normCarrierValue(cell) || cell);
-  if (col.key === 'sold') {
-    const n = normHead(cell);
-    if (hasAny(n, ['미판매', '안함', '아니오', 'no', 'x', '실패', '보류'])) return '미판매';
-    if (hasAny(n, ['판매', '완료', 'yes', 'o', '성공'])) return '판매';
-    return pickSelect(col.options, cell);
+  if (col.key === 'sold') return wordOf(SOLD_WORDS, cell) ?? pickSelect(col.options, cell);
+  if (col.key === 'sale_type') {
+    // The wireless words (번호이동 is 번이) stand for their wired kinds.
+    const method = namedChoice(SALE_METHODS, trimmed) ?? trimmed;
+    return pickSelect(col.options, WIRED_SALE_TYPE_WORDS[method] ?? trimmed);
   }
-  if (col.key === 'sale_type') return pickSelect(col.options, WIRED_SALE_TYPE_WORDS[trimmed] ?? trimmed);
   if (col.type === 'select') return pickSelect(col.options, cell);
   return trimmed;
 }
@@ -358,8 +401,18 @@ export function finishImportedPayload(sheet: SheetId, payload: Payload, shop: st
   return p;
 }
 
-/** Rows with substance only: a name, item, model or phone, or a non-zero amount. */
-export const isImportablePayload = holdsSale;
+const TOTAL_WORDS = new Set(['합계', '소계', '총계']);
+const isTotalWord = (value: unknown): boolean => TOTAL_WORDS.has(String(value ?? '').replace(/\s/g, ''));
+
+/**
+ * Sales only: a row with a customer or an item and substance (a model, phone or non-zero amount). A totals row
+ * ("합계", "소계", "총계" as its customer or item) and a row with neither customer nor item are not sales.
+ */
+export function isImportablePayload(payload: Payload): boolean {
+  if (isEmpty(payload.customer_name) && isEmpty(payload.item)) return false;
+  if (isTotalWord(payload.customer_name) || isTotalWord(payload.item)) return false;
+  return holdsSale(payload);
+}
 
 /** The import rows of one workbook sheet below its header row; nothing without a header. */
 export function rowsFromImportedSheet(
