@@ -1,7 +1,8 @@
 // Ledger rows: listing by sheet, month and start date, single-row writes, imported batches and open customers.
 import type { LookupFields, OpenCustomer, RowImportAnswer, RowView } from '../domain/api';
 import { idOf, isPlainObject, text } from '../domain/input';
-import { holdsSale, isSheet, payloadSaleDate, SHEET_LABELS, type SheetId } from '../domain/sheets';
+import { num } from '../domain/money';
+import { COLS, holdsSale, isSheet, payloadSaleDate, SHEET_LABELS, type SheetId } from '../domain/sheets';
 import { canViewStore, canWriteStore, isHeadquarters } from '../domain/stores';
 import { monthKst } from '../domain/time';
 import { storeOfNewRecord } from './access';
@@ -246,6 +247,9 @@ function createRow(ctx: AuthedCtx) {
 }
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const WIRED_AMOUNT_KEYS = COLS.wired.filter((c) => c.type === 'number').map((c) => c.key);
+const wiredProduct = (payload: Payload): string =>
+  [asText(payload.sale_type), asText(payload.plan), ...WIRED_AMOUNT_KEYS.map((k) => num(payload[k]))].join('|');
 
 /** What makes two rows of a store the same sale, so that importing a file twice adds nothing. */
 export function fingerprint(sheet: string, payload: Payload): string {
@@ -254,6 +258,8 @@ export function fingerprint(sheet: string, payload: Payload): string {
   let extra: string;
   if (sheet === 'wireless') extra = `${asText(payload.model)}|${asText(payload.serial)}`;
   else if (sheet === 'used') extra = asText(payload.model);
+  // Two wired products for one customer on one day (internet and TV) are two sales.
+  else if (sheet === 'wired') extra = wiredProduct(payload);
   else extra = `${asText(payload.item)}|${asText(payload.amount)}`;
   return `${sheet}|${payloadSaleDate(sheet, payload)}|${name}|${phone}|${extra}`;
 }
