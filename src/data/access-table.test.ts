@@ -24,7 +24,7 @@ const B = {
   payback: { customer_name: '고객', kind: '무선', due_date: '2026-04-02', branch_id: 1 },
   notice: { title: '공지', body: '내용' },
   note: { title: '인계', body: '내용', branch_id: 1 },
-  scan: { customer_name: '고객', mime: 'image/png', data: 'AAEC', branch_id: 1 },
+  scan: { customer_name: '고객', mime: 'image/png', data: 'iVBORw0KGgoA', branch_id: 1 },
   ocr: { ocr_text: '글' },
   catalog: { entries: [], rev: 0 },
   month: { rules: {}, rev: 0 },

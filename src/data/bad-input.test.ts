@@ -51,7 +51,7 @@ const ROUTES: [string, string, Record<string, unknown>][] = [
   ['POST', '/api/users/2/access', { store_ids: [1, 2] }],
   ['PUT', '/api/sellers', { names: ['A', 'B'], branch_id: 1 }],
   ['POST', '/api/sellers/rename', { from: '판매자 A', to: 'B', branch_id: 1 }],
-  ['POST', '/api/scans', { customer_name: '김', mime: 'image/png', data: 'AAEC', filename: 'a.png', phone: '01012345678', row_id: 1, sheet: 'wireless', branch_id: 1 }],
+  ['POST', '/api/scans', { customer_name: '김', mime: 'image/png', data: 'iVBORw0KGgoA', filename: 'a.png', phone: '01012345678', row_id: 1, sheet: 'wireless', branch_id: 1 }],
   ['POST', '/api/scans/1/ocr', { ocr_text: '글' }],
   ['POST', '/partners/1', { entries: [], rev: 0 }],
   ['POST', '/v2/1/2026-04', { rules: { a: 1 }, rev: 0 }],

@@ -2,13 +2,16 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { indexedDbBlobs, memoryBlobs } from './blobs';
 import type { BlobStore } from './context';
-import { STORAGE_FULL } from './reply';
 import { ledgerRow, scanRecord, serviceFixture, type Who } from './rows.fixture';
-import { MAX_SCAN_BYTES } from './scans';
+import { MAX_SCAN_BYTES, SCAN_STORAGE_FULL } from './scans';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
 
-const BYTES = [0, 1, 2, 250, 255, 128];
+const PNG_SIGNATURE = '\x89PNG\r\n\x1a\n';
+/** A PNG's signature followed by `rest`, as Base64. */
+const png = (rest: string): string => btoa(PNG_SIGNATURE + rest);
+const BYTES = [...PNG_SIGNATURE].map((c) => c.charCodeAt(0)).concat([0, 1, 2, 250, 255, 128]);
 const BASE64 = btoa(String.fromCharCode(...BYTES));
+const HTML_PAGE = '<html><script>parent.stolen = localStorage.getItem("ilbo.v1")</script></html>';
 
 /** The resource fixture's cast, answered by a service that keeps scan files in `blobs` (inline without one). */
 async function scanFixture(blobs?: BlobStore, storage: StorageAdapter = memoryStorage()) {
@@ -36,8 +39,16 @@ describe('scan upload', () => {
     ['a master account', 'master', {}, 403, '스캔본은 지점 계정에서 올립니다.'],
     ['the office account', 'office', {}, 403, '매장관리 계정은 매장·아이디만 다룰 수 있습니다.'],
     ['no customer name', 'owner', { customer_name: ' ' }, 400, '고객 이름을 입력하세요.'],
-    ['a bitmap', 'owner', { mime: 'image/bmp' }, 400, 'JPG, PNG, PDF만 올릴 수 있습니다.'],
-    ['a type that is a list', 'owner', { mime: ['image/png'] }, 400, 'JPG, PNG, PDF만 올릴 수 있습니다.'],
+    ['a bitmap', 'owner', { mime: 'image/bmp', data: btoa('BM:\0\0\0') }, 400, 'JPG, PNG, PDF만 올릴 수 있습니다.'],
+    ['a GIF', 'owner', { mime: 'image/gif', data: btoa('GIF89a\x01\0') }, 400, 'JPG, PNG, PDF만 올릴 수 있습니다.'],
+    [
+      'an HTML page that claims to be a PDF',
+      'branch',
+      { mime: 'application/pdf', filename: 'x.pdf', data: btoa(HTML_PAGE) },
+      400,
+      'JPG, PNG, PDF만 올릴 수 있습니다.',
+    ],
+    ['bytes of no known type', 'owner', { data: btoa('\0\x01\x02') }, 400, 'JPG, PNG, PDF만 올릴 수 있습니다.'],
     ['no data', 'owner', { data: '' }, 400, '파일을 읽지 못했습니다.'],
     ['data that is a number', 'owner', { data: 12345678 }, 400, '파일을 읽지 못했습니다.'],
     ['data that is not Base64', 'owner', { data: 'data:image/png;base64,AAAA' }, 400, '파일을 읽지 못했습니다.'],
@@ -67,7 +78,8 @@ describe('scan upload', () => {
       const f = await scanFixture(blobs);
       await f.as('owner');
       const long = `${'가'.repeat(150)}.png`;
-      expect(await f.upload({ mime: ' IMAGE/JPG ', filename: long, row_id: '7', branch_id: 2, phone: 7 })).toEqual({
+      // The bytes are a PNG whatever the upload says.
+      expect(await f.upload({ mime: 'image/jpeg', filename: long, row_id: '7', branch_id: 2, phone: 7 })).toEqual({
         status: 201,
         body: { success: true, id: 1 },
       });
@@ -80,7 +92,7 @@ describe('scan upload', () => {
         phone: '7',
         shop: '다휘점',
         sheet: 'wireless',
-        mime: 'image/jpeg',
+        mime: 'image/png',
         filename: '가'.repeat(120),
         created_at: '2026-04-01 00:30:00',
       });
@@ -88,7 +100,7 @@ describe('scan upload', () => {
       const answer = await f.svc.handle('/api/scans/1/file');
       expect(answer).toMatchObject({
         status: 200,
-        headers: { 'Content-Type': 'image/jpeg', 'Cache-Control': 'no-store' },
+        headers: { 'Content-Type': 'image/png', 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' },
       });
       expect((await f.fileBytes(1)).bytes).toEqual(BYTES);
       expect(await f.call('/api/scans/1', 'DELETE')).toEqual({ status: 200, body: { success: true } });
@@ -97,15 +109,39 @@ describe('scan upload', () => {
     },
   );
 
-  it('keeps serving a file that an older document holds inline', async () => {
+  it.each<[string, string, string, Record<string, string>]>([
+    ['a picture of no stated type', '', BASE64, { 'Content-Type': 'image/png' }],
+    ['a PDF stated as a GIF', 'image/gif', btoa('%PDF-1.4\n%%EOF'), { 'Content-Type': 'application/pdf' }],
+    [
+      'an HTML page stated as a PDF',
+      'text/html;x=pdf',
+      btoa(HTML_PAGE),
+      { 'Content-Type': 'application/octet-stream', 'Content-Disposition': 'attachment' },
+    ],
+  ])('answers an older inline record of %s with the type its bytes show', async (_label, mime, data, headers) => {
     const blobs = memoryBlobs();
     const f = await scanFixture(blobs);
     f.edit((db) => {
-      db.scans.push({ ...scanRecord(1, 1, '홍길동', ''), data: BASE64, mime: '' });
+      db.scans.push({ ...scanRecord(1, 1, '홍길동', ''), data, mime });
     });
-    expect(await f.fileBytes(1)).toEqual({ status: 200, bytes: BYTES });
-    expect((await f.svc.handle('/api/scans/1/file')) as { headers: unknown }).toMatchObject({
-      headers: { 'Content-Type': 'application/octet-stream' },
+    const answer = (await f.svc.handle('/api/scans/1/file')) as { status: number; headers: Record<string, string> };
+    expect(answer.status).toBe(200);
+    expect(answer.headers).toEqual({ 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff', ...headers });
+    expect((await f.fileBytes(1)).bytes).toEqual([...atob(data)].map((c) => c.charCodeAt(0)));
+  });
+
+  it('answers a stored file of no safe type as a download, whatever its record says', async () => {
+    const blobs = memoryBlobs();
+    const f = await scanFixture(blobs);
+    await blobs.add(1, new TextEncoder().encode(HTML_PAGE));
+    f.edit((db) => {
+      db.scans.push({ ...scanRecord(1, 1, '홍길동', ''), mime: 'application/pdf' });
+    });
+    expect(((await f.svc.handle('/api/scans/1/file')) as { headers: unknown }).headers).toEqual({
+      'Content-Type': 'application/octet-stream',
+      'Content-Disposition': 'attachment',
+      'Cache-Control': 'no-store',
+      'X-Content-Type-Options': 'nosniff',
     });
   });
 
@@ -131,12 +167,12 @@ describe('scan upload', () => {
     const one = await scanFixture(blobs, storage);
     const two = await scanFixture(blobs, storage);
     const answers = await Promise.all([
-      one.upload({ customer_name: '갑', data: btoa('first') }),
-      two.upload({ customer_name: '을', data: btoa('second') }),
+      one.upload({ customer_name: '갑', data: png('first') }),
+      two.upload({ customer_name: '을', data: png('second') }),
     ]);
     expect(answers.map((a) => a.body.id).sort()).toEqual([1, 2]);
     // The later document wins, as for every write; whichever record it holds serves its own upload's file.
-    const sent: Record<string, string> = { 갑: 'first', 을: 'second' };
+    const sent: Record<string, string> = { 갑: `${PNG_SIGNATURE}first`, 을: `${PNG_SIGNATURE}second` };
     for (const scan of one.doc().scans) {
       const { bytes } = await one.fileBytes(scan.id);
       expect(String.fromCharCode(...(bytes as number[]))).toBe(sent[scan.customer_name]);
@@ -147,7 +183,7 @@ describe('scan upload', () => {
     const blobs = memoryBlobs(BYTES.length - 1);
     const f = await scanFixture(blobs);
     const before = f.doc();
-    expect(await f.upload()).toEqual({ status: 500, body: { error: STORAGE_FULL } });
+    expect(await f.upload()).toEqual({ status: 500, body: { error: SCAN_STORAGE_FULL } });
     expect(f.doc()).toEqual(before);
     expect(blobs.ids()).toEqual([]);
   });
@@ -155,14 +191,14 @@ describe('scan upload', () => {
   it.each([
     // A document at the edge of the storage: the record (with a long recognised text) no longer fits.
     ['IndexedDB', memoryBlobs(), { ocr_text: 'x'.repeat(60_000) }],
-    ['inline', undefined, { data: btoa('y'.repeat(45_000)) }],
+    ['inline', undefined, { data: png('y'.repeat(45_000)) }],
   ])(
     'answers a full document storage (%s) with the storage message and keeps no file',
     async (_mode, blobs, fields) => {
       const storage = limitedStorage(60_000);
       const f = await scanFixture(blobs, storage);
       const before = f.doc();
-      expect(await f.upload(fields)).toEqual({ status: 500, body: { error: STORAGE_FULL } });
+      expect(await f.upload(fields)).toEqual({ status: 500, body: { error: SCAN_STORAGE_FULL } });
       expect(f.doc()).toEqual(before);
       expect(blobs?.ids() ?? []).toEqual([]);
       // The next upload that fits is stored under the id the failed one did not keep.

@@ -2,6 +2,7 @@
 // The record stays in the document; its bytes go to the scan file store when the page has one.
 
 import { decodeBase64 } from '../domain/base64';
+import { sniffFileType } from '../domain/file-type';
 import { idOf, text } from '../domain/input';
 import { canViewStore, canWriteStore } from '../domain/stores';
 import { nowKst } from '../domain/time';
@@ -16,16 +17,13 @@ import { isQuotaError } from './storage';
 import type { Db, Scan } from './types';
 
 export const MAX_SCAN_BYTES = 20 * 1024 * 1024;
-export const SCAN_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'application/pdf'];
+export const SCAN_STORAGE_FULL =
+  '기기 저장 공간이 가득 차 스캔본을 올리지 못했습니다. 지난 스캔본이나 자료를 정리한 뒤 다시 올려 주세요.';
 const FILENAME_LIMIT = 120;
 const SCAN_NOT_FOUND = '스캔본을 찾을 수 없습니다.';
 const UNREADABLE_FILE = '파일을 읽지 못했습니다.';
 const CHOOSE_STORE = '매장을 선택하세요.';
-
-export function scanType(mime: unknown): string {
-  const type = text(mime).toLowerCase();
-  return type === 'image/jpg' ? 'image/jpeg' : type;
-}
+const WRONG_TYPE = 'JPG, PNG, PDF만 올릴 수 있습니다.';
 
 function findScan(ctx: AuthedCtx): Scan {
   const id = Number(ctx.params[0]);
@@ -48,7 +46,7 @@ async function storeFile(blobs: BlobStore, db: Db, bytes: Uint8Array): Promise<n
   try {
     while (!(await blobs.add(id, bytes))) id = Math.max(id, await blobs.lastId()) + 1;
   } catch (err) {
-    if (isQuotaError(err)) throw err;
+    if (isQuotaError(err)) throw fail(500, SCAN_STORAGE_FULL);
     throw new Error('스캔 파일을 기기에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.');
   }
   db.nextScanId = id + 1;
@@ -61,13 +59,14 @@ async function upload(ctx: AuthedCtx) {
   if (me.role !== 'branch' && me.role !== 'owner') throw fail(403, '스캔본은 지점 계정에서 올립니다.');
   const customer = text(b.customer_name);
   if (!customer) throw fail(400, '고객 이름을 입력하세요.');
-  const mime = scanType(b.mime);
-  if (!SCAN_TYPES.includes(mime)) throw fail(400, 'JPG, PNG, PDF만 올릴 수 있습니다.');
   const data = typeof b.data === 'string' ? b.data : '';
   if (!data) throw fail(400, UNREADABLE_FILE);
   if (data.length * 0.75 > MAX_SCAN_BYTES) throw fail(400, 'PDF는 20MB까지 올릴 수 있습니다.');
   const bytes = decodeBase64(data);
   if (!bytes) throw fail(400, UNREADABLE_FILE);
+  // The bytes say what the file is, whatever the upload claims: a page named .pdf is never kept as a PDF.
+  const mime = sniffFileType(bytes);
+  if (!mime) throw fail(400, WRONG_TYPE);
   // A store account without a usable store is refused like one naming a store it may not write.
   const store = storeOfNewRecord(db, me, b.branch_id, {
     forbidden: CHOOSE_STORE,
@@ -104,7 +103,7 @@ async function upload(ctx: AuthedCtx) {
     ctx.save();
   } catch (err) {
     await files?.delete(id).catch(() => undefined);
-    throw err;
+    throw isQuotaError(err) ? fail(500, SCAN_STORAGE_FULL) : err;
   }
   return created({ id });
 }
@@ -117,7 +116,11 @@ function saveOcr(ctx: AuthedCtx) {
   return ok({ success: true, ocr_text: scan.ocr_text });
 }
 
-/** The same bytes whether the document still holds them inline or the scan file store does. */
+/**
+ * The same bytes whether the document still holds them inline or the scan file store does. The answered type is
+ * the one the bytes show, also for records kept before types were read from the bytes: anything else is a download
+ * the browser never opens in the page.
+ */
 async function file(ctx: AuthedCtx): Promise<RawReply> {
   const scan = findScan(ctx);
   if (!canViewStore(ctx.me, scan.branch_id)) throw fail(403, '조회 권한이 없습니다.');
@@ -125,11 +128,14 @@ async function file(ctx: AuthedCtx): Promise<RawReply> {
   if (typeof scan.data === 'string' && scan.data) bytes = decodeBase64(scan.data);
   else bytes = (await scanFilesOf(ctx.env, ctx.db)?.get(Number(scan.id))) ?? null;
   if (!bytes) throw fail(404, SCAN_NOT_FOUND);
-  return {
-    status: 200,
-    raw: bytes as Uint8Array<ArrayBuffer>,
-    headers: { 'Content-Type': text(scan.mime) || 'application/octet-stream', 'Cache-Control': 'no-store' },
+  const type = sniffFileType(bytes);
+  const headers: Record<string, string> = {
+    'Content-Type': type ?? 'application/octet-stream',
+    'Cache-Control': 'no-store',
+    'X-Content-Type-Options': 'nosniff',
   };
+  if (!type) headers['Content-Disposition'] = 'attachment';
+  return { status: 200, raw: bytes as Uint8Array<ArrayBuffer>, headers };
 }
 
 /** The record goes first: a file left behind by a failed removal is never served, a record without its file would be. */
