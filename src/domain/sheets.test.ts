@@ -15,3 +15,14 @@ describe('sheet figures', () => {
     expect(sheetFigures('cash', rows)).toEqual({ count: 2, sum: 9 });
   });
 });
+
+describe('the cash sheet figure', () => {
+  const cash = (io: string, amount: unknown, id: number) => ({ id, payload: { io, amount } });
+  it.each([
+    ['deposits and a withdrawal give the balance', [cash('입금', 500000, 1), cash('출금', 39000, 2)], 461000],
+    ['a withdrawal alone is negative', [cash('출금', '10,000', 1)], -10000],
+    ['a row without a direction puts money in', [cash('', 7000, 1)], 7000],
+  ])('%s', (_name, rows, balance) => {
+    expect(sheetFigures('cash', rows)).toEqual({ count: rows.length, sum: balance });
+  });
+});

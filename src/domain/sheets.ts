@@ -327,20 +327,29 @@ export function moneyField(sheet: string): string {
   return 'amount';
 }
 
-/** Count and total of a sheet: filled rows on the sale-form sheets, saved rows elsewhere. */
+/** Whether a cash row takes money out (anything but "출금" puts money in). */
+export const isCashOut = (payload: Payload | undefined): boolean => payload?.io === '출금';
+
+/** The amount a row adds to its sheet's figure: net, margin, profit or amount, a cash withdrawal negative. */
+export function figureOf(sheet: string, payload: Payload | undefined): number {
+  const amount = num(payload?.[moneyField(sheet)]);
+  return sheet === 'cash' && isCashOut(payload) ? -amount : amount;
+}
+
+/** Count and total of a sheet (the cash sheet's is its balance): filled rows on the sale-form sheets, saved rows
+ * elsewhere. */
 export function sheetFigures(
   sheet: string,
   rows: readonly { id?: unknown; payload?: Payload }[],
 ): { count: number; sum: number } {
   const byForm = usesSaleForm(sheet);
-  const field = moneyField(sheet);
   // One pass: the status bar asks this of every row of the month on each draw.
   let count = 0;
   let sum = 0;
   for (const r of rows) {
     if (!(byForm ? isFilled(r.payload) : r.id !== undefined && r.id !== null)) continue;
     count += 1;
-    sum += num(r.payload?.[field]);
+    sum += figureOf(sheet, r.payload);
   }
   return { count, sum };
 }

@@ -18,7 +18,7 @@ function answer(lists: Record<string, unknown>): string[] {
   return asked;
 }
 
-const account = (role: 'master' | 'branch') =>
+const account = (role: 'master' | 'branch' | 'owner') =>
   ({
     id: 1,
     username: 'u',
@@ -49,7 +49,7 @@ describe("today's work", () => {
     expect(asked.sort()).toEqual(['/api/customer-tasks?due=today', '/api/paybacks?due=today']);
   });
 
-  it('names the selected store only for headquarters, and reads an answer that is no list as empty', async () => {
+  it('names the store in view, for headquarters and for an owner alike, and reads an answer that is no list as empty', async () => {
     state.me = { ...account('master'), managed_branch_ids: [] };
     state.branchId = '3';
     const asked = answer({
@@ -58,11 +58,16 @@ describe("today's work", () => {
     });
     const items = await fetchTodayWork();
     expect(items.map((i) => i.source)).toEqual(['payback']);
-    expect(asked.sort()).toEqual(['/api/customer-tasks?due=today&branch_id=3', '/api/paybacks?due=today&branch_id=3']);
+    expect(asked.sort()).toEqual(['/api/customer-tasks?branch_id=3&due=today', '/api/paybacks?branch_id=3&due=today']);
     state.branchId = '';
     asked.length = 0;
     await fetchTodayWork();
     expect(asked.sort()).toEqual(['/api/customer-tasks?due=today', '/api/paybacks?due=today']);
+    state.me = { ...account('owner'), branch_id: 1, managed_branch_ids: [2] };
+    state.branchId = '1';
+    asked.length = 0;
+    await fetchTodayWork();
+    expect(asked.sort()).toEqual(['/api/customer-tasks?branch_id=1&due=today', '/api/paybacks?branch_id=1&due=today']);
   });
 });
 

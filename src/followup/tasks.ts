@@ -6,9 +6,8 @@ import { won } from '../domain/money';
 import { todayKst } from '../domain/time';
 import { api, jsonBody, withCsrf } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
-import { isMaster, isViewOnly, showStoreCol } from '../shell/roles';
+import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
-import { state } from '../shell/state';
 import {
   errorLine,
   fetchList,
@@ -41,10 +40,9 @@ export type PaybackItem = PaybackView & { source: 'payback' };
 /** A customer task or a payback of today's work, tagged with where it came from. */
 export type WorkItem = TaskItem | PaybackItem;
 
-/** Open tasks and paybacks due today or earlier, of the visible stores (headquarters: of the selected store). */
+/** Open tasks and paybacks due today or earlier, of the store in view (every visible store under 전체 매장). */
 export async function fetchTodayWork(): Promise<WorkItem[]> {
-  let query = '?due=today';
-  if (isMaster() && state.branchId !== '') query += `&branch_id=${encodeURIComponent(state.branchId)}`;
+  const query = storeQuery({ due: 'today' });
   const [tasks, paybacks] = await Promise.all([
     readList<TaskView>(`/api/customer-tasks${query}`),
     readList<PaybackView>(`/api/paybacks${query}`),

@@ -1,7 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { Handover } from '../followup/handovers';
+import type { WorkItem } from '../followup/tasks';
 import type { Me } from '../shell/state';
 import { resetState, state } from '../shell/state';
-import { COUNT_REUSE_MS, forgetCountTime, refreshTodayCount } from './dashboard';
+import {
+  COUNT_REUSE_MS,
+  forgetCountTime,
+  homeFromDate,
+  refreshTodayCount,
+  todoCounts,
+  todoNote,
+  trendMonths,
+} from './dashboard';
 
 const account = (role: Me['role']): Me => ({
   id: 1,
@@ -81,5 +91,53 @@ describe('refreshTodayCount', () => {
     );
     await refreshTodayCount();
     expect(state.todayCount).toBe(3);
+  });
+});
+
+describe('the to-do counts', () => {
+  const today = '2026-03-05';
+  const task = (due_date: string): WorkItem => ({ source: 'task', done: 0, due_date }) as WorkItem;
+  const payback = (due_date: string): WorkItem => ({ source: 'payback', done: 0, due_date }) as WorkItem;
+  const handover = (due_date: string): Handover => ({ id: 1, done: 0, due_date }) as Handover;
+
+  it.each([
+    ['nothing', [], [], 0, { today: 0, overdue: 0, listed: 0, follow: 0, badge: 0 }],
+    [
+      'an overdue handover counts as overdue',
+      [task(today)],
+      [handover('2026-03-01')],
+      0,
+      { today: 1, overdue: 1, listed: 2, follow: 0, badge: 2 },
+    ],
+    [
+      'tasks, paybacks and handovers of today and before, with consultations to call',
+      [task(today), payback('2026-03-04'), task('2026-02-28')],
+      [handover(today), handover('2026-03-02')],
+      2,
+      { today: 2, overdue: 3, listed: 5, follow: 2, badge: 7 },
+    ],
+  ])('%s', (_name, work, handovers, follow, counts) => {
+    const c = todoCounts(work, handovers, follow, today);
+    expect(c).toEqual(counts);
+    // The tile's two figures make the list, and the list and the consultations make the badge.
+    expect(c.today + c.overdue).toBe(c.listed);
+    expect(c.listed + c.follow).toBe(c.badge);
+  });
+
+  it('says what each count counts', () => {
+    expect(todoNote({ today: 3, overdue: 2, listed: 5, follow: 2, badge: 7 })).toBe(
+      '오늘 예정 3건 · 지난 일정 2건. 메뉴의 숫자 7건은 이 5건에 재연락할 상담고객 2명을 더한 수입니다.',
+    );
+  });
+});
+
+describe('the first day of the fetched sales', () => {
+  it.each([
+    ['a phone on the 1st reaches back to yesterday', '2026-03-01', true, '2026-02-28'],
+    ['a phone mid-month fetches the month', '2026-03-15', true, '2026-03-01'],
+    ['the desktop trend starts earlier than yesterday', '2026-03-01', false, '2025-10-01'],
+    ['a phone on the first of January', '2027-01-01', true, '2026-12-31'],
+  ])('%s', (_name, today, compact, from) => {
+    expect(homeFromDate(trendMonths(today.slice(0, 7), compact), today)).toBe(from);
   });
 });

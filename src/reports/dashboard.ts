@@ -103,7 +103,7 @@ export async function refreshTodayCount(options: { lazy?: boolean } = {}): Promi
     fetchOpenHandovers(),
     fetchConsultRows().catch((): ConsultRow[] => []),
   ]);
-  storeCount(work.length + handovers.length + needingCall(consults).length);
+  storeCount(todoCounts(work, handovers, needingCall(consults).length, todayKst()).badge);
 }
 
 // ---- Requests ----
@@ -115,6 +115,14 @@ export const isCompact = (): boolean =>
 export function trendMonths(month: string, compact: boolean): string[] {
   const n = compact ? 1 : 6;
   return Array.from({ length: n }, (_, i) => shiftMonth(month, i - (n - 1)));
+}
+
+/** The first day the dashboard's sales are fetched from: the trend's start, or yesterday when that is earlier (a
+ * phone shows one month, and on the 1st yesterday lies in the month before). */
+export function homeFromDate(months: readonly string[], today: string): string {
+  const start = `${months[0]}-01`;
+  const yesterday = shiftDateKst(today, -1);
+  return yesterday < start ? yesterday : start;
 }
 
 function rowsQuery(sheet: SheetId, range: { month?: string; from?: string }): string {
@@ -172,8 +180,8 @@ export interface HomeFigures {
   todayMethods: MethodCounts;
   monthMethods: MethodCounts;
   trend: { month: string; count: number }[];
-  pending: number;
-  overdue: number;
+  /** The to-do counts the tile, the work list and the menu badge show. */
+  todo: TodoCounts;
   /** The consultations that still need a call, in list order. */
   follow: ConsultRow[];
 }
@@ -190,7 +198,6 @@ export function homeFigures(a: HomeAnswers, today: string, month: string, months
     yesterdayMonth === month ? chosen : monthRows(byMonth, yesterdayMonth, sheet);
   const todayW = onDate(monthW, today);
   const todayD = onDate(monthD, today);
-  const kinds = a.work.map((item) => taskKind(item, today));
   return {
     today,
     month,
@@ -214,11 +221,36 @@ export function homeFigures(a: HomeAnswers, today: string, month: string, months
       month: m,
       count: (wByMonth.get(m)?.length ?? 0) + (dByMonth.get(m)?.length ?? 0),
     })),
-    pending:
-      kinds.filter((k) => k === 'today').length + a.handovers.filter((h) => taskKind(h, today) === 'today').length,
-    overdue: kinds.filter((k) => k === 'overdue').length,
+    todo: todoCounts(a.work, a.handovers, needingCall(a.consults).length, today),
     follow: needingCall(a.consults),
   };
+}
+
+export interface TodoCounts {
+  /** Open tasks, paybacks and handovers due today. */
+  today: number;
+  /** Open tasks, paybacks and handovers due before today. */
+  overdue: number;
+  /** The work list: due today and before. */
+  listed: number;
+  /** Consultations waiting for a call. */
+  follow: number;
+  /** The menu badge: the work list and the consultations to call. */
+  badge: number;
+}
+
+/** Every to-do count of the dashboard from the same items, so that the tile, the list and the badge add up. */
+export function todoCounts(
+  work: readonly WorkItem[],
+  handovers: readonly Handover[],
+  follow: number,
+  today: string,
+): TodoCounts {
+  const kinds = [...work, ...handovers].map((item) => taskKind(item, today));
+  const due = kinds.filter((k) => k === 'today').length;
+  const overdue = kinds.filter((k) => k === 'overdue').length;
+  const listed = work.length + handovers.length;
+  return { today: due, overdue, listed, follow, badge: listed + follow };
 }
 
 // ---- Drawing ----
@@ -270,7 +302,7 @@ function tiles(f: HomeFigures, hq: boolean): SafeHtml {
     ${homeKpi('money', 'green', '오늘 판매 매출', money(wToday + dToday), `무선 ${won(wToday)} · 유선 ${won(dToday)}`)}
     ${homeKpi('phone', 'violet', '중고폰', count(f.todayU.length), money(sumField(f.todayU, 'profit')))}
     ${homeKpi('bag', 'amber', '악세사리', count(f.todayA.length), money(sumField(f.todayA, 'margin')))}
-    ${hq ? '' : homeKpi('alert', 'red', '당일 미처리건', count(f.pending), f.overdue > 0 ? `지난 일정 ${f.overdue}건` : '당일 처리')}
+    ${hq ? '' : homeKpi('alert', 'red', '당일 미처리건', count(f.todo.today), f.todo.overdue > 0 ? `오늘 예정 · 지난 일정 ${f.todo.overdue}건 별도` : '오늘 예정')}
   </div>`;
 }
 
@@ -321,7 +353,14 @@ export function workList(work: readonly WorkItem[], handovers: readonly Handover
   return listed.sort((a, b) => (a.due < b.due ? -1 : a.due > b.due ? 1 : 0));
 }
 
-function workCard(a: HomeAnswers, follow: number, today: string): SafeHtml {
+/** What each to-do count counts, said under the work list's title. */
+export function todoNote(c: TodoCounts): string {
+  const parts = [`오늘 예정 ${c.today}건`, `지난 일정 ${c.overdue}건`];
+  return `${parts.join(' · ')}. 메뉴의 숫자 ${c.badge}건은 이 ${c.listed}건에 재연락할 상담고객 ${c.follow}명을 더한 수입니다.`;
+}
+
+function workCard(a: HomeAnswers, todo: TodoCounts, today: string): SafeHtml {
+  const follow = todo.follow;
   const list = workList(a.work, a.handovers, today);
   const tasks = a.work.filter((w) => w.source === 'task').length;
   const paybacks = a.work.length - tasks;
@@ -335,6 +374,7 @@ function workCard(a: HomeAnswers, follow: number, today: string): SafeHtml {
     : emptyLine(7, '오늘 처리할 할일이 없습니다.');
   return html`<section class="card home-card" aria-labelledby="homeWorkTitle">
     <h3 class="card-title" id="homeWorkTitle">오늘 처리할 일 <span class="tag${list.length ? ' tag-red' : ''}">${list.length}건</span></h3>
+    <p class="card-note home-todo-note">${todoNote(todo)}</p>
     <div class="home-work-tiles">
       ${tile('customers', '고객일정', count(tasks), '요금제 변경·부가 해지')}
       ${tile('paybacks', '페이백', count(paybacks), '지급할 페이백')}
@@ -463,7 +503,7 @@ export function homeHtml(a: HomeAnswers, f: HomeFigures, hq: boolean): SafeHtml 
     ${titleArea(hq)}
     ${backupLine()}
     ${tiles(f, hq)}
-    ${hq ? '' : html`${workCard(a, f.follow.length, f.today)}${consultCard(f.follow, f.today)}`}
+    ${hq ? '' : html`${workCard(a, f.todo, f.today)}${consultCard(f.follow, f.today)}`}
     <div class="home-grid">
       ${summaryCard(f)}
       <section class="card home-card" aria-labelledby="homeTrendTitle"><h3 class="card-title" id="homeTrendTitle">월 판매건수</h3>${homeBars(f.trend)}</section>
@@ -535,11 +575,11 @@ export async function renderToday(view: HTMLElement): Promise<void> {
   const month = /^\d{4}-\d{2}$/.test(state.month) ? state.month : today.slice(0, 7);
   const months = trendMonths(month, isCompact());
   const hq = isMaster();
-  const [answers] = await Promise.all([fetchHome(month, `${months[0]}-01`, hq), refreshBackupRight()]);
+  const [answers] = await Promise.all([fetchHome(month, homeFromDate(months, today), hq), refreshBackupRight()]);
   if (!current()) return;
   countClock().at = Date.now();
   const figures = homeFigures(answers, today, month, months);
-  storeCount(hq ? 0 : answers.work.length + answers.handovers.length + figures.follow.length);
+  storeCount(hq ? 0 : figures.todo.badge);
   setHtml(view, homeHtml(answers, figures, hq));
   bindHome(view.querySelector<HTMLElement>('.home-page')!, view, answers.consults);
   frame.updateStatus?.();

@@ -7,8 +7,8 @@ import {
   CARRIERS,
   compute,
   computeInPlace,
+  figureOf,
   isFilled,
-  moneyField,
   type Payload,
   type SALE_METHODS,
   type SheetId,
@@ -160,14 +160,8 @@ export const onDate = (list: readonly OpsRow[], day: string): OpsRow[] =>
 export const sumField = (list: readonly OpsRow[], key: string): number =>
   list.reduce((total, r) => total + num(r.payload[key]), 0);
 
-/** Whether a cash row takes money out (anything but "출금" puts money in). */
-export const isCashOut = (payload: Payload): boolean => payload.io === '출금';
-
-/** The amount a row adds to its sheet's figure: net, margin, profit or amount, a cash withdrawal negative. */
-export function figureOf(sheet: string, payload: Payload): number {
-  const amount = num(payload[moneyField(sheet)]);
-  return sheet === 'cash' && isCashOut(payload) ? -amount : amount;
-}
+// A row's figure is the sheet's own rule: the status bar and the reports add the same amounts.
+export { figureOf, isCashOut } from '../domain/sheets';
 
 /** The sum of a list's figures. */
 export const sumFigures = (list: readonly OpsRow[], sheet: string): number =>
