@@ -68,8 +68,14 @@ export const UPLOAD_TEXT = {
     '구글 드라이브가 연결되어 있지 않습니다. 왼쪽 「구글 드라이브」에서 먼저 연동하거나, 전산(서버)으로 올리세요.',
   largeSending: '큰 파일을 올리는 중입니다. 잠시만 기다려 주세요.',
   sending: '올리는 중입니다...',
-  driveFailedPlace: '전산만 저장(드라이브 실패)',
+  driveFailed: '구글 드라이브에는 올리지 못했습니다.',
 } as const;
+
+/** What a finished upload says: where the scan went, and that the drive failed when it did. */
+export function scanUploadedText(places: readonly string[], driveFailed: boolean): string {
+  const done = `스캔본을 ${places.join('·')}에 올렸습니다.`;
+  return driveFailed ? `${done} ${UPLOAD_TEXT.driveFailed}` : done;
+}
 
 /** The upload dialog's prefill for a lookup hit. */
 export function prefillOfHit(hit: Partial<LookupResult>): ScanPrefill {
@@ -361,6 +367,7 @@ export function openScanUpload(prefill: ScanPrefill = {}): void {
     }
     say(file.size > LARGE_FILE_NOTICE_BYTES ? UPLOAD_TEXT.largeSending : UPLOAD_TEXT.sending);
     const places: string[] = [];
+    let driveFailed = false;
     try {
       const prepared = await prepareScanFile(file);
       const typed = (nameInput.value || prepared.filename || file.name || DEFAULT_SCAN_NAME).trim();
@@ -393,7 +400,7 @@ export function openScanUpload(prefill: ScanPrefill = {}): void {
           if (await uploadScanToDrive(prepared, prepared.filename)) places.push('구글 드라이브');
         } catch (err) {
           if (!server) throw err;
-          places.splice(0, places.length, UPLOAD_TEXT.driveFailedPlace);
+          driveFailed = true;
         }
       }
     } catch (err) {
@@ -408,7 +415,7 @@ export function openScanUpload(prefill: ScanPrefill = {}): void {
     if (server) await refreshLookupIfShown(searched);
     if (places.includes('구글 드라이브') && currentTab().id === DRIVE_TAB) await commands.refreshDrivePage?.();
     const skipped = wantsDrive(dest) && !drive ? ' 드라이브는 연동된 뒤에 올릴 수 있습니다.' : '';
-    frame.setStatusLeft?.(`스캔본을 ${places.join('·')}에 올렸습니다.${skipped}`);
+    frame.setStatusLeft?.(`${scanUploadedText(places, driveFailed)}${skipped}`);
   };
 
   if (scanner) void fillDevices(0);

@@ -17,9 +17,14 @@ describe('sanitizeName', () => {
     expect(sanitizeName(name, fallback)).toBe(safe);
   });
 
-  it('cuts a long name to 120 characters', () => {
-    expect(sanitizeName('가'.repeat(200), '')).toHaveLength(120);
-    expect(sanitizeName(`${'a'.repeat(200)}.png`, '')).toBe('a'.repeat(120));
+  it.each([
+    ['a long name without extension', '가'.repeat(200), `${'가'.repeat(116)}.jpg`],
+    ['a long name keeps its extension', `${'a'.repeat(200)}.png`, `${'a'.repeat(116)}.png`],
+    ['an emoji at the cut stays whole', `${'a'.repeat(115)}😀😀😀`, `${'a'.repeat(115)}😀.jpg`],
+    ['a name of 120 characters with its extension is kept', `${'b'.repeat(116)}.pdf`, `${'b'.repeat(116)}.pdf`],
+  ])('%s', (_name, name, safe) => {
+    expect(sanitizeName(name, '')).toBe(safe);
+    expect(Array.from(sanitizeName(name, ''))).toHaveLength(Math.min(120, Array.from(safe).length));
   });
 });
 

@@ -11,14 +11,20 @@ const UNSAFE = /[\\/:*?"<>|]/g;
 const HAS_EXTENSION = /\.[A-Za-z0-9]+$/;
 const MAX_NAME = 120;
 
-/** A file name every back end accepts: no path or reserved characters, an extension, at most 120 characters. */
+/**
+ * A file name every back end accepts: no path or reserved characters, an extension, at most 120 characters. A long
+ * name loses the end of its base name, cut by characters (an emoji stays whole), and keeps its extension.
+ */
 export function sanitizeName(name: unknown, fallback: unknown = ''): string {
   let safe = String(name ?? '')
     .replace(UNSAFE, '_')
     .trim();
   if (!safe) safe = String(fallback ?? '').trim() || 'scan.jpg';
-  if (!HAS_EXTENSION.test(safe)) safe += '.jpg';
-  return safe.slice(0, MAX_NAME);
+  const ext = HAS_EXTENSION.exec(safe)?.[0] ?? '.jpg';
+  const base = HAS_EXTENSION.test(safe) ? safe.slice(0, -ext.length) : safe;
+  return `${Array.from(base)
+    .slice(0, Math.max(1, MAX_NAME - ext.length))
+    .join('')}${ext}`;
 }
 
 /** "2026. 06. 01. 오후 3:05": the Korean way of writing a time, in Korea time whatever the device's zone. */

@@ -108,7 +108,7 @@ describe('gradeBreakdown', () => {
     ...o,
   });
 
-  it('excludes by the first word hit, cleaned, and lists missing values for review', () => {
+  it('excludes by the first word hit, compared cleaned and named as typed, and lists missing values for review', () => {
     const b = gradeBreakdown(
       [w(1, { plan: 'LTE 웨어러블 요금제' }), w(2, { model: '' }), w(3), w(4, { carrier: 'SKT' })],
       [d(5)],
@@ -116,7 +116,7 @@ describe('gradeBreakdown', () => {
       fields({ plans: 'LTE 웨어러블, LTE Wearable', models: '태블릿' }),
     );
     expect(b.excluded).toEqual([
-      { kind: '무선', date: '2024-05-01', id: '1', reason: '요금제 · LTE웨어러블' },
+      { kind: '무선', date: '2024-05-01', id: '1', reason: '요금제 · LTE 웨어러블' },
       { kind: '유선', date: '2024-05-02', id: '5', reason: '합산 범위 제외' },
     ]);
     expect(b.review.map((r) => r.reason)).toEqual(['기종 미입력']);
@@ -220,5 +220,25 @@ describe('saving a policy', () => {
     expect(old in next).toBe(false);
     expect(next.김예시).toEqual({ role: 'staff' });
     expect(old in rules).toBe(true);
+  });
+});
+
+describe('an exclusion reason names the word as typed', () => {
+  const sale = (plan: string) => ({
+    id: 1,
+    date: '2024-05-01',
+    carrier: 'KT',
+    plan,
+    model: 'S24',
+    method: '기변',
+    deal_type: '공시',
+  });
+  it.each([
+    ['LTE wearable', 'LTEWEARABLE 요금', '요금제 · LTE wearable'],
+    [' 웨어러블 ,태블릿', '태블릿 요금', '요금제 · 태블릿'],
+    ['5g 라이트', '5G라이트 55', '요금제 · 5g 라이트'],
+  ])('%j on a plan %j → %j', (words, plan, reason) => {
+    const b = gradeBreakdown([sale(plan)], [], 'KT', fields({ plans: words }));
+    expect(b.excluded.map((x) => x.reason)).toEqual([reason]);
   });
 });

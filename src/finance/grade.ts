@@ -108,11 +108,14 @@ export function policyFields(policy: GradePolicyValue): GradeFields {
 }
 
 /** The exclusion words of a field: split at commas (also full-width), compared without spaces and case. */
-export const exclusionWords = (list: string): string[] =>
+export const exclusionWords = (list: string): string[] => typedExclusionWords(list).map((w) => w.match);
+
+/** The exclusion words of a field as typed (for the reasons shown) with the form they are compared in. */
+export const typedExclusionWords = (list: string): { typed: string; match: string }[] =>
   String(list ?? '')
     .split(/[,，]/)
-    .map(clean)
-    .filter(Boolean);
+    .map((typed) => ({ typed: typed.trim(), match: clean(typed) }))
+    .filter((w) => w.match !== '');
 
 const saleType = (sale: Sale) => text(sale.sale_type) || text(sale.deal_type) || text(sale.type);
 
@@ -161,7 +164,7 @@ export function gradeBreakdown(
   keyOf: (sale: Sale) => string = () => '',
 ): GradeBreakdown {
   const out: GradeBreakdown = { wireless: 0, wired: 0, total: 0, excluded: [], review: [] };
-  const lists = new Map<PolicyField, string[]>(POLICY_FIELDS.map((f) => [f, exclusionWords(fields[f])]));
+  const lists = new Map(POLICY_FIELDS.map((f) => [f, typedExclusionWords(fields[f])]));
   const statementPlan = (sale: Sale): string => {
     if (statement?.name !== '대산') return '';
     const key = keyOf(sale);
@@ -183,9 +186,9 @@ export function gradeBreakdown(
         missing.push(label);
         continue;
       }
-      const hit = words.find((w) => v.includes(w));
+      const hit = words.find((w) => v.includes(w.match));
       if (hit) {
-        reason = `${label} · ${hit}`;
+        reason = `${label} · ${hit.typed}`;
         break;
       }
     }

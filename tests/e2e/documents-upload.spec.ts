@@ -198,7 +198,9 @@ test('a drive failure while both were wanted keeps the records upload and says s
   await dialog.getByLabel('스캔 파일').setInputFiles(await picture(page, 'a.jpg', 300, 200));
   await dialog.getByRole('button', { name: '둘 다 올리기' }).click();
   await expect(dialog).toHaveCount(0);
-  await expect(page.locator('#statusLeft')).toHaveText('스캔본을 전산만 저장(드라이브 실패)에 올렸습니다.');
+  await expect(page.locator('#statusLeft')).toHaveText(
+    '스캔본을 전산에 올렸습니다. 구글 드라이브에는 올리지 못했습니다.',
+  );
   expect(await storedScans(page)).toHaveLength(1);
 
   // Only the drive wanted: its failure stays in the dialog with everything entered.
