@@ -238,6 +238,24 @@ describe('one row', () => {
     });
   });
 
+  it.each([
+    ['wireless', { customer_name: '김하나', open_date: '' }, '개통날짜를 입력하세요.'],
+    ['wireless', { customer_name: '김하나', open_date: '  ', sale_date: '2026-04-20' }, '개통날짜를 입력하세요.'],
+    ['wired', { customer_name: '김하나' }, '설치일자를 입력하세요.'],
+  ])('refuses a %s sale saved without its day, keeping the row as it was', async (sheet, payload, message) => {
+    const f = await serviceFixture();
+    const made = await f.call('/api/rows', 'POST', {
+      sheet,
+      payload: { customer_name: '김하나', open_date: '2026-04-03', install_date: '2026-04-03' },
+    });
+    const before = JSON.stringify(f.doc().rows.find((r) => r.id === made.body.id));
+    expect(await f.call(`/api/rows/${made.body.id}`, 'PUT', { payload })).toEqual({
+      status: 400,
+      body: { error: message },
+    });
+    expect(JSON.stringify(f.doc().rows.find((r) => r.id === made.body.id))).toBe(before);
+  });
+
   it('refuses an update from an older revision with the row as stored, and takes one without a revision', async () => {
     const f = await serviceFixture();
     const created = await f.call('/api/rows', 'POST', {

@@ -2,7 +2,17 @@
 import type { LookupFields, OpenCustomer, RowImportAnswer, RowView } from '../domain/api';
 import { idOf, isPlainObject, text } from '../domain/input';
 import { num } from '../domain/money';
-import { COLS, holdsSale, isSheet, payloadSaleDate, SHEET_LABELS, type SheetId } from '../domain/sheets';
+import { enterFieldText } from '../domain/particle';
+import {
+  COLS,
+  holdsSale,
+  isSheet,
+  payloadSaleDate,
+  rowDateKey,
+  SHEET_LABELS,
+  type SheetId,
+  usesSaleForm,
+} from '../domain/sheets';
 import { canViewStore, canWriteStore, isHeadquarters } from '../domain/stores';
 import { monthKst } from '../domain/time';
 import { storeOfNewRecord } from './access';
@@ -302,6 +312,13 @@ function importRows(ctx: AuthedCtx) {
   return ok(answer);
 }
 
+/** "개통날짜를 입력하세요." (or the wired sheet's 설치일자). */
+function saleDateMissing(sheet: string): string {
+  const key = rowDateKey(sheet);
+  const header = COLS[sheet as SheetId]?.find((c) => c.key === key)?.header ?? '날짜';
+  return enterFieldText(header);
+}
+
 function oneRow(ctx: AuthedCtx) {
   const id = Number(ctx.params[0]);
   const index = ctx.db.rows.findIndex((r) => r.id === id);
@@ -318,6 +335,8 @@ function oneRow(ctx: AuthedCtx) {
       throw new HttpError(409, STALE_ROW, { error: STALE_ROW, error_code: 'stale_row', row: listedRow(row, name) });
     }
     const date = payloadSaleDate(row.sheet, payload);
+    // A sale without its opening or installation day would count in no report, closing or export.
+    if (!date && usesSaleForm(row.sheet)) throw fail(400, saleDateMissing(row.sheet));
     payload.sale_date = date;
     row.payload = payload;
     row.sale_date = date;

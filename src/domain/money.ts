@@ -47,6 +47,10 @@ export function typedAmount(text: unknown): number {
   return shorthandAmount(t) ?? num(t);
 }
 
+/** What a form says of an amount it cannot read, and of one below 0 where none is taken. */
+export const AMOUNT_UNREAD = '금액을 숫자로 입력하세요.';
+export const AMOUNT_NEGATIVE = '금액을 0 이상의 숫자로 입력하세요.';
+
 const PLAIN_AMOUNT = /^-?\d+(?:\.\d+)?$/;
 
 /**

@@ -279,11 +279,40 @@ export function computeInPlace(sheet: unknown, payload: Payload): Payload {
 /** The row date of a payload: `open_date` on wireless, `install_date` on wired, `sale_date` elsewhere. */
 export function payloadSaleDate(sheet: unknown, payload: unknown): string {
   if (!payload || typeof payload !== 'object' || Array.isArray(payload)) return '';
-  const key = sheet === 'wireless' ? 'open_date' : sheet === 'wired' ? 'install_date' : 'sale_date';
-  const value = (payload as Payload)[key];
+  const value = (payload as Payload)[rowDateKey(sheet)];
   if (value === undefined || value === null) return '';
   return String(value).trim();
 }
+
+/** The field that holds a sheet's row date. */
+export const rowDateKey = (sheet: unknown): string =>
+  sheet === 'wireless' ? 'open_date' : sheet === 'wired' ? 'install_date' : 'sale_date';
+
+/** The sheets whose rows count in the reports by their day. */
+export const DATED_SALE_SHEETS: readonly SheetId[] = ['wireless', 'wired', 'used', 'acc'];
+
+/**
+ * A row of a sale sheet without a readable day (YYYY-MM-DD): every report leaves it out, so screens flag it
+ * ("날짜 없음") and the closing counts it apart. New rows always take a day; such rows were stored before.
+ */
+export function lacksSaleDay(sheet: unknown, payload: unknown): boolean {
+  return DATED_SALE_SHEETS.includes(sheet as SheetId) && !/^\d{4}-\d{2}-\d{2}/.test(payloadSaleDate(sheet, payload));
+}
+
+/** What a sale must hold before Enter in its form stores it, in the form's order. */
+export const SALE_REQUIRED: Readonly<Record<'wireless' | 'wired', readonly string[]>> = {
+  wireless: ['carrier', 'open_date', 'customer_name', 'model', 'seller'],
+  wired: ['carrier', 'sale_type', 'install_date', 'customer_name', 'seller'],
+};
+
+/** Typed amounts that may be below 0: a rebate taken back, a negative add-on. Every other amount is 0 or more. */
+const NEGATIVE_AMOUNTS: Partial<Record<SheetId, readonly string[]>> = {
+  wireless: ['rebate', 'extra'],
+  wired: ['rebate'],
+};
+
+export const allowsNegative = (sheet: unknown, key: string): boolean =>
+  NEGATIVE_AMOUNTS[sheet as SheetId]?.includes(key) ?? false;
 
 // ---- Which rows count ----
 

@@ -1,6 +1,7 @@
 // The salary section: one seller's pay settings, the pay they give for the month, and the books behind it (the
 // seller's sales and the statement differences saved for him).
 import { text } from '../domain/input';
+import { readTypedAmount } from '../domain/money';
 import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import {
@@ -165,6 +166,13 @@ const choice = <T extends string>(f: string, options: readonly (readonly [T, str
   return (options.find(([o]) => o === v) ?? options[0])[0];
 };
 
+/** An amount typed as the ledger takes it (200만, 1,500,000원) in the plain digits the pay rules read. */
+function payFieldText(f: NumberField, typed: string): string {
+  if ((PERCENT_FIELDS as readonly string[]).includes(f)) return typed;
+  const amount = readTypedAmount(typed);
+  return amount === null ? typed : String(amount);
+}
+
 /** Reads the form; marks the enabled fields that hold no acceptable value. */
 function readForm(): { form: PaySettings; valid: boolean } {
   const form = {
@@ -175,7 +183,7 @@ function readForm(): { form: PaySettings; valid: boolean } {
   let valid = true;
   for (const f of [...AMOUNT_FIELDS, ...PERCENT_FIELDS]) {
     const el = input(f) as HTMLInputElement | null;
-    const read = readPayField(f, el?.value ?? '');
+    const read = readPayField(f, payFieldText(f, el?.value ?? ''));
     form[f] = read.value;
     if (el && !el.disabled) {
       if (!read.ok) valid = false;

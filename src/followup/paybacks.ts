@@ -2,13 +2,15 @@
 // its unpaid total.
 import type { PaybackView } from '../domain/api';
 import { formatPhone } from '../domain/input';
-import { num, typedAmount, won } from '../domain/money';
+import { AMOUNT_NEGATIVE, AMOUNT_UNREAD, num, readTypedAmount, won } from '../domain/money';
 import { todayKst } from '../domain/time';
 import { api, jsonBody } from '../shell/api';
+import { showFieldError } from '../shell/field-errors';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { formatPhoneField } from '../shell/phone-input';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
+import { storedPhone } from './contact';
 import { bindPaybackActions, itemButtons } from './tasks';
 import {
   errorLine,
@@ -58,7 +60,7 @@ export function renderPaybackTable(list: PaybackView[], storeCol: boolean): Safe
     return html`<tr class="work-row ${kind}">
       ${storeCol ? html`<td>${p.branch_name ?? ''}</td>` : ''}
       <td>${p.customer_name ?? ''}</td>
-      <td class="nowrap">${p.phone ?? ''}</td>
+      <td class="nowrap">${formatPhone(p.phone)}</td>
       <td><span class="tag${p.kind === '유선' ? ' tag-green' : ' tag-blue'}">${p.kind ?? ''}</span></td>
       <td class="nowrap">${p.due_date ?? ''}</td>
       <td>${p.bank ?? ''}</td>
@@ -110,15 +112,23 @@ function bindPaybackForm(root: HTMLElement): void {
     const place = placeInForm(form);
     showError(form, 'payback', '');
     const value = (name: string) => fieldValue(form, name);
+    // An amount that cannot be read, or none, was stored as 0; one below 0 lowered the unpaid total.
+    const amount = readTypedAmount(value('amount'));
+    if (amount === null || amount < 0) {
+      const line = form.querySelector<HTMLElement>('[data-error="payback"]');
+      const field = form.elements.namedItem('amount') as HTMLInputElement;
+      if (line) showFieldError(line, amount === null ? AMOUNT_UNREAD : AMOUNT_NEGATIVE, [field]);
+      return;
+    }
     const body = {
       customer_name: value('customer_name'),
-      phone: formatPhone(value('phone') || '010'),
+      phone: storedPhone(value('phone')),
       kind: value('kind'),
       due_date: value('due_date'),
       bank: value('bank'),
       account_name: value('account_name'),
       account_no: value('account_no'),
-      amount: typedAmount(value('amount')),
+      amount,
     };
     try {
       await api('/api/paybacks', jsonBody(body));

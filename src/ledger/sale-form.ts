@@ -2,8 +2,10 @@
 // card list. The form saves at once with its own button, not through the delayed queue.
 
 import { formatPhone } from '../domain/input';
-import { typedAmount, won } from '../domain/money';
+import { AMOUNT_NEGATIVE, AMOUNT_UNREAD, readTypedAmount, won } from '../domain/money';
+import { enterFieldText } from '../domain/particle';
 import {
+  allowsNegative,
   CARD_ISSUED,
   CARD_MONTHS,
   CARRIERS,
@@ -12,7 +14,9 @@ import {
   DEAL_TYPES,
   isEmpty,
   type Payload,
+  rowDateKey,
   SALE_METHODS,
+  SALE_REQUIRED,
   SHOPS,
   usesSaleForm,
   WIRED_SALE_TYPES,
@@ -277,8 +281,11 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
   }
 }
 
-/** A typed amount as stored: the shorthand read (3만 is 30000), an empty field stays empty. */
-const moneyFromText = (text: string): number | '' => (text.trim() === '' ? '' : typedAmount(text));
+/**
+ * A typed amount as stored: the shorthand read (3만 is 30000), an empty field stays empty. Text that is no amount
+ * is kept as typed, so the form still counts as changed; the save refuses it (`formFault`).
+ */
+const moneyFromText = (text: string): number | string => (text.trim() === '' ? '' : (readTypedAmount(text) ?? text));
 
 /** Reads every typed field into the working payload and recomputes it. */
 function readFields(f: SaleForm): void {
@@ -386,11 +393,20 @@ export function openSaleForm(row?: LedgerRow | null): void {
 
 function bindForm(f: SaleForm): void {
   const { box } = f.dialog;
-  // Enter in a field saves, as the save button does.
+  const save = () => box.querySelector<HTMLButtonElement>('[data-form-save]');
   box.querySelector('form')!.addEventListener('submit', (event) => {
     event.preventDefault();
-    const save = box.querySelector<HTMLButtonElement>('[data-form-save]');
-    if (save) void saveSaleForm(f, save);
+    const button = save();
+    if (button) void saveSaleForm(f, button);
+  });
+  // Enter in a field saves only a sale that holds what it needs; else it goes to the first field missing.
+  box.addEventListener('keydown', (event) => {
+    const input = event.target;
+    if (event.key !== 'Enter' || event.isComposing || !(input instanceof HTMLInputElement) || !input.dataset.field)
+      return;
+    event.preventDefault();
+    const button = save();
+    if (button) void saveSaleForm(f, button, true);
   });
   box.addEventListener('input', (event) => {
     const input = event.target as HTMLInputElement;
@@ -429,14 +445,69 @@ function bindForm(f: SaleForm): void {
   });
 }
 
-async function saveSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<void> {
+/** The form's fields in their order on screen. */
+const fieldsOf = (sheet: SaleForm['sheet']): Field[] => FORM[sheet].sections.flatMap((s) => s.fields);
+
+/** A field the form refuses to save as it is, with what to say. */
+interface Fault {
+  key: string;
+  message: string;
+}
+
+/** A money field that holds no amount, or an amount below 0 where the sheet takes none. */
+function amountFault(f: SaleForm): Fault | null {
+  for (const field of fieldsOf(f.sheet)) {
+    if (field.kind !== 'money') continue;
+    const input = f.dialog.box.querySelector<HTMLInputElement>(`input[data-field="${field.key}"]`);
+    const typed = input?.value ?? '';
+    if (typed.trim() === '') continue;
+    const amount = readTypedAmount(typed);
+    const named = (text: string) => (field.label === '금액' ? text : `${field.label}: ${text}`);
+    if (amount === null) return { key: field.key, message: named(AMOUNT_UNREAD) };
+    if (amount < 0 && !allowsNegative(f.sheet, field.key)) return { key: field.key, message: named(AMOUNT_NEGATIVE) };
+  }
+  return null;
+}
+
+/**
+ * What keeps the form from saving: the name (the filled-row rule), the row date (a sale without one counts in no
+ * report) and the amounts; on Enter also the sale's other essentials, the first missing one in the form's order.
+ */
+function formFault(f: SaleForm, byEnter: boolean): Fault | null {
+  const wanted = new Set<string>(byEnter ? SALE_REQUIRED[f.sheet] : ['customer_name', rowDateKey(f.sheet)]);
+  for (const field of fieldsOf(f.sheet)) {
+    if (!wanted.has(field.key) || !isEmpty(f.payload[field.key])) continue;
+    wanted.delete(field.key);
+    // The save button keeps its own word for a missing name.
+    const message = field.key === 'customer_name' && !byEnter ? '이름을 입력해 주세요.' : enterFieldText(field.label);
+    return { key: field.key, message };
+  }
+  return amountFault(f);
+}
+
+/** Says what is wrong in the error line, marks the field and puts the keyboard on it (a chip group's first chip). */
+function showFault(f: SaleForm, error: HTMLElement, fault: Fault): void {
+  const { box } = f.dialog;
+  const input = box.querySelector<HTMLInputElement>(`input[data-field="${fault.key}"]`);
+  if (input) {
+    showFieldError(error, fault.message, [input]);
+    return;
+  }
+  showFieldError(error, fault.message, []);
+  const chip =
+    box.querySelector<HTMLElement>(`[data-chip="${fault.key}"].on`) ??
+    box.querySelector<HTMLElement>(`[data-chip="${fault.key}"]`);
+  chip?.focus();
+}
+
+async function saveSaleForm(f: SaleForm, button: HTMLButtonElement, byEnter = false): Promise<void> {
   if (f.saving) return;
   const error = f.dialog.box.querySelector<HTMLElement>('.form-error')!;
   clearFieldErrors(f.dialog.box, error);
   readFields(f);
-  if (isEmpty(f.payload.customer_name)) {
-    const name = f.dialog.box.querySelector<HTMLInputElement>('input[data-field="customer_name"]');
-    showFieldError(error, '이름을 입력해 주세요.', [name]);
+  const fault = formFault(f, byEnter);
+  if (fault) {
+    showFault(f, error, fault);
     return;
   }
   f.saving = true;

@@ -10,6 +10,7 @@ import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { ledger } from './model';
 import type { LedgerRow } from './sheets';
+import { isUndatedRow, UNDATED_MARK } from './undated';
 
 /** The name of a sale sheet in the list's and the form's titles. */
 export const saleLabel = (sheet: string = state.tab): string => SHEET_LABELS[sheet === 'wired' ? 'wired' : 'wireless'];
@@ -89,12 +90,13 @@ function cardHtml(row: LedgerRow, index: number, sheet: string): SafeHtml {
   const store = showStoreCol() && row.branch_name ? `${row.branch_name} · ` : '';
   const seller = isEmpty(p.seller) ? '' : ` · ${p.seller}`;
   const name = isEmpty(p.customer_name) ? '(이름 없음)' : String(p.customer_name);
+  const undated = isUndatedRow(row) ? html`<span class="tag tag-red">${UNDATED_MARK}</span> ` : '';
   return html`<button type="button" class="sale-card${row.saveError ? ' failed' : ''}" data-sale-row="${String(index)}"${isViewOnly() ? '' : html` aria-haspopup="dialog"`}${
     row.saveError ? html` title="${row.saveError}"` : ''
   }>
     <span class="sale-card-top"><strong class="sale-card-name">${name}</strong><span class="sale-card-amount">${cardAmount(sheet, p)}</span></span>
     <span class="sale-card-meta">${meta || '기본 정보 미입력'}</span>
-    <span class="sale-card-detail">${store}${details || '상세 없음'}${seller}</span>
+    <span class="sale-card-detail">${undated}${store}${details || '상세 없음'}${seller}</span>
   </button>`;
 }
 

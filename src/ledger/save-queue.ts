@@ -4,7 +4,15 @@
 
 import type { RowCreated, RowCreateRequest, RowSaved } from '../domain/api';
 import { ACCOUNT_CHANGED_MESSAGE } from '../domain/session';
-import { compute, isEmpty, isFilled, isGridSheet, type Payload } from '../domain/sheets';
+import {
+  compute,
+  DATED_SALE_SHEETS,
+  isEmpty,
+  isFilled,
+  isGridSheet,
+  type Payload,
+  type SheetId,
+} from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { ApiError, api, jsonBody } from '../shell/api';
 import { refocusIfLost } from '../shell/focus';
@@ -64,8 +72,10 @@ export function persistRow(r: number, delay = SAVE_DELAY_MS): void {
   if (row.branch_id === undefined || row.branch_id === null) row.branch_id = currentStore();
   // Blank rows are never created, whatever else is typed into them.
   if (!row.id && !isFilled(row.payload)) return;
-  // A grid row saved without a date, while another month is shown, stays in that month.
-  if (isGridSheet(row.sheet) && isEmpty(row.payload.sale_date) && gridDefaultDay() !== todayKst()) {
+  // A grid row saved without a date, while another month is shown, stays in that month; a used-phone or accessory
+  // row whose date was cleared takes the default again, or it would count in no report.
+  const dayNeeded = gridDefaultDay() !== todayKst() || DATED_SALE_SHEETS.includes(row.sheet as SheetId);
+  if (isGridSheet(row.sheet) && isEmpty(row.payload.sale_date) && dayNeeded) {
     row.payload.sale_date = gridDefaultDay();
   }
   queueRowSave(row, delay);

@@ -116,11 +116,8 @@ export function fillRowDefaults(row: LedgerRow | undefined | null): string[] {
   // The sale form keeps today; the grids take the month shown.
   const today = isGridSheet(row.sheet) ? gridDefaultDay() : todayKst();
   if (keys.has('recv_date') && isEmpty(p.sale_date)) setIfEmpty('recv_date', today);
-  const datedByColumn =
-    keys.has('sale_date') &&
-    !keys.has('open_date') &&
-    !keys.has('install_date') &&
-    !['used', 'acc'].includes(row.sheet);
+  // Used phones and accessories too: a row without a day counted in the sheet's total and in no report.
+  const datedByColumn = keys.has('sale_date') && !keys.has('open_date') && !keys.has('install_date');
   if (datedByColumn) setIfEmpty('sale_date', today);
   const shop = shopName();
   for (const key of ['shop', 'touchpoint', 'store_name']) if (keys.has(key)) setIfEmpty(key, shop);
