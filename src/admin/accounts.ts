@@ -311,6 +311,7 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): vo
         title: '비밀번호 초기화',
         hint: `${username} 계정의 새 비밀번호를 지정합니다. 기존 비밀번호는 확인할 수 없습니다.${id === TRIAL_ACCOUNT_ID ? ` ${TRIAL_CHANGE_NOTE}` : ''}`,
         askCurrent: false,
+        username,
         action: async (_current, next) => {
           await api(`/api/users/${id}/password`, jsonBody({ new_password: next }));
           void refreshSignOutEntry();

@@ -9,11 +9,11 @@ const IDENTITIES: Identity[] = ['none', 'master', 'office', 'owner', 'branch', '
 
 const B = {
   login: { username: 'admin', password: 'admin1234' },
-  signup: { username: 'newshop', password: 'pw12', store_name: '새매장', manager: '김' },
+  signup: { username: 'newshop', password: 'store-pw12', store_name: '새매장', manager: '김' },
   shortPassword: { current_password: 'x', new_password: '1' },
-  reset: { new_password: 'abcd' },
+  reset: { new_password: 'abcd-1234' },
   store: { name: '새점', sellers: 'A' },
-  account: { username: 'kim', password: 'pw12', name: '김', branch_id: 1 },
+  account: { username: 'kim', password: 'store-pw12', name: '김', branch_id: 1 },
   access: { store_ids: [1, 2] },
   names: { names: ['A'], branch_id: 1 },
   rename: { from: 'A', to: 'B', branch_id: 1 },

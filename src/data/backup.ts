@@ -45,7 +45,7 @@ const FILES_NAMED = /"scanFilesDb":"(ilbo\.v1\.scans\.r\d+)"/;
  * Who is signed in after a restore or its undo: the sign-out rule's answer for the new document (its open trial,
  * else nobody); the backup's own session is never taken over.
  */
-export function sessionAfterRestore(db: Db, env: ServiceEnv, learned?: () => void): Promise<number | null> {
+export function sessionAfterRestore(db: Db, env: ServiceEnv, learned?: () => void): Promise<Db['sessionId']> {
   // The document is written whole right after, what the rule learns included (`learned` is told it changed).
   return sessionAfterSignOut({ db, env, save: learned ?? (() => undefined) });
 }
@@ -55,7 +55,7 @@ export function sessionAfterRestore(db: Db, env: ServiceEnv, learned?: () => voi
  * store): the same keys in the same order, with the session in front and the file store last, so it is exactly the
  * text `JSON.stringify` would make of the document, without going over its millions of characters again.
  */
-export function restoredText(signedOut: string, sessionId: number | null, filesName: string): string {
+export function restoredText(signedOut: string, sessionId: Db['sessionId'], filesName: string): string {
   const head = '{"sessionId":null';
   if (!signedOut.startsWith(head)) throw new Error('not the text of a signed-out document');
   const rest = signedOut.slice(head.length, -1);

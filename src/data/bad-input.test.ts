@@ -47,7 +47,7 @@ const ROUTES: [string, string, Record<string, unknown>][] = [
   ['POST', '/api/branch-notes', { title: '인계', body: '내용', due_date: '2026-04-02', branch_id: 1 }],
   ['POST', '/api/customer-tasks/1/done', {}],
   ['POST', '/api/branches', { name: '새점', address: '', phone: '', sellers: 'A, B' }],
-  ['POST', '/api/users', { username: 'kim', password: 'pw12', name: '김', role: 'owner', branch_id: 1, store_ids: [1, 2] }],
+  ['POST', '/api/users', { username: 'kim', password: 'store-pw12', name: '김', role: 'owner', branch_id: 1, store_ids: [1, 2] }],
   ['POST', '/api/users/2/access', { store_ids: [1, 2] }],
   ['PUT', '/api/sellers', { names: ['A', 'B'], branch_id: 1 }],
   ['POST', '/api/sellers/rename', { from: '판매자 A', to: 'B', branch_id: 1 }],

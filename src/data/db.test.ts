@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { payloadSaleDate } from '../domain/sheets';
 import { DB_KEY, emptyDb, load, takeId, UNREADABLE_PREFIX } from './db';
+import { sessionAccountId } from './device-session';
 import { checkPassword } from './passwords';
 import { ledgerRow, serviceFixture } from './rows.fixture';
 import { memoryStorage } from './storage';
@@ -18,7 +19,7 @@ describe('first start', () => {
     const env = envOf();
     const db = await load(env);
     expect(stored(env)).toEqual(db);
-    expect(db.sessionId).toBe(2);
+    expect(sessionAccountId(db)).toBe(2);
     expect(db.branches.map((b) => b.name)).toEqual(['로안점 · 체험용', '다휘점']);
     expect(db.users.map((u) => [u.id, u.username, u.role, u.branch_id])).toEqual([
       [1, 'admin', 'master', null],
@@ -221,7 +222,7 @@ describe('unreadable stored text', () => {
   ])('%s is kept aside and replaced by a fresh seed', async (_label, text) => {
     const env = envOf({ [DB_KEY]: text });
     const db = await load(env);
-    expect(db.sessionId).toBe(2);
+    expect(sessionAccountId(db)).toBe(2);
     const aside = Object.entries(env.storage.dump()).filter(([k]) => k.startsWith(UNREADABLE_PREFIX));
     expect(aside.map(([, v]) => v)).toEqual([text]);
   });

@@ -4,6 +4,7 @@ import { SESSION_KEY } from '../domain/session';
 import { DEFAULT_SELLERS } from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { DB_KEY, moveChangeMark } from './change-mark';
+import { newSession, randomHex, sessionToken, upgradeSession } from './device-session';
 import { moveFinanceRecordsAside } from './finance-keys';
 import { hashPassword } from './passwords';
 import { fail } from './reply';
@@ -44,11 +45,8 @@ async function seedAccount(
 
 const DOCUMENT_ID = /^[0-9a-f]{32}$/;
 
-/** A new document identity: 16 random bytes as hex (random UUIDs need a secure page, these do not). */
-export function newDocumentId(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
+/** A new document identity: 16 random bytes as hex. */
+export const newDocumentId = (): string => randomHex(16);
 
 /** The base seed: two stores, four accounts, no records. */
 export async function emptyDb(iterations: number): Promise<Db> {
@@ -117,7 +115,7 @@ export async function seedDb(env: DocumentEnv): Promise<Db> {
   trial.role = 'owner';
   trial.name = '체험 계정';
   db.branches[0].name = '로안점 · 체험용';
-  db.sessionId = TRIAL_ACCOUNT_ID;
+  db.sessionId = newSession(TRIAL_ACCOUNT_ID);
   db.trialSeedHash = trial.password_hash;
   const today = todayKst(nowOf(env));
   for (let n = 1; n <= 7; n++) db.rows.push(sampleRow(n, today));
@@ -141,11 +139,11 @@ export function save(env: DocumentEnv, db: Db): void {
 }
 
 /**
- * Writes the signed-in account's id under its own small key when it changed, after the document, so the other tabs
- * of the device hear of a sign-in or sign-out at once (the `storage` event) instead of at their next request.
+ * Writes the session's token under its own small key when it changed, after the document, so the other tabs of the
+ * device hear of a sign-in or sign-out at once (the `storage` event) instead of at their next request.
  */
 export function publishSession(env: DocumentEnv, db: Db): void {
-  const value = db.sessionId === null || db.sessionId === undefined ? '' : String(db.sessionId);
+  const value = sessionToken(db);
   try {
     if (env.storage.getItem(SESSION_KEY) !== value) env.storage.setItem(SESSION_KEY, value);
   } catch {
@@ -243,7 +241,8 @@ async function migrate(db: Db, env: DocumentEnv): Promise<boolean> {
   for (const [counter, list] of Object.entries(COUNTED_LISTS) as [IdCounter, (typeof LISTS)[number]][]) {
     db[counter] = repairCounter(db[counter], db[list] as { id: unknown }[]);
   }
-  let changed = false;
+  // The account number an earlier edition kept as the session becomes a token session.
+  let changed = upgradeSession(db);
   // A document of an earlier edition gets its identity now, and keeps it: finance records are bound to it.
   if (typeof db.documentId !== 'string' || !DOCUMENT_ID.test(db.documentId)) {
     db.documentId = newDocumentId();

@@ -3,6 +3,7 @@
 import type { Body } from '../domain/input';
 import { isPlainObject } from '../domain/input';
 import type { Ctx, QueryParams, Route, ServiceEnv, TableEntry } from './context';
+import { sessionAccountId } from './device-session';
 import { createDocumentStore, NeedsLock } from './document-store';
 import { jsonCopy } from './json-copy';
 import { refuseOtherPageAccount } from './page-account';
@@ -169,9 +170,10 @@ function errorReply(err: unknown): Reply {
   return { status: 500, body: { error: message } };
 }
 
-/** The signed-in account: the one whose id the document's session holds. */
+/** The signed-in account: the one the device's session belongs to. */
 export function sessionAccount(db: Db): Account | null {
-  return db.sessionId === null ? null : (db.users.find((u) => u.id === db.sessionId) ?? null);
+  const id = sessionAccountId(db);
+  return id === null ? null : (db.users.find((u) => u.id === id) ?? null);
 }
 
 export interface DataService {

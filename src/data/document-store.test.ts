@@ -59,7 +59,7 @@ describe('the document kept between requests', () => {
     storage.setItem('filler', 'x'.repeat(10_000_000 - storage.used() - 40));
     const signup = await a('/signup', 'POST', {
       username: 'newshop',
-      password: 'abcd',
+      password: 'abcd-1234',
       store_name: '새점',
       name: '김',
     });
@@ -113,8 +113,8 @@ describe('two pages writing at once', () => {
   });
 
   it.each([
-    ['a password change', '/api/password', { current_password: '0000', new_password: 'abcd' }],
-    ['a sign-up', '/signup', { username: 'newshop', password: 'abcd', store_name: '새점', name: '김' }],
+    ['a password change', '/api/password', { current_password: '0000', new_password: 'abcd-1234' }],
+    ['a sign-up', '/signup', { username: 'newshop', password: 'abcd-1234', store_name: '새점', name: '김' }],
   ])('loses no row saved in one page during %s in the other', async (_, path, body) => {
     const storage = memoryStorage();
     const lock = sharedLock();
@@ -133,7 +133,7 @@ describe('two pages writing at once', () => {
       expect(doc.users.some((u) => u.username === 'newshop')).toBe(true);
       expect(doc.branches.some((s) => s.name === '새점')).toBe(true);
     } else {
-      expect((await slow('/login', 'POST', { username: '0000', password: 'abcd' })).status).toBe(200);
+      expect((await slow('/login', 'POST', { username: '0000', password: 'abcd-1234' })).status).toBe(200);
     }
   });
 

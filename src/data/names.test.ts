@@ -1,10 +1,11 @@
 // Account ids, store names and seller names follow one set of rules on every path that takes them.
 import { describe, expect, it } from 'vitest';
+import { sessionAccountId } from './device-session';
 import { serviceFixture } from './rows.fixture';
 
 const long = '가'.repeat(41);
-const signup = { username: 'newshop', password: 'abcd', store_name: '새 매장', manager: '김담당' };
-const account = { username: 'store9', password: 'abcd', name: '구호점', branch_id: 2 };
+const signup = { username: 'newshop', password: 'abcd-1234', store_name: '새 매장', manager: '김담당' };
+const account = { username: 'store9', password: 'abcd-1234', name: '구호점', branch_id: 2 };
 
 describe('names on every path', () => {
   it.each([
@@ -28,7 +29,7 @@ describe('names on every path', () => {
       { username: '<b>x</b>' },
       '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.',
     ],
-    ['an account', '/api/users', account, { password: 'abc' }, '비밀번호는 4자 이상이어야 합니다.'],
+    ['an account', '/api/users', account, { password: 'abc' }, '새 비밀번호는 8자 이상이어야 합니다.'],
     ['an account', '/api/users', account, { username: 'OFFICE' }, '이 아이디는 사용할 수 없습니다.'],
     ['an account', '/api/users', account, { username: '0001\u200b' }, '이미 존재하는 아이디입니다.'],
     [
@@ -98,17 +99,17 @@ describe('names on every path', () => {
   it('signs in by the exact id first, then by the folded id when one account has it', async () => {
     const f = await serviceFixture();
     await f.as('office');
-    await f.call('/api/users', 'POST', { ...account, username: 'Shop7', password: 'pass7' });
+    await f.call('/api/users', 'POST', { ...account, username: 'Shop7', password: 'pass-seven7' });
     const signIn = (username: string, password: string) => f.call('/login', 'POST', { username, password });
-    expect((await signIn('ｓｈｏｐ７', 'pass7')).status).toBe(200);
-    expect(f.doc().sessionId).toBe(f.doc().users.at(-1)!.id);
+    expect((await signIn('ｓｈｏｐ７', 'pass-seven7')).status).toBe(200);
+    expect(sessionAccountId(f.doc())).toBe(f.doc().users.at(-1)!.id);
     expect((await signIn('OFFICE', 'office1234')).status).toBe(200);
     // Two stored ids that fold alike (kept from before the rule): only the exact one signs in.
     f.edit((db) => {
       db.users.push({ ...db.users.at(-1)!, id: 99, username: 'SHOP7' });
     });
-    expect((await signIn('Shop7', 'pass7')).status).toBe(200);
-    expect(f.doc().sessionId).not.toBe(99);
-    expect((await signIn('shop7', 'pass7')).status).toBe(401);
+    expect((await signIn('Shop7', 'pass-seven7')).status).toBe(200);
+    expect(sessionAccountId(f.doc())).not.toBe(99);
+    expect((await signIn('shop7', 'pass-seven7')).status).toBe(401);
   });
 });

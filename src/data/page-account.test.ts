@@ -77,7 +77,7 @@ describe('the account a page was drawn for', () => {
       ['/v2/1/2026-04', 'POST', { rules: { a: 1 }, rev: 0 }],
       ['/partners/1', 'GET'],
       ['/logout', 'POST'],
-      ['/api/password', 'POST', { current_password: '0000', new_password: 'abcd' }],
+      ['/api/password', 'POST', { current_password: '0000', new_password: 'abcd-1234' }],
     ] as const;
     for (const [path, method, body] of attempts) {
       expect(await f.from(named, path, method, body)).toEqual(refused);
@@ -99,9 +99,12 @@ describe('the account a page was drawn for', () => {
 
   it('tells the other tabs of every change of the session under its own key', async () => {
     const f = await fixture();
-    expect(f.storage.getItem(SESSION_KEY)).toBe('2');
+    const token = () => (f.doc().sessionId as { token: string }).token;
+    const trial = token();
+    expect(f.storage.getItem(SESSION_KEY)).toBe(trial);
     await f.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
-    expect(f.storage.getItem(SESSION_KEY)).toBe('1');
+    expect(f.storage.getItem(SESSION_KEY)).toBe(token());
+    expect(token()).not.toBe(trial);
     f.edit((db) => {
       db.users[1].managed_branch_ids = [];
       db.trialSeedHash = '';

@@ -31,17 +31,21 @@ export async function hashPassword(password: string, iterations: number): Promis
   return { password_salt: toHex(salt), password_hash: await derive(password, salt, iterations) };
 }
 
+/** Hashed against when there is no usable record (an id that names no account), at the same cost as a real one. */
+export const DUMMY_SALT: Uint8Array<ArrayBuffer> = new Uint8Array(SALT_BYTES).fill(0x5a);
+
+/** Whether the password is the record's; every call hashes once with `iterations`, whatever the record holds. */
 export async function checkPassword(
   password: string,
   record: Partial<PasswordRecord>,
   iterations: number,
 ): Promise<boolean> {
-  if (typeof record.password_salt !== 'string' || typeof record.password_hash !== 'string') return false;
-  const salt = fromHex(record.password_salt);
-  if (salt.length === 0) return false;
-  const actual = await derive(String(password ?? ''), salt, iterations);
+  const stored = typeof record.password_salt === 'string' ? fromHex(record.password_salt) : new Uint8Array(0);
+  const usable = stored.length > 0 && typeof record.password_hash === 'string';
+  const actual = await derive(String(password ?? ''), usable ? stored : DUMMY_SALT, iterations);
+  if (!usable) return false;
   // Compare every character so the time taken does not tell how much matched.
-  const expected = record.password_hash.toLowerCase();
+  const expected = (record.password_hash as string).toLowerCase();
   let diff = actual.length ^ expected.length;
   for (let i = 0; i < actual.length; i++) diff |= actual.charCodeAt(i) ^ (expected.charCodeAt(i) || 0);
   return diff === 0;

@@ -125,7 +125,8 @@ export async function serviceFixture(
   // Signs the account in as a sign-in would, the session key the other tabs listen to included.
   const as = (who: Who) =>
     edit((db) => {
-      db.sessionId = WHO[who];
+      // One token per account, so that signing the same account in again changes nothing stored.
+      db.sessionId = { token: `session-of-${who}`, account_id: WHO[who] };
       publishSession({ storage, iterations: 1 }, db);
     });
   const setClock = (date: Date) => {

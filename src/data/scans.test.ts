@@ -2,6 +2,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { indexedDbBlobs, memoryBlobs } from './blobs';
 import type { BlobStore } from './context';
+import { sessionAccountId } from './device-session';
 import { ledgerRow, scanRecord, serviceFixture, type Who } from './rows.fixture';
 import { MAX_SCAN_BYTES, SCAN_STORAGE_FULL } from './scans';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
@@ -65,7 +66,8 @@ describe('scan upload', () => {
     const f = await scanFixture(blobs);
     await f.as(who as Who);
     // An account left without a home store by an earlier edition's document.
-    if (homeless) f.edit((db) => Object.assign(db.users.find((u) => u.id === db.sessionId)!, { branch_id: null }));
+    if (homeless)
+      f.edit((db) => Object.assign(db.users.find((u) => u.id === sessionAccountId(db))!, { branch_id: null }));
     expect(await f.upload(fields)).toEqual({ status, body: { error } });
     expect(f.doc().scans).toEqual([]);
     expect(blobs.ids()).toEqual([]);

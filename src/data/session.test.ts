@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { SESSION_KEY } from '../domain/session';
 import { moveChangeMark } from './change-mark';
 import { DB_KEY } from './db';
 import { createDataService, type RequestOptions } from './dispatch';
@@ -79,7 +80,7 @@ describe('sign-out falls back to the trial account only while it is the open tri
       'the trial changes its own password',
       async (s: ReturnType<typeof service>) => {
         expect(
-          (await s.call('/api/password', 'POST', { current_password: '0000', new_password: 'locked' })).status,
+          (await s.call('/api/password', 'POST', { current_password: '0000', new_password: 'locked-pw1' })).status,
         ).toBe(200);
       },
     ],
@@ -87,7 +88,7 @@ describe('sign-out falls back to the trial account only while it is the open tri
       'store management resets the trial password',
       async (s: ReturnType<typeof service>) => {
         await s.signIn('office', 'office1234');
-        expect((await s.call('/api/users/2/password', 'POST', { new_password: '0000' })).status).toBe(200);
+        expect((await s.call('/api/users/2/password', 'POST', { new_password: 'trial-reset-1' })).status).toBe(200);
       },
     ],
     [
@@ -141,7 +142,7 @@ describe('sign-out falls back to the trial account only while it is the open tri
       s.storage.setItem(DB_KEY, JSON.stringify(doc));
       await s.call('/logout');
       expect(JSON.parse(s.storage.getItem(DB_KEY)!)).toMatchObject({
-        sessionId: opens ? 2 : null,
+        sessionId: opens ? { token: expect.stringMatching(/^[0-9a-f]{32}$/), account_id: 2 } : null,
         trialSeedHash: opens ? doc.users[1].password_hash : '',
       });
     }
@@ -161,8 +162,8 @@ describe('sign-out falls back to the trial account only while it is the open tri
 describe('sign-up', () => {
   const good = {
     username: '새매장',
-    password: 'abcd',
-    password_confirm: 'abcd',
+    password: 'abcd-1234',
+    password_confirm: 'abcd-1234',
     store_name: ' 새 매장 ',
     manager: '',
     person_name: ' 김담당 ',
@@ -180,9 +181,9 @@ describe('sign-up', () => {
     [{ username: '<img>' }, '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.'],
     [{ store_name: '' }, '매장명을 입력하세요.'],
     [{ person_name: '', name: '  ' }, '담당자 이름을 입력하세요.'],
-    [{ password: 'abc', password_confirm: 'abc' }, '비밀번호는 4자 이상이어야 합니다.'],
+    [{ password: 'abc', password_confirm: 'abc' }, '비밀번호는 8자 이상이어야 합니다.'],
     [{ password_confirm: 'abce' }, '비밀번호 확인이 같지 않습니다.'],
-    [{ password_confirm: undefined, password2: 'zzzz' }, '비밀번호 확인이 같지 않습니다.'],
+    [{ password_confirm: undefined, password2: 'zz-reset-1' }, '비밀번호 확인이 같지 않습니다.'],
     [{ username: '0000' }, '이미 있는 아이디입니다.'],
     [{ store_name: '다휘점' }, '이미 있는 매장명입니다.'],
   ])('refuses %j with "%s"', async (change, message) => {
@@ -223,30 +224,32 @@ describe('account routes', () => {
     const { call, signIn } = service();
     expect(await call('/api/password', 'POST', { current_password: '0000', new_password: 'abc' })).toEqual({
       status: 400,
-      body: { error: '새 비밀번호는 4자 이상이어야 합니다.' },
+      body: { error: '새 비밀번호는 8자 이상이어야 합니다.' },
     });
-    expect(await call('/api/password', 'POST', { current_password: 'x', new_password: 'abcd' })).toEqual({
+    expect(await call('/api/password', 'POST', { current_password: 'x', new_password: 'abcd-1234' })).toEqual({
       status: 400,
       body: { error: '현재 비밀번호가 올바르지 않습니다.' },
     });
-    expect((await call('/api/password', 'POST', { current_password: '0000', new_password: 'abcd' })).status).toBe(200);
+    expect((await call('/api/password', 'POST', { current_password: '0000', new_password: 'abcd-1234' })).status).toBe(
+      200,
+    );
     expect((await signIn('0000', '0000')).status).toBe(401);
-    expect((await signIn('0000', 'abcd')).status).toBe(200);
+    expect((await signIn('0000', 'abcd-1234')).status).toBe(200);
   });
 
   it('lets only the store-management account reset store accounts', async () => {
     const { call, signIn } = service();
-    const reset = (id: number, pw = 'zzzz') => call(`/api/users/${id}/password`, 'POST', { new_password: pw });
+    const reset = (id: number, pw = 'zz-reset-1') => call(`/api/users/${id}/password`, 'POST', { new_password: pw });
     expect(await reset(3)).toEqual({
       status: 403,
       body: { error: '비밀번호 초기화는 매장관리 계정만 할 수 있습니다.' },
     });
     await signIn('office', 'office1234');
-    expect((await reset(3, 'zz')).body).toEqual({ error: '새 비밀번호는 4자 이상이어야 합니다.' });
+    expect((await reset(3, 'zz')).body).toEqual({ error: '새 비밀번호는 8자 이상이어야 합니다.' });
     expect(await reset(99)).toEqual({ status: 404, body: { error: '계정을 찾을 수 없습니다.' } });
     expect(await reset(1)).toEqual({ status: 403, body: { error: '지점·대표 계정만 초기화할 수 있습니다.' } });
     expect(await reset(3)).toEqual({ status: 200, body: { success: true } });
-    expect((await signIn('0001', 'zzzz')).status).toBe(200);
+    expect((await signIn('0001', 'zz-reset-1')).status).toBe(200);
   });
 });
 
@@ -278,7 +281,7 @@ describe('dispatch', () => {
     const before = storage.getItem(DB_KEY);
     // Fill the rest of the storage so the next write of the document cannot fit.
     storage.setItem('filler', 'x'.repeat(10_000_000 - storage.used() - 10));
-    const res = await call('/signup', 'POST', { username: 'abc', password: 'abcd', store_name: '새', name: '김' });
+    const res = await call('/signup', 'POST', { username: 'abc', password: 'abcd-1234', store_name: '새', name: '김' });
     expect(res.status).toBe(500);
     expect(res.body.error).toContain('저장 공간');
     expect(storage.getItem(DB_KEY)).toBe(before);
@@ -304,5 +307,145 @@ describe('dispatch', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('Content-Type')).toBe('application/json');
     expect((await res.json()).id).toBe(2);
+  });
+});
+
+describe('sign-in throttling', () => {
+  const START = new Date('2026-04-01T01:00:00Z');
+  function clocked(storage: StorageAdapter = memoryStorage()) {
+    let now = START;
+    const svc = createDataService({ storage, iterations: 1, now: () => now });
+    const signIn = (username: string, password: string) =>
+      svc.handle('/login', { method: 'POST', body: JSON.stringify({ username, password }) }) as Promise<{
+        status: number;
+        body: any;
+      }>;
+    const later = (ms: number) => {
+      now = new Date(START.getTime() + ms);
+    };
+    return { storage, signIn, later };
+  }
+  const wrongFive = async (signIn: (u: string, p: string) => Promise<{ status: number }>, id: string) => {
+    for (let n = 0; n < 5; n++) expect((await signIn(id, `wrong-${n}`)).status).toBe(401);
+  };
+  const locked = (minutes: number) => ({
+    status: 429,
+    body: { error: `로그인 시도가 너무 많습니다. ${minutes}분 뒤에 다시 시도하세요.` },
+  });
+
+  it('refuses the sixth try within five minutes with 429, the right password too, also after a reload', async () => {
+    const a = clocked();
+    await wrongFive(a.signIn, 'admin');
+    expect(await a.signIn('admin', 'wrong-5')).toEqual(locked(5));
+    a.later(1000);
+    expect(await a.signIn(' ADMIN ', 'admin1234')).toEqual(locked(5));
+    // A page opened anew over the same storage knows of the lock.
+    const b = clocked(a.storage);
+    b.later(4 * 60_000 + 1000);
+    expect(await b.signIn('admin', 'admin1234')).toEqual(locked(1));
+    // Other ids are not held up by it.
+    expect((await b.signIn('office', 'office1234')).status).toBe(200);
+    b.later(5 * 60_000);
+    expect((await b.signIn('admin', 'admin1234')).status).toBe(200);
+    // A right password clears the count: the record of the id is gone.
+    expect(JSON.parse(b.storage.getItem(DB_KEY)!).signInFailures).toBeUndefined();
+  });
+
+  it('counts only the tries of the last five minutes', async () => {
+    const a = clocked();
+    for (let n = 0; n < 4; n++) expect((await a.signIn('0001', 'nope')).status).toBe(401);
+    a.later(5 * 60_000);
+    for (let n = 0; n < 4; n++) expect((await a.signIn('0001', 'nope')).status).toBe(401);
+    expect((await a.signIn('0001', '0001')).status).toBe(200);
+  });
+
+  it('locks an id that names no account the same way, and keeps the record small', async () => {
+    const a = clocked();
+    await wrongFive(a.signIn, 'ghost');
+    expect(await a.signIn('ghost', 'x')).toEqual(locked(5));
+    for (let n = 0; n < 80; n++) await a.signIn(`guess${n}`, 'x');
+    const kept = JSON.parse(a.storage.getItem(DB_KEY)!).signInFailures;
+    expect(Object.keys(kept).length).toBeLessThanOrEqual(50);
+    // Once the window has passed, a new try leaves only its own record.
+    a.later(10 * 60_000);
+    await a.signIn('admin', 'wrong');
+    expect(JSON.parse(a.storage.getItem(DB_KEY)!).signInFailures).toEqual({
+      '#1': { at: [START.getTime() + 600_000] },
+    });
+  });
+
+  it('hashes a password typed for an unknown id as for a known one', async () => {
+    const { svc } = service();
+    await svc.handle('/api/me');
+    const derive = vi.spyOn(crypto.subtle, 'deriveBits');
+    const rounds = async (username: string) => {
+      derive.mockClear();
+      await svc.handle('/login', { method: 'POST', body: JSON.stringify({ username, password: 'wrong-pass' }) });
+      return derive.mock.calls.map(([params]) => (params as Pbkdf2Params).iterations);
+    };
+    try {
+      expect(await rounds('ghost')).toEqual([1]);
+      expect(await rounds('admin')).toEqual([1]);
+    } finally {
+      derive.mockRestore();
+    }
+  });
+});
+
+describe('the device session', () => {
+  it('is a random token with the account it belongs to, new at every sign-in', async () => {
+    const { storage, signIn } = service();
+    await signIn('admin', 'admin1234');
+    const first = JSON.parse(storage.getItem(DB_KEY)!).sessionId;
+    expect(first).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), account_id: 1 });
+    expect(storage.getItem(SESSION_KEY)).toBe(first.token);
+    await signIn('admin', 'admin1234');
+    expect(JSON.parse(storage.getItem(DB_KEY)!).sessionId.token).not.toBe(first.token);
+    expect(storage.keys().some((k) => /"sessionId":\d/.test(storage.getItem(k) ?? ''))).toBe(false);
+  });
+
+  it('reads the account number of an earlier edition once and replaces it by a token', async () => {
+    const storage = memoryStorage();
+    await service(storage).call('/api/me');
+    const doc = JSON.parse(storage.getItem(DB_KEY)!);
+    doc.sessionId = 3;
+    storage.setItem(DB_KEY, JSON.stringify(doc));
+    const { call } = service(storage);
+    expect((await call('/api/me')).body.id).toBe(3);
+    const session = JSON.parse(storage.getItem(DB_KEY)!).sessionId;
+    expect(session).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), account_id: 3 });
+    expect(storage.getItem(SESSION_KEY)).toBe(session.token);
+  });
+});
+
+describe('new passwords', () => {
+  const easy = '너무 쉬운 비밀번호입니다. 다른 비밀번호를 쓰세요.';
+  it.each([
+    ['four spaces', '    ', '새 비밀번호는 8자 이상이어야 합니다.'],
+    ['1111', '1111', '새 비밀번호는 8자 이상이어야 합니다.'],
+    ['one repeated letter', 'aaaaaaaa', easy],
+    ['eight spaces', '        ', easy],
+    ['the id', '0000', '새 비밀번호는 8자 이상이어야 합니다.'],
+    ['a common one', 'Password1', easy],
+  ])('the change, the reset, the sign-up and a new account refuse %s', async (_label, pw, message) => {
+    const { call, signIn } = service();
+    expect((await call('/api/password', 'POST', { current_password: '0000', new_password: pw })).body).toEqual({
+      error: message,
+    });
+    const signup = { username: 'newshop', password: pw, password_confirm: pw, store_name: '새점', name: '김' };
+    expect((await call('/signup', 'POST', signup)).body).toEqual({ error: message.replace('새 비밀번호', '비밀번호') });
+    await signIn('office', 'office1234');
+    expect((await call('/api/users/3/password', 'POST', { new_password: pw })).body).toEqual({ error: message });
+    const account = { username: 'kim', password: pw, name: '김', branch_id: 1 };
+    expect((await call('/api/users', 'POST', account)).body).toEqual({ error: message });
+  });
+
+  it('refuses a password that is the id, in any letter case', async () => {
+    const { call, signIn } = service();
+    await signIn('office', 'office1234');
+    const account = { username: 'Shop-Kim7', password: 'shop-kim7', name: '김', branch_id: 1 };
+    expect((await call('/api/users', 'POST', account)).body).toEqual({ error: easy });
+    expect((await call('/api/users', 'POST', { ...account, password: 'shop-kim-8' })).status).toBe(201);
+    expect((await call('/api/users/5/password', 'POST', { new_password: 'SHOP-KIM7' })).body).toEqual({ error: easy });
   });
 });

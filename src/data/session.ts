@@ -1,13 +1,16 @@
 // Sign-in, sign-up, sign-out and the account routes that belong to no resource.
 
 import { rawText, text } from '../domain/input';
-import { cleanName, foldName, MIN_PASSWORD, usernameProblem } from '../domain/names';
+import { cleanName, foldName, usernameProblem } from '../domain/names';
+import { passwordProblem, SIGNUP_PASSWORD_TOO_SHORT } from '../domain/password-rule';
 import { accountView } from './access';
 import type { AuthedCtx, Ctx, Route } from './context';
 import { openRoute, route } from './context';
 import { takeId } from './db';
+import { newSession } from './device-session';
 import { checkPassword, hashPassword } from './passwords';
 import { created, fail, ok } from './reply';
+import { clearSignIns, noteWrongSignIn, refuseWhileLocked, signInKey } from './sign-in-limit';
 import { checkSellerNames, checkStoreName, sellerNames, usernameTaken } from './stores';
 import { sessionAfterSignOut, trialStillOpen } from './trial';
 import type { Account, Db } from './types';
@@ -32,12 +35,21 @@ export function accountNamed(db: Db, typed: string): Account | undefined {
 
 async function signIn(ctx: Ctx) {
   const password = rawText(ctx.body.password);
-  const user = accountNamed(ctx.db, text(ctx.body.username));
-  if (user && (await checkPassword(password, user, ctx.env.iterations))) {
-    ctx.db.sessionId = user.id;
+  const typed = text(ctx.body.username);
+  const user = accountNamed(ctx.db, typed);
+  const now = (ctx.env.now ? ctx.env.now() : new Date()).getTime();
+  const key = signInKey(user, typed);
+  refuseWhileLocked(ctx.db, key, now);
+  // An id that names no account is hashed all the same, so the time of the answer does not tell which ids exist.
+  const right = await checkPassword(password, user ?? {}, ctx.env.iterations);
+  if (user && right) {
+    clearSignIns(ctx.db, key, now);
+    ctx.db.sessionId = newSession(user.id);
     ctx.save();
     return ok({ success: true, redirect: 'index.html' });
   }
+  noteWrongSignIn(ctx.db, key, now);
+  ctx.save();
   throw fail(401, '아이디 또는 비밀번호가 올바르지 않습니다.');
 }
 
@@ -61,7 +73,8 @@ async function signUp(ctx: Ctx) {
   if (problem) throw fail(400, problem);
   if (!storeName) throw fail(400, '매장명을 입력하세요.');
   if (!manager) throw fail(400, '담당자 이름을 입력하세요.');
-  if (password.length < MIN_PASSWORD) throw fail(400, '비밀번호는 4자 이상이어야 합니다.');
+  const weak = passwordProblem(password, username, SIGNUP_PASSWORD_TOO_SHORT);
+  if (weak) throw fail(400, weak);
   const confirmText = rawText(confirm);
   if (confirmText !== '' && confirmText !== password) {
     throw fail(400, '비밀번호 확인이 같지 않습니다.');
@@ -86,7 +99,7 @@ async function signUp(ctx: Ctx) {
     managed_branch_ids: [],
   };
   db.users.push(account);
-  db.sessionId = account.id;
+  db.sessionId = newSession(account.id);
   ctx.save();
   return created({ redirect: 'index.html', branch_id: storeId });
 }
@@ -114,7 +127,8 @@ function whatsNew() {
 
 async function changePassword(ctx: AuthedCtx) {
   const next = rawText(ctx.body.new_password);
-  if (next.length < MIN_PASSWORD) throw fail(400, '새 비밀번호는 4자 이상이어야 합니다.');
+  const weak = passwordProblem(next, ctx.me.username);
+  if (weak) throw fail(400, weak);
   if (!(await checkPassword(rawText(ctx.body.current_password), ctx.me, ctx.env.iterations))) {
     throw fail(400, '현재 비밀번호가 올바르지 않습니다.');
   }
@@ -126,10 +140,11 @@ async function changePassword(ctx: AuthedCtx) {
 async function resetPassword(ctx: AuthedCtx) {
   if (ctx.me.role !== 'office') throw fail(403, '비밀번호 초기화는 매장관리 계정만 할 수 있습니다.');
   const next = rawText(ctx.body.new_password);
-  if (next.length < MIN_PASSWORD) throw fail(400, '새 비밀번호는 4자 이상이어야 합니다.');
   const target = ctx.db.users.find((u) => u.id === Number(ctx.params[0]));
   if (!target) throw fail(404, '계정을 찾을 수 없습니다.');
   if (target.role !== 'branch' && target.role !== 'owner') throw fail(403, '지점·대표 계정만 초기화할 수 있습니다.');
+  const weak = passwordProblem(next, target.username);
+  if (weak) throw fail(400, weak);
   Object.assign(target, await hashPassword(next, ctx.env.iterations));
   ctx.save();
   return ok();

@@ -68,14 +68,14 @@ describe('accounts', () => {
     [
       'a master account',
       'master',
-      { username: 'kim', password: 'pw12', name: '김', branch_id: 1 },
+      { username: 'kim', password: 'store-pw12', name: '김', branch_id: 1 },
       403,
       '아이디는 매장관리 계정만 만들 수 있습니다.',
     ],
     [
       'a blank name',
       'office',
-      { username: 'kim', password: 'pw12', name: ' ', branch_id: 1 },
+      { username: 'kim', password: 'store-pw12', name: ' ', branch_id: 1 },
       400,
       '아이디, 비밀번호, 이름을 모두 입력하세요.',
     ],
@@ -89,42 +89,42 @@ describe('accounts', () => {
     [
       'an existing username',
       'office',
-      { username: '0001', password: 'pw12', name: '김', branch_id: 1 },
+      { username: '0001', password: 'store-pw12', name: '김', branch_id: 1 },
       400,
       '이미 존재하는 아이디입니다.',
     ],
     [
       'a branch of no store',
       'office',
-      { username: 'kim', password: 'pw12', name: '김', branch_id: 99 },
+      { username: 'kim', password: 'store-pw12', name: '김', branch_id: 99 },
       400,
       '매장을 먼저 추가하세요.',
     ],
     [
       'a branch with a text store id',
       'office',
-      { username: 'kim', password: 'pw12', name: '김', branch_id: 'x' },
+      { username: 'kim', password: 'store-pw12', name: '김', branch_id: 'x' },
       400,
       '매장을 먼저 추가하세요.',
     ],
     [
       'an owner of one real store',
       'office',
-      { username: 'kim', password: 'pw12', name: '김', role: 'owner', store_ids: [3, 0, 99] },
+      { username: 'kim', password: 'store-pw12', name: '김', role: 'owner', store_ids: [3, 0, 99] },
       400,
       '대표 계정은 매장을 두 곳 이상 고르세요.',
     ],
     [
       'an owner of one store named twice',
       'office',
-      { username: 'kim', password: 'pw12', name: '김', role: 'owner', store_ids: [3, '3'] },
+      { username: 'kim', password: 'store-pw12', name: '김', role: 'owner', store_ids: [3, '3'] },
       400,
       '대표 계정은 매장을 두 곳 이상 고르세요.',
     ],
     [
       'an owner with stores as an object',
       'office',
-      { username: 'kim', password: 'pw12', name: '김', role: 'owner', store_ids: { a: 1, b: 2 } },
+      { username: 'kim', password: 'store-pw12', name: '김', role: 'owner', store_ids: { a: 1, b: 2 } },
       400,
       '대표 계정은 매장을 두 곳 이상 고르세요.',
     ],
@@ -138,7 +138,7 @@ describe('accounts', () => {
   it('creates an owner whose first store is home, who can sign in, and lists it with its store names', async () => {
     const f = await serviceFixture();
     await f.as('office');
-    const body = { username: ' kim ', password: ' pw ', name: '김대표', role: 'owner', store_ids: ['3', 1] };
+    const body = { username: ' kim ', password: ' pw-owner-1 ', name: '김대표', role: 'owner', store_ids: ['3', 1] };
     expect(await f.call('/api/users', 'POST', body)).toEqual({
       status: 201,
       body: { success: true, id: 6, role: 'owner' },
@@ -154,8 +154,8 @@ describe('accounts', () => {
       managed_branch_ids: [1],
       managed_branch_names: ['로안점 · 체험용'],
     });
-    expect(JSON.stringify(f.doc().users)).not.toContain(' pw ');
-    expect((await f.call('/login', 'POST', { username: 'kim', password: ' pw ' })).status).toBe(200);
+    expect(JSON.stringify(f.doc().users)).not.toContain(' pw-owner-1 ');
+    expect((await f.call('/login', 'POST', { username: 'kim', password: ' pw-owner-1 ' })).status).toBe(200);
   });
 
   it('answers the account list to headquarters only', async () => {

@@ -5,7 +5,6 @@ import {
   cleanName,
   foldName,
   MAX_NAME_LENGTH,
-  MIN_PASSWORD,
   nameLength,
   SELLER_NAME_TOO_LONG,
   STORE_NAME_TOO_LONG,
@@ -13,6 +12,7 @@ import {
   uniqueNames,
   usernameProblem,
 } from '../domain/names';
+import { passwordProblem } from '../domain/password-rule';
 import { DEFAULT_SELLERS } from '../domain/sheets';
 import { canViewStore, isHeadquarters } from '../domain/stores';
 import { accountView, storeExists } from './access';
@@ -122,7 +122,8 @@ async function createAccount(ctx: AuthedCtx) {
   // The same rules as signing up and changing a password.
   const problem = usernameProblem(username);
   if (problem) throw fail(400, problem);
-  if (password.length < MIN_PASSWORD) throw fail(400, '비밀번호는 4자 이상이어야 합니다.');
+  const weak = passwordProblem(password, username);
+  if (weak) throw fail(400, weak);
   const db = ctx.db;
   if (usernameTaken(db, username)) throw fail(400, '이미 존재하는 아이디입니다.');
   let home: number;

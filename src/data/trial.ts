@@ -2,9 +2,10 @@
 // trial, so a trial that was protected (a new password) or widened (more stores) never opens without a password.
 import { managedStoreIds } from '../domain/stores';
 import type { Ctx } from './context';
+import { newSession } from './device-session';
 import { checkPassword } from './passwords';
 import { SEED_PASSWORDS, TRIAL_ACCOUNT_ID, TRIAL_STORE_ID } from './seed-config';
-import type { Account, Db } from './types';
+import type { Account, Db, DeviceSession } from './types';
 
 const trialAccount = (db: Db): Account | undefined => db.users.find((u) => u.id === TRIAL_ACCOUNT_ID);
 
@@ -37,7 +38,7 @@ export async function trialStillOpen(ctx: Pick<Ctx, 'db' | 'env' | 'save'>): Pro
   return kept;
 }
 
-/** Where a sign-out leaves the device: the open trial, or nobody (the sign-in page opens). */
-export async function sessionAfterSignOut(ctx: Pick<Ctx, 'db' | 'env' | 'save'>): Promise<number | null> {
-  return (await trialStillOpen(ctx)) ? TRIAL_ACCOUNT_ID : null;
+/** Where a sign-out leaves the device: a new session of the open trial, or nobody (the sign-in page opens). */
+export async function sessionAfterSignOut(ctx: Pick<Ctx, 'db' | 'env' | 'save'>): Promise<DeviceSession | null> {
+  return (await trialStillOpen(ctx)) ? newSession(TRIAL_ACCOUNT_ID) : null;
 }

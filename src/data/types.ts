@@ -70,7 +70,11 @@ export interface Scan {
 export interface Db {
   /** Random identity drawn when the document is seeded; the finance records kept beside it carry it too. */
   documentId: string;
-  sessionId: number | null;
+  /**
+   * The device's session, null when nobody is signed in. A number (the account's id) only in documents of an
+   * earlier edition: read once as it was and replaced by a token session on load.
+   */
+  sessionId: DeviceSession | number | null;
   nextRowId: number;
   nextTaskId: number;
   nextPaybackId: number;
@@ -98,6 +102,20 @@ export interface Db {
   trialSeedHash?: string;
   /** The scan file store a restore wrote this document's files into; absent: the device's first store. */
   scanFilesDb?: string;
+  /** Recent wrong sign-ins by id, kept in the document so a reload does not lift the limit. */
+  signInFailures?: Record<string, SignInFailures>;
+}
+
+/** A signed-in device: a random token and the account it belongs to. */
+export interface DeviceSession {
+  token: string;
+  account_id: number;
+}
+
+/** Wrong sign-ins of one id: when they were (ms, the last few minutes only) and until when the id is refused. */
+export interface SignInFailures {
+  at: number[];
+  until?: number;
 }
 
 export type IdCounter =

@@ -35,7 +35,6 @@ export function uniqueNames(values: readonly unknown[]): string[] {
 
 export const RESERVED_USERNAMES: readonly string[] = ['admin', 'office', 'master', 'root'];
 const USERNAME_RULE = /^[A-Za-z0-9\uAC00-\uD7A3_-]{3,20}$/;
-export const MIN_PASSWORD = 4;
 /** Longest store or seller name: a longer one no longer fits the toolbar, the cards or a printed sheet. */
 export const MAX_NAME_LENGTH = 40;
 

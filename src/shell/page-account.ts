@@ -119,12 +119,9 @@ function addressOf(input: RequestInfo | URL): string {
 function onStorage(event: StorageEvent): void {
   if (drawnFor === null || changed) return;
   if (event.storageArea && event.storageArea !== localStorage) return;
-  if (event.key === SESSION_KEY) {
-    if ((event.newValue ?? '') !== String(drawnFor)) void accountChangedElsewhere();
-    return;
-  }
-  // The whole storage was cleared: ask who is signed in now.
-  if (event.key === null) void checkSessionNow();
+  // The session key holds a token, not the account: ask who is signed in now. A new sign-in of the same account
+  // leaves this page as it is. So does a cleared storage.
+  if (event.key === SESSION_KEY || event.key === null) void checkSessionNow();
 }
 
 async function checkSessionNow(): Promise<void> {

@@ -1,4 +1,5 @@
 // The password dialog, shared by the password change of the account menu and the reset on the accounts page.
+import { passwordProblem } from '../domain/password-rule';
 import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
 import { api, jsonBody } from './api';
 import { openDialog } from './dialog';
@@ -8,12 +9,12 @@ import { frame } from './screens';
 import { refreshSignOutEntry } from './sign-out-entry';
 import { state } from './state';
 
-export const MIN_PASSWORD_LENGTH = 4;
-
 export interface PasswordModalOptions {
   title?: string;
   hint?: string;
   askCurrent?: boolean;
+  /** The id of the account whose password is set: a new password may not be the id. */
+  username?: string;
   action: (current: string, next: string) => Promise<unknown>;
   successText?: string;
   /** Where the focus goes when the dialog closes and its opener is gone (default: the account button). */
@@ -28,8 +29,9 @@ const PASSWORD_FIELD_WORDS = [
 ] as const;
 
 /** The refusal of the typed passwords before anything is sent, or "" when they may be sent. */
-export function passwordRefusal(next: string, confirm: string): string {
-  if (next.length < MIN_PASSWORD_LENGTH) return '새 비밀번호는 4자 이상이어야 합니다.';
+export function passwordRefusal(next: string, confirm: string, username = ''): string {
+  const weak = passwordProblem(next, username);
+  if (weak) return weak;
   if (next !== confirm) return '새 비밀번호가 서로 다릅니다.';
   return '';
 }
@@ -65,7 +67,7 @@ export function openPasswordModal(options: PasswordModalOptions): void {
     clearFieldErrors(form, error);
     const refuse = (message: string) =>
       showFieldError(error, message, [fieldNamedBy(form, message, PASSWORD_FIELD_WORDS)]);
-    const refusal = passwordRefusal(value('next'), value('confirm'));
+    const refusal = passwordRefusal(value('next'), value('confirm'), options.username);
     if (refusal) {
       refuse(refusal);
       return;
@@ -87,6 +89,7 @@ export function openPasswordChange(): void {
     title: '비밀번호 변경',
     hint: `현재 비밀번호를 확인한 뒤 새 비밀번호로 바꿉니다.${state.me?.id === TRIAL_ACCOUNT_ID && state.me.trial_fallback ? ` ${TRIAL_CHANGE_NOTE}` : ''}`,
     askCurrent: true,
+    username: state.me?.username,
     action: async (current, next) => {
       await api('/api/password', jsonBody({ current_password: current, new_password: next }));
       // A new password closes the trial: the sign-out entry no longer says it reopens it.

@@ -1,4 +1,5 @@
 // The sign-in screen: a sign-in panel and a sign-up panel, one visible at a time; "#signup" opens sign-up first.
+import { passwordProblem, SIGNUP_PASSWORD_TOO_SHORT } from '../domain/password-rule';
 import { clearFieldErrors, fieldNamedBy, showFieldError } from './field-errors';
 
 type Page = typeof globalThis & { ILBO_STATIC?: boolean };
@@ -127,6 +128,11 @@ export function bindSignInScreen(screen: HTMLElement, onSignedIn: () => void | P
       clearFieldErrors(signup, error);
       const password = fieldValue(signup, 'password');
       const confirmation = fieldValue(signup, 'password_confirm');
+      const weak = passwordProblem(password, fieldValue(signup, 'username').trim(), SIGNUP_PASSWORD_TOO_SHORT);
+      if (weak) {
+        showFieldError(error, weak, [fieldOf(signup, 'password')]);
+        return;
+      }
       if (password !== confirmation) {
         showFieldError(error, '비밀번호 확인이 같지 않습니다.', [fieldOf(signup, 'password_confirm')]);
         return;
