@@ -25,6 +25,7 @@ import {
   normalizeConsultRows,
   RECONTACT_KEYS,
 } from './consult-rules';
+import { storedPhone } from './contact';
 import { bindContactButtons, contactButtons } from './contact-buttons';
 import { daysSinceOpen, dPlusLabel, shiftDateKst } from './days';
 import { dayMarkClass } from './opencrm';
@@ -153,7 +154,7 @@ function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
     const payload: ConsultPayload = {
       sale_date: value('sale_date') || todayKst(),
       customer_name: value('customer_name'),
-      phone: formatPhone(value('phone')),
+      phone: storedPhone(value('phone')),
       carrier: value('carrier'),
       model: value('model'),
       notes: value('notes'),

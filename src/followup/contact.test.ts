@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callCustomer, phoneDigits, smsCustomer } from './contact';
+import { callCustomer, phoneDigits, smsCustomer, storedPhone } from './contact';
 
 const page = globalThis as any;
 afterEach(() => {
@@ -11,6 +11,7 @@ describe('dialable digits', () => {
   it.each([
     ['010-1234-5678', '01012345678'],
     ['12345678', '01012345678'],
+    ['1098765432', '01098765432'],
     ['02-123-4567', '021234567'],
     ['010-1234-5678-99', '01012345678'],
     ['전화 없음', ''],
@@ -53,5 +54,20 @@ describe('call and text through the app', () => {
     callCustomer('01012345678');
     smsCustomer('01012345678');
     expect(alert.mock.calls).toEqual([['통화 권한이 없습니다.'], ['문자를 보내지 못했습니다.']]);
+  });
+});
+
+describe('a follow-up phone as stored', () => {
+  it.each([
+    ['01012345678', '010-1234-5678'],
+    ['010 1234 5678', '010-1234-5678'],
+    ['1098765432', '010-9876-5432'],
+    ['0212345678', '02-1234-5678'],
+    ['010', ''],
+    ['010-', ''],
+    ['', ''],
+    [undefined, ''],
+  ])('%j → %j', (typed, stored) => {
+    expect(storedPhone(typed)).toBe(stored);
   });
 });

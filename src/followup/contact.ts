@@ -1,15 +1,17 @@
 // Calling and texting a customer: the Android app's dialer or messaging screen when the app offers it, else the
 // device's own through a tel: or sms: address.
+import { formatPhone } from '../domain/input';
 import { callBridge, hasBridgeMethod } from '../shell/android';
 
 export const NO_PHONE = '전화번호가 없습니다.';
 
-/** Dialable digits: only the digits, "010" in front of a number without its leading 0, at most 11; "" for none. */
-export function phoneDigits(value: unknown): string {
-  let digits = String(value ?? '').replace(/\D/g, '');
-  if (!digits) return '';
-  if (digits[0] !== '0') digits = `010${digits}`;
-  return digits.slice(0, 11);
+/** Dialable digits of the number as the phone formatter writes it; "" for none. */
+export const phoneDigits = (value: unknown): string => formatPhone(value).replace(/\D/g, '');
+
+/** A follow-up phone as stored: written by the phone formatter, and empty where only the "010" prefix was left. */
+export function storedPhone(value: unknown): string {
+  const digits = String(value ?? '').replace(/\D/g, '');
+  return digits === '' || digits === '010' ? '' : formatPhone(digits);
 }
 
 /** Hands the address to the device the way a tapped link does. */

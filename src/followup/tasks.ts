@@ -2,12 +2,14 @@
 // delete buttons that the dashboard and the payback book share.
 
 import type { PaybackView, TaskView } from '../domain/api';
+import { formatPhone } from '../domain/input';
 import { won } from '../domain/money';
 import { todayKst } from '../domain/time';
 import { api, jsonBody, withCsrf } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
+import { storedPhone } from './contact';
 import {
   errorLine,
   fetchList,
@@ -88,7 +90,7 @@ function taskEntry(item: WorkItem, showBranch: boolean): SafeHtml {
       <div class="work-head"><span class="status-pill ${kind}">${taskLabel(kind)}</span>${
         showBranch ? html`<span class="work-store">${item.branch_name ?? ''}</span>` : ''
       }<span class="work-type">${type}</span></div>
-      <div class="work-name">${item.customer_name ?? ''}${item.phone ? html` · ${item.phone}` : ''}</div>
+      <div class="work-name">${item.customer_name ?? ''}${item.phone ? html` · ${formatPhone(item.phone)}` : ''}</div>
       ${detail ? html`<div class="work-detail">${detail}</div>` : ''}
       <div class="work-due">예정일 ${item.due_date ?? ''}</div>
     </div>
@@ -190,6 +192,7 @@ function bindScheduleForm(page: HTMLElement): void {
     const body = Object.fromEntries(
       ['customer_name', 'phone', 'task_type', 'due_date', 'notes'].map((name) => [name, fieldValue(form, name)]),
     );
+    body.phone = storedPhone(body.phone);
     try {
       await api('/api/customer-tasks', jsonBody(body));
     } catch (err) {
