@@ -136,7 +136,8 @@ async function readScanText(
   say(READING);
   try {
     const blob = await fetchScanBlob(scan.id);
-    const file = new File([blob], scan.filename || 'scan.jpg', { type: scan.mime || blob.type });
+    // The answered type is the one the bytes show; the record's may be anything an older edition kept.
+    const file = new File([blob], scan.filename || 'scan.jpg', { type: blob.type || scan.mime || '' });
     const text = await ocrScanFile(file, (percent) => {
       if (button.isConnected) say(`${READING} ${percent}%`);
     });

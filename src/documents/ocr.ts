@@ -2,6 +2,8 @@
 // page only). Both engines and their files are served by this site under /ocr/ and loaded on the first scan read,
 // never at page start; once loaded they serve every later read while the page lives.
 
+import { pdfPagePictures } from './scan-pictures';
+
 export const OCR_NO_FILE = '파일이 없습니다.';
 export const OCR_PDF_FAILED = 'PDF 첫 장을 읽지 못했습니다. 사진으로 다시 올려 주세요.';
 export const OCR_MODULE_FAILED = '모듈을 불러오지 못했습니다.';
@@ -173,37 +175,11 @@ async function loadSiteEngine(): Promise<OcrEngine> {
 }
 
 async function loadSitePdf(): Promise<PdfRenderer> {
-  const pdfjs = await import('pdfjs-dist');
-  const base = `${ocrBase()}pdf/`;
-  pdfjs.GlobalWorkerOptions.workerSrc = `${base}pdf.worker.min.mjs`;
   return {
     async firstPage(bytes) {
-      const task = pdfjs.getDocument({
-        data: bytes,
-        cMapUrl: `${base}cmaps/`,
-        cMapPacked: true,
-        standardFontDataUrl: `${base}standard_fonts/`,
-        wasmUrl: `${base}wasm/`,
-        iccUrl: `${base}iccs/`,
-        // Fonts of an uploaded file are never turned into code.
-        isEvalSupported: false,
-      });
-      try {
-        const doc = await task.promise;
-        const page = await doc.getPage(1);
-        const viewport = page.getViewport({ scale: PDF_SCALE });
-        const canvas = document.createElement('canvas');
-        canvas.width = Math.ceil(viewport.width);
-        canvas.height = Math.ceil(viewport.height);
-        await page.render({ canvas, viewport }).promise;
-        const png = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/png'));
-        canvas.width = 0;
-        canvas.height = 0;
-        if (!png) throw new Error('page not drawn');
-        return png;
-      } finally {
-        await task.destroy();
-      }
+      const [page] = (await pdfPagePictures(bytes, PDF_SCALE, 1)).pages;
+      if (!page) throw new Error('no page');
+      return page;
     },
   };
 }

@@ -1,5 +1,7 @@
-// Stored scans opened large, printed and deleted. The data service answers only requests sent through `fetch`, so
-// a file address in markup does not reach it: pictures fall back to the fetched bytes, PDFs are shown from them.
+// Stored scans opened large, printed and deleted. The file is always fetched (the data service answers only
+// requests sent through `fetch`) and shown by what its bytes are: a picture as a picture, a PDF as its pages drawn by
+// the site's renderer. Nothing is ever framed with a type of its own, so a file that only claims to be a PDF runs
+// nothing.
 
 import { callBridge, hasBridgeMethod } from '../shell/android';
 import { api } from '../shell/api';
@@ -8,6 +10,7 @@ import { html, setHtml } from '../shell/html';
 import { canDeleteScan } from '../shell/roles';
 import { refreshLookupIfShown } from './lookup-state';
 import { closeRecordDialog, closeScanView, forgetScanDialog, trackScanDialog } from './scan-modal';
+import { type ScanPictures, scanPictures } from './scan-pictures';
 
 /** What is known of a stored scan where it is shown. */
 export interface ScanRef {
@@ -19,22 +22,16 @@ export interface ScanRef {
 export const OPEN_FAILED = '스캔본을 열 수 없습니다.';
 export const PRINT_OPEN_FAILED = '인쇄할 파일을 열 수 없습니다.';
 export const PICTURE_FAILED = '스캔 그림을 열지 못했습니다. 다시 올려 주세요.';
+export const PDF_FAILED = '스캔 PDF를 열지 못했습니다. 다시 올려 주세요.';
+export const NOT_A_SCAN_FILE = '사진이나 PDF가 아닌 파일이라 열지 않았습니다.';
 export const DELETE_QUESTION = '이 스캔본을 삭제할까요?';
 export const NO_DELETE_RIGHT = '삭제 권한이 없습니다.';
 /** Bytes a redirect-followed answer may bring. */
 const REDIRECTED_LIMIT = 4.2 * 1024 * 1024;
-/** Fewer bytes than this are no picture. */
-const TINY_FILE = 20;
 export const PRINT_FRAME_ID = 'scanPrintFrame';
 const PRINT_FRAME_LIFETIME_MS = 120_000;
-const PDF_PRINT_DELAY_MS = 800;
-const MISSING_PICTURE_DELAY_MS = 400;
 
 export const scanFileAddress = (id: number | string): string => `/api/scans/${encodeURIComponent(String(id))}/file`;
-
-export function isScanPdf(scan: Partial<ScanRef> | null | undefined): boolean {
-  return /pdf/i.test(String(scan?.mime ?? '')) || /\.pdf$/i.test(String(scan?.filename ?? ''));
-}
 
 async function bytesIf(res: Response, failure: string, limit = Number.POSITIVE_INFINITY): Promise<Blob> {
   if (!res.ok) throw new Error(failure);
@@ -73,48 +70,64 @@ function keepAddress(area: Element, blob: Blob): string {
   return address;
 }
 
-function showPictureFallback(area: Element, img: HTMLImageElement, id: string): void {
-  if (img.dataset.fallback) return;
-  img.dataset.fallback = '1';
+/** Pages shown beyond the pictures drawn: "전체 N쪽 중 M쪽만 보입니다." */
+export const pagesNote = (shown: number, total: number): string => `전체 ${total}쪽 중 ${shown}쪽만 보입니다.`;
+
+/**
+ * The pictures of a file, or the message that says why there are none: bytes of no scan type are never opened, a
+ * PDF the renderer cannot draw says so.
+ */
+export async function picturesOrMessage(file: Blob): Promise<ScanPictures | string> {
+  const head = new Uint8Array(await file.slice(0, 5).arrayBuffer());
+  try {
+    return (await scanPictures(file)) ?? NOT_A_SCAN_FILE;
+  } catch {
+    // The bytes began as a PDF's do (the renderer was asked) but could not be drawn.
+    return head[0] === 0x25 ? PDF_FAILED : OPEN_FAILED;
+  }
+}
+
+/** Shows the pictures in a slot, each from a temporary address of `area`; a picture that cannot be drawn says so. */
+export function showPictures(
+  slot: HTMLElement,
+  shown: ScanPictures,
+  keep: (blob: Blob) => string,
+  onBroken: (message: string) => void,
+): void {
+  const images = shown.pictures.map((picture, i) => {
+    const img = document.createElement('img');
+    img.className = shown.pdf ? 'scan-preview-img scan-preview-page' : 'scan-preview-img';
+    img.alt = shown.pdf ? `스캔본 ${i + 1}쪽` : '스캔본';
+    img.src = keep(picture);
+    img.addEventListener('error', () => onBroken(shown.pdf ? PDF_FAILED : PICTURE_FAILED), { once: true });
+    return img;
+  });
+  const note: HTMLElement[] = [];
+  if (shown.total > shown.pictures.length) {
+    const line = document.createElement('p');
+    line.className = 'hint';
+    line.textContent = pagesNote(shown.pictures.length, shown.total);
+    note.push(line);
+  }
+  slot.replaceChildren(...images, ...note);
+}
+
+function mountScan(area: Element, slot: HTMLElement, id: string): void {
+  const broken = (message: string) => {
+    if (!slot.isConnected) return;
+    slot.className = 'form-error scan-preview-error';
+    slot.textContent = message;
+  };
   fetchScanBlob(id)
-    .then(
-      (blob) => {
-        if (blob.size < TINY_FILE) throw new Error(PICTURE_FAILED);
-        if (img.isConnected) img.src = keepAddress(area, blob);
-      },
-      () => {
-        throw new Error(PICTURE_FAILED);
-      },
-    )
-    .catch(() => {
-      if (!img.isConnected) return;
-      const line = document.createElement('p');
-      line.className = 'form-error scan-preview-error';
-      line.textContent = PICTURE_FAILED;
-      img.replaceWith(line);
+    .then(picturesOrMessage, (err: Error) => err.message)
+    .then((shown) => {
+      if (!slot.isConnected) return;
+      if (typeof shown === 'string') broken(shown);
+      else showPictures(slot, shown, (blob) => keepAddress(area, blob), broken);
     });
 }
 
-function mountPdf(area: Element, slot: HTMLElement, id: string): void {
-  fetchScanBlob(id).then(
-    (blob) => {
-      if (!slot.isConnected) return;
-      const pdf = blob.type && /pdf/i.test(blob.type) ? blob : new Blob([blob], { type: 'application/pdf' });
-      const frame = document.createElement('iframe');
-      frame.className = 'scan-preview-pdf';
-      frame.title = '스캔본 PDF';
-      frame.src = keepAddress(area, pdf);
-      slot.replaceChildren(frame);
-    },
-    (err: Error) => {
-      if (!slot.isConnected) return;
-      slot.className = 'form-error scan-preview-error';
-      slot.textContent = err.message;
-    },
-  );
-}
-
-/** Shows the scans in an area: PDFs embedded, pictures at the area's width. */
+/** Shows the scans in an area at the area's width: pictures as they are, PDFs page by page. */
 export function mountScanPreview(area: HTMLElement, scans: ScanRef[]): void {
   releaseScanPreview(area);
   const shown = scans.filter((s) => s && s.id !== null && s.id !== undefined && s.id !== '');
@@ -124,41 +137,40 @@ export function mountScanPreview(area: HTMLElement, scans: ScanRef[]): void {
   }
   setHtml(
     area,
-    html`${shown.map((s) =>
-      isScanPdf(s)
-        ? html`<div class="scan-preview-item" data-pdf="${String(s.id)}"><p class="hint">PDF를 여는 중…</p></div>`
-        : html`<div class="scan-preview-item"><img class="scan-preview-img" alt="스캔본" data-scan="${String(s.id)}" src="${scanFileAddress(s.id!)}" /></div>`,
+    html`${shown.map(
+      (s) =>
+        html`<div class="scan-preview-item" data-scan-slot="${String(s.id)}"><p class="hint">스캔본을 여는 중…</p></div>`,
     )}`,
   );
-  for (const slot of area.querySelectorAll<HTMLElement>('[data-pdf]')) mountPdf(area, slot, slot.dataset.pdf!);
-  for (const img of area.querySelectorAll<HTMLImageElement>('img[data-scan]')) {
-    const id = img.dataset.scan!;
-    img.addEventListener('error', () => showPictureFallback(area, img, id));
-    // An error before the listener was there (a cached refusal) leaves a broken picture: take the fallback now.
-    if (img.complete && img.naturalWidth === 0) showPictureFallback(area, img, id);
-  }
+  for (const slot of area.querySelectorAll<HTMLElement>('[data-scan-slot]'))
+    mountScan(area, slot, slot.dataset.scanSlot!);
 }
 
 let printCleanup: (() => void) | null = null;
 
-function printPage(address: string, pdf: boolean): string {
-  const content = pdf
-    ? html`<embed src="${address}" type="application/pdf" style="width:100%;height:100vh;border:0" />`
-    : html`<img id="scanPrintImage" src="${address}" alt="스캔본" style="display:block;width:100%;height:auto" />`;
-  return html`<!doctype html><html lang="ko"><head><meta charset="utf-8" /><title>스캔 인쇄</title>
-    <style>@page{margin:0}html,body{margin:0;padding:0;background:#fff}*{-webkit-print-color-adjust:exact;print-color-adjust:exact}</style>
-    </head><body>${content}</body></html>`.toString();
+// The print page's look, given as a constructed style sheet: the page allows no inline style element.
+const PRINT_STYLE = `@page{margin:0}html,body{margin:0;padding:0;background:#fff}
+*{-webkit-print-color-adjust:exact;print-color-adjust:exact}
+img{display:block;width:100%;height:auto}img+img{break-before:page}`;
+
+function printPage(addresses: string[], pdf: boolean): string {
+  return html`<!doctype html><html lang="ko"><head><meta charset="utf-8" /><title>스캔 인쇄</title></head><body>${addresses.map(
+    (address, i) => html`<img src="${address}" alt="${pdf ? `스캔본 ${i + 1}쪽` : '스캔본'}" />`,
+  )}</body></html>`.toString();
 }
 
 /** Prints a scan: the Android app prints it itself; elsewhere a hidden page holding only the scan is printed. */
-export async function printScanFile(id: number | string, mime?: string | null): Promise<void> {
+export async function printScanFile(id: number | string): Promise<void> {
   if (hasBridgeMethod('printScan')) {
     callBridge('printScan', String(id));
     return;
   }
-  const blob = await fetchScanBlob(id, PRINT_OPEN_FAILED);
-  const address = URL.createObjectURL(blob);
-  const pdf = /pdf/i.test(mime || blob.type || '');
+  const shown = await picturesOrMessage(await fetchScanBlob(id, PRINT_OPEN_FAILED));
+  if (typeof shown === 'string') throw new Error(shown);
+  const addresses = shown.pictures.map((picture) => URL.createObjectURL(picture));
+  const release = () => {
+    for (const address of addresses) URL.revokeObjectURL(address);
+  };
   printCleanup?.();
   document.getElementById(PRINT_FRAME_ID)?.remove();
   const frame = document.createElement('iframe');
@@ -169,10 +181,10 @@ export async function printScanFile(id: number | string, mime?: string | null): 
   frame.style.cssText =
     'position:fixed;left:-10000px;top:0;width:830px;height:1170px;border:0;opacity:0;pointer-events:none';
   document.body.append(frame);
-  const win = frame.contentWindow;
+  const win = frame.contentWindow as (Window & typeof globalThis) | null;
   const doc = frame.contentDocument ?? win?.document;
   if (!win || !doc) {
-    URL.revokeObjectURL(address);
+    release();
     frame.remove();
     throw new Error('인쇄 창을 열 수 없습니다.');
   }
@@ -181,48 +193,39 @@ export async function printScanFile(id: number | string, mime?: string | null): 
     if (cleaned) return;
     cleaned = true;
     clearTimeout(lifetime);
-    URL.revokeObjectURL(address);
+    release();
     frame.remove();
     if (printCleanup === cleanup) printCleanup = null;
   };
   const lifetime = setTimeout(cleanup, PRINT_FRAME_LIFETIME_MS);
   printCleanup = cleanup;
   doc.open();
-  doc.write(printPage(address, pdf));
+  doc.write(printPage(addresses, shown.pdf));
   doc.close();
+  const sheet = new win.CSSStyleSheet();
+  sheet.replaceSync(PRINT_STYLE);
+  doc.adoptedStyleSheets = [sheet];
   // Writing the page erases the window's listeners: the end of printing is listened for only now.
   win.addEventListener('afterprint', cleanup);
-  await new Promise<void>((resolve, reject) => {
-    const print = () => {
-      try {
-        win.focus();
-        win.print();
-        resolve();
-      } catch (err) {
-        cleanup();
-        reject(err instanceof Error ? err : new Error('인쇄하지 못했습니다.'));
-      }
-    };
-    if (pdf) {
-      setTimeout(print, PDF_PRINT_DELAY_MS);
-      return;
-    }
-    const img = doc.getElementById('scanPrintImage') as HTMLImageElement | null;
-    if (!img) setTimeout(print, MISSING_PICTURE_DELAY_MS);
-    else if (img.complete && img.naturalWidth > 0) print();
-    else {
-      img.addEventListener('load', print, { once: true });
-      // A picture that cannot be drawn is not printed as an empty page.
-      img.addEventListener(
-        'error',
-        () => {
-          cleanup();
-          reject(new Error(PRINT_OPEN_FAILED));
-        },
-        { once: true },
-      );
-    }
-  });
+  const images = [...doc.images];
+  try {
+    // A picture that cannot be drawn is not printed as an empty page.
+    await Promise.all(
+      images.map(
+        (img) =>
+          new Promise<void>((resolve, reject) => {
+            if (img.complete) return img.naturalWidth > 0 ? resolve() : reject(new Error(PRINT_OPEN_FAILED));
+            img.addEventListener('load', () => resolve(), { once: true });
+            img.addEventListener('error', () => reject(new Error(PRINT_OPEN_FAILED)), { once: true });
+          }),
+      ),
+    );
+    win.focus();
+    win.print();
+  } catch (err) {
+    cleanup();
+    throw err instanceof Error && err.message === PRINT_OPEN_FAILED ? err : new Error('인쇄하지 못했습니다.');
+  }
 }
 
 let questionClose: (() => void) | null = null;
@@ -281,7 +284,7 @@ export function actOnFirstScan(act: string | undefined, scan: ScanRef | undefine
   if (!scan || scan.id === null || scan.id === undefined) return;
   const id = scan.id;
   if (act === 'view') openScanView(id, scan.mime, scan.filename);
-  else if (act === 'print') return actOnScan(() => printScanFile(id, scan.mime));
+  else if (act === 'print') return actOnScan(() => printScanFile(id));
   else if (act === 'delete') return actOnScan(() => deleteScanFile(id));
 }
 
@@ -308,7 +311,7 @@ export function openScanView(id: number | string, mime?: string | null, filename
     const button = (event.target as HTMLElement).closest<HTMLButtonElement>('[data-view]');
     if (!button) return;
     if (button.dataset.view === 'close') dialog.close();
-    else if (button.dataset.view === 'print') void actOnScan(() => printScanFile(id, mime));
+    else if (button.dataset.view === 'print') void actOnScan(() => printScanFile(id));
     else if (button.dataset.view === 'delete') void actOnScan(() => deleteScanFile(id));
   });
   dialog.box.querySelector<HTMLButtonElement>('[data-view="close"]')?.focus();

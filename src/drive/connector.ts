@@ -40,7 +40,7 @@ import {
 } from './google';
 import { readAccount, writeAccount } from './google-account';
 import { downloadDriveFile, findOrCreateFolder, listDrive, MSG_GOOGLE_UPLOAD, uploadToDrive } from './google-api';
-import { base64ToBytes, FOLDER_NAME, MSG_FILE_OPEN, newestFirst, sanitizeName } from './names';
+import { asScanFile, base64ToBytes, FOLDER_NAME, MSG_FILE_OPEN, newestFirst, sanitizeName } from './names';
 import { serverBranches, serverFile, serverFiles, serverStatus } from './server';
 
 export const CLIENT_ID_KEY = 'ruvo.googleClientId';
@@ -244,7 +244,12 @@ export function createRuvoDrive(): RuvoDrive {
     return newestFirst(rows);
   }
 
+  /** A listed file's bytes, wherever they are kept, only as a scan type and typed by what the bytes are. */
   async function fileBlob(row: DriveFileRow): Promise<Blob> {
+    return asScanFile(await storedFile(row));
+  }
+
+  async function storedFile(row: DriveFileRow): Promise<Blob> {
     const branchId = branch;
     if (!row || typeof row !== 'object') throw new Error(MSG_FILE_OPEN);
     if (!row.local && row.id) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { encodeBase64 } from '../domain/base64';
-import { base64ToBytes, driveTimeText, isPdfFile, newestFirst, sanitizeName } from './names';
+import { asScanFile, base64ToBytes, driveTimeText, newestFirst, sanitizeName } from './names';
 
 describe('sanitizeName', () => {
   it.each([
@@ -40,11 +40,21 @@ describe('driveTimeText', () => {
   });
 });
 
-it('a file is a PDF by its media type, the content type or a .pdf name in any case', () => {
-  expect(isPdfFile({ mime: 'Application/PDF' })).toBe(true);
-  expect(isPdfFile({ mime: '', filename: '계약서.PDF ' })).toBe(true);
-  expect(isPdfFile({ mime: 'image/jpeg' }, 'application/pdf')).toBe(true);
-  expect(isPdfFile({ mime: 'image/jpeg', filename: 'pdf.jpg' })).toBe(false);
+it.each<[string, BlobPart, string, string | null]>([
+  ['an HTML page served as a PDF', '<html><script>alert(1)</script>', 'application/pdf', null],
+  ['a text file named .jpg', '스캔 아님', 'image/jpeg', null],
+  ['a PDF served as HTML', '%PDF-1.4\n%%EOF', 'text/html', 'application/pdf'],
+  ['a PNG of no stated type', new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0]), '', 'image/png'],
+  ['a JPEG as it says', new Uint8Array([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg', 'image/jpeg'],
+])('a downloaded file is the scan its bytes show: %s', async (_label, part, stated, type) => {
+  const file = new Blob([part], { type: stated });
+  if (type === null) {
+    await expect(asScanFile(file)).rejects.toThrow('파일을 열지 못했습니다.');
+    return;
+  }
+  const scan = await asScanFile(file);
+  expect(scan.type).toBe(type);
+  expect(new Uint8Array(await scan.arrayBuffer())).toEqual(new Uint8Array(await file.arrayBuffer()));
 });
 
 it('newest first by the modified text; Base64 both ways over more than one slice', () => {

@@ -1,5 +1,6 @@
 // Names and times of the drive's files: the safe file name every back end stores under, and the shown time of a row.
 import { decodeBase64 } from '../domain/base64';
+import { sniffFileType } from '../domain/file-type';
 import { kstParts } from '../domain/time';
 
 export const MSG_FILE_OPEN = '파일을 열지 못했습니다.';
@@ -56,7 +57,12 @@ export function base64ToBytes(data: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-/** Whether a file is shown as a PDF: its or its content's media type says so, or its name ends in .pdf. */
-export function isPdfFile(row: { mime?: string; filename?: string }, contentType = ''): boolean {
-  return /pdf/i.test(row.mime ?? '') || /pdf/i.test(contentType) || /\.pdf$/i.test(String(row.filename ?? '').trim());
+/**
+ * A fetched drive file as the scan it is, typed by its first bytes (a drive may say anything of a file); a file that
+ * is no JPEG, PNG, WebP or PDF is refused.
+ */
+export async function asScanFile(file: Blob): Promise<Blob> {
+  const type = sniffFileType(new Uint8Array(await file.slice(0, 16).arrayBuffer()));
+  if (!type) throw new Error(MSG_FILE_OPEN);
+  return file.type === type ? file : file.slice(0, file.size, type);
 }

@@ -1,6 +1,7 @@
 // The drive page: a store connects its Google Drive (or a folder), sees the connection, and opens the scan files
 // the drive holds. All drive work goes through the page's connector.
 import { closeScanView } from '../documents/scan-modal';
+import { NOT_A_SCAN_FILE, picturesOrMessage, showPictures } from '../documents/scan-view';
 import { isAndroidApp } from '../shell/android';
 import { openDialog } from '../shell/dialog';
 import type { DriveFileRow, DriveStatus, RuvoDriveApi } from '../shell/drive-types';
@@ -14,7 +15,7 @@ import { hasAppFolder } from './android-folder';
 import { onDriveChange } from './changes';
 import type { RuvoDrive } from './connector';
 import { NO_CLIENT_ID } from './google';
-import { driveTimeText, FOLDER_NAME, isPdfFile } from './names';
+import { driveTimeText, FOLDER_NAME } from './names';
 
 export const DRIVE_TAB = 'drive';
 export const VIEWER_ID = 'driveFileView';
@@ -346,11 +347,14 @@ function webLink(link: unknown): string {
   return /^https?:\/\//i.test(text) ? text : '';
 }
 
-/** Opens a listed file in a viewer of its own; the fetched bytes are shown from a temporary address. */
+/**
+ * Opens a listed file in a viewer of its own: a picture as a picture, a PDF page by page through the site's renderer,
+ * each from a temporary address released on closing. The connector hands over only files whose bytes are a scan.
+ */
 export async function openDriveFile(row: DriveFileRow): Promise<void> {
   const drive = connector();
   closeScanView();
-  let url = '';
+  const urls: string[] = [];
   let closed = false;
   const link = webLink(row.link);
   const dialog = openDialog({
@@ -360,30 +364,29 @@ export async function openDriveFile(row: DriveFileRow): Promise<void> {
     buttons: html`<button type="button" class="btn" data-drive-close>닫기</button>`,
     onClose: () => {
       closed = true;
-      if (url) URL.revokeObjectURL(url);
-      url = '';
+      for (const url of urls.splice(0)) URL.revokeObjectURL(url);
     },
   });
   dialog.box.querySelector('[data-drive-close]')?.addEventListener('click', () => dialog.close());
   dialog.box.classList.add('drive-viewer');
   const preview = dialog.box.querySelector<HTMLElement>('[data-drive-preview]')!;
+  const say = (message: string) => {
+    if (!closed) preview.textContent = message;
+  };
   try {
     if (!drive) throw new Error(MSG_NO_CONNECTOR);
     drive.setBranchId(driveStoreId());
-    const blob = await drive.fileBlob(row);
+    const shown = await picturesOrMessage(await drive.fileBlob(row));
     if (closed) return;
-    url = URL.createObjectURL(blob);
-    setHtml(
-      preview,
-      isPdfFile(row, blob.type)
-        ? html`<iframe class="drive-pdf" title="${row.filename || '스캔'}" src="${url}"></iframe>`
-        : html`<img class="drive-image" alt="스캔본" src="${url}" />`,
-    );
-    // Bytes that are no picture (a text file named .jpg) say so instead of leaving a broken picture.
-    preview.querySelector('img')?.addEventListener('error', () => {
-      if (!closed) preview.textContent = MSG_OPEN_FAILED;
-    });
+    if (typeof shown === 'string') return say(shown === NOT_A_SCAN_FILE ? MSG_OPEN_FAILED : shown);
+    const keep = (blob: Blob) => {
+      const url = URL.createObjectURL(blob);
+      urls.push(url);
+      return url;
+    };
+    // Bytes that begin as a picture's but are none say so instead of leaving a broken picture.
+    showPictures(preview, shown, keep, () => say(MSG_OPEN_FAILED));
   } catch (err) {
-    if (!closed) preview.textContent = messageOf(err, MSG_OPEN_FAILED);
+    say(messageOf(err, MSG_OPEN_FAILED));
   }
 }

@@ -1,5 +1,7 @@
 // Shared steps of the scan and lookup browser tests: pictures and PDFs made for the test, the scans the data
 // service holds, a record of the scan requests the page sends, and stand-ins of the drive and the bridges.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { signInAs } from './shell-helpers';
 
@@ -50,6 +52,27 @@ export function pdfFile(name: string, bytes: number): TestFile {
   const buffer = Buffer.alloc(bytes, 0x20);
   head.copy(buffer);
   return { name, mimeType: 'application/pdf', buffer };
+}
+
+/** A real PDF the site's renderer draws: the generated activation paper, of one page or of two. */
+export function activationPdf(name: string, pages: 1 | 2 = 1): TestFile {
+  const file = pages === 1 ? 'activation-form.pdf' : 'activation-form-2p.pdf';
+  const buffer = readFileSync(join(import.meta.dirname, '../../src/documents/fixtures', file));
+  return { name, mimeType: 'application/pdf', buffer };
+}
+
+/** Whether a temporary address no longer gives its picture (the page's policy lets pictures, not requests, read it). */
+export function addressReleased(page: Page, address: string): Promise<boolean> {
+  return page.evaluate(
+    (a) =>
+      new Promise<boolean>((done) => {
+        const img = new Image();
+        img.onload = () => done(false);
+        img.onerror = () => done(true);
+        img.src = a;
+      }),
+    address,
+  );
 }
 
 /** The scan records of the database document. */

@@ -1,8 +1,17 @@
-// Stored scans opened, printed and deleted as a store does it: pictures through the fetched bytes when the file
-// address does not reach the data service, PDFs embedded from a temporary address released on closing, the hidden
-// print page gone after printing, the app's own printing, and a declined deletion that changes nothing.
+// Stored scans opened, printed and deleted as a store does it: pictures through the fetched bytes, PDFs page by page
+// as pictures the site's renderer draws, from temporary addresses released on closing, the hidden print page gone
+// after printing, the app's own printing, and a declined deletion that changes nothing.
 import { expect, type Page, test } from '@playwright/test';
-import { openLookup, pdfFile, picture, scanCalls, seedScan, storedScans, watchScanRequests } from './documents-helpers';
+import {
+  activationPdf,
+  addressReleased,
+  openLookup,
+  picture,
+  scanCalls,
+  seedScan,
+  storedScans,
+  watchScanRequests,
+} from './documents-helpers';
 
 async function search(page: Page, text: string): Promise<void> {
   await page.getByLabel('이름 또는 전화번호').fill(text);
@@ -25,13 +34,15 @@ async function watchPrintFrames(page: Page): Promise<void> {
             const win = frame.contentWindow as any;
             if (win) {
               win.print = () => {
-                const img = frame.contentDocument?.querySelector('img') as HTMLImageElement | null;
-                const embed = frame.contentDocument?.querySelector('embed');
+                const images = [...(frame.contentDocument?.images ?? [])];
                 w.__printFrames.push({
                   printed: true,
                   title: frame.contentDocument?.title,
-                  img: img ? { width: img.naturalWidth, shown: img.getBoundingClientRect().width } : null,
-                  pdf: !!embed,
+                  img: images.map((img) => ({
+                    alt: img.alt,
+                    width: img.naturalWidth,
+                    shown: img.getBoundingClientRect().width,
+                  })),
                 });
                 if (w.__finishPrint !== false) setTimeout(() => win.dispatchEvent(new Event('afterprint')), 50);
               };
@@ -46,7 +57,7 @@ async function watchPrintFrames(page: Page): Promise<void> {
 
 const printFrames = (page: Page) => page.evaluate(() => (window as any).__printFrames);
 
-test('a picture opens through its fetched bytes, a PDF embedded from a temporary address released on closing', async ({
+test('a picture opens through its fetched bytes, a PDF as its drawn pages from temporary addresses released on closing', async ({
   page,
 }) => {
   await openLookup(page);
@@ -54,15 +65,16 @@ test('a picture opens through its fetched bytes, a PDF embedded from a temporary
   await seedScan(
     page,
     { customer_name: '서류고객', open_date: '2026-03-01', filename: '<b>계약</b>.pdf' },
-    pdfFile('x.pdf', 1200),
+    activationPdf('x.pdf', 2),
   );
   await seedScan(
     page,
     { customer_name: '깨진고객', open_date: '2026-02-01', filename: 'broken.png' },
+    // A PNG's signature and nothing a browser can draw.
     {
       name: 'b.png',
       mimeType: 'image/png',
-      buffer: Buffer.from('tiny'),
+      buffer: Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('tiny')]),
     },
   );
   await search(page, '고객');
@@ -82,22 +94,18 @@ test('a picture opens through its fetched bytes, a PDF embedded from a temporary
   await expect(rowOf(page, '사진고객').getByRole('button', { name: '스캔 보기' })).toBeFocused();
 
   await rowOf(page, '서류고객').getByRole('button', { name: '스캔 보기' }).click();
-  const pdf = view.locator('iframe.scan-preview-pdf');
-  await expect(pdf).toHaveAttribute('src', /^blob:/);
-  const address = (await pdf.getAttribute('src'))!;
-  const type = await page.evaluate(async (a) => (await fetch(a)).headers.get('Content-Type'), address);
-  expect(type).toBe('application/pdf');
+  const pages = view.getByRole('img', { name: /^스캔본 \d쪽$/ });
+  await expect(pages).toHaveCount(2);
+  await expect
+    .poll(() => pages.evaluateAll((els: HTMLImageElement[]) => els.map((el) => el.naturalWidth > 1000)))
+    .toEqual([true, true]);
+  await expect(view.locator('iframe, embed, object')).toHaveCount(0);
+  const address = (await pages.first().getAttribute('src'))!;
+  expect(address).toMatch(/^blob:/);
+  expect(await addressReleased(page, address)).toBe(false);
   await page.keyboard.press('Escape');
   await expect(view).toHaveCount(0);
-  const released = await page.evaluate(
-    async (a) =>
-      fetch(a).then(
-        () => false,
-        () => true,
-      ),
-    address,
-  );
-  expect(released).toBe(true);
+  expect(await addressReleased(page, address)).toBe(true);
 
   await rowOf(page, '깨진고객').getByRole('button', { name: '스캔 보기' }).click();
   await expect(view.locator('.scan-preview-error')).toHaveText('스캔 그림을 열지 못했습니다. 다시 올려 주세요.');
@@ -111,30 +119,36 @@ test('printing a picture prints that picture alone at full width, and the print 
   await watchPrintFrames(page);
   await openLookup(page);
   await seedScan(page, { customer_name: '인쇄고객' }, await picture(page, 'p.jpg', 800, 600));
-  await seedScan(page, { customer_name: '인쇄서류' }, pdfFile('x.pdf', 1500));
+  await seedScan(page, { customer_name: '인쇄서류' }, activationPdf('x.pdf', 2));
   await search(page, '인쇄');
   await rowOf(page, '인쇄고객').getByRole('button', { name: '인쇄' }).click();
   await expect
     .poll(() => printFrames(page))
     .toEqual([
       { added: true, style: expect.stringMatching(/width: 830px; height: 1170px/) },
-      { printed: true, title: '스캔 인쇄', img: { width: 800, shown: 830 }, pdf: false },
+      { printed: true, title: '스캔 인쇄', img: [{ alt: '스캔본', width: 800, shown: 830 }] },
       { removed: true },
     ]);
   await expect(page.locator('#scanPrintFrame')).toHaveCount(0);
 
-  // A PDF from the record dialog: embedded in the print page, printed a moment later.
+  // A PDF from the record dialog: its pages drawn as pictures, one to a sheet.
   await rowOf(page, '인쇄서류').getByRole('button', { name: '조회' }).click();
   await page.getByRole('dialog', { name: '개통고객 조회' }).getByRole('button', { name: '인쇄' }).click();
   await expect
     .poll(() => (printFrames(page) as Promise<any[]>).then((f) => f.slice(3)))
     .toEqual([
       { added: true, style: expect.any(String) },
-      { printed: true, title: '스캔 인쇄', img: null, pdf: true },
+      {
+        printed: true,
+        title: '스캔 인쇄',
+        img: [
+          { alt: '스캔본 1쪽', width: expect.any(Number), shown: 830 },
+          { alt: '스캔본 2쪽', width: expect.any(Number), shown: 830 },
+        ],
+      },
       { removed: true },
     ]);
-  // The frame's temporary addresses were released with it: no blob address is left in the page.
-  await expect(page.locator('iframe[src^="blob:"]')).toHaveCount(0);
+  await expect(page.locator('iframe[src^="blob:"], embed, object')).toHaveCount(0);
 
   // A print that never reports its end: the frame goes after two minutes.
   await page.evaluate(() => {

@@ -2,6 +2,7 @@
 // files marked " · 이 컴퓨터", opens them from a temporary address released on closing, and disconnects only on yes.
 import { expect, test } from '@playwright/test';
 import { axeFaults } from './a11y-helpers';
+import { activationPdf, addressReleased } from './documents-helpers';
 import { connectionCard, fileList, openDrive, PNG, PNG_BASE64, stubDirectoryPicker } from './drive-helpers';
 import { signInAs } from './shell-helpers';
 
@@ -40,18 +41,21 @@ test('a computer folder: connect, upload, list, open, disconnect', async ({ page
   await expect(fileList(page)).toHaveText('아직 올라간 스캔이 없습니다.');
 
   // Uploads as the scan dialog sends them: Base64 data with a name that needs cleaning, and a PDF blob.
-  const results = await page.evaluate(async (data) => {
-    const drive = window.RuvoDrive!;
-    drive.setBranchId('2');
-    const picture = await drive.upload({ filename: '홍길동/신분증:앞면', mime: 'image/png', data });
-    await new Promise((r) => setTimeout(r, 20));
-    const pdf = await drive.upload({
-      filename: '계약서.PDF',
-      mime: '',
-      blob: new Blob(['%PDF-1.4\n%%EOF\n'], { type: 'application/pdf' }),
-    });
-    return [picture, pdf];
-  }, PNG_BASE64);
+  const results = await page.evaluate(
+    async ([data, pdfData]) => {
+      const drive = window.RuvoDrive!;
+      drive.setBranchId('2');
+      const picture = await drive.upload({ filename: '홍길동/신분증:앞면', mime: 'image/png', data });
+      await new Promise((r) => setTimeout(r, 20));
+      const pdf = await drive.upload({
+        filename: '계약서.PDF',
+        mime: '',
+        blob: new Blob([Uint8Array.from(atob(pdfData), (c) => c.charCodeAt(0))], { type: 'application/pdf' }),
+      });
+      return [picture, pdf];
+    },
+    [PNG_BASE64, activationPdf('x.pdf').buffer.toString('base64')],
+  );
   expect(results).toEqual([
     { filename: '홍길동_신분증_앞면.jpg', id: 'local:홍길동_신분증_앞면.jpg', mime: 'image/png', local: true },
     { filename: '계약서.PDF', id: 'local:계약서.PDF', mime: 'image/jpeg', local: true },
@@ -74,21 +78,14 @@ test('a computer folder: connect, upload, list, open, disconnect', async ({ page
   await expect(viewer.getByRole('link', { name: '드라이브에서 열기' })).toHaveCount(0);
   await viewer.getByRole('button', { name: '닫기' }).click();
   await expect(viewer).toHaveCount(0);
-  const released = await page.evaluate(
-    (url) =>
-      fetch(url!).then(
-        () => false,
-        () => true,
-      ),
-    address,
-  );
-  expect(released).toBe(true);
+  expect(await addressReleased(page, address!)).toBe(true);
   await expect(files.nth(1)).toBeFocused();
 
-  // A name ending in .PDF in capitals opens in the PDF view.
+  // A PDF (kept with no type of its own) opens as its page drawn by the site's renderer, never in a frame.
   await files.nth(0).click();
   const pdfViewer = page.getByRole('dialog', { name: '계약서.PDF' });
-  await expect(pdfViewer.locator('iframe.drive-pdf')).toHaveAttribute('src', /^blob:/);
+  await expect(pdfViewer.getByRole('img', { name: '스캔본 1쪽' })).toHaveAttribute('src', /^blob:/);
+  await expect(pdfViewer.locator('iframe, embed, object')).toHaveCount(0);
   expect(await axeFaults(page, 'drive PDF viewer')).toEqual([]);
   await pdfViewer.getByRole('button', { name: '닫기' }).press('Escape');
   await expect(pdfViewer).toHaveCount(0);
