@@ -3,6 +3,8 @@ import type { RequestListener } from 'node:http';
 
 export const PAGES: Record<string, string>;
 export const TYPES: Record<string, string>;
+export const PAGE_POLICY: string;
+export const SITE_POLICY: string;
 export const IMMUTABLE: string;
 export const REVALIDATE: string;
 export function isHashedAsset(pathname: string): boolean;

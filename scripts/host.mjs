@@ -27,6 +27,30 @@ export const TYPES = {
   '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
+/**
+ * What the pages may load and run: the site's own scripts, styles, pictures and frames; Google's sign-in script,
+ * its frames and the Drive API for a store's drive; WebAssembly and blob workers for the text recognition and the
+ * password hashing; style attributes (the screens size their spacers and bars with them) but no inline script or
+ * style element. Each page carries the same text in a meta element, for hosts that send no header.
+ */
+export const PAGE_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval' https://accounts.google.com/gsi/client",
+  "style-src 'self' https://accounts.google.com/gsi/style",
+  "style-src-attr 'unsafe-inline'",
+  "img-src 'self' blob:",
+  "font-src 'self'",
+  "connect-src 'self' https://accounts.google.com/gsi/ https://www.googleapis.com",
+  "frame-src 'self' https://accounts.google.com/gsi/",
+  "child-src 'self' https://accounts.google.com/gsi/",
+  "worker-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+/** The header adds what a meta element cannot say: only the site's own pages may frame a page (the finance frame). */
+export const SITE_POLICY = `${PAGE_POLICY}; frame-ancestors 'self'`;
+
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 
@@ -100,7 +124,11 @@ export function answerFor(dist, method, url, headers = {}) {
   } catch {}
   const file = fileFor(dist, pathname);
   if (!file) {
-    return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, text: '찾을 수 없는 주소입니다.' };
+    return {
+      status: 404,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'Content-Security-Policy': SITE_POLICY },
+      text: '찾을 수 없는 주소입니다.',
+    };
   }
   const type = TYPES[extname(file)] ?? 'application/octet-stream';
   let body = file;
@@ -122,6 +150,7 @@ export function answerFor(dist, method, url, headers = {}) {
     'Last-Modified': new Date(stat.mtimeMs).toUTCString(),
     'X-Content-Type-Options': 'nosniff',
   };
+  if (extname(file) === '.html') out['Content-Security-Policy'] = SITE_POLICY;
   // Caches must keep the copies of each encoding apart, also for files that have only one.
   if (ENCODINGS.some((e) => existsSync(file + e.suffix))) out.Vary = 'Accept-Encoding';
   if (encoding) out['Content-Encoding'] = encoding;

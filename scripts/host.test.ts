@@ -1,11 +1,21 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer, get } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { acceptedEncodings, answerFor, IMMUTABLE, isHashedAsset, REVALIDATE, siteHandler } from './host.mjs';
+import {
+  acceptedEncodings,
+  answerFor,
+  IMMUTABLE,
+  isHashedAsset,
+  PAGE_POLICY,
+  PAGES,
+  REVALIDATE,
+  SITE_POLICY,
+  siteHandler,
+} from './host.mjs';
 import { precompressDir } from './precompress.mjs';
 
 let dist = '';
@@ -112,5 +122,58 @@ describe('the host', () => {
     } finally {
       server.close();
     }
+  });
+});
+
+describe('the content security policy', () => {
+  const directives = (policy: string) =>
+    new Map(
+      policy
+        .split(';')
+        .map((d) => d.trim().split(/\s+/) as [string, ...string[]])
+        .map(([k, ...v]) => [k, v]),
+    );
+
+  it('is sent with every page and the not-found answer, and not with scripts or pictures', () => {
+    for (const path of ['/', '/login', '/index.html']) {
+      expect(answerFor(dist, 'GET', path, {}).headers['Content-Security-Policy']).toBe(SITE_POLICY);
+    }
+    expect(answerFor(dist, 'GET', '/nothing', {}).headers['Content-Security-Policy']).toBe(SITE_POLICY);
+    expect(answerFor(dist, 'GET', '/assets/index-B_2h-2yi.js', {}).headers['Content-Security-Policy']).toBeUndefined();
+    // A page answered from the browser's cache keeps its policy too.
+    const first = answerFor(dist, 'GET', '/', {});
+    const again = answerFor(dist, 'GET', '/', { 'if-none-match': first.headers.ETag });
+    expect(again.status).toBe(304);
+    expect(again.headers['Content-Security-Policy']).toBe(SITE_POLICY);
+  });
+
+  it('runs scripts only from the site and lets only the site frame its pages', () => {
+    const policy = directives(SITE_POLICY);
+    expect(policy.get('script-src')).toEqual([
+      "'self'",
+      "'wasm-unsafe-eval'",
+      'https://accounts.google.com/gsi/client',
+    ]);
+    expect(policy.get('object-src')).toEqual(["'none'"]);
+    expect(policy.get('base-uri')).toEqual(["'self'"]);
+    expect(policy.get('frame-ancestors')).toEqual(["'self'"]);
+    expect(policy.get('frame-src')?.[0]).toBe("'self'");
+    for (const [name, sources] of policy) {
+      expect([name, sources.filter((s) => ["'unsafe-eval'", '*', 'data:', 'http:', 'https:'].includes(s))]).toEqual([
+        name,
+        [],
+      ]);
+      // Inline code is never allowed; inline style only as attributes.
+      if (sources.includes("'unsafe-inline'")) expect(name).toBe('style-src-attr');
+    }
+  });
+
+  it.each(Object.values(PAGES))('is carried by %s as a meta element, the header less frame-ancestors', (page) => {
+    const text = readFileSync(join(import.meta.dirname, '..', 'static', page), 'utf8');
+    const metas = [...text.matchAll(/<meta http-equiv="Content-Security-Policy" content="([^"]*)" \/>/g)];
+    expect(metas.map((m) => m[1])).toEqual([PAGE_POLICY]);
+    // Before anything the policy governs, and no script inside the page itself.
+    expect(text.indexOf('Content-Security-Policy')).toBeLessThan(text.search(/<(script|link|style)\b/));
+    expect(text).not.toMatch(/<script(?![^>]*\bsrc=)[^>]*>|<style\b|\son[a-z]+=/i);
   });
 });
