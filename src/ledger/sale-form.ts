@@ -30,7 +30,6 @@ import { monthKey } from '../shell/format';
 import { html, type SafeHtml } from '../shell/html';
 import { formatPhoneField } from '../shell/phone-input';
 import { isViewOnly } from '../shell/roles';
-import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { editorClosed } from './editor-events';
 import { partnerNameList } from './grid';
@@ -200,12 +199,6 @@ export function bindSaleList(target: HTMLElement): void {
     const el = event.target as HTMLElement;
     if (!el.closest('.sale-list-screen')) return;
     if (el.closest('[data-sale-add]')) return openSaleForm();
-    const goTo = el.closest<HTMLElement>('[data-sale-month]');
-    if (goTo) {
-      state.month = goTo.dataset.saleMonth ?? state.month;
-      void frame.renderSheet?.();
-      return;
-    }
     if (el.closest('[data-sale-clear]')) {
       ledger.saleQuery = '';
       const input = target.querySelector<HTMLInputElement>('.sale-query');
@@ -263,10 +256,10 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
     case 'toggle': {
       // Imported rows may say "완료" or "o"; what counts is whether the box is on.
       const on = checkOn(p[f.key]);
-      return html`<div class="form-field"><span class="form-label">${f.label}</span><button type="button" class="chip toggle${on ? ' on' : ''}" data-toggle="${f.key}" aria-pressed="${on ? 'true' : 'false'}">${on ? '있음' : '없음'}</button></div>`;
+      return html`<div class="form-field"><span class="form-label">${f.label}</span><button type="button" class="chip toggle${on ? ' on' : ''}" data-toggle="${f.key}" aria-label="${f.label} 할인" aria-pressed="${on ? 'true' : 'false'}">${on ? '있음' : '없음'}</button></div>`;
     }
     case 'total':
-      return html`<div class="form-field total"><span class="form-label">${f.label}</span><output data-total="${f.key}"></output></div>`;
+      return html`<div class="form-field total"><span class="form-label">${f.label}</span><output data-total="${f.key}" aria-label="합계 ${f.label}"></output></div>`;
     case 'date':
       return html`<label class="field"><span>${f.label}</span><input class="input" type="date" max="${DATE_INPUT_MAX}" data-field="${f.key}" value="${fieldValue(p, f.key)}" /></label>`;
     case 'phone':

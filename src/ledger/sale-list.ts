@@ -9,6 +9,7 @@ import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { ledger } from './model';
+import { showMovedNote } from './moved-note';
 import type { LedgerRow } from './sheets';
 import { isUndatedRow, UNDATED_MARK } from './undated';
 
@@ -229,24 +230,9 @@ export function renderSaleList(target: HTMLElement | null = view): void {
   frame.updateStatus?.();
 }
 
-/** "12월", with the year when it is not the year shown. */
-function monthName(month: string): string {
-  const [year, mon] = month.split('-');
-  return year === state.month.slice(0, 4) ? `${Number(mon)}월` : `${year}년 ${Number(mon)}월`;
-}
-
 /** Says where a sale saved outside the month shown went, with a button that goes there. */
 export function showSaleMovedTo(month: string): void {
   const box = view?.querySelector<HTMLElement>('.sale-list-screen');
-  if (!box) return;
-  box.querySelector('.sale-moved')?.remove();
-  const name = monthName(month);
-  const note = document.createElement('p');
-  note.className = 'sale-moved';
-  note.setAttribute('role', 'status');
-  setHtml(
-    note,
-    html`<span>${name} 판매로 저장했습니다.</span> <button type="button" class="btn btn-small" data-sale-month="${month}">${name} 보기</button>`,
-  );
-  box.querySelector('.sale-head')?.after(note);
+  const head = box?.querySelector('.sale-head');
+  if (box && head) showMovedNote(box, head, month, 'after');
 }

@@ -21,6 +21,7 @@ import { isViewOnly } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { ledger } from './model';
+import { monthOfDay, showGridMovedTo } from './moved-note';
 import { clashTitles, mergeStaleRow } from './row-merge';
 import { fillRowDefaults, gridDefaultDay, type LedgerRow } from './sheets';
 
@@ -87,6 +88,13 @@ export function queueRowSave(row: LedgerRow, delay = SAVE_DELAY_MS): void {
   row.saveTimer = setTimeout(() => startSave(row), delay);
 }
 
+/** A grid row stored with a day of another month than the one in view says where it went. */
+function tellIfMoved(row: LedgerRow): void {
+  if (!gridShows(row.sheet) || !ledger.rows.includes(row)) return;
+  const month = monthOfDay(row.payload.sale_date);
+  if (month && month !== state.month) showGridMovedTo(document.getElementById(FRAME_IDS.view), month);
+}
+
 function startSave(row: LedgerRow): Promise<void> {
   if (row.saveTimer) clearTimeout(row.saveTimer);
   row.saveTimer = null;
@@ -96,6 +104,7 @@ function startSave(row: LedgerRow): Promise<void> {
     try {
       await saveRowNow(row);
       markRowSaved(row, true);
+      tellIfMoved(row);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err ?? '');
       // The message only: payloads hold customers' personal numbers.

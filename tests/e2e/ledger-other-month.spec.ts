@@ -54,3 +54,40 @@ for (const width of [1280, 390]) {
     await expect(page.locator('.sale-moved')).toHaveCount(0);
   });
 }
+
+test('every sheet tells where a row dated in another month went, and goes there', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2026-12-10T10:00:00+09:00'));
+  // A wired sale installed next month, from its form.
+  await openSheet(page, 'wired');
+  await page.locator('[data-sale-add]').click();
+  const dialog = page.getByRole('dialog', { name: '유선 건 추가' });
+  await dialog.getByLabel('설치일자').fill('2027-01-03');
+  await dialog.getByLabel('이름', { exact: true }).fill('내년설치');
+  await dialog.getByRole('button', { name: '저장' }).click();
+  await expect(dialog).toBeHidden();
+  await expect(page.getByRole('status').filter({ hasText: '2027년 1월 판매로 저장했습니다.' })).toBeVisible();
+  await page.getByRole('button', { name: '2027년 1월 보기' }).click();
+  await expect(page.locator('.sale-card').filter({ hasText: '내년설치' })).toBeVisible();
+
+  // Grid rows whose typed day is in another month: card (날짜 0, 판매자 1, 내용 2, 금액 3) and used phones.
+  for (const [sheet, typedCol, text] of [
+    ['card', 2, '택배비'],
+    ['used', 2, '갤럭시 매입'],
+  ] as const) {
+    await openSheet(page, sheet);
+    await cell(page, 0, typedCol).click();
+    await page.keyboard.type(text);
+    await page.keyboard.press('Enter');
+    await cell(page, 0, 0).click();
+    await page.keyboard.type('11/30');
+    await page.keyboard.press('Enter');
+    const note = page.getByRole('status').filter({ hasText: '11월 판매로 저장했습니다.' });
+    await expect(note).toBeVisible();
+    await expect.poll(async () => (await storedRows(page, sheet))[0]?.sale_date).toBe('2026-11-30');
+    await note.getByRole('button', { name: '11월 보기' }).click();
+    await expect(page.locator('#monthInput')).toHaveValue('2026-11');
+    await expect(cell(page, 0, typedCol)).toHaveText(text);
+    await expect(cell(page, 0, 0)).toHaveText('11월 30일');
+    await expect(note).toHaveCount(0);
+  }
+});
