@@ -127,6 +127,29 @@ describe('summary and closing', () => {
   });
 });
 
+describe('sales stored without a day', () => {
+  it('are written on their sheet and counted on the closing sheet under 날짜 미입력', () => {
+    const undatedUsed = {
+      id: 9,
+      branch_name: '가남점',
+      payload: { customer_name: '옛 중고', profit: 100000, seller: '판매자 A' },
+    };
+    const ops: OpsData = {
+      ...EMPTY,
+      U: [{ id: 1, branch_name: '가남점', payload: { customer_name: '새 중고', sale_date: '2026-03-02', profit: 5 } }],
+      undated: { U: [undatedUsed] },
+    };
+    const sheets = exportSheets(ops, [], [], { storeCol: false, master: false, listed: ['가남점'] });
+    expect(sheets[2].rows!.map((r) => r[2])).toEqual(['고객명', '새 중고', '옛 중고']);
+    expect(sheets[10].rows).toEqual([
+      ['매장', '판매자', '할부', '현금', '인터넷', '중고폰', '합계'],
+      ['가남점', '날짜 미입력', 0, 0, 0, 100000, 100000],
+      ['가남점', '판매자 미지정', 0, 0, 0, 5, 5],
+      ['합계', '', 0, 0, 0, 100005, 100005],
+    ]);
+  });
+});
+
 describe('work item sheets', () => {
   const today = '2026-03-05';
   const task = {

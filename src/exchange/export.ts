@@ -7,6 +7,7 @@ import type { WorkItem } from '../followup/tasks';
 import { fetchList, storeQuery } from '../followup/ui';
 import { taskKind, taskLabel } from '../followup/work-status';
 import { displayValue } from '../ledger/sheets';
+import { type UndatedRows, undatedClosingLines } from '../reports/closing';
 import {
   type ClosingLine,
   closingLines,
@@ -74,12 +75,19 @@ export function storeSummaryRows(map: StoreMap, listed?: readonly string[]): Exp
 const korean = new Intl.Collator('ko');
 
 /** The closing by store and seller, ordered by store then seller in Korean order, and a last line "합계". */
-export function closingExportRows(wireless: OpsRow[], wired: OpsRow[], used: OpsRow[]): ExportTable {
+export function closingExportRows(
+  wireless: OpsRow[],
+  wired: OpsRow[],
+  used: OpsRow[],
+  undated?: UndatedRows,
+): ExportTable {
   const lines = [
     ...closingLines({ W: wireless, D: wired, U: used }, (row) => ({
       store: storeNameOf(row),
       seller: rowSeller(row) || NO_SELLER,
     })).values(),
+    // Sales stored without a day count as they do on the closing screen, on a line of their own.
+    ...undatedClosingLines(undated, true),
   ].sort((a, b) => korean.compare(a.store, b.store) || korean.compare(a.seller, b.seller));
   const sums = (l: ClosingLine): ExportCell[] => [l.installment, l.cash, l.internet, l.used, l.total];
   const total = closingTotal(lines);
@@ -178,22 +186,23 @@ export function exportSheets(
   options: { storeCol: boolean; master: boolean; today?: string; listed?: readonly string[] },
 ): SheetInput[] {
   const { storeCol, master, today, listed } = options;
-  const grid = (name: string, sheet: SheetId, rows: readonly OpsRow[]) => ({
+  const grid = (name: string, sheet: SheetId, rows: readonly OpsRow[], undated: readonly OpsRow[] = []) => ({
     name,
-    rows: gridExportRows(sheet, rows, storeCol),
+    rows: gridExportRows(sheet, undated.length ? [...rows, ...undated] : rows, storeCol),
   });
+  const { undated = {} } = ops;
   return [
-    grid('무선', 'wireless', ops.W),
-    grid('유선', 'wired', ops.D),
-    grid('중고폰', 'used', ops.U),
-    grid('악세사리', 'acc', ops.A),
+    grid('무선', 'wireless', ops.W, undated.W),
+    grid('유선', 'wired', ops.D, undated.D),
+    grid('중고폰', 'used', ops.U, undated.U),
+    grid('악세사리', 'acc', ops.A, undated.A),
     grid('카드지출', 'card', ops.C),
     grid('시재입출금', 'cash', ops.H),
     grid('요금수납', 'bill', ops.B),
     grid('추가페이백', 'payback', ops.P),
     grid('상담고객', 'consult', ops.K),
     { name: '매장별매출', rows: storeSummaryRows(fillStoreMap(ops, undefined, listed), listed) },
-    { name: '마감', rows: closingExportRows(ops.W, ops.D, ops.U) },
+    { name: '마감', rows: closingExportRows(ops.W, ops.D, ops.U, ops.undated) },
     { name: '고객관리', rows: customerExportRows(tasks, master, today) },
     { name: '페이백관리', rows: paybackExportRows(paybacks, master, today) },
     { name: '오늘의할일', rows: taskExportRows(ops.tasks, master, today) },

@@ -31,16 +31,35 @@ export const NOT_ON_ROSTER = '목록에 없음';
 export const CHECK_SELLER = '확인 필요';
 
 type ClosingRows = Pick<OpsData, 'W' | 'D' | 'U'>;
+/** The sale rows stored without a day, which no other line takes in. */
+export type UndatedRows = Partial<ClosingRows>;
 
 export interface StoreClosingLine extends ClosingLine {
   tag: '' | typeof NOT_ON_ROSTER | typeof CHECK_SELLER;
 }
 
+/** The line of the sales stored without a day: counted in the closing as in the sheet, and flagged to be dated. */
+export const UNDATED_LINE = '날짜 미입력';
+
+/** The lines of the rows without a day: one for the store in view, or one per store. */
+export function undatedClosingLines(undated: UndatedRows | undefined, byStore: boolean): ClosingLine[] {
+  if (!undated) return [];
+  const rows = { W: undated.W ?? [], D: undated.D ?? [], U: undated.U ?? [] };
+  return [...closingLines(rows, (row) => ({ store: byStore ? storeNameOf(row) : '', seller: UNDATED_LINE })).values()];
+}
+
+/** Lines that are no seller's: rows without a seller, rows without a day. They come last and want a look. */
+const needsCheck = (seller: string): boolean => seller === NO_SELLER || seller === UNDATED_LINE;
+
 /**
  * The store table's lines: every roster name (also with zeros) in roster order, then sellers found on rows that
  * are not on the roster in code-unit order, then "판매자 미지정" when rows have no seller.
  */
-export function storeClosingLines(rows: ClosingRows, roster: readonly string[]): StoreClosingLine[] {
+export function storeClosingLines(
+  rows: ClosingRows,
+  roster: readonly string[],
+  undated?: UndatedRows,
+): StoreClosingLine[] {
   const seeded = new Map<string, ClosingLine>();
   for (const name of roster) seeded.set(`\u0000${name}`, closingLine('', name));
   const lines = closingLines(rows, (row) => ({ store: '', seller: rowSeller(row) || NO_SELLER }), seeded);
@@ -55,16 +74,21 @@ export function storeClosingLines(rows: ClosingRows, roster: readonly string[]):
     else others.push({ ...line, tag: NOT_ON_ROSTER });
   }
   others.sort((a, b) => (a.seller < b.seller ? -1 : a.seller > b.seller ? 1 : 0));
-  return unnamed ? [...rosterLines, ...others, unnamed] : [...rosterLines, ...others];
+  const checks = undatedClosingLines(undated, false).map((l): StoreClosingLine => ({ ...l, tag: CHECK_SELLER }));
+  if (unnamed) checks.unshift(unnamed);
+  return [...rosterLines, ...others, ...checks];
 }
 
-/** The all-stores table's lines: by store name (locale order), within a store by total, highest first. */
-export function allStoreClosingLines(rows: ClosingRows): ClosingLine[] {
-  const lines = closingLines(rows, (row) => {
-    const seller = rowSeller(row);
-    return seller ? { store: storeNameOf(row), seller } : null;
-  });
-  return [...lines.values()].sort((a, b) => a.store.localeCompare(b.store, 'ko') || b.total - a.total);
+/**
+ * The all-stores table's lines: by store name (locale order), within a store by total, highest first, then the
+ * store's rows without a seller and without a day, so the table sums the same rows as each store's closing.
+ */
+export function allStoreClosingLines(rows: ClosingRows, undated?: UndatedRows): ClosingLine[] {
+  const lines = closingLines(rows, (row) => ({ store: storeNameOf(row), seller: rowSeller(row) || NO_SELLER }));
+  const rank = (l: ClosingLine) => (l.seller === UNDATED_LINE ? 2 : l.seller === NO_SELLER ? 1 : 0);
+  return [...lines.values(), ...undatedClosingLines(undated, true)].sort(
+    (a, b) => a.store.localeCompare(b.store, 'ko') || rank(a) - rank(b) || b.total - a.total,
+  );
 }
 
 const sums = (l: ClosingLine): SafeHtml =>
@@ -83,8 +107,13 @@ function printButton(): SafeHtml {
 const printTitle = (scope: string, month: string): SafeHtml =>
   html`<p class="print-only print-title">마감 · ${scope} · ${month}</p>`;
 
-export function storeClosingHtml(rows: ClosingRows, roster: readonly string[], canEdit: boolean): SafeHtml {
-  const lines = storeClosingLines(rows, roster);
+export function storeClosingHtml(
+  rows: ClosingRows,
+  roster: readonly string[],
+  canEdit: boolean,
+  undated?: UndatedRows,
+): SafeHtml {
+  const lines = storeClosingLines(rows, roster, undated);
   const total = closingTotal(lines);
   const body = lines.length
     ? html`${lines.map((l) => html`<tr><td>${l.seller}${tagOf(l.tag)}</td>${sums(l)}</tr>`)}`
@@ -107,12 +136,15 @@ export function storeClosingHtml(rows: ClosingRows, roster: readonly string[], c
   </div>`;
 }
 
-export function allStoreClosingHtml(rows: ClosingRows): SafeHtml {
-  const lines = allStoreClosingLines(rows);
+export function allStoreClosingHtml(rows: ClosingRows, undated?: UndatedRows): SafeHtml {
+  const lines = allStoreClosingLines(rows, undated);
   const total = closingTotal(lines);
   const scope = scopeName();
   const body = lines.length
-    ? html`${lines.map((l) => html`<tr><td>${l.store}</td><td>${l.seller}</td>${sums(l)}</tr>`)}`
+    ? html`${lines.map(
+        (l) =>
+          html`<tr><td>${l.store}</td><td>${l.seller}${needsCheck(l.seller) ? tagOf(CHECK_SELLER) : ''}</td>${sums(l)}</tr>`,
+      )}`
     : emptyLine(7, '마감 실적이 없습니다.');
   return html`<div class="report-page closing-page">
     ${reportHead(`마감 조회 · ${scope}`, '매장별 판매자 마감')}
@@ -150,7 +182,11 @@ export async function renderClosing(view: HTMLElement): Promise<void> {
   const rows = await fetchSheets(['W', 'D', 'U'] as const).catch(() => null);
   if (!rows || !current()) return;
   const allStores = seesStoreByStore() && state.branchId === '';
-  setHtml(view, allStores ? allStoreClosingHtml(rows) : storeClosingHtml(rows, sellerOptions(), canEdit));
+  const { undated } = rows;
+  setHtml(
+    view,
+    allStores ? allStoreClosingHtml(rows, undated) : storeClosingHtml(rows, sellerOptions(), canEdit, undated),
+  );
   bindClosing(view);
   frame.updateStatus?.();
 }

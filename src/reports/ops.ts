@@ -34,9 +34,11 @@ export interface OpsData {
   P: OpsRow[];
   K: OpsRow[];
   tasks: WorkItem[];
+  /** Filled rows of the sale sheets stored without a day: left out above, counted apart as "날짜 미입력". */
+  undated?: Partial<Record<'W' | 'D' | 'U' | 'A', OpsRow[]>>;
 }
 
-export type OpsKey = Exclude<keyof OpsData, 'tasks'>;
+export type OpsKey = Exclude<keyof OpsData, 'tasks' | 'undated'>;
 
 /** The sheet behind each member of the operations data. */
 export const OPS_SHEETS: Readonly<Record<OpsKey, SheetId>> = {
@@ -451,7 +453,7 @@ export function kpi(label: string, value: string, sub: string | SafeHtml = '', t
  */
 export const fetchRows = (address: string): Promise<unknown> => apiOnce<unknown>(address);
 
-export async function fetchSheets<K extends OpsKey>(keys: readonly K[]): Promise<Pick<OpsData, K>> {
+export async function fetchSheets<K extends OpsKey>(keys: readonly K[]): Promise<Pick<OpsData, K | 'undated'>> {
   return sheetsOf(keys, (lists, i) => ownRowsOf(lists[i], OPS_SHEETS[keys[i]]));
 }
 
@@ -459,17 +461,32 @@ export async function fetchSheets<K extends OpsKey>(keys: readonly K[]): Promise
 export async function fetchSheetsOnDate<K extends Exclude<OpsKey, 'W' | 'D'>>(
   keys: readonly K[],
   day: string,
-): Promise<Pick<OpsData, K>> {
+): Promise<Pick<OpsData, K | 'undated'>> {
   return sheetsOf(keys, (lists, i) => rowsOnDate(lists[i], OPS_SHEETS[keys[i]] as KeptDateSheet, day));
+}
+
+/** The filled rows of a sale sheet's list without a counted day, computed. */
+export function undatedRowsOf(list: unknown, sheet: SheetId): OpsRow[] {
+  if (!Array.isArray(list) || !SALE_SHEETS.includes(sheet)) return [];
+  return list
+    .filter((raw): raw is ListedRow => isRecord(raw) && isRecord(raw.payload) && isFilled(raw.payload))
+    .filter((raw) => !hasCountedDate(sheet, raw.payload as Payload))
+    .map((raw) => ({ ...(raw as Partial<RowView>), payload: compute(sheet, raw.payload) }));
 }
 
 async function sheetsOf<K extends OpsKey>(
   keys: readonly K[],
   rows: (lists: unknown[], i: number) => OpsRow[],
-): Promise<Pick<OpsData, K>> {
+): Promise<Pick<OpsData, K | 'undated'>> {
   const lists = await Promise.all(keys.map((key) => fetchRows(`/api/rows${qs({ sheet: OPS_SHEETS[key] })}`)));
-  const out = {} as Pick<OpsData, K>;
+  const out = { undated: {} } as Pick<OpsData, K | 'undated'>;
   keys.forEach((key, i) => {
+    const sheet = OPS_SHEETS[key];
+    // Taken before `rows` computes the counted rows where they are.
+    if (SALE_SHEETS.includes(sheet)) {
+      const undated = undatedRowsOf(lists[i], sheet);
+      if (undated.length) out.undated![key as 'W' | 'D' | 'U' | 'A'] = undated;
+    }
     out[key] = rows(lists, i) as Pick<OpsData, K>[K];
   });
   return out;

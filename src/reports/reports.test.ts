@@ -3,7 +3,7 @@ import { allStoreClosingLines, storeClosingLines } from './closing';
 import { sellerDays } from './daily';
 import { homeFigures, trendMonths, workList } from './dashboard';
 import { dayByStore } from './monthly';
-import { rowsOf } from './ops';
+import { closingTotal, rowsOf, undatedRowsOf } from './ops';
 import { MARCH } from './ops.fixture';
 
 const W = rowsOf(MARCH.wireless, 'wireless');
@@ -32,14 +32,27 @@ describe('closing tables', () => {
     ]);
   });
 
-  it('over all stores leaves out rows without a seller and orders by store, then total', () => {
-    const lines = allStoreClosingLines({ W: [...W, removed], D, U });
+  it('over all stores counts the rows a store counts: by store, by total, then without seller and without a day', () => {
+    const undated = { W: undatedRowsOf(MARCH.wireless, 'wireless'), D: undatedRowsOf(MARCH.wired, 'wired') };
+    const lines = allStoreClosingLines({ W: [...W, removed], D, U }, undated);
     expect(lines.map((l) => `${l.store}/${l.seller}/${l.total}`)).toEqual([
       '다휘점/판매자 A/10000',
+      '다휘점/판매자 미지정/100000',
+      '다휘점/날짜 미입력/173400',
+      '미지정/판매자 미지정/86700',
       '푸담점/판매자 A/273450',
       '푸담점/전직원/7',
       '푸담점/판매자 B/-50000',
     ]);
+    // The same rows, looked at store by store, add up to the same total.
+    const byStore = storeClosingLines({ W: [...W, removed], D, U }, [], undated);
+    expect(closingTotal(byStore).total).toBe(closingTotal(lines).total);
+    expect(byStore.at(-1)).toMatchObject({
+      seller: '날짜 미입력',
+      tag: '확인 필요',
+      installment: 86700,
+      internet: 86700,
+    });
   });
 });
 
