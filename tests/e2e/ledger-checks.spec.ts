@@ -4,6 +4,9 @@ import { cell, openSheet, storedRows } from './ledger-helpers';
 
 // card columns here: 0 날짜, 1 판매자, 2 내용, 3 금액, 4 카드할부개월 (checks 24/36), 5 카드결합 (check).
 
+// The harness is a script added to the page: the site's own policy would refuse it, as it refuses any such script.
+test.use({ bypassCSP: true });
+
 let harness = '';
 
 test.beforeAll(async () => {

@@ -3,6 +3,9 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buildHarness } from './harness-build';
 
+// The harness is a script added to the page: the site's own policy would refuse it, as it refuses any such script.
+test.use({ bypassCSP: true });
+
 const LEAVE_QUESTION = '저장하지 않은 변경 사항을 취소하고 이동할까요?';
 let harness = '';
 
