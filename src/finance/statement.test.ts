@@ -94,6 +94,19 @@ describe('recognition', () => {
     },
   );
 
+  it.each([
+    ['rows in their sheet places', undefined, [4, 5]],
+    // A blank row 5 between the lines: the reader leaves it out and keeps the next row's number.
+    ['a blank row between the lines', [1, 2, 3, 4, 6], [4, 6]],
+    ['a blank row above the header', [1, 3, 4, 5, 6], [5, 6]],
+  ])('names the row of the sheet for each line: %s', (_name, numbers, lines) => {
+    const rows = sheet('반추', [
+      ['2024-05-03', '123456', '1'],
+      ['2024-05-04', '123457', '2'],
+    ]);
+    expect(statement(rows, numbers)!.items.map((i) => i.line)).toEqual(lines);
+  });
+
   it('finds no format when the header is below row 25 or a header text differs', () => {
     const late = sheet('반추', [['2024-05-03', '123456', '1']]);
     late.unshift(...Array.from({ length: 23 }, () => ['']));

@@ -123,8 +123,11 @@ function headerRow(rows: readonly string[][], layout: StatementLayout): number {
   return -1;
 }
 
-/** The first sheet's rows as a statement of the first layout whose header is found, or null. */
-export function statement(rows: readonly string[][]): Statement | null {
+/**
+ * The first sheet's rows as a statement of the first layout whose header is found, or null. `rowNumbers` are the
+ * rows' numbers in the sheet (the reader's), so that a line names the row the user sees; without them, the index.
+ */
+export function statement(rows: readonly string[][], rowNumbers?: readonly number[]): Statement | null {
   for (const layout of formats) {
     const head = headerRow(rows, layout);
     if (head < 0) continue;
@@ -139,7 +142,7 @@ export function statement(rows: readonly string[][]): Statement | null {
       const blankAmount = clean(amountCell) === '' || amount === 0;
       if (clean(date) === '' && clean(serial) === '' && blankAmount) continue;
       const item: StatementItem = {
-        line: head + 2 + (i - head - 1),
+        line: rowNumbers?.[i] ?? i + 1,
         key: saleKey(date, serial),
         amount,
         grade: daesan && DAESAN_GRADE_COLUMNS.some((c) => GRADE_MARK.test(clean(cellOf(row, c)))),

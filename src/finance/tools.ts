@@ -190,7 +190,7 @@ function showStatement(doc: Statement, sheets: { name: string; rows: string[][] 
  */
 export function compare(
   rows: string[][] | null,
-  sheets: { name: string; rows: string[][] }[],
+  sheets: { name: string; rows: string[][]; rowNumbers?: number[] }[],
   refreshing = false,
 ): void {
   showForecast();
@@ -198,7 +198,7 @@ export function compare(
   if (box) box.hidden = true;
   if (!refreshing) forgetStatement();
   shown = null;
-  const doc = rows ? statement(rows) : null;
+  const doc = rows ? statement(rows, rows === sheets[0]?.rows ? sheets[0].rowNumbers : undefined) : null;
   if (doc) {
     showStatement(doc, sheets, refreshing);
     shown = rows ? { rows, sheets } : null;

@@ -1,7 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import {
-  BrokenArchiveError,
   excelSerialToDate,
   formattedSerialToDate,
   isDateFmt,
@@ -14,6 +13,7 @@ import {
   readXlsxWorkbook,
   unescapeXml,
   usesDate1904,
+  WorkbookError,
 } from './reader';
 import { oneSheetWorkbook, relsXml, workbookXml, worksheetXml, zipEntries } from './test-archive';
 import { buildXlsxBytes } from './writer';
@@ -296,9 +296,14 @@ describe('workbooks', () => {
   });
 
   it.each([
-    ['an .xls workbook', () => fixture('libreoffice.xls'), NOT_XLSX],
-    ['a text file', () => new TextEncoder().encode('고객,금액\n김,1000\n'), NOT_XLSX],
-    ['an archive without a workbook', () => zipEntries([{ name: 'word/document.xml', data: '<w/>' }]), NO_WORKBOOK],
+    ['an .xls workbook', () => fixture('libreoffice.xls'), 'not_xlsx', NOT_XLSX],
+    ['a text file', () => new TextEncoder().encode('고객,금액\n김,1000\n'), 'not_xlsx', NOT_XLSX],
+    [
+      'an archive without a workbook',
+      () => zipEntries([{ name: 'word/document.xml', data: '<w/>' }]),
+      'not_xlsx',
+      NO_WORKBOOK,
+    ],
     [
       'a workbook without worksheets',
       () =>
@@ -306,15 +311,19 @@ describe('workbooks', () => {
           { name: 'xl/workbook.xml', data: workbookXml(['a']) },
           { name: 'xl/_rels/workbook.xml.rels', data: relsXml([]) },
         ]),
+      'no_sheets',
       NO_SHEETS,
     ],
     [
       'an unknown compression method',
       () => zipEntries([{ name: 'xl/workbook.xml', data: 'x', method: 14 }]),
+      'unsupported',
       UNSUPPORTED_METHOD,
     ],
-  ])('%s fails with its text', async (_, bytes, message) => {
-    await expect(readXlsxWorkbook(await bytes())).rejects.toThrow(new Error(message));
+  ])('%s fails with its reason and text', async (_, bytes, code, message) => {
+    const error = await readXlsxWorkbook(await bytes()).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(WorkbookError);
+    expect(error).toMatchObject({ code, message });
   });
 
   it('gives sheets that name one part rows of their own', async () => {
@@ -331,22 +340,31 @@ describe('workbooks', () => {
   it.each([
     ['a cell at the last column on every row', worksheetXml('<row><c r="XFD1"/></row>'.repeat(400)), 1],
     ['thousands of sheets naming one large part', worksheetXml('<row><c r="A1"/></row>'.repeat(100_000)), 60],
-  ])('stops at the cell cap: %s', async (_, sheet, sheetCount) => {
+  ])('stops at the cell cap as too many rows: %s', async (_, sheet, sheetCount) => {
     const names = Array.from({ length: sheetCount }, (_, i) => `s${i}`);
     const bytes = await zipEntries([
       { name: 'xl/workbook.xml', data: workbookXml(names) },
       { name: 'xl/_rels/workbook.xml.rels', data: relsXml(names.map(() => 'worksheets/sheet1.xml')) },
       { name: 'xl/worksheets/sheet1.xml', data: sheet, deflate: true },
     ]);
-    await expect(readXlsxWorkbook(bytes)).rejects.toBeInstanceOf(BrokenArchiveError);
+    await expect(readXlsxWorkbook(bytes)).rejects.toMatchObject({ code: 'too_many_rows' });
   });
 
-  it('fails without a text of its own on a record beyond the end', async () => {
-    const bytes = buildXlsxBytes([]);
-    new DataView(bytes.buffer).setUint32(bytes.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, bytes.length, true);
-    const error = await readXlsxWorkbook(bytes).catch((e: unknown) => e);
-    expect(error).toBeInstanceOf(BrokenArchiveError);
-    expect((error as Error).message).toBe('');
+  it('calls a record beyond the end, a cut off archive and two parts of one name damaged', async () => {
+    const beyond = buildXlsxBytes([]);
+    new DataView(beyond.buffer).setUint32(beyond.length - END_FIXED_SIZE + END_CENTRAL_OFFSET, beyond.length, true);
+    const whole = buildXlsxBytes([{ name: 'a', rows: [['x']] }]);
+    const twice = await zipEntries([
+      { name: 'xl/workbook.xml', data: workbookXml(['a']) },
+      { name: 'xl/_rels/workbook.xml.rels', data: relsXml(['worksheets/sheet1.xml']) },
+      { name: 'xl/worksheets/sheet1.xml', data: worksheetXml('<row><c r="A1"><v>1</v></c></row>') },
+      { name: 'XL/Worksheets/Sheet1.xml', data: worksheetXml('<row><c r="A1"><v>2</v></c></row>') },
+    ]);
+    for (const bytes of [beyond, whole.slice(0, whole.length - 30), twice]) {
+      const error = await readXlsxWorkbook(bytes).catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(WorkbookError);
+      expect(error).toMatchObject({ code: 'damaged', message: '' });
+    }
   });
 });
 
@@ -360,8 +378,10 @@ describe('workbooks written by other programs', () => {
         ['2024-02-29', '', '30000', 'A와 D만 & <태그>'],
         ['1234.5', 'TRUE', '90000'],
       ],
+      // Row 3 is blank: the rows keep their numbers in the sheet.
+      rowNumbers: [1, 2, 4, 5],
     },
-    { name: '두번째', rows: [['', '두번째 시트']] },
+    { name: '두번째', rows: [['', '두번째 시트']], rowNumbers: [2] },
   ];
   // From make-date-fixtures.py: one customer sheet per date system, dates as each program writes them.
   const customers = (number: string, firstDay: string, ...more: string[][]) => [
@@ -392,6 +412,7 @@ describe('workbooks written by other programs', () => {
             ['2024-03-15', '케이스', '2', ''],
             ['', '충전기', '1', '끝'],
           ],
+          rowNumbers: [1, 2, 4],
         },
       ],
     ],

@@ -8,6 +8,11 @@ export { BrokenArchiveError, inflateRaw, unzip } from './zip';
 export interface XlsxSheet {
   name: string;
   rows: string[][];
+  /**
+   * Each row's number in the sheet (1 for the first), where a row stands elsewhere than at its index + 1 (blank rows
+   * are left out of `rows`); absent when every row does.
+   */
+  rowNumbers?: number[];
 }
 
 export const NO_WORKBOOK = '엑셀 시트를 찾지 못했습니다.';
@@ -307,8 +312,10 @@ export function parseSheet(
   dateStyles: boolean[],
   budget: CellBudget = { left: MAX_CELLS },
   date1904 = false,
+  numbers: number[] = [],
 ): string[][] {
   const rows: string[][] = [];
+  let rowNumber = 0;
   const scan = tagScanner('row|c|v|t|is');
   let row: string[] | null = null;
   // The open cell, if any; one object reused for every cell.
@@ -331,8 +338,16 @@ export function parseSheet(
     const empty = !closing && m[3].endsWith('/');
     if (name === 'row') {
       if (row) rows.push(row);
+      if (!closing) {
+        // A row without its number follows the one before.
+        const stated = Number(/\br\s*=\s*["']?(\d+)/.exec(m[3])?.[1]);
+        rowNumber = stated > 0 ? stated : rowNumber + 1;
+      }
       row = closing || empty ? null : [];
-      if (row) spend(budget, 1);
+      if (row) {
+        spend(budget, 1);
+        numbers.push(rowNumber);
+      }
     } else if (!closing && row) {
       let ref: string | undefined;
       cell.type = undefined;
@@ -371,7 +386,7 @@ export async function readXlsxWorkbook(input: Uint8Array | ArrayBuffer): Promise
   const sheets: XlsxSheet[] = [];
   const budget: CellBudget = { left: MAX_CELLS };
   // A part named by several sheets is parsed once; each sheet still gets rows of its own.
-  const parsed = new Map<string, string[][]>();
+  const parsed = new Map<string, { rows: string[][]; numbers: number[] }>();
   for (const { name, id } of parseWorkbook(workbookXml)) {
     const target = rels.get(id);
     if (target === undefined) continue;
@@ -381,20 +396,22 @@ export async function readXlsxWorkbook(input: Uint8Array | ArrayBuffer): Promise
     const key = partKey(path);
     const earlier = parsed.get(key);
     let rows: string[][];
+    let rowNumbers: number[];
     if (earlier) {
       spend(
         budget,
-        earlier.reduce((n, r) => n + r.length + 1, 0),
+        earlier.rows.reduce((n, r) => n + r.length + 1, 0),
       );
-      rows = earlier.map((r) => r.slice());
+      rows = earlier.rows.map((r) => r.slice());
+      rowNumbers = earlier.numbers.slice();
     } else {
-      rows = parseSheet(textOf(part), shared, dateStyles, budget, date1904);
-      parsed.set(
-        key,
-        rows.map((r) => r.slice()),
-      );
+      rowNumbers = [];
+      rows = parseSheet(textOf(part), shared, dateStyles, budget, date1904, rowNumbers);
+      parsed.set(key, { rows: rows.map((r) => r.slice()), numbers: rowNumbers.slice() });
     }
-    sheets.push({ name, rows });
+    const sheet: XlsxSheet = { name, rows };
+    if (rowNumbers.some((n, i) => n !== i + 1)) sheet.rowNumbers = rowNumbers;
+    sheets.push(sheet);
   }
   if (sheets.length === 0) throw new Error(NO_SHEETS);
   return sheets;
