@@ -5,11 +5,12 @@ import Dexie, { type Collection, type Table, type Transaction } from 'dexie';
 import { isPlainObject } from '../../domain/input';
 import { fail } from '../reply';
 import { fingerprint } from '../rows';
-import type { Account, LedgerRow } from '../types';
+import type { Account, DeletedRow, LedgerRow, SignInFailures } from '../types';
 import type {
   AccountRecords,
   Counters,
   DataStore,
+  DeletedRows,
   FinanceRecords,
   IdCounter,
   Meta,
@@ -20,6 +21,7 @@ import type {
   SellerRosters,
   Session,
   Sessions,
+  SignInFailureRecords,
   StoreChange,
   StoreItems,
   StoreScope,
@@ -35,6 +37,7 @@ export const SCHEMA_VERSION = 1;
 /** Object stores and their indexes: the primary key first. */
 export const SCHEMA: Record<string, string> = {
   rows: 'id, branch_id, [branch_id+sheet+month], [branch_id+sale_date], [branch_id+fp]',
+  deletedRows: 'row.id, deleted_at',
   tasks: 'id, branch_id',
   paybacks: 'id, branch_id',
   branchNotes: 'id, branch_id',
@@ -46,6 +49,7 @@ export const SCHEMA: Record<string, string> = {
   finance: 'key',
   counters: 'kind',
   sessions: 'token, account_id',
+  signInFailures: 'key',
   meta: 'key',
   /** Records kept aside outside the shop's data (the text of the document the records were moved from). */
   aside: 'name',
@@ -314,6 +318,53 @@ function sessions(trans: Transaction, written: Written): Sessions {
   };
 }
 
+function deletedRows(trans: Transaction, written: Written): DeletedRows {
+  const t = (): Table<DeletedRow, number> => trans.table('deletedRows');
+  const wrote = () => written.resources.add('deletedRows');
+  return {
+    get: (rowId) => t().get(rowId),
+    list: () => t().orderBy('deleted_at').toArray(),
+    async put(record) {
+      wrote();
+      await t().put(record);
+    },
+    async putMany(records) {
+      wrote();
+      await t().bulkPut(records as DeletedRow[]);
+    },
+    async delete(rowId) {
+      wrote();
+      await t().delete(rowId);
+    },
+    async deleteBefore(ms) {
+      wrote();
+      await t().where('deleted_at').below(ms).delete();
+    },
+    count: () => t().count(),
+  };
+}
+
+function signInFailures(trans: Transaction, written: Written): SignInFailureRecords {
+  const t = (): Table<{ key: string; failures: SignInFailures }, string> => trans.table('signInFailures');
+  const wrote = () => written.resources.add('signInFailures');
+  return {
+    get: async (key) => (await t().get(key))?.failures,
+    async put(key, failures) {
+      wrote();
+      await t().put({ key, failures });
+    },
+    async delete(key) {
+      wrote();
+      await t().delete(key);
+    },
+    async all() {
+      const out: Record<string, SignInFailures> = {};
+      for (const { key, failures } of await t().toArray()) out[key] = failures;
+      return out;
+    },
+  };
+}
+
 function meta(trans: Transaction, written: Written): Meta {
   const t = (): Table<{ key: string; value: unknown }, string> => trans.table('meta');
   const wrote = () => written.resources.add('meta');
@@ -334,6 +385,7 @@ function storeTx(trans: Transaction, mode: TxMode, written: Written): StoreTx {
   return {
     mode,
     rows: rowStore(trans, written),
+    deletedRows: deletedRows(trans, written),
     tasks: storeItems(trans, 'tasks', written),
     paybacks: storeItems(trans, 'paybacks', written),
     branchNotes: storeItems(trans, 'branchNotes', written),
@@ -345,6 +397,7 @@ function storeTx(trans: Transaction, mode: TxMode, written: Written): StoreTx {
     finance: financeRecords(trans, written),
     counters: counters(trans, written),
     sessions: sessions(trans, written),
+    signInFailures: signInFailures(trans, written),
     meta: meta(trans, written),
     async clearAll() {
       written.everyMonth = true;

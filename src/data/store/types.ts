@@ -3,7 +3,19 @@
 // from the counters, and nothing assumes that every record is in memory. The device store (IndexedDB) implements
 // it in device.ts; a PostgreSQL adapter implements the same and runs the same contract suite (contract.ts).
 // How a handler adopts it: README.md beside this file.
-import type { Account, CustomerTask, IdCounter, LedgerRow, Notice, Payback, Scan, Store, StoreNote } from '../types';
+import type {
+  Account,
+  CustomerTask,
+  DeletedRow,
+  IdCounter,
+  LedgerRow,
+  Notice,
+  Payback,
+  Scan,
+  SignInFailures,
+  Store,
+  StoreNote,
+} from '../types';
 
 export type { IdCounter } from '../types';
 
@@ -124,8 +136,8 @@ export interface Counters {
 export interface Session {
   token: string;
   account_id: number;
-  /** Korea time when it was made. */
-  created_at: string;
+  /** Korea time when it was made (the device's session of an earlier edition has none). */
+  created_at?: string;
 }
 
 export interface Sessions {
@@ -136,6 +148,27 @@ export interface Sessions {
   delete(token: string): Promise<void>;
   /** Ends every session of the account (a password change, a reset). */
   deleteForAccount(accountId: number): Promise<void>;
+}
+
+/** Rows deleted lately, kept for the grid's undo, by the deleted row's id. */
+export interface DeletedRows {
+  get(rowId: number): Promise<DeletedRow | undefined>;
+  /** Ordered by the time of deletion. */
+  list(): Promise<DeletedRow[]>;
+  put(record: DeletedRow): Promise<void>;
+  putMany(records: readonly DeletedRow[]): Promise<void>;
+  delete(rowId: number): Promise<void>;
+  /** Forgets every record deleted before `ms` (milliseconds since 1970). */
+  deleteBefore(ms: number): Promise<void>;
+  count(): Promise<number>;
+}
+
+/** Recent wrong sign-ins, by the id they were typed for (folded, as the sign-in limit keys them). */
+export interface SignInFailureRecords {
+  get(key: string): Promise<SignInFailures | undefined>;
+  put(key: string, failures: SignInFailures): Promise<void>;
+  delete(key: string): Promise<void>;
+  all(): Promise<Record<string, SignInFailures>>;
 }
 
 /** Small values of the whole shop that the document kept beside its lists. */
@@ -165,6 +198,7 @@ export interface Meta {
 export interface StoreTx {
   readonly mode: TxMode;
   rows: RowStore;
+  deletedRows: DeletedRows;
   tasks: StoreItems<CustomerTask>;
   paybacks: StoreItems<Payback>;
   branchNotes: StoreItems<StoreNote>;
@@ -176,6 +210,7 @@ export interface StoreTx {
   finance: FinanceRecords;
   counters: Counters;
   sessions: Sessions;
+  signInFailures: SignInFailureRecords;
   meta: Meta;
   /** Removes every record of every resource (a restore replaces the shop whole). */
   clearAll(): Promise<void>;
