@@ -21,13 +21,24 @@ export function initialsOf(text: string): string {
 
 const onlyInitials = (text: string) => [...text].every((ch) => INITIALS.includes(ch) || ch === ' ');
 
-/** Whether an option matches what was typed: its start, or the start of its initials when only initials were typed. */
+/** The option's text from the start of each of its words ("판매자 A" gives "판매자 a" and "a"). */
+const wordStarts = (text: string): string[] =>
+  [...text.matchAll(/\S+/g)].map((m) => text.slice(m.index));
+
+/**
+ * Whether an option matches what was typed: the start of any of its words ("A" finds "판매자 A"), or the start of
+ * its initials there when only initials were typed.
+ */
 export function choiceMatches(option: string, typed: string): boolean {
   const t = typed.trim().toLowerCase();
   if (!t) return true;
-  const o = option.toLowerCase();
-  if (o.startsWith(t)) return true;
-  return /[ㄱ-ㅎ]/.test(t) && onlyInitials(t.replace(/[a-z0-9+]/g, '')) && initialsOf(o).startsWith(t);
+  const starts = wordStarts(option.toLowerCase());
+  if (starts.some((s) => s.startsWith(t))) return true;
+  return (
+    /[ㄱ-ㅎ]/.test(t) &&
+    onlyInitials(t.replace(/[a-z0-9+]/g, '')) &&
+    starts.some((s) => initialsOf(s).startsWith(t))
+  );
 }
 
 /** The options that match, in their order. */

@@ -1,5 +1,5 @@
 // Days as people type or paste them: 2026-12-05, 2026.12.5, 2026년 12월 5일, 20261205, and without the year
-// 12/5, 12월 5일 or 1205 (the year then comes from the month in view).
+// 12/5, 12월 5일 or 1205 (the year then comes from the month in view), and a day alone, 31일, of the month in view.
 
 export const DAY_UNREADABLE = '날짜를 알아볼 수 없습니다. 예: 2026-12-05';
 export const DAY_OUT_OF_RANGE = '2000년부터 2099년 사이의 날짜만 넣을 수 있습니다.';
@@ -9,6 +9,7 @@ export const LAST_YEAR = 2099;
 const FULL = /^(\d{4})\s*[-./년]\s*(\d{1,2})\s*[-./월]\s*(\d{1,2})/;
 const COMPACT = /^(\d{4})(\d{2})(\d{2})$/;
 const SHORT = [/^(\d{1,2})\s*월\s*(\d{1,2})\s*일?$/, /^(\d{1,2})[./-](\d{1,2})\.?$/, /^(\d{2})(\d{2})$/];
+const DAY_ONLY = /^(\d{1,2})\s*일$/;
 
 const pad = (v: string) => v.padStart(2, '0');
 
@@ -30,6 +31,10 @@ export function dayFromText(text: string, month: string): string {
     const short = SHORT.map((re) => re.exec(t)).find(Boolean);
     year = /^\d{4}/.exec(month)?.[0];
     if (short) [, mon, day] = short;
+    else if (DAY_ONLY.test(t)) {
+      mon = /^\d{4}-(\d{2})/.exec(month)?.[1];
+      day = DAY_ONLY.exec(t)?.[1];
+    }
   }
   if (!year || !mon || !day || !isCalendarDay(Number(year), Number(mon), Number(day))) return '';
   return `${year}-${pad(mon)}-${pad(day)}`;

@@ -1,5 +1,5 @@
 // The date cell's helpers: the platform's day picker beside the typed text, and the short note that tells why
-// typed text is refused. The picker fills the text; Enter or Tab then commits it as typed text is committed.
+// typed text is refused. A day chosen in the picker is committed at once, and the selection stays on the cell.
 import { FIRST_YEAR, LAST_YEAR } from '../domain/typed-date';
 import { html, type SafeHtml } from '../shell/html';
 
@@ -16,7 +16,7 @@ function openPicker(picker: HTMLInputElement, input: HTMLInputElement): void {
   }
 }
 
-export function bindDatePicker(td: HTMLElement, input: HTMLInputElement): void {
+export function bindDatePicker(td: HTMLElement, input: HTMLInputElement, onPick: () => void): void {
   const picker = td.querySelector<HTMLInputElement>('input.date-picker');
   const button = td.querySelector<HTMLButtonElement>('button.date-pick');
   if (!picker || !button) return;
@@ -30,9 +30,13 @@ export function bindDatePicker(td: HTMLElement, input: HTMLInputElement): void {
     }
   });
   picker.addEventListener('change', () => {
-    if (picker.value) input.value = picker.value;
     hideCellNote();
-    input.focus({ preventScroll: true });
+    if (!picker.value) {
+      input.focus({ preventScroll: true });
+      return;
+    }
+    input.value = picker.value;
+    onPick();
   });
   input.addEventListener('input', hideCellNote);
 }
@@ -67,6 +71,7 @@ export function showCellNote(anchor: HTMLElement, text: string): void {
 }
 
 export function hideCellNote(): void {
+  noteAnchor?.removeAttribute('aria-invalid');
   note?.remove();
   note = null;
   noteAnchor = null;

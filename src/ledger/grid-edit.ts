@@ -10,6 +10,7 @@ import { html, setHtml } from '../shell/html';
 import { isPhoneLayout } from '../shell/layout';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
+import { announce } from '../shell/status';
 import { bindDatePicker, datePickerHtml, hideCellNote, showCellNote } from './date-editor';
 import { editorClosed } from './editor-events';
 import {
@@ -19,12 +20,16 @@ import {
   drawCells,
   drawRow,
   focusGrid,
+  hasBlock,
   highlight,
   PARTNER_LIST_ID,
   rows,
   scrollToSelection,
+  selectedBlock,
+  setBlockAnchor,
   setWindowKeeper,
 } from './grid';
+import { asOneStep, recordChange } from './grid-undo';
 import { closeListCell, listCellValue, openListCell } from './list-cell';
 import { ledger } from './model';
 import { persistRow } from './save-queue';
@@ -37,6 +42,8 @@ interface OpenEditor {
   el: HTMLInputElement | HTMLSelectElement;
   /** A list cell shown as a combobox on the text input (desktop keyboards). */
   list?: boolean;
+  /** Started by typing a character: the arrows commit and move, as in a spreadsheet. */
+  typed: boolean;
 }
 
 let editor: OpenEditor | null = null;
@@ -69,11 +76,17 @@ export function touchRow(r: number): void {
 export function storeCell(r: number, c: Col, value: unknown): void {
   const row = rows()[r];
   if (!row) return;
-  fillRowDefaults(row);
-  row.payload[c.key] = value;
-  row.payload = compute(row.sheet || state.tab, row.payload);
+  recordChange(row, () => {
+    fillRowDefaults(row);
+    row.payload[c.key] = value;
+    row.payload = compute(row.sheet || state.tab, row.payload);
+  });
   persistRow(r);
 }
+
+/** Why a list cell's text is not stored, or "": a value not among the cell's own options. */
+export const NOT_IN_LIST = '목록에 없는 판매자입니다.';
+export const NOT_IN_LIST_OTHER = '목록에 없는 항목입니다.';
 
 /** The stored form of an editor's text: typed amounts (3만 too; empty stays empty), phones formatted, days read. */
 export function cellValueFromText(c: Col, text: string): unknown {
@@ -103,14 +116,14 @@ export function startEdit(typed?: string): void {
   if (!td) return;
   const value = row.payload[col.key];
   let el: HTMLInputElement | HTMLSelectElement;
+  const byTyping = typed !== undefined;
   if (col.type === 'select' && !isPhoneLayout()) {
     el = startListCell(td, col, value, typed);
     td.classList.add('editing');
-    editor = { r, c, col, el, list: true };
+    editor = { r, c, col, el, list: true, typed: byTyping };
     ledger.editing = true;
     el.focus({ preventScroll: true });
-    if (typed === undefined) el.select();
-    else el.setSelectionRange(el.value.length, el.value.length);
+    el.setSelectionRange(el.value.length, el.value.length);
     return;
   }
   if (col.type === 'select') {
@@ -124,8 +137,9 @@ export function startEdit(typed?: string): void {
       )}</select>`,
     );
     el = td.querySelector('select')!;
+    // Choosing commits and stays on the cell.
     el.addEventListener('change', () => {
-      if (editor?.el === el) tabMove(1);
+      if (editor?.el === el) commitAndStay();
     });
   } else {
     const start = typed !== undefined ? typed : col.type === 'phone' ? formatPhone(value) : value;
@@ -145,7 +159,10 @@ export function startEdit(typed?: string): void {
       } />${col.type === 'date' ? datePickerHtml() : ''}`,
     );
     const input = td.querySelector('input')!;
-    if (col.type === 'date') bindDatePicker(td, input);
+    if (col.type === 'date')
+      bindDatePicker(td, input, () => {
+        if (editor?.el === input) commitAndStay();
+      });
     input.value = start === undefined || start === null ? '' : String(start);
     if (col.type === 'phone') {
       input.addEventListener('input', () => {
@@ -157,7 +174,7 @@ export function startEdit(typed?: string): void {
     el = input;
   }
   td.classList.add('editing');
-  editor = { r, c, col, el };
+  editor = { r, c, col, el, typed: byTyping };
   ledger.editing = true;
   el.focus({ preventScroll: true });
   if (el instanceof HTMLSelectElement) {
@@ -166,8 +183,17 @@ export function startEdit(typed?: string): void {
     } catch {
       // Not every platform opens a list picker from script; the list stays focused instead.
     }
-  } else if (typed !== undefined) el.setSelectionRange(el.value.length, el.value.length);
-  else el.select();
+  } else {
+    // F2 and a double click edit with the caret at the end; typing replaces the cell with what is typed.
+    el.setSelectionRange(el.value.length, el.value.length);
+  }
+}
+
+/** Commits the open editor and keeps the selection on its cell (a choice from a list or a picker). */
+export function commitAndStay(): void {
+  if (!editor) return;
+  stopEdit(true);
+  focusGrid();
 }
 
 /** The combobox of a list cell: choosing an option (a press on it) commits it and moves on as Tab does. */
@@ -179,7 +205,7 @@ function startListCell(td: HTMLElement, col: Col, value: unknown, typed: string 
   const input = td.querySelector('input')!;
   const current = value === undefined || value === null ? '' : String(value);
   openListCell(input, col.options ?? [], current, typed, () => {
-    if (editor?.el === input) tabMove(1);
+    if (editor?.el === input) commitAndStay();
   });
   return input;
 }
@@ -189,6 +215,12 @@ export function editorProblem(): string {
   if (editor?.col.type !== 'date') return '';
   return readTypedDate(editor.el.value, state.month).error;
 }
+
+/** Whether the open list cell's typed text matches none of its options (the cell's own options decide). */
+export const listCellRefused = (): boolean => !!editor?.list && listCellValue() === null;
+
+/** What the user is told when a list cell keeps its value because the typed text is not on the list. */
+export const notInListText = (col: Col): string => (col.key === 'seller' ? NOT_IN_LIST : NOT_IN_LIST_OTHER);
 
 /** Keeps the editor open and says why its text is refused. */
 export function refuseInPlace(problem: string): void {
@@ -202,15 +234,25 @@ export function stopEdit(commit: boolean): void {
   const open = editor;
   if (!open) return;
   // Text that is not a storable day is never stored; Enter and Tab refuse it in place before this.
-  const storable = commit && !editorProblem();
-  const text = open.list ? listCellValue() : open.el.value;
+  const refusedChoice = commit && listCellRefused();
+  const storable = commit && !editorProblem() && !refusedChoice;
+  const text = open.list ? (listCellValue() ?? '') : open.el.value;
   editor = null;
   ledger.editing = false;
   hideCellNote();
   closeListCell();
   if (storable) storeCell(open.r, open.col, cellValueFromText(open.col, text));
   drawRow(open.r);
+  if (refusedChoice) tellNotInList(open.r, open.c, open.col);
   editorClosed();
+}
+
+/** The cell kept its value: a note under it says why (and the status line reads it out). */
+function tellNotInList(r: number, c: number, col: Col): void {
+  const td = cellAt(r, c);
+  const text = notInListText(col);
+  if (td) showCellNote(td, text);
+  announce(text);
 }
 
 export function applyCheck(r: number, c: number, option?: string): void {
@@ -241,25 +283,47 @@ export function cycleChecks(r: number, c: number): void {
   drawRow(r);
 }
 
-/** Empties the selected cell (Delete outside row-select mode). */
-export function clearCell(r: number, c: number): void {
+/** Empties the selected cells (Delete and Backspace outside row-select mode): one undo step. */
+export function clearSelection(): void {
   if (isViewOnly()) return;
-  const col = cols()[c];
-  if (!rows()[r] || isLocked(col)) return;
-  storeCell(r, col, '');
-  drawRow(r);
+  const b = selectedBlock();
+  const columns = cols();
+  asOneStep(() => {
+    for (let r = b.top; r <= b.bottom; r++) {
+      const row = rows()[r];
+      if (!row) continue;
+      let changed = false;
+      for (let c = b.left; c <= b.right; c++) {
+        const col = columns[c];
+        if (isLocked(col) || row.payload[col.key] === undefined || row.payload[col.key] === '') continue;
+        storeCell(r, col, '');
+        changed = true;
+      }
+      if (changed) drawRow(r);
+    }
+  });
 }
 
-/** Moves the selection by dr rows and dc columns, stopping at the edges. */
-export function move(dr: number, dc: number): void {
+/** Moves the selection by dr rows and dc columns, stopping at the edges; `extend` grows the selected block. */
+export function move(dr: number, dc: number, extend = false): void {
   stopEdit(true);
+  hideCellNote();
+  if (extend && !ledger.rowSelect) {
+    if (!hasBlock()) setBlockAnchor(ledger.sel);
+  } else setBlockAnchor(null);
   const n = rows().length;
   const m = cols().length;
   ledger.sel.r = Math.min(Math.max(0, ledger.sel.r + dr), Math.max(0, n - 1));
   ledger.sel.c = Math.min(Math.max(0, ledger.sel.c + dc), Math.max(0, m - 1));
+  if (!extend) ledger.rowSelect = false;
   highlight();
   scrollToSelection();
   focusGrid();
+}
+
+/** Moves the selection to column c of its row (Home, End). */
+export function moveToColumn(c: number): void {
+  move(0, c - ledger.sel.c);
 }
 
 /** The next tab-stop cell from (r, c) in direction dir, wrapping across rows; the start cell when none. */
@@ -289,14 +353,16 @@ export function nextEditableCell(
   return { r, c };
 }
 
+/** Tab and Shift+Tab: to the next or previous editable cell of the row, wrapping to the next row; no editor. */
 export function tabMove(dir: 1 | -1): void {
   stopEdit(true);
+  hideCellNote();
+  setBlockAnchor(null);
   ledger.sel = nextEditableCell(ledger.sel.r, ledger.sel.c, dir);
   ledger.rowSelect = false;
   highlight();
   scrollToSelection();
   focusGrid();
-  if (!isViewOnly()) startEdit();
 }
 
 /** Commits an open editor, keeping what was typed (the frame calls it before leaving the tab). */

@@ -8,21 +8,27 @@ import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
 import {
   cols,
+  drawRow,
   focusGrid,
   gridElement,
   gridIsDrawn,
   gridSink,
   highlight,
   isGridFocusing,
+  markUndoButtons,
   rows,
   rowsPerPage,
+  setBlockAnchor,
 } from './grid';
 import {
   applyCheck,
-  clearCell,
+  clearSelection,
+  commitAndStay,
   cycleChecks,
   editorProblem,
+  listCellRefused,
   move,
+  moveToColumn,
   openEditor,
   refuseInPlace,
   startEdit,
@@ -30,14 +36,16 @@ import {
   tabMove,
   touchRow,
 } from './grid-edit';
+import { canRedo, canUndo, onUndoChange, recordDelete, redoGrid, setUndoRedraw, undoGrid } from './grid-undo';
 import { moveListHighlight } from './list-cell';
 import { loadGrid } from './load';
 import { ledger } from './model';
 import { markRowSaved, settleRowSaves } from './save-queue';
 
 /**
- * Deletes the selected row after asking: a stored row in the data service, a blank one by emptying it. A second
- * press while a deletion runs (a double click on "행 삭제") asks nothing and deletes nothing more.
+ * Deletes the selected row: a stored row in the data service, a blank one by emptying it. Either is one undo step,
+ * so it asks first only when the row's last changes were never stored (an undo could not bring them back). A
+ * second press while a deletion runs (a double click on "행 삭제") deletes nothing more.
  */
 export const deleteSelectedRow = oneAtATime(deleteRow);
 
@@ -47,21 +55,46 @@ async function deleteRow(): Promise<void> {
   const row = rows()[r];
   if (!row) return;
   stopEdit(true);
-  if (!confirm(`${r + 1}행을 삭제할까요?`)) return;
+  if (row.saveError && !confirm(`${r + 1}행을 삭제할까요? 저장하지 못한 변경은 되돌릴 수 없습니다.`)) return;
+  const unsaved = !!row.saveError;
   // A creation still in flight would otherwise bring the row back once it lands: its id is what is deleted.
   await settleRowSaves(row);
   if (row.id) {
+    const rev = row.rev;
     try {
       await api(`/api/rows/${row.id}`, { method: 'DELETE' });
     } catch (err) {
       alert((err instanceof Error && err.message) || '행을 삭제하지 못했습니다.');
       return;
     }
+    if (!unsaved) recordDelete(row.id, rev ?? 0, r);
   } else row.payload = {};
   // Nothing of a deleted row is left to save.
   if (row.saveError) markRowSaved(row, true);
   await loadGrid();
 }
+
+/** After an undo or redo: changed rows are drawn again; a row put back or removed reloads the month. */
+setUndoRedraw(async (step, back) => {
+  if (step.kind === 'delete') {
+    await loadGrid();
+    if (back) {
+      const at = rows().findIndex((row) => row.id === step.id);
+      if (at >= 0) {
+        ledger.sel = { r: at, c: ledger.sel.c };
+        ledger.rowSelect = true;
+        highlight();
+      }
+    }
+    return;
+  }
+  for (const change of step.rows) {
+    const r = rows().indexOf(change.row);
+    if (r >= 0) drawRow(r);
+  }
+});
+
+onUndoChange(() => markUndoButtons(canUndo(), canRedo()));
 
 /**
  * Whether Tab moves between cells. The grid is one Tab stop of the page: arriving by Tab leaves Tab to the page,
@@ -121,26 +154,49 @@ export function gridOwnsEvent(target: EventTarget | null): boolean {
   return true;
 }
 
-/** Keys of a list cell's combobox: the arrows move the highlight, Enter chooses it and moves on as Tab does. */
+/**
+ * Keys of a list cell's combobox: ArrowUp and ArrowDown move the highlight. Enter and Tab choose as in any cell;
+ * a text that is on no list keeps the cell as it was, with the selection left on it.
+ */
 function listCellKey(event: KeyboardEvent): boolean {
   if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
     event.preventDefault();
     moveListHighlight(event.key === 'ArrowDown' ? 1 : -1);
     return true;
   }
-  if (event.key === 'Enter') {
+  if ((event.key === 'Enter' || event.key === 'Tab') && listCellRefused()) {
     event.preventDefault();
-    tabMove(event.shiftKey ? -1 : 1);
+    commitAndStay();
     return true;
   }
   return false;
 }
 
-function clearOrDelete(r: number, c: number): void {
+function clearOrDelete(): void {
   if (isViewOnly()) return;
   if (ledger.rowSelect) void deleteSelectedRow();
-  else clearCell(r, c);
+  else clearSelection();
 }
+
+const isMac = () => typeof navigator !== 'undefined' && /Mac|iPhone|iPad/.test(navigator.platform || '');
+
+/** Ctrl+Z (⌘Z on macOS) undoes; Ctrl+Y and Ctrl+Shift+Z redo. Null for any other key. */
+function undoKeyOf(event: KeyboardEvent): 'undo' | 'redo' | null {
+  const mod = isMac() ? event.metaKey : event.ctrlKey || event.metaKey;
+  if (!mod || event.altKey) return null;
+  const key = event.key.toLowerCase();
+  if (key === 'z') return event.shiftKey ? 'redo' : 'undo';
+  if (key === 'y' && !event.shiftKey) return 'redo';
+  return null;
+}
+
+/** The arrows' steps. */
+const ARROWS: Record<string, [number, number]> = {
+  ArrowUp: [-1, 0],
+  ArrowDown: [1, 0],
+  ArrowLeft: [0, -1],
+  ArrowRight: [0, 1],
+};
 
 function onKey(event: KeyboardEvent): void {
   if (!state.me || document.body.classList.contains('login-page')) return;
@@ -161,7 +217,11 @@ function onKey(event: KeyboardEvent): void {
       return;
     }
     if (open.list && listCellKey(event)) return;
-    const problem = event.key === 'Enter' || event.key === 'Tab' ? editorProblem() : '';
+    // An edit started by typing commits on an arrow and moves, as in a spreadsheet; one started with F2 moves the caret.
+    const arrow = ARROWS[event.key];
+    const arrowMoves = !!arrow && open.typed && !event.shiftKey && !event.ctrlKey && !event.metaKey && !event.altKey;
+    const commits = event.key === 'Enter' || event.key === 'Tab' || arrowMoves;
+    const problem = commits ? editorProblem() : '';
     if (problem) {
       stop();
       refuseInPlace(problem);
@@ -169,17 +229,20 @@ function onKey(event: KeyboardEvent): void {
     }
     if (event.key === 'Enter') {
       stop();
-      stopEdit(true);
-      move(1, 0);
-      startEdit();
+      move(event.shiftKey ? -1 : 1, 0);
     } else if (event.key === 'Tab') {
       stop();
       tabMove(event.shiftKey ? -1 : 1);
+    } else if (arrowMoves) {
+      stop();
+      move(arrow[0], arrow[1]);
     } else if (event.key === 'Escape') {
+      // Cancels this edit only; a second Escape hands the keyboard back to the page.
       stop();
       stopEdit(false);
       focusGrid();
     }
+    // Ctrl+Z in the editor undoes the typing there, as the text field itself does.
     return;
   }
 
@@ -197,22 +260,37 @@ function onKey(event: KeyboardEvent): void {
     return;
   }
 
+  const undoKey = undoKeyOf(event);
+  if (undoKey) {
+    stop();
+    tabMovesCells = true;
+    void (undoKey === 'undo' ? undoGrid() : redoGrid());
+    return;
+  }
+
   const { r, c } = ledger.sel;
   const type = cols()[c]?.type;
   const toggles = type === 'check' || type === 'checks';
   const toggle = () => (type === 'check' ? applyCheck(r, c) : cycleChecks(r, c));
+  const arrow = ARROWS[event.key];
   const actions: Record<string, () => void> = {
-    ArrowUp: () => move(-1, 0),
-    ArrowDown: () => move(1, 0),
-    ArrowLeft: () => move(0, -1),
-    ArrowRight: () => move(0, event.shiftKey ? -1 : 1),
     Tab: () => tabMove(event.shiftKey ? -1 : 1),
-    Enter: () => (toggles ? toggle() : startEdit()),
-    F2: () => (toggles ? toggle() : startEdit()),
-    Delete: () => clearOrDelete(r, c),
-    Backspace: () => clearOrDelete(r, c),
+    Enter: () => move(event.shiftKey ? -1 : 1, 0),
+    F2: () => {
+      if (!toggles) startEdit();
+    },
+    Home: () => moveToColumn(0),
+    End: () => moveToColumn(cols().length - 1),
+    Delete: clearOrDelete,
+    Backspace: clearOrDelete,
   };
-  const action = actions[event.key];
+  if (arrow && !event.ctrlKey && !event.metaKey && !event.altKey) {
+    stop();
+    tabMovesCells = true;
+    move(arrow[0], arrow[1], event.shiftKey);
+    return;
+  }
+  const action = event.ctrlKey || event.metaKey || event.altKey ? undefined : actions[event.key];
   if (action) {
     stop();
     tabMovesCells = true;
@@ -277,6 +355,7 @@ function onClick(event: MouseEvent): void {
     stopEdit(true);
     ledger.sel.r = Number(head.dataset.r);
     ledger.rowSelect = true;
+    setBlockAnchor(null);
     highlight();
     focusGrid();
     tabMovesCells = true;
@@ -289,6 +368,7 @@ function onClick(event: MouseEvent): void {
   if (open && (open.r !== at.r || open.c !== at.c)) stopEdit(true);
   ledger.sel = { r: at.r, c: at.c };
   ledger.rowSelect = false;
+  setBlockAnchor(null);
   // A touched blank row shows today's date and the shop at once.
   touchRow(at.r);
   highlight();
@@ -299,6 +379,16 @@ function onClick(event: MouseEvent): void {
     const option = target.closest<HTMLElement>('[data-opt]')?.dataset.opt;
     if (option) applyCheck(at.r, at.c, option);
   } else if (type === 'select' || type === 'phone') startEdit();
+}
+
+/** "되돌리기" and "다시 실행": an open editor's typing is what the first press takes back. */
+function onUndoButton(button: HTMLElement): void {
+  if (isViewOnly() || !isGridSheet(state.tab) || button.getAttribute('aria-disabled') === 'true') return;
+  if (openEditor()) {
+    stopEdit(false);
+    return;
+  }
+  void (button.hasAttribute('data-grid-undo') ? undoGrid() : redoGrid());
 }
 
 function onDoubleClick(event: MouseEvent): void {
@@ -327,7 +417,10 @@ export function bindGridMouse(view: HTMLElement): void {
   if (mark.__ledgerMouse) return;
   mark.__ledgerMouse = true;
   view.addEventListener('click', (event) => {
-    if ((event.target as HTMLElement).closest('.ledger-grid-wrap')) onClick(event);
+    const target = event.target as HTMLElement;
+    const tool = target.closest<HTMLElement>('[data-grid-undo], [data-grid-redo]');
+    if (tool) onUndoButton(tool);
+    else if (target.closest('.ledger-grid-wrap')) onClick(event);
   });
   view.addEventListener('input', (event) => {
     const sink = event.target;

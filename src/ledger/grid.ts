@@ -6,9 +6,11 @@ import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { tabById } from '../shell/tabs';
+import { canRedo, canUndo } from './grid-undo';
 import { ledger } from './model';
 import { onSaveEvent } from './save-queue';
 import { blankRow, checkOn, displayValue, isNegativeCell, type LedgerRow, shownValue } from './sheets';
+import { UNDATED_MARK, undatedCell } from './undated';
 
 export const EMPTY_GRID_TEXT = '해당 기간에 입력된 판매일보가 없습니다.';
 export const PARTNER_LIST_ID = 'partnerList';
@@ -98,7 +100,8 @@ function cellClass(c: Col, value: unknown): string {
 }
 
 /** The inside of a cell: its shown value, or the box and option buttons of the check columns. */
-export function cellContent(c: Col, value: unknown): SafeHtml {
+export function cellContent(c: Col, value: unknown, row?: LedgerRow): SafeHtml {
+  if (row && undatedCell(row, c)) return html`<span class="tag tag-red">${UNDATED_MARK}</span>`;
   if (c.type === 'check')
     return html`<span class="check-box${checkOn(value) ? ' on' : ''}">${checkOn(value) ? '✓' : ''}</span>`;
   if (c.type === 'checks') {
@@ -111,8 +114,8 @@ export function cellContent(c: Col, value: unknown): SafeHtml {
   return html`${shownValue(c, value)}`;
 }
 
-function cellHtml(c: Col, value: unknown, ci: number): SafeHtml {
-  return html`<div class="${cellClass(c, value)}" role="gridcell" data-c="${String(ci)}">${cellContent(c, value)}</div>`;
+function cellHtml(c: Col, value: unknown, ci: number, row?: LedgerRow): SafeHtml {
+  return html`<div class="${cellClass(c, value)}" role="gridcell" data-c="${String(ci)}">${cellContent(c, value, row)}</div>`;
 }
 
 // To assistive technology the title row is row 1 and body row r is row r + 2; the letter row is hidden. Each row
@@ -131,7 +134,7 @@ function rowHtml(row: LedgerRow, r: number, columns: Col[], storeCol: boolean): 
     ? html`<div class="store-cell w${String(STORE_WIDTH)}" role="gridcell">${row.branch_name ?? ''}</div>`
     : '';
   return html`<div class="grid-row" role="row" aria-rowindex="${ariaRowIndex(r)}" data-r="${String(r)}">${rowHeadHtml(row, r)}${store}${columns.map(
-    (c, ci) => cellHtml(c, p[c.key], ci),
+    (c, ci) => cellHtml(c, p[c.key], ci, row),
   )}</div>`;
 }
 
@@ -153,6 +156,30 @@ function headRow(kind: string, columns: Col[], storeCol: boolean, label: (c: Col
 }
 
 export const GRID_TITLE_ID = 'gridTitle';
+export const GRID_HINT_ID = 'gridHint';
+/** How to edit and how to leave, under the grid (the manual says the same). */
+export const GRID_HINT = 'Enter 아래 칸 · Tab 다음 칸 · F2 고치기 · Esc 나가기 · Ctrl+Z 되돌리기';
+
+/** The undo pair for touch screens; a step not there is marked so, the button staying in the Tab order. */
+function gridToolsHtml(): SafeHtml {
+  return html`<div class="grid-tools" role="toolbar" aria-label="편집">
+    <button type="button" class="btn btn-small" data-grid-undo aria-keyshortcuts="Control+Z">되돌리기</button>
+    <button type="button" class="btn btn-small" data-grid-redo aria-keyshortcuts="Control+Y">다시 실행</button>
+  </div>`;
+}
+
+/** Marks the undo pair by whether a step is there to take. */
+export function markUndoButtons(undo: boolean, redo: boolean): void {
+  const view = drawn.view;
+  if (!view) return;
+  for (const [selector, on] of [
+    ['[data-grid-undo]', undo],
+    ['[data-grid-redo]', redo],
+  ] as const) {
+    const button = view.querySelector<HTMLButtonElement>(selector);
+    if (button) button.setAttribute('aria-disabled', on ? 'false' : 'true');
+  }
+}
 
 /** The name of the open sheet, the grid's heading. */
 const sheetName = (): string => tabById(state.tab)?.name ?? '판매일보';
@@ -269,8 +296,9 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   setHtml(
     view,
     html`<h2 class="sr-only" id="${GRID_TITLE_ID}">${name}</h2>
+      ${isViewOnly() ? '' : gridToolsHtml()}
       <div class="ledger-grid-wrap" tabindex="-1">
-        <textarea class="grid-sink" aria-label="${name} 셀" autocomplete="off" autocapitalize="off" spellcheck="false" rows="1"></textarea>
+        <textarea class="grid-sink" aria-label="${name} 셀" aria-describedby="${isViewOnly() ? '' : GRID_HINT_ID}" autocomplete="off" autocapitalize="off" spellcheck="false" rows="1"></textarea>
         <div class="ledger-grid" role="grid" aria-labelledby="${GRID_TITLE_ID}" ${gridCounts(list.length, columns.length, storeCol)}${
           isViewOnly() ? html` aria-readonly="true"` : ''
         } style="--row-width: ${String(rowWidth(columns, storeCol))}px">
@@ -281,6 +309,7 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
           <div class="grid-body" role="rowgroup">${bodyRows}</div>
         </div>
       </div>
+      ${isViewOnly() ? '' : html`<p class="grid-hint" id="${GRID_HINT_ID}">${GRID_HINT}</p>`}
       <datalist id="${PARTNER_LIST_ID}"></datalist>`,
   );
   drawn.sheet = state.tab;
@@ -295,6 +324,7 @@ export function renderGrid(view: HTMLElement | null = drawn.view): void {
   }
   syncWindow();
   if (hadFocus) focusGrid();
+  markUndoButtons(canUndo(), canRedo());
   fillPartnerList();
   highlight();
   frame.updateStatus?.();
@@ -314,7 +344,7 @@ export function drawRow(r: number): void {
     const td = cellAt(r, ci);
     if (!td) return;
     td.className = cellClass(c, p[c.key]);
-    setHtml(td, cellContent(c, p[c.key]));
+    setHtml(td, cellContent(c, p[c.key], row));
   });
   if (ledger.sel.r === r) highlight();
 }
@@ -329,12 +359,28 @@ export function drawCells(r: number, keys: readonly string[]): void {
     if (!td || td.querySelector('.cell-editor')) return;
     const value = row.payload?.[c.key];
     td.className = cellClass(c, value);
-    setHtml(td, cellContent(c, value));
+    setHtml(td, cellContent(c, value, row));
   });
   if (ledger.sel.r === r) highlight();
 }
 
 // ---- Selection marks ----
+
+/** The other corner of a block selected with Shift and the arrows; null while one cell is selected. */
+let blockAnchor: { r: number; c: number } | null = null;
+
+export function setBlockAnchor(anchor: { r: number; c: number } | null): void {
+  blockAnchor = anchor ? { ...anchor } : null;
+}
+
+export const hasBlock = (): boolean => blockAnchor !== null;
+
+/** The selected cells: the block between the anchor and the selection, or the selected cell alone. */
+export function selectedBlock(): { top: number; left: number; bottom: number; right: number } {
+  const { r, c } = ledger.sel;
+  const a = blockAnchor ?? { r, c };
+  return { top: Math.min(a.r, r), bottom: Math.max(a.r, r), left: Math.min(a.c, c), right: Math.max(a.c, c) };
+}
 
 let marked: Element[] = [];
 let announced: Element | null = null;
@@ -366,7 +412,7 @@ function announceSelection(target: Element | null): void {
 
 /** Marks the selected cell, its column headers and its row header (the whole row in row-select mode). */
 export function highlight(): void {
-  for (const el of marked) el.classList.remove('sel', 'sel-head', 'sel-row');
+  for (const el of marked) el.classList.remove('sel', 'sel-head', 'sel-row', 'sel-block');
   marked = [];
   const grid = gridElement();
   if (!grid) {
@@ -385,6 +431,13 @@ export function highlight(): void {
     mark(rowHeadAt(r), 'sel-head');
     selected = ledger.rowSelect ? row : cellAt(r, c);
     mark(selected, ledger.rowSelect ? 'sel-row' : 'sel');
+  }
+  if (blockAnchor && !ledger.rowSelect) {
+    const b = selectedBlock();
+    for (let rr = b.top; rr <= b.bottom; rr++) {
+      if (!rowAt(rr)) continue;
+      for (let cc = b.left; cc <= b.right; cc++) mark(cellAt(rr, cc), 'sel-block');
+    }
   }
   announceSelection(selected);
   // Only the two header rows are searched: a query over the grid would visit every cell of the month.
@@ -447,6 +500,7 @@ export function clampSelection(): void {
   const m = cols().length;
   if (ledger.sel.r >= n || ledger.sel.r < 0) ledger.sel.r = Math.max(0, n - 1);
   if (ledger.sel.c >= m || ledger.sel.c < 0) ledger.sel.c = 0;
+  blockAnchor = null;
 }
 
 // ---- Rows added and failure marks ----

@@ -1,6 +1,7 @@
 // A list cell on a desktop keyboard: a combobox on the grid's own text input (so the Korean input method works)
-// with its list of options. Typing filters and highlights, ArrowUp and ArrowDown move the highlight without
-// choosing, and the grid's Enter or Tab chooses the highlighted option. Phones keep the platform's list picker.
+// with its list of options. Typing filters by the start of any word of an option and highlights, ArrowUp and
+// ArrowDown move the highlight without choosing, and the grid's Enter or Tab chooses the highlighted option (a
+// press on an option chooses it and stays on the cell). Phones keep the platform's list picker.
 import { matchingChoices } from '../domain/choice-match';
 import { html, setHtml } from '../shell/html';
 
@@ -134,11 +135,15 @@ export function moveListHighlight(step: 1 | -1): void {
 
 export const listCellOpen = (input?: unknown): boolean => !!open && (input === undefined || open.input === input);
 
-/** The value a commit stores: the highlighted option once the user typed or moved, else the value as it was. */
-export function listCellValue(): string {
+/**
+ * The value a commit stores: the highlighted option once the user typed or moved, else the value as it was; null
+ * when the typed text matches none of the options (the cell then keeps its value).
+ */
+export function listCellValue(): string | null {
   if (!open) return '';
   if (!open.touched) return open.original;
-  return open.active >= 0 ? (open.shown[open.active] ?? open.original) : open.original;
+  if (open.active >= 0) return open.shown[open.active] ?? open.original;
+  return open.input.value.trim() ? null : '';
 }
 
 export function closeListCell(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { COLS } from '../domain/sheets';
-import { parseTsv, pastedDate, pastedValue } from './paste';
+import { state } from '../shell/state';
+import { parseTsv, pastedDate, pastedValue, REFUSED } from './paste';
 
 describe('parseTsv', () => {
   it.each([
@@ -57,14 +58,24 @@ describe('pasted values', () => {
 
   it.each([
     [col('acc', 'amount'), '1,500', 1500],
-    [col('acc', 'amount'), 'abc', 0],
+    // Read as typing reads them; what typing cannot read is refused, never stored as 0.
+    [col('acc', 'amount'), 'abc', REFUSED],
+    [col('acc', 'amount'), '3만원정', REFUSED],
+    [col('acc', 'amount'), '10만5천', 105000],
     [col('acc', 'amount'), '1,200,000원', 1200000],
     [col('acc', 'amount'), '₩15,000', 15000],
     [col('acc', 'amount'), '３０００', 3000],
-    // Pasted text keeps the plain reader: the shorthand is for typing only.
-    [col('acc', 'amount'), '3만', 0],
+    [col('acc', 'amount'), '3만', 30000],
     [col('acc', 'amount'), ' ', ''],
     [col('acc', 'pay_type'), ' 카드 ', '카드'],
+    // A list takes its own values and their known other names only: 신용카드 is no name of 카드.
+    [col('acc', 'pay_type'), '신용카드', REFUSED],
+    [col('wireless', 'carrier'), 'SK텔레콤', 'SKT'],
+    [col('wireless', 'carrier'), 'K', REFUSED],
+    [col('wireless', 'seller'), '판매자 a', '판매자 A'],
+    [col('wireless', 'seller'), '김없음', REFUSED],
+    [col('acc', 'sale_date'), '31일', '2026-03-31'],
+    [col('acc', 'sale_date'), '32일', REFUSED],
     [col('wireless', 'phone'), '01012345678', '010-1234-5678'],
     [col('wireless', 'card_combo'), '완료', 'Y'],
     [col('wireless', 'card_combo'), '', ''],
@@ -72,6 +83,13 @@ describe('pasted values', () => {
     [col('wireless', 'card_issue_months'), '12', ''],
     [col('acc', 'notes'), '<b>메모</b>', '<b>메모</b>'],
   ])('%j takes %j as %j', (c, text, value) => {
+    state.month = '2026-03';
     expect(pastedValue(c, text)).toEqual(value);
+  });
+
+  it('keeps a seller off the roster only where the cell holds that seller already, as its list does', () => {
+    const c = col('wireless', 'seller');
+    expect(pastedValue(c, '전 직원', '전 직원')).toBe('전 직원');
+    expect(pastedValue(c, '전 직원', '판매자 A')).toBe(REFUSED);
   });
 });

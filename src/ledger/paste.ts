@@ -1,17 +1,20 @@
 // Spreadsheet clipboard on the grid: a tab-separated block pasted into the selected cell fills rightwards and
 // downwards as typed commits; copying gives the shown value of the cell, or the whole row in row-select mode.
 
-import { num, plainAmountText, won } from '../domain/money';
+import { namedChoice } from '../domain/choice-match';
+import { readTypedAmount, won } from '../domain/money';
 import { type Col, compute } from '../domain/sheets';
 import { readTypedDate } from '../domain/typed-date';
 import { monthKey } from '../shell/format';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
+import { announce } from '../shell/status';
 import { appendBlankRow, cols, drawRow, rows } from './grid';
 import { cellValueFromText, openEditor } from './grid-edit';
 import { gridOwnsEvent } from './grid-keys';
+import { asOneStep, recordChange } from './grid-undo';
 import { ledger } from './model';
-import { persistRow, SAVE_DELAY_MS, startWaitingSave } from './save-queue';
+import { persistRow, SAVE_DELAY_MS, showSaveNotice, startWaitingSave } from './save-queue';
 import { checkOn, displayValue, fillRowDefaults, type LedgerRow } from './sheets';
 
 /** Rows one paste may add below the sheet; the rest of a larger block is left out, and the user told. */
@@ -101,8 +104,16 @@ export function pastedDate(text: string, month: string = state.month): string {
   return readTypedDate(text, month).day;
 }
 
-/** The stored value of one pasted cell, as if it had been typed and committed. */
-export function pastedValue(c: Col, text: string): unknown {
+/** A pasted cell that typing would not take either: it is left empty, and counted in what the paste says. */
+export const REFUSED = Symbol('refused');
+
+/**
+ * The stored value of one pasted cell, read as typing reads it ("3만", "31일"), or `REFUSED`: an amount or day
+ * that cannot be read, a list value that is none of the list's own values or its known other names (the cell's
+ * value as it is, `current`, stays a choice as it does in the cell's list).
+ */
+export function pastedValue(c: Col, text: string, current?: unknown): unknown {
+  const blank = text.trim() === '';
   switch (c.type) {
     case 'check':
       return checkOn(text) ? 'Y' : '';
@@ -110,17 +121,28 @@ export function pastedValue(c: Col, text: string): unknown {
       const key = monthKey(text);
       return (c.options ?? []).includes(key) ? key : '';
     }
-    case 'date':
-      return pastedDate(text);
-    case 'select':
-      return text.trim();
-    // Pasted amounts come from other programs and are read as stored values are, their unit mark aside.
-    case 'number':
-      return text.trim() === '' ? '' : num(plainAmountText(text));
+    case 'date': {
+      if (blank) return '';
+      const read = readTypedDate(text, state.month);
+      return read.error || !read.day ? REFUSED : read.day;
+    }
+    case 'select': {
+      if (blank) return '';
+      const own = typeof current === 'string' && current ? [current] : [];
+      return namedChoice([...(c.options ?? []), ...own], text) ?? REFUSED;
+    }
+    case 'number': {
+      if (blank) return '';
+      return readTypedAmount(text) ?? REFUSED;
+    }
     default:
       return cellValueFromText(c, text);
   }
 }
+
+/** What a paste says of the cells it left empty. */
+export const pasteRefusedText = (n: number): string =>
+  `붙여넣은 칸 중 ${won(n)}칸은 목록에 없거나 읽을 수 없어 비워 두었습니다.`;
 
 const pasteable = (c: Col | undefined): c is Col => !!c && c.type !== 'computed' && c.type !== 'readonly';
 
@@ -146,20 +168,34 @@ export function pasteBlock(text: string, tell: (message: string) => void = alert
   const block = all.length > room ? all.slice(0, room) : all;
   if (block.length < all.length) tell(pasteCutText(all.length, block.length));
   const changed: number[] = [];
-  block.forEach((cells, i) => {
-    const r = top + i;
-    while (rows().length <= r) appendBlankRow();
-    const row = rows()[r];
-    fillRowDefaults(row);
-    cells.forEach((cell, j) => {
-      const c = columns[left + j];
-      if (pasteable(c)) row.payload[c.key] = pastedValue(c, cell);
-    });
-    row.payload = compute(row.sheet || state.tab, row.payload);
-    persistRow(r, SAVE_DELAY_MS + (i + 1) * PASTE_HOLD_STEP_MS);
-    changed.push(r);
-  });
+  let refused = 0;
+  // The whole block is one undo step.
+  asOneStep(() =>
+    block.forEach((cells, i) => {
+      const r = top + i;
+      while (rows().length <= r) appendBlankRow();
+      const row = rows()[r];
+      recordChange(row, () => {
+        fillRowDefaults(row);
+        cells.forEach((cell, j) => {
+          const c = columns[left + j];
+          if (!pasteable(c)) return;
+          const value = pastedValue(c, cell, row.payload[c.key]);
+          if (value === REFUSED) refused += 1;
+          row.payload[c.key] = value === REFUSED ? '' : value;
+        });
+        row.payload = compute(row.sheet || state.tab, row.payload);
+      });
+      persistRow(r, SAVE_DELAY_MS + (i + 1) * PASTE_HOLD_STEP_MS);
+      changed.push(r);
+    }),
+  );
   for (const r of changed) drawRow(r);
+  if (refused) {
+    const message = pasteRefusedText(refused);
+    showSaveNotice(message);
+    announce(message);
+  }
   void saveInTurn(changed.map((r) => rows()[r]));
   return changed;
 }

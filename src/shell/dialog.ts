@@ -66,6 +66,7 @@ export function openDialog(options: DialogOptions): OpenDialog {
     }
     document.removeEventListener('keydown', onKey, true);
     root.remove();
+    for (const el of madeInert) el.inert = false;
     options.onClose?.();
     // Back to the opener; when it is gone or hidden (a closed menu), to the caller's stand-in or the main view.
     focusFirst(previousFocus, options.returnFocus?.());
@@ -93,6 +94,12 @@ export function openDialog(options: DialogOptions): OpenDialog {
   });
   document.addEventListener('keydown', onKey, true);
   document.body.append(root);
+  // The page behind the box leaves the accessibility tree and the keyboard while it is open (a dialog opened over
+  // this one makes this one inert in turn, and gives it back on closing).
+  const madeInert = [...document.body.children].filter(
+    (el): el is HTMLElement => el instanceof HTMLElement && el !== root && !el.inert && el.tagName !== 'SCRIPT',
+  );
+  for (const el of madeInert) el.inert = true;
   openById.set(options.id, close);
   dismissById.set(options.id, closeIfAllowed);
   // A caller that does not place the focus itself (right after this returns) gets it on the box's first control.

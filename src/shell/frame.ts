@@ -419,4 +419,9 @@ export function bindFrame(): void {
   document.getElementById('dim')?.addEventListener('click', closeSideMenu);
   window.addEventListener('hashchange', onFragmentChange);
   bindAccountMenu();
+  // The skip link goes to the main view without touching the fragment, which names the open tab.
+  document.getElementById('skipLink')?.addEventListener('click', (event) => {
+    event.preventDefault();
+    document.getElementById(FRAME_IDS.view)?.focus();
+  });
 }

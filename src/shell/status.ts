@@ -30,6 +30,27 @@ export function updateStatus(): void {
   write(FRAME_IDS.statusRight, right);
 }
 
+/** The status bar's live region: what is written there is read out by screen readers when they are idle. */
+export const STATUS_LIVE_ID = 'statusLive';
+
+let liveTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Tells the end of a save, upload, search or import in the status bar's live region. The same text twice is
+ * still read twice: the region is emptied first and filled a moment later.
+ */
+export function announce(text: string): void {
+  const el = typeof document === 'undefined' ? null : document.getElementById(STATUS_LIVE_ID);
+  if (!el || !text) return;
+  if (liveTimer) clearTimeout(liveTimer);
+  el.textContent = '';
+  liveTimer = setTimeout(() => {
+    liveTimer = null;
+    el.textContent = text;
+  }, 50);
+}
+
 export function setStatusLeft(text: string): void {
   write(FRAME_IDS.statusLeft, text);
+  announce(text);
 }
