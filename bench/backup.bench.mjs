@@ -70,6 +70,8 @@ async function seed(page) {
           x = (x * 1103515245 + 12345) >>> 0;
           bytes[i] = x >>> 24;
         }
+        // A scan is taken only for what its first bytes are.
+        bytes.set(n % 2 ? [0x25, 0x50, 0x44, 0x46, 0x2d] : [0xff, 0xd8, 0xff, 0xe0]);
         let binary = '';
         for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
         await post('/api/scans', {
@@ -80,6 +82,8 @@ async function seed(page) {
         });
       }
       await post('/v2/1/2026-11', { rev: 0, rules: { grade: 'A' } });
+      // Backups and restores are headquarters' alone.
+      await post('/login', { username: 'admin', password: 'admin1234' });
     },
     { rows: ROWS, scans: SCANS, scanBytes: SCAN_BYTES },
   );
@@ -160,9 +164,17 @@ const PAGE_HELPERS = () => {
     const res = await fetch('/api/backup/restore', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ token }),
+      body: JSON.stringify({ token, password: 'admin1234' }),
     });
     if (!res.ok) throw new Error(await res.text());
+  };
+  // A restore signs headquarters out; the next backup is theirs again (not timed).
+  window.__signIn = async () => {
+    await fetch('/login', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ username: 'admin', password: 'admin1234' }),
+    });
   };
   window.__restoreFloor = async () => {
     const bytes = new Uint8Array(await window.__file.arrayBuffer());
@@ -230,6 +242,7 @@ try {
     await run('hashes', '__hashes');
     await run('restore', '__restore');
     checks.push(await page.evaluate(() => window.__checkMs));
+    await page.evaluate(() => window.__signIn());
   }
   const docChars = await page.evaluate(() => localStorage.getItem('ilbo.v1').length);
   console.log(

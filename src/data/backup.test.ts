@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { SESSION_KEY } from '../domain/session';
 import { buildXlsxBytes } from '../xlsx/writer';
 import { readZipEntries, zipStore } from '../xlsx/zip';
-import { BACKUP_REFUSED, NO_UNDO, RESTORE_FULL, restoredText } from './backup';
+import { clearStagedFiles, NO_UNDO, RESTORE_FULL, restoredText } from './backup';
+import { ADMIN, b64, device, filledDevice, JPEG, PDF, records } from './backup.fixture';
 import {
   BackupError,
   type CheckedBackup,
@@ -15,103 +16,12 @@ import {
   restorableDocument,
   TRUNCATED,
 } from './backup-format';
-import { memoryDepot, memoryUndo, SCAN_FILES_DB } from './blobs';
-import { CHANGE_KEY } from './change-mark';
+import { SCAN_FILES_DB } from './blobs';
 import { DB_KEY, emptyDb, UNREADABLE_PREFIX } from './db';
 import { createDataService } from './dispatch';
-import { type CrossPageLock, sharedLock } from './document-store';
-import { ledgerRow, serviceFixture, taskRecord, type Who } from './rows.fixture';
+import { sharedLock } from './document-store';
+import { ledgerRow } from './rows.fixture';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
-import type { Db } from './types';
-
-/** A device of the fixture's cast whose scan files live in named memory stores. */
-async function device(storage: StorageAdapter = memoryStorage(), depotLimit?: number, lock?: CrossPageLock) {
-  const depot = memoryDepot(depotLimit);
-  const undo = memoryUndo();
-  const f = await serviceFixture(storage, { blobs: depot.open(SCAN_FILES_DB), depot, undo, lock });
-  const bytesOf = async (path: string) => {
-    const reply = (await f.svc.handle(path)) as { status: number; raw?: BodyInit; headers?: Record<string, string> };
-    expect(reply.status).toBe(200);
-    const bytes = new Uint8Array(await new Response(reply.raw).arrayBuffer());
-    expect(Number(reply.headers?.['Content-Length'])).toBe(bytes.length);
-    return { bytes, name: decodeURIComponent(reply.headers?.['X-File-Name'] ?? '') };
-  };
-  const check = (bytes: Uint8Array) => f.svc.handle('/api/backup/check', { method: 'POST', body: bytes }) as any;
-  /** Everything the device holds: its storage, its file stores and its undo. */
-  const snapshot = async () => {
-    const stores: Record<string, number[][]> = {};
-    for (const name of (await depot.names()) ?? []) {
-      const store = depot.open(name);
-      stores[name] = await Promise.all((await store.keys()).map(async (id) => [id, ...(await store.get(id))!]));
-    }
-    const kept = await undo.get();
-    // The kept document is a Blob, which compares by its text.
-    const document = kept && (typeof kept.document === 'string' ? kept.document : await kept.document.text());
-    const undoKept = kept && { ...kept, document };
-    return { storage: JSON.parse(JSON.stringify(storage)), dump: dumpOf(storage), stores, undo: undoKept };
-  };
-  return { ...f, depot, undo, bytesOf, check, snapshot };
-}
-
-/** What the storage holds, without the change mark, which every write moves. */
-function dumpOf(storage: StorageAdapter): Record<string, string> {
-  const all =
-    (storage as unknown as { dump?: () => Record<string, string> }).dump?.() ??
-    Object.fromEntries((storage.keys?.() ?? []).map((k) => [k, storage.getItem(k) ?? '']));
-  const { [CHANGE_KEY]: _mark, ...rest } = all;
-  return rest;
-}
-
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 0, 255, 0xff, 0xd9]);
-const PDF = new TextEncoder().encode(`%PDF-1.4\n${'x'.repeat(3000)}\n%%EOF`);
-const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-
-/** A device with a bit of everything: rows in three months, work items, finance records and two scan files. */
-async function filledDevice() {
-  const f = await device();
-  f.edit((db) => {
-    db.rows.push(
-      ledgerRow(20, 1, 'wireless', '2026-02-10', { customer_name: '<b>이월</b>', open_date: '2026-02-10' }),
-      ledgerRow(21, 1, 'acc', '2026-03-05', { item: '케이스', margin: 5000 }),
-      ledgerRow(22, 2, 'cash', '2026-04-01', { item: '시재', amount: 10000 }),
-    );
-    db.nextRowId = 23;
-    db.tasks.push(taskRecord(1, 1));
-    db.nextTaskId = 2;
-  });
-  f.storage.setItem('months1', JSON.stringify({ '2026-03': { rules: { a: 1 }, rev: 2 } }));
-  f.storage.setItem('catalog/partners/1', JSON.stringify({ rev: 1, entries: [{ name: '대리점' }] }));
-  f.as('owner');
-  for (const [mime, data] of [
-    ['image/jpeg', JPEG],
-    ['application/pdf', PDF],
-  ] as const) {
-    const up = await f.call('/api/scans', 'POST', { customer_name: '고객', mime, data: b64(data), branch_id: 1 });
-    expect(up.status).toBe(201);
-  }
-  expect((await f.call('/api/paybacks', 'POST', pbBody)).status).toBe(201);
-  expect((await f.call('/api/password', 'POST', { current_password: '0000', new_password: 'new-pass' })).status).toBe(
-    200,
-  );
-  f.as('master');
-  expect((await f.call('/api/notices', 'POST', { title: '공지', body: '본문' })).status).toBe(201);
-  return f;
-}
-
-const pbBody = {
-  customer_name: '페이백 고객',
-  phone: '010-1111-2222',
-  kind: '무선',
-  due_date: '2026-04-10',
-  amount: 50000,
-  branch_id: 1,
-};
-
-/** The records of a document, without what belongs to the device rather than the data. */
-const records = (db: Db) => {
-  const { sessionId: _s, scanFilesDb: _f, ...rest } = db;
-  return rest;
-};
 
 describe('backup and restore', () => {
   it('takes every record, finance record and scan file to a new device, where a changed password signs in', async () => {
@@ -120,11 +30,11 @@ describe('backup and restore', () => {
     expect(name).toBe('RUVO_백업_2026-04-01_0030.zip');
 
     const to = await device();
-    to.as('office');
+    to.as('master');
     const checked = await to.check(bytes);
     expect(checked.status).toBe(200);
     expect(checked.body).toMatchObject({ rows: 10, scans: 2, accounts: 5, created: '2026-04-01 00:30:00' });
-    const done = await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    const done = await to.call('/api/backup/restore', 'POST', { token: checked.body.token, password: ADMIN });
     expect(done).toEqual({ status: 200, body: { success: true, signed_in: false } });
 
     expect(records(to.doc())).toEqual(records(from.doc()));
@@ -157,7 +67,7 @@ describe('backup and restore', () => {
     const other = createDataService(to.svc.env);
     expect(((await other.handle('/api/me')) as any).body.id).toBe(1);
     const checked = await to.check(bytes);
-    await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    await to.call('/api/backup/restore', 'POST', { token: checked.body.token, password: ADMIN });
     expect((await other.handle('/api/me')).status).toBe(401);
     const login = { method: 'POST', body: JSON.stringify({ username: 'admin', password: 'admin1234' }) };
     expect((await other.handle('/login', login)).status).toBe(200);
@@ -177,11 +87,14 @@ describe('backup and restore', () => {
         db.users.find((u) => u.id === 2)!.managed_branch_ids = [];
         if (earlier) delete db.trialSeedHash;
       });
+      from.as('master');
       const { bytes } = await from.bytesOf('/api/backup/file');
       const to = await device();
       to.as('master');
       const checked = await to.check(bytes);
-      expect((await to.call('/api/backup/restore', 'POST', { token: checked.body.token })).body.signed_in).toBe(true);
+      expect(
+        (await to.call('/api/backup/restore', 'POST', { token: checked.body.token, password: ADMIN })).body.signed_in,
+      ).toBe(true);
       // What the rule learned of the earlier document is stored with it.
       expect(to.storage.getItem(DB_KEY)).toBe(JSON.stringify(to.doc()));
       expect(typeof to.doc().trialSeedHash).toBe('string');
@@ -200,32 +113,6 @@ describe('backup and restore', () => {
       );
     }
     expect(() => restoredText('{"users":[]}', null, 'ilbo.v1.scans.r5')).toThrow();
-  });
-
-  it('offers backup and restore where no other store has records on the device', async () => {
-    const f = await device();
-    const allowed = async (who: Who) => {
-      f.as(who);
-      const answer = await f.call('/api/backup');
-      const file = await f.svc.handle('/api/backup/file');
-      expect(file.status).toBe(answer.body.allowed ? 200 : 403);
-      return answer.body.allowed ? true : answer.body.reason;
-    };
-    // Store 1 holds the seed's sales: its owner may, the account of store 2 may not.
-    expect([await allowed('master'), await allowed('office'), await allowed('owner')]).toEqual([true, true, true]);
-    expect(await allowed('branch')).toBe(BACKUP_REFUSED);
-    f.edit((db) => {
-      db.rows.push(ledgerRow(30, 3, 'acc', '2026-04-01', { item: 'x' }));
-    });
-    expect(await allowed('owner')).toBe(BACKUP_REFUSED);
-    f.storage.setItem('months3', '{}');
-    f.edit((db) => {
-      db.rows = db.rows.filter((r) => r.id !== 30);
-    });
-    expect(await allowed('owner')).toBe(BACKUP_REFUSED);
-    f.as('branch');
-    const refused = await f.check(new Uint8Array([1]));
-    expect(refused).toEqual({ status: 403, body: { error: BACKUP_REFUSED } });
   });
 });
 
@@ -280,7 +167,9 @@ describe('refused backup files', () => {
     for (const [label, file, message] of cases) {
       const answer = await to.check(file);
       expect([label, answer.status, answer.body.error]).toEqual([label, 400, message]);
-      expect((await to.call('/api/backup/restore', 'POST', { token: answer.body.token ?? '' })).status).toBe(400);
+      expect(
+        (await to.call('/api/backup/restore', 'POST', { token: answer.body.token ?? '', password: ADMIN })).status,
+      ).toBe(400);
     }
     // A sound file checked and then not restored leaves nothing behind either.
     to.as('master');
@@ -339,7 +228,9 @@ describe('refused backup files', () => {
     const before = await to.snapshot();
     const checked = await to.check(bytes);
     const answer =
-      refusedAt === 'check' ? checked : await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+      refusedAt === 'check'
+        ? checked
+        : await to.call('/api/backup/restore', 'POST', { token: checked.body.token, password: ADMIN });
     expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL } });
     expect(await to.snapshot()).toEqual(before);
   });
@@ -365,7 +256,7 @@ describe('undo of a restore', () => {
     to.as('master');
     const before = await to.snapshot();
     const checked = await to.check(bytes);
-    await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    await to.call('/api/backup/restore', 'POST', { token: checked.body.token, password: ADMIN });
     expect(to.storage.getItem('months2')).toBeNull();
     await to.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
     expect((await to.call('/api/backup')).body.undo_at).toBe('2026-04-01 00:30:00');
@@ -400,13 +291,13 @@ describe('undo of a restore', () => {
     const to = await device(storage);
     to.as('master');
     const original = to.storage.getItem(DB_KEY);
-    await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token });
+    await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token, password: ADMIN });
     await to.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
     const before = await to.snapshot();
     expect(before.undo?.document).toBe(original);
     const checked = await to.check(bytes);
     full = true;
-    const answer = await to.call('/api/backup/restore', 'POST', { token: checked.body.token });
+    const answer = await to.call('/api/backup/restore', 'POST', { token: checked.body.token, password: ADMIN });
     full = false;
     expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL } });
     expect(await to.snapshot()).toEqual(before);
@@ -449,11 +340,11 @@ describe('restores in two pages', () => {
       }
       return drop(name);
     };
-    await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token });
+    await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token, password: ADMIN });
     await atRemoval;
     // The restore signed both pages out.
     const restoring = otherCall('/login', { username: 'admin', password: 'admin1234' }).then(() =>
-      otherCall('/api/backup/restore', { token: theirs.body.token }),
+      otherCall('/api/backup/restore', { token: theirs.body.token, password: ADMIN }),
     );
     await new Promise((r) => setTimeout(r, 20));
     release();
@@ -468,7 +359,7 @@ describe('restores in two pages', () => {
     to.depot.drop = () => new Promise<void>(() => undefined);
     vi.useFakeTimers({ toFake: ['setTimeout'] });
     try {
-      await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token });
+      await to.call('/api/backup/restore', 'POST', { token: (await to.check(bytes)).body.token, password: ADMIN });
       let answered = false;
       const login = to.call('/login', 'POST', { username: 'admin', password: 'admin1234' }).then((a) => {
         answered = true;
@@ -481,6 +372,27 @@ describe('restores in two pages', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe('staged scan files of a check never answered', () => {
+  it('are removed at the next start, and the stores the device still names are kept', async () => {
+    const from = await filledDevice();
+    const { bytes } = await from.bytesOf('/api/backup/file');
+    const to = await device();
+    to.as('master');
+    const first = await to.check(bytes);
+    await to.call('/api/backup/restore', 'POST', { token: first.body.token, password: ADMIN });
+    await to.call('/login', 'POST', { username: 'admin', password: ADMIN });
+    const restored = to.doc().scanFilesDb;
+    // A second check, and the tab closed before its question was answered: its copies wait in a store of their own.
+    expect((await to.check(bytes)).status).toBe(200);
+    const names = async () => ((await to.depot.names()) ?? []).sort();
+    expect(await names()).toHaveLength(3);
+    const nextStart = createDataService({ ...to.svc.env });
+    await clearStagedFiles(nextStart.env);
+    expect(await names()).toEqual([SCAN_FILES_DB, restored].sort());
+    expect((await to.depot.open(restored!).keys()).length).toBe(2);
   });
 });
 

@@ -4,8 +4,9 @@
 import { encodeBase64 } from '../domain/base64';
 import { text } from '../domain/input';
 import { isFilled } from '../domain/sheets';
-import { canWriteStore, isHeadquarters } from '../domain/stores';
+import { isHeadquarters } from '../domain/stores';
 import { nowKst } from '../domain/time';
+import { checkRestoredDocument, checkScanFiles } from './backup-document';
 import {
   BackupError,
   backupArchive,
@@ -23,12 +24,15 @@ import type { AuthedCtx, BlobStore, Route, ServiceEnv, UndoRecord } from './cont
 import { route } from './context';
 import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { financeRecordsAside, isFinanceKey } from './finance-keys';
+import { checkPassword } from './passwords';
 import { fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';
 import { sessionAfterSignOut } from './trial';
 import type { Account, Db } from './types';
 
-export const BACKUP_REFUSED = '이 기기의 다른 매장 자료도 들어 있어 매장관리 계정으로 저장해 주세요.';
+export const BACKUP_REFUSED = '백업 파일은 본사 계정(마스터·매장관리)만 저장할 수 있습니다.';
+export const RESTORE_REFUSED = '백업 파일 복원은 마스터 계정만 할 수 있습니다.';
+export const WRONG_PASSWORD = '비밀번호가 올바르지 않습니다. 지금 로그인한 계정의 비밀번호를 입력해 주세요.';
 export const RESTORE_FULL = '기기 저장 공간이 부족해 복원하지 못했습니다. 기기의 자료는 그대로입니다.';
 export const RESTORE_FAILED = '복원하지 못했습니다. 기기의 자료는 그대로입니다.';
 export const CHOOSE_AGAIN = '복원할 백업 파일을 다시 골라 주세요.';
@@ -78,33 +82,26 @@ export function financeTexts(env: ServiceEnv): Record<string, string> {
   return out;
 }
 
-/** The stores that hold any record of the device. */
-function storesWithRecords(db: Db, env: ServiceEnv): Set<number> {
-  const ids = new Set<number>();
-  const deleted = Array.isArray(db.deletedRows) ? db.deletedRows.map((d) => d?.row ?? {}) : [];
-  for (const list of [db.rows, db.tasks, db.paybacks, db.branchNotes, db.scans, deleted]) {
-    for (const r of list) ids.add(Number(r.branch_id));
-  }
-  for (const key of env.storage.keys()) {
-    const m = /^(?:months|catalog\/partners\/)(\d+)$/.exec(key);
-    if (m) ids.add(Number(m[1]));
-  }
-  return ids;
+/**
+ * A backup file holds every store's records and every account with its password hash: only the accounts that may
+ * read every store make one, whatever records the device holds.
+ */
+export function backupRefusal(me: Account): string | null {
+  return isHeadquarters(me.role) ? null : BACKUP_REFUSED;
 }
 
-/**
- * A backup holds every store's records, accounts and password hashes, and a restore replaces them all: headquarters
- * and store management may, a store account only where no other store's records are on the device (a store with
- * no records at all, such as the trial's second seed store, holds nothing of anyone's).
- */
-export function backupRefusal(db: Db, me: Account, env: ServiceEnv): string | null {
-  if (isHeadquarters(me.role)) return null;
-  for (const id of storesWithRecords(db, env)) if (!canWriteStore(me, id)) return BACKUP_REFUSED;
-  return null;
+/** A restore, and its undo, replace every account, headquarters' own included: the master account alone. */
+export function restoreRefusal(me: Account): string | null {
+  return me.role === 'master' ? null : RESTORE_REFUSED;
 }
 
 function mayBackUp(ctx: AuthedCtx): void {
-  const reason = backupRefusal(ctx.db, ctx.me, ctx.env);
+  const reason = backupRefusal(ctx.me);
+  if (reason) throw fail(403, reason);
+}
+
+function mayRestore(ctx: AuthedCtx): void {
+  const reason = restoreRefusal(ctx.me);
   if (reason) throw fail(403, reason);
 }
 
@@ -141,12 +138,15 @@ const SALE_SHEETS = new Set(['wireless', 'wired', 'used', 'acc']);
 const saleCount = (db: Db): number => db.rows.filter((r) => SALE_SHEETS.has(r.sheet) && isFilled(r.payload)).length;
 
 async function status(ctx: AuthedCtx) {
-  const reason = backupRefusal(ctx.db, ctx.me, ctx.env);
-  const undo = reason ? null : await ctx.env.undo?.get().catch(() => null);
+  const reason = backupRefusal(ctx.me);
+  const restoreReason = restoreRefusal(ctx.me);
+  const undo = restoreReason ? null : await ctx.env.undo?.get().catch(() => null);
   const undoable = !!undo && ctx.db.scanFilesDb === undo.restoredFiles;
   return ok({
     allowed: !reason,
     reason: reason ?? '',
+    restore_allowed: !restoreReason,
+    restore_reason: restoreReason ?? '',
     undo_at: undoable ? undo.at : null,
     sales: reason ? 0 : saleCount(ctx.db),
   });
@@ -209,7 +209,7 @@ function token(): string {
 }
 
 async function check(ctx: AuthedCtx) {
-  mayBackUp(ctx);
+  mayRestore(ctx);
   const { env } = ctx;
   await dropPending(env);
   const bytes = fileOf(ctx.rawBody);
@@ -229,6 +229,10 @@ async function check(ctx: AuthedCtx) {
     // The files go to disk while their hashes are computed; a refused file takes its store with it.
     checked = await checkBackup(bytes, staged ? (files) => env.depot!.open(staged).putAll(files) : undefined);
     db = restorableDocument(checked);
+    // Either may change the document: its text is then made again.
+    const filled = checkRestoredDocument(db);
+    const retyped = await checkScanFiles(db, checked.files);
+    if ((filled || retyped) && checked.stored) checked.stored.text = JSON.stringify(db);
   } catch (err) {
     if (staged) await env.depot?.drop(staged).catch(() => undefined);
     if (err instanceof BackupError) throw fail(400, err.message);
@@ -318,11 +322,21 @@ async function keptDocument(record: UndoRecord): Promise<string> {
  * across pages: another page's restore checks that its staged store is whole and then names it in its document,
  * and a removal between the two would leave that document naming a store that is gone.
  */
-function dropUnusedFileStoresLater(env: ServiceEnv, keep: (string | undefined)[]): void {
+function dropUnusedFileStoresLater(env: ServiceEnv, keep: (string | undefined)[]): Promise<void> {
   const job = () => dropUnusedFileStores(env, keep);
   // A removal waits for every page to close the store; one that never does must not hold every page's writes.
   const bounded = () => Promise.race([job(), new Promise<void>((done) => setTimeout(done, CLEAN_UP_HOLD_MS))]);
-  void (env.lock ? env.lock.run(bounded) : job()).catch(() => undefined);
+  return (env.lock ? env.lock.run(bounded) : job()).catch(() => undefined);
+}
+
+/**
+ * At a page's start: the file stores that nothing names go, such as the copies a check staged in a tab closed
+ * before its restore was answered. Another page's restore still waiting for its yes writes its files again.
+ */
+export async function clearStagedFiles(env: ServiceEnv): Promise<void> {
+  const names = await env.depot?.names().catch(() => null);
+  if (!names?.some(isRestoredFilesName)) return;
+  await dropUnusedFileStoresLater(env, []);
 }
 
 /**
@@ -424,21 +438,24 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
     if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
     throw failure(err);
   }
-  dropUnusedFileStoresLater(env, [filesName]);
+  void dropUnusedFileStoresLater(env, [filesName]);
   return doc;
 }
 
 async function restore(ctx: AuthedCtx) {
-  mayBackUp(ctx);
+  mayRestore(ctx);
   const waiting = pending.get(ctx.env);
   if (!waiting || waiting.token !== text(ctx.body.token)) throw fail(400, CHOOSE_AGAIN);
+  // Asked again here, not only at sign-in: a page left signed in must not replace every account.
+  const password = typeof ctx.body.password === 'string' ? ctx.body.password : '';
+  if (!(await checkPassword(password, ctx.me, ctx.env.iterations))) throw fail(403, WRONG_PASSWORD);
   pending.delete(ctx.env);
   const doc = await replaceDevice(ctx, waiting);
   return ok({ success: true, signed_in: doc.sessionId !== null });
 }
 
 async function undo(ctx: AuthedCtx) {
-  mayBackUp(ctx);
+  mayRestore(ctx);
   const { env } = ctx;
   const record = await env.undo?.get().catch(() => null);
   if (!record || ctx.db.scanFilesDb !== record.restoredFiles) throw fail(400, NO_UNDO);
@@ -456,7 +473,7 @@ async function undo(ctx: AuthedCtx) {
   }
   await env.undo?.clear().catch(() => undefined);
   await env.depot?.drop(record.restoredFiles).catch(() => undefined);
-  dropUnusedFileStoresLater(env, [before.scanFilesDb]);
+  void dropUnusedFileStoresLater(env, [before.scanFilesDb]);
   return ok({ success: true, signed_in: before.sessionId !== null });
 }
 
@@ -494,7 +511,7 @@ function recoveryList(ctx: AuthedCtx) {
       at: nowKst(new Date(stamp)),
       reseeded: !wasRepaired(ctx.env.storage.getItem(`${UNREADABLE_PREFIX}${stamp}`) ?? ''),
     }));
-  const reason = backupRefusal(ctx.db, ctx.me, ctx.env);
+  const reason = backupRefusal(ctx.me);
   return ok({ items, allowed: !reason, reason: reason ?? '' });
 }
 
@@ -552,7 +569,7 @@ function dismiss(ctx: AuthedCtx) {
   return ok();
 }
 
-/** Open to every signed-in account, store management included; each route checks the backup right itself. */
+/** Open to every signed-in account, store management included; each route checks its own right. */
 export const backupRoutes: Route[] = [
   route('GET', /^\/api\/backup$/, status),
   route('GET', /^\/api\/backup\/file$/, backupFile),

@@ -1,5 +1,6 @@
 // Entry of every page: the data service answers the page's requests from this browser's own storage.
 
+import { clearStagedFiles } from './backup';
 import { indexedDbBlobs, indexedDbDepot, indexedDbUndo } from './blobs';
 import { documentMoved } from './change-mark';
 import { createDataService, installDataService } from './dispatch';
@@ -17,6 +18,8 @@ const service = createDataService({
   lock: webLock(),
 });
 installDataService(service);
+// File stores a closed tab's backup check left staged take room until something removes them: now.
+void clearStagedFiles(service.env);
 // Another tab (or the finance page's own service) wrote: the kept document is read again at the next request.
 window.addEventListener('storage', (event) => {
   if (event.storageArea === window.localStorage && documentMoved(event.key)) service.documentChanged();

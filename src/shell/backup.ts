@@ -3,6 +3,7 @@
 import { saveDownload } from '../xlsx/writer';
 import { api, apiOnce, apiRead, jsonBody } from './api';
 import { type OpenDialog, openDialog } from './dialog';
+import { clearFieldErrors, showFieldError } from './field-errors';
 import { html, type SafeHtml, setHtml } from './html';
 import { LOGIN_ADDRESS, stopIdleWatch } from './idle';
 import { recordLastBackup } from './last-backup';
@@ -18,16 +19,27 @@ const RESTORED = '복원했습니다. 복원한 자료의 아이디와 비밀번
 const UNDONE = '복원하기 전의 자료로 되돌렸습니다.';
 const SIGN_IN_AGAIN = ' 다시 로그인해 주세요.';
 const SAVE_FAILED = '백업 파일을 만들지 못했습니다. 잠시 후 다시 시도해 주세요.';
+const PASSWORD_LABEL = '지금 로그인한 계정의 비밀번호';
+const PASSWORD_NEEDED = '복원하려면 지금 로그인한 계정의 비밀번호를 입력해 주세요.';
+const RESTORE_FAILED = '복원하지 못했습니다. 기기의 자료는 그대로입니다.';
+const RECOVERY_LATER = '본사 계정으로 로그인하면 이 알림이 다시 나와 저장할 수 있습니다.';
 
 /** Asks the data service whether this account may back up and whether a restore can be undone. */
 export async function refreshBackupRight(): Promise<void> {
   try {
-    const answer = await apiRead<{ allowed: boolean; reason: string; undo_at: string | null; sales?: number }>(
-      '/api/backup',
-    );
+    const answer = await apiRead<{
+      allowed: boolean;
+      reason: string;
+      restore_allowed?: boolean;
+      restore_reason?: string;
+      undo_at: string | null;
+      sales?: number;
+    }>('/api/backup');
     state.backupRight = {
       allowed: !!answer.allowed,
       reason: answer.reason || '',
+      restoreAllowed: !!answer.restore_allowed,
+      restoreReason: answer.restore_reason || '',
       undoAt: answer.undo_at || null,
       sales: Number(answer.sales) || 0,
     };
@@ -162,11 +174,14 @@ function chooseFile(onChosen: (file: File) => void): void {
   input.click();
 }
 
-/** "백업 파일에서 복원": the file is checked whole before anything is asked, and replaced only on yes. */
+/**
+ * "백업 파일에서 복원": the file is checked whole before anything is asked, and replaced only on yes with the
+ * signed-in account's password typed again.
+ */
 export function openRestore(): void {
   const right = backupRight();
-  if (!right?.allowed) {
-    if (right?.reason) alert(right.reason);
+  if (!right?.restoreAllowed) {
+    if (right?.restoreReason) alert(right.restoreReason);
     return;
   }
   chooseFile((file) => void restoreFrom(file));
@@ -197,30 +212,60 @@ export async function restoreFrom(file: Blob): Promise<void> {
     closeOnly((err as Error).message);
     return;
   }
-  setHtml(area, html`<p class="backup-summary">${summaryText(checked)}</p><p>${RESTORE_QUESTION}</p>`);
+  setHtml(
+    area,
+    html`<p class="backup-summary">${summaryText(checked)}</p><p>${RESTORE_QUESTION}</p>
+      <form class="form-stack" data-role="confirm" novalidate>
+        <label class="field"><span>${PASSWORD_LABEL}</span><input class="input" type="password" name="password" autocomplete="current-password" required /></label>
+      </form>
+      <div data-role="progress"></div>`,
+  );
   setHtml(
     actions,
     html`<button type="button" class="btn" data-act="cancel">취소</button><button type="button" class="btn btn-danger" data-act="restore">복원</button>`,
   );
+  const form = area.querySelector<HTMLFormElement>('[data-role="confirm"]')!;
+  const field = form.querySelector<HTMLInputElement>('[name="password"]')!;
+  const progress = area.querySelector<HTMLElement>('[data-role="progress"]')!;
   const cancel = actions.querySelector<HTMLButtonElement>('[data-act="cancel"]')!;
   const go = actions.querySelector<HTMLButtonElement>('[data-act="restore"]')!;
   cancel.addEventListener('click', () => {
     dialog.close();
     void api('/api/backup/cancel', { method: 'POST' }).catch(() => undefined);
   });
-  cancel.focus();
-  go.addEventListener('click', async () => {
-    go.disabled = true;
-    cancel.disabled = true;
-    setHtml(area, progressMarkup('복원하는 중…', null));
+  field.focus();
+  const busy = (on: boolean) => {
+    go.disabled = on;
+    cancel.disabled = on;
+    field.disabled = on;
+    if (on) setHtml(progress, progressMarkup('복원하는 중…', null));
+    else progress.replaceChildren();
+  };
+  const send = async () => {
+    if (go.disabled) return;
+    clearFieldErrors(form, error);
+    error.textContent = '';
+    if (!field.value) {
+      showFieldError(error, PASSWORD_NEEDED, [field]);
+      return;
+    }
+    busy(true);
     let answer: { signed_in?: boolean };
     try {
       // Not through `api`: after the restore nobody may be signed in, and a 401 must not sign anyone out.
-      const res = await fetch('/api/backup/restore', jsonBody({ token: checked.token }));
-      if (!res.ok) throw new Error(await errorOf(res, '복원하지 못했습니다. 기기의 자료는 그대로입니다.'));
+      const res = await fetch('/api/backup/restore', jsonBody({ token: checked.token, password: field.value }));
+      if (res.status === 403) {
+        // A wrong password (or a right taken away meanwhile): the checked file waits for another try.
+        const message = await errorOf(res, RESTORE_FAILED);
+        busy(false);
+        field.value = '';
+        showFieldError(error, message, [field]);
+        return;
+      }
+      if (!res.ok) throw new Error(await errorOf(res, RESTORE_FAILED));
       answer = await res.json();
     } catch (err) {
-      closeOnly((err as Error).message);
+      closeOnly((err as Error).message || RESTORE_FAILED);
       return;
     }
     stopIdleWatch();
@@ -233,6 +278,11 @@ export async function restoreFrom(file: Blob): Promise<void> {
     const login = actions.querySelector<HTMLButtonElement>('[data-act="login"]')!;
     login.addEventListener('click', () => startOver(signedIn));
     login.focus();
+  };
+  go.addEventListener('click', () => void send());
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    void send();
   });
 }
 
@@ -285,7 +335,7 @@ export async function showRecoveryNotice(): Promise<void> {
     body: html`<p>${RECOVERY_NOTICE}</p>
       ${reseeded ? html`<p class="hint">${RESEEDED_NOTE}</p>` : ''}
       <ul class="recovery-list">${saveButtons}</ul>
-      ${answer.allowed ? '' : html`<p class="hint">${answer.reason}</p>`}
+      ${answer.allowed ? '' : html`<p class="hint">${answer.reason} ${RECOVERY_LATER}</p>`}
       <div data-role="area"></div>
       <p class="form-error" role="alert" data-role="error"></p>
       <div class="modal-actions"><button type="button" class="btn btn-primary" data-act="dismiss">닫기</button></div>`,
@@ -312,8 +362,11 @@ export async function showRecoveryNotice(): Promise<void> {
   await new Promise<void>((closed) => {
     dismiss.addEventListener('click', async () => {
       dialog.close();
-      for (const item of items) {
-        await apiOnce(`/api/recovery/${item.stamp}/dismiss`, { method: 'POST' }).catch(() => undefined);
+      // Closed by an account that could not save the file: the notice comes back until headquarters has seen it.
+      if (answer.allowed) {
+        for (const item of items) {
+          await apiOnce(`/api/recovery/${item.stamp}/dismiss`, { method: 'POST' }).catch(() => undefined);
+        }
       }
       closed();
     });

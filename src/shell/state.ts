@@ -11,9 +11,13 @@ export type StoreEntry = Pick<StoreView, 'id' | 'name'> & Partial<StoreView>;
 
 /** What the data service said of this account's backup right, and of an undo of the last restore. */
 export interface BackupRight {
+  /** Whether this account may save a backup file. */
   allowed: boolean;
   /** Why not, when not allowed. */
   reason: string;
+  /** Whether it may restore one (and undo a restore), and why not. */
+  restoreAllowed: boolean;
+  restoreReason: string;
   /** When the restore that can be undone ran (Korea time), or null. */
   undoAt: string | null;
   /** How many sales the device holds (0 when the account may not back up). */

@@ -89,19 +89,32 @@ describe('tabs and menu by role', () => {
     expect(settings().children[0].action).toBe('manual');
   });
 
+  const both = { allowed: true, reason: '', restoreAllowed: true, restoreReason: '' };
   it.each([
-    ['allowed, no undo', { allowed: true, reason: '', undoAt: null }, ['backup', 'restore'], []],
+    ['allowed, no undo', { ...both, undoAt: null }, ['backup', 'restore'], []],
     [
       'allowed, a restore to undo',
-      { allowed: true, reason: '', undoAt: '2026-04-01 00:30:00' },
+      { ...both, undoAt: '2026-04-01 00:30:00' },
       ['backup', 'restore', 'undoRestore'],
       [],
     ],
     [
-      'refused',
-      { allowed: false, reason: '이유', undoAt: '2026-04-01 00:30:00' },
+      'a backup file only',
+      { ...both, restoreAllowed: false, restoreReason: '복원 이유', undoAt: '2026-04-01 00:30:00' },
       ['backup', 'restore'],
-      ['이유', '이유'],
+      ['복원 이유'],
+    ],
+    [
+      'refused',
+      {
+        allowed: false,
+        reason: '이유',
+        restoreAllowed: false,
+        restoreReason: '복원 이유',
+        undoAt: '2026-04-01 00:30:00',
+      },
+      ['backup', 'restore'],
+      ['이유', '복원 이유'],
     ],
   ])('backup entries of the settings group: %s', (_label, right, actions, reasons) => {
     signIn('owner');

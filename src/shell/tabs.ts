@@ -95,12 +95,15 @@ export function settingsGroup(updateLabel: string | null): MenuEntry {
   children.push({ action: 'manual', label: '사용설명서' }, { action: 'password', label: '비밀번호 변경' });
   const backup = state.backupRight;
   if (backup) {
-    const disabledReason = backup.allowed ? undefined : backup.reason;
     children.push(
-      { action: 'backup', label: '백업 파일 저장', disabledReason },
-      { action: 'restore', label: '백업 파일에서 복원', disabledReason },
+      { action: 'backup', label: '백업 파일 저장', disabledReason: backup.allowed ? undefined : backup.reason },
+      {
+        action: 'restore',
+        label: '백업 파일에서 복원',
+        disabledReason: backup.restoreAllowed ? undefined : backup.restoreReason,
+      },
     );
-    if (backup.allowed && backup.undoAt) children.push({ action: 'undoRestore', label: '복원 되돌리기' });
+    if (backup.restoreAllowed && backup.undoAt) children.push({ action: 'undoRestore', label: '복원 되돌리기' });
   }
   if (updateLabel) children.push({ action: 'update', label: updateLabel });
   children.push({ action: 'logout', label: signOutEntryLabel() });
