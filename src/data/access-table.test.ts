@@ -19,7 +19,7 @@ const B = {
   rename: { from: 'A', to: 'B', branch_id: 1 },
   row: { sheet: 'acc', payload: { item: '케이스' }, branch_id: 1 },
   batch: { rows: [{ sheet: 'acc', payload: { item: '필름', sale_date: '2026-04-01' } }], branch_id: 1 },
-  payload: { payload: { customer_name: '새 이름' } },
+  payload: { payload: { customer_name: '새 이름', open_date: '2026-04-01' } },
   task: { customer_name: '고객', task_type: '기타', due_date: '2026-04-02', branch_id: 1 },
   payback: { customer_name: '고객', kind: '무선', due_date: '2026-04-02', branch_id: 1 },
   notice: { title: '공지', body: '내용' },
@@ -28,6 +28,8 @@ const B = {
   ocr: { ocr_text: '글' },
   catalog: { entries: [], rev: 0 },
   month: { rules: {}, rev: 0 },
+  notBackup: {},
+  restore: { token: 'x', password: 'admin1234' },
 };
 
 // biome-ignore format: the table reads best in aligned columns
@@ -83,9 +85,18 @@ const TABLE: [string, object | undefined, ...number[]][] = [
   ['GET /api/android/update',                  undefined,         401, 404, 403, 404, 404, 404],
   ['DELETE /api/branches',                     undefined,         401, 200, 200, 200, 200, 200],
   ['GET /api/nothing',                         undefined,         401, 404, 403, 404, 404, 404],
-  ['GET /partners/1',                          undefined,         403, 200, 200, 200, 403, 200],
+  ['GET /api/backup',                          undefined,         401, 200, 200, 200, 200, 200],
+  ['GET /api/backup/file',                     undefined,         401, 200, 200, 403, 403, 403],
+  ['POST /api/backup/check',                   B.notBackup,       401, 400, 403, 403, 403, 403],
+  ['POST /api/backup/restore',                 B.restore,         401, 400, 403, 403, 403, 403],
+  ['POST /api/backup/undo',                    undefined,         401, 400, 403, 403, 403, 403],
+  ['POST /api/backup/cancel',                  undefined,         401, 200, 200, 200, 200, 200],
+  ['GET /api/recovery',                        undefined,         401, 200, 200, 200, 200, 200],
+  ['GET /api/recovery/1/file',                 undefined,         401, 404, 404, 403, 403, 403],
+  ['POST /api/recovery/1/dismiss',             undefined,         401, 404, 404, 404, 404, 404],
+  ['GET /partners/1',                          undefined,         403, 200, 403, 200, 403, 200],
   ['POST /partners/1',                         B.catalog,         403, 200, 403, 200, 403, 403],
-  ['GET /v2/1/2026-04',                        undefined,         403, 200, 200, 200, 403, 200],
+  ['GET /v2/1/2026-04',                        undefined,         403, 200, 403, 200, 403, 200],
   ['POST /v2/1/2026-04',                       B.month,           403, 200, 403, 200, 403, 403],
 ];
 
@@ -140,7 +151,9 @@ describe('access of every route', () => {
     const [method, path] = request.split(' ');
     const answer = await f.call(path, method, body);
     expect(answer.status).toBe(status);
-    // A refusal is always a value with its message (the finance door answers an empty object), never a crash.
-    if (status >= 400 && !/^\/(partners|v2)\//.test(path)) expect(typeof answer.body.error).toBe('string');
+    // A refusal is always a value with its message (the finance door answers its own refusals with an empty
+    // object; store management meets the office gate there too), never a crash.
+    const financeOwn = /^\/(partners|v2)\//.test(path) && who !== 'office';
+    if (status >= 400 && !financeOwn) expect(typeof answer.body.error).toBe('string');
   });
 });

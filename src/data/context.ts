@@ -91,6 +91,8 @@ export interface Ctx {
    * made already (JSON.stringify of it, as it is now).
    */
   save(text?: string): void;
+  /** Tells other pages of a write beside the document (a finance record), as `save` does of the document's. */
+  markWrite(): void;
 }
 
 /** A signed-in context: routes behind the session gate see an account for sure. */

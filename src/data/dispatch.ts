@@ -242,6 +242,7 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
       rawBody: raw,
       params: [],
       save: (text) => store.write(db, text),
+      markWrite: () => store.markWrite(),
     };
     const found = routeOf(method, path);
     // The gates ahead of the route still look at every request, in their order.

@@ -132,6 +132,11 @@ export interface DocumentStore {
    * document's text when the caller has made it already.
    */
   write(db: Db, text?: string): void;
+  /**
+   * A record beside the document (a finance record) was written under the lock: the change mark moves, and the
+   * kept copy's own mark with it, as after a write of the document, so other pages wait for this write too.
+   */
+  markWrite(): void;
   /** Forgets the kept copy (a failed or refused request may have changed it); the next request reads storage. */
   drop(): void;
   /** Another page wrote (the browser's storage event): read again at the next request. */
@@ -194,6 +199,14 @@ export function createDocumentStore(env: DocumentEnv, lock?: CrossPageLock): Doc
       }
       // A sign-in or sign-out reaches the other tabs at once, after the document they will then read.
       publishSession(env, db);
+    },
+    markWrite() {
+      if (!holdsLock) throw new NeedsLock();
+      try {
+        seenMark = moveChangeMark(env.storage);
+      } catch {
+        // A full storage refused the mark alone: the record is stored, and other pages learn of it by its event.
+      }
     },
     drop() {
       kept = null;

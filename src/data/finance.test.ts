@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { moveChangeMark } from './change-mark';
 import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { createDataService } from './dispatch';
+import { type CrossPageLock, sharedLock } from './document-store';
 import { catalogKey, monthsKey } from './finance';
 import { FINANCE_ASIDE_PREFIX, financeAsideKey, financeRecordsAside } from './finance-keys';
 import { type Answer, FIXED, ledgerRow, serviceFixture, type Who } from './rows.fixture';
@@ -55,6 +57,81 @@ describe('revisions between two pages', () => {
       document_id: documentId,
     });
     expect(storage.getItem('catalog/partners/1')).not.toBeNull();
+  });
+});
+
+/**
+ * Two tabs over one origin's storage as a browser has them: a tab sees its own writes at once and the other tab's
+ * only once they are delivered, while the lock between them knows at once the newest sequence a holder published.
+ */
+function lateTabs() {
+  const own = [memoryStorage(), memoryStorage()];
+  const queued: [number, string, string | null][] = [];
+  const view = (i: number): StorageAdapter => ({
+    getItem: own[i].getItem,
+    keys: own[i].keys,
+    setItem(key, value) {
+      own[i].setItem(key, value);
+      queued.push([1 - i, key, value]);
+    },
+    removeItem(key) {
+      own[i].removeItem(key);
+      queued.push([1 - i, key, null]);
+    },
+  });
+  const deliver = () => {
+    for (const [to, key, value] of queued.splice(0)) {
+      if (value === null) own[to].removeItem(key);
+      else own[to].setItem(key, value);
+    }
+  };
+  let newest = 0;
+  const base = sharedLock();
+  const lock: CrossPageLock = {
+    run: base.run,
+    latestSeq: async () => newest,
+    publishSeq: async (seq) => {
+      newest = Math.max(newest, seq);
+    },
+  };
+  const service = (i: number) => createDataService({ storage: view(i), iterations: 1, now: () => FIXED, lock });
+  return { tabs: [service(0), service(1)], deliver };
+}
+
+describe('finance writes in two tabs', () => {
+  it('a tab that has not yet seen the other tab’s month write waits for it and refuses its stale revision', async () => {
+    const { tabs, deliver } = lateTabs();
+    const post = (tab: number, rules: object, rev: number) =>
+      tabs[tab].handle('/v2/1/2026-04', { method: 'POST', body: JSON.stringify({ rules, rev }) }) as Promise<Answer>;
+    // The trial's seed, written by the first tab and seen by both.
+    expect((await tabs[0].handle('/api/me')).status).toBe(200);
+    deliver();
+    expect(((await tabs[1].handle('/v2/1/2026-04')) as Answer).body).toMatchObject({ rev: 0 });
+    expect(await post(0, { a: 1 }, 0)).toEqual({ status: 200, body: { rev: 1 } });
+    // The write reaches the second tab a moment later, as a browser's storage event does.
+    setTimeout(deliver, 20);
+    expect(await post(1, { b: 1 }, 0)).toEqual({ status: 409, body: {} });
+    const reread = (await tabs[1].handle('/v2/1/2026-04')) as Answer;
+    expect(reread.body).toMatchObject({ rules: { a: 1 }, rev: 1 });
+    expect(await post(1, { a: 1, b: 1 }, 1)).toEqual({ status: 200, body: { rev: 2 } });
+  });
+
+  it('a catalog write moves the kept copy’s own mark: the tab does not read its document again', async () => {
+    const storage = memoryStorage();
+    let reads = 0;
+    const counted: StorageAdapter = {
+      ...storage,
+      getItem(key) {
+        if (key === DB_KEY) reads++;
+        return storage.getItem(key);
+      },
+    };
+    const f = await serviceFixture(counted);
+    await f.call('/api/me');
+    reads = 0;
+    expect((await f.call('/partners/1', 'POST', { entries: [], rev: 0 })).status).toBe(200);
+    expect((await f.call('/api/me')).status).toBe(200);
+    expect(reads).toBe(0);
   });
 });
 
@@ -120,8 +197,6 @@ describe('finance rights and bad input', () => {
     ['branchManaging', '/v2/1/2026-03', 'GET', 200],
     // Reading a store is not writing it: a read-only account cannot change its rules or catalog.
     ['branchManaging', '/v2/1/2026-03', 'POST', 403],
-    ['office', '/partners/1', 'GET', 200],
-    ['office', '/partners/1', 'POST', 403],
     ['master', '/partners/3', 'POST', 200],
   ])('%s %s %s answers %i', async (who, path, method, status) => {
     const f = await twoPages();
@@ -129,6 +204,20 @@ describe('finance rights and bad input', () => {
     const answer = await f.main(path, method, { rules: {}, entries: [], rev: 0 });
     expect(answer.status).toBe(status);
     if (status === 403) expect(answer.body).toEqual({});
+  });
+
+  it.each([
+    ['/partners/1', 'GET'],
+    ['/partners/1', 'POST'],
+    ['/v2/1/2026-03', 'GET'],
+    ['/v2/1/2026-03', 'POST'],
+  ])('gives store management the office refusal on %s %s and stores nothing', async (path, method) => {
+    const f = await twoPages();
+    f.as('office');
+    const answer = await f.main(path, method, { rules: {}, entries: [], rev: 0 });
+    expect(answer).toEqual({ status: 403, body: { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.' } });
+    expect(f.storage.getItem(monthsKey(1))).toBeNull();
+    expect(f.storage.getItem(catalogKey(1))).toBeNull();
   });
 
   it('answers 403 with no one signed in', async () => {
@@ -204,7 +293,9 @@ describe('finance records belong to their document', () => {
     await f.main('/v2/3/2026-03', 'POST', { rules: { pay: 1 }, rev: 0 });
     const before = f.doc().documentId;
     const catalogText = f.storage.getItem(catalogKey(3));
+    // Broken as another page would leave it: its write moves the change mark.
     f.storage.setItem(DB_KEY, '{broken');
+    moveChangeMark(f.storage);
 
     // The new document: a fresh trial whose next store takes id 3 again.
     expect((await f.main('/api/me')).body).toMatchObject({ id: 2, role: 'owner' });
@@ -229,6 +320,7 @@ describe('finance records belong to their document', () => {
     await f.main('/v2/1/2026-03', 'POST', { rules: { big: 'x'.repeat(12_000) }, rev: 0 });
     const months = storage.getItem(monthsKey(1));
     storage.setItem(DB_KEY, `{broken${'y'.repeat(12_000)}`);
+    moveChangeMark(storage);
     const answer = await f.main('/api/me');
     expect(answer.status).toBe(500);
     expect(answer.body.error).toContain('따로 보관할 공간도 부족합니다');

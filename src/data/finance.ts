@@ -4,7 +4,6 @@
 import { isPlainObject, text } from '../domain/input';
 import { canViewStore, canWriteStore } from '../domain/stores';
 import { storeExists } from './access';
-import { moveChangeMark } from './change-mark';
 import { type Ctx, openRoute, type Route, type ServiceEnv } from './context';
 import { branchName } from './db';
 import { catalogKey, financeAsideKey, monthsKey } from './finance-keys';
@@ -62,15 +61,18 @@ function readOwned(env: ServiceEnv, db: Db, key: string): StoredRecord {
   return { fields, foreign: false };
 }
 
-/** Writes a finance record under this document's identity; a record of another document is kept aside first. */
-function writeOwned(env: ServiceEnv, db: Db, key: string, current: StoredRecord, fields: Record<string, unknown>) {
+/**
+ * Writes a finance record under this document's identity; a record of another document is kept aside first. The
+ * write is marked as a document write is, so the next page to take the lock waits until it sees this record.
+ */
+function writeOwned(ctx: Ctx, key: string, current: StoredRecord, fields: Record<string, unknown>) {
+  const { env, db } = ctx;
   if (current.foreign) {
     const other = env.storage.getItem(key);
     if (other !== null) env.storage.setItem(financeAsideKey(nowOf(env).getTime(), key), other);
   }
   env.storage.setItem(key, JSON.stringify({ ...fields, [DOCUMENT_FIELD]: db.documentId }));
-  // Other tabs wait under the write lock until they see this write too.
-  moveChangeMark(env.storage);
+  ctx.markWrite();
 }
 
 const nowOf = (env: ServiceEnv): Date => (env.now ? env.now() : new Date());
@@ -135,7 +137,8 @@ function jsonBody(raw: unknown): Record<string, unknown> {
 /** The same kind of number as the stored revision: a revision sent as text never matches. */
 const sameRev = (sent: unknown, stored: number) => typeof sent === 'number' && sent === stored;
 
-function catalog(env: ServiceEnv, db: Db, store: number, method: string, raw: unknown): JsonReply {
+function catalog(ctx: Ctx, store: number): JsonReply {
+  const { env, db, method, rawBody: raw } = ctx;
   const key = catalogKey(store);
   const record = readOwned(env, db, key);
   const stored = record.fields;
@@ -145,11 +148,12 @@ function catalog(env: ServiceEnv, db: Db, store: number, method: string, raw: un
   if (!sameRev(body.rev, current.rev)) throw refuse(409);
   if (!Array.isArray(body.entries)) throw refuse(400);
   const next = { ...body, rev: current.rev + 1 };
-  writeOwned(env, db, key, record, next);
+  writeOwned(ctx, key, record, next);
   return { status: 200, body: next };
 }
 
-function month(env: ServiceEnv, db: Db, store: number, month: string, method: string, raw: unknown): JsonReply {
+function month(ctx: Ctx, store: number, month: string): JsonReply {
+  const { env, db, method, rawBody: raw } = ctx;
   const key = monthsKey(store);
   const record = readOwned(env, db, key);
   const months = record.fields;
@@ -160,7 +164,7 @@ function month(env: ServiceEnv, db: Db, store: number, month: string, method: st
     if (!isPlainObject(body.rules)) throw refuse(400);
     const rev = current.rev + 1;
     months[month] = { rules: body.rules, rev };
-    writeOwned(env, db, key, record, months);
+    writeOwned(ctx, key, record, months);
     return { status: 200, body: { rev } };
   }
   return {
@@ -192,8 +196,6 @@ function financeStore(ctx: Ctx): number {
  * an empty object (403 without a right, 409 for a stale revision), as the finance page expects.
  */
 export const financeRoutes: Route[] = [
-  openRoute('*', /^\/partners\/(\d+)$/, (ctx) => catalog(ctx.env, ctx.db, financeStore(ctx), ctx.method, ctx.rawBody)),
-  openRoute('*', /^\/v2\/(\d+)\/(\d{4}-\d{2})$/, (ctx) =>
-    month(ctx.env, ctx.db, financeStore(ctx), ctx.params[1], ctx.method, ctx.rawBody),
-  ),
+  openRoute('*', /^\/partners\/(\d+)$/, (ctx) => catalog(ctx, financeStore(ctx))),
+  openRoute('*', /^\/v2\/(\d+)\/(\d{4}-\d{2})$/, (ctx) => month(ctx, financeStore(ctx), ctx.params[1])),
 ];

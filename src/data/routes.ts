@@ -1,6 +1,6 @@
 // The route table, in the order requests are matched. Read it top to bottom like the request list of the API.
 import { backupRoutes } from './backup';
-import type { Ctx, TableEntry } from './context';
+import type { Ctx, Route, TableEntry } from './context';
 import { financeRoutes } from './finance';
 import { fail, LOGIN_REQUIRED } from './reply';
 import { rowRoutes } from './rows';
@@ -30,13 +30,27 @@ const officeGate = {
   },
 };
 
+/**
+ * Routes ahead of the session gate that store management may not use either: they refuse it as the office gate
+ * does, and everyone else in their own way.
+ */
+const behindOfficeGate = (routes: Route[]): Route[] =>
+  routes.map((r) => ({
+    ...r,
+    handler: (ctx) => {
+      officeGate.gate(ctx);
+      return r.handler(ctx);
+    },
+  }));
+
 export const ROUTES: TableEntry[] = [
-  // The finance records check their own rights and answer refusals in their own way.
-  ...financeRoutes,
+  // The finance records check their own rights and answer their refusals with an empty object, the finance page's
+  // way; store management's screens never read them (every store's sales with margins).
+  ...behindOfficeGate(financeRoutes),
   ...openRoutes,
   sessionGate,
   ...accountRoutes,
-  // Backup and restore are offered to store management too; each route checks the backup right.
+  // Store management may save a backup file (headquarters reads every store); each route checks its own right.
   ...backupRoutes,
   officeGate,
   // Resource services plug in here, in matching order: stores and accounts, rows, work items, scans and lookup.
