@@ -8,18 +8,11 @@ import { html } from '../shell/html';
 import { activeBranchId, currentStoreName, isViewOnly, shopName } from '../shell/roles';
 import { commands, FRAME_IDS, frame } from '../shell/screens';
 import { currentTab } from '../shell/tabs';
-import { readXlsxWorkbook } from '../xlsx/reader';
-import { type ImportRow, importCountLabel, parseIlboWorkbook } from './import-map';
-
-export const IMPORT_LIMIT = 2000;
-export const IMPORT_MAX_BYTES = 8 * 1024 * 1024;
+import { type ImportRow, importCountLabel } from './import-map';
+import { importRefusalText, readImportRows } from './import-refusal';
 
 export const VIEW_ONLY_TEXT = '조회만 되는 화면입니다. 내 매장을 고른 뒤 올려 주세요.';
 export const OLD_FORMAT_TEXT = '엑셀에서 「다른 이름으로 저장」 → Excel 통합 문서(.xlsx)로 바꿔서 올려 주세요.';
-export const TOO_LARGE_TEXT = '파일이 너무 큽니다. 8MB 이하로 올려 주세요.';
-export const NO_LEDGER_TEXT =
-  '무선·유선·중고폰 같은 판매일보 시트를 찾지 못했습니다. 예전에 쓰던 판매일보 엑셀(.xlsx)을 올려 주세요.';
-export const TOO_MANY_TEXT = '한 번에 2,000건까지만 넣을 수 있습니다. 파일을 나눠 올려 주세요.';
 const FAILED_TEXT = '엑셀을 넣지 못했습니다.';
 const DIALOG_ID = 'importConfirm';
 
@@ -60,24 +53,22 @@ export function importResultText(countLabel: string, inserted: number, skipped: 
 
 const setLine = (text: string) => frame.setStatusLeft?.(text);
 
-/** Reads a workbook into import rows; the reader's own texts reach the caller. */
-async function readRows(file: File): Promise<ImportRow[]> {
-  setLine('엑셀을 읽는 중...');
-  const sheets = await readXlsxWorkbook(await file.arrayBuffer());
-  return parseIlboWorkbook(sheets, shopName());
-}
-
-/** The whole import of one chosen file. Refusals alert and stop; failures reach the caller. */
+/** The whole import of one chosen file. Refusals of the file alert why and stop; other failures reach the caller. */
 export async function importExcelFile(file: File): Promise<void> {
   if (isViewOnly()) return alert(VIEW_ONLY_TEXT);
   if (/\.xls$/i.test(file.name)) return alert(OLD_FORMAT_TEXT);
-  if (file.size > IMPORT_MAX_BYTES) return alert(TOO_LARGE_TEXT);
   let answer: RowImportAnswer;
   let label: string;
   try {
-    const rows = await readRows(file);
-    if (rows.length === 0) return alert(NO_LEDGER_TEXT);
-    if (rows.length > IMPORT_LIMIT) return alert(TOO_MANY_TEXT);
+    let rows: ImportRow[];
+    try {
+      setLine('엑셀을 읽는 중...');
+      rows = await readImportRows(file, shopName());
+    } catch (err) {
+      const refusal = importRefusalText(err);
+      if (refusal === null) throw err;
+      return alert(refusal);
+    }
     label = importCountLabel(rows);
     frame.updateStatus?.();
     if (!(await askImportConfirm(importStoreName(), label))) return;

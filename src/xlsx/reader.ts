@@ -1,7 +1,16 @@
 // The workbook reader: XLSX bytes to sheets of cell texts. The few parts it needs are read by pattern matching;
 // every scan is one forward pass, so a hostile part costs time in proportion to its size and no more.
 
-import { BrokenArchiveError, partKey, unzip } from './zip';
+import {
+  ArchiveLimitError,
+  BrokenArchiveError,
+  LOCAL_SIGNATURE,
+  NO_INFLATER,
+  NOT_XLSX,
+  partKey,
+  readZipEntries,
+  UNSUPPORTED_METHOD,
+} from './zip';
 
 export { BrokenArchiveError, inflateRaw, unzip } from './zip';
 
@@ -17,6 +26,33 @@ export interface XlsxSheet {
 
 export const NO_WORKBOOK = '엑셀 시트를 찾지 못했습니다.';
 export const NO_SHEETS = '넣을 시트가 없습니다.';
+
+/** Why a workbook was not read; the caller words it for its screen. */
+export type WorkbookRefusal =
+  'too_big' | 'not_xlsx' | 'too_many_rows' | 'damaged' | 'unsupported' | 'no_inflater' | 'no_sheets';
+
+/** A refused workbook and why; `message` is the reader's own Korean text where it has one, else empty. */
+export class WorkbookError extends Error {
+  constructor(
+    readonly code: WorkbookRefusal,
+    message = '',
+  ) {
+    super(message);
+    this.name = 'WorkbookError';
+  }
+}
+
+/** The reason of any failure of a read: the container's errors by their kind and text. */
+function asWorkbookError(err: unknown): unknown {
+  if (err instanceof WorkbookError) return err;
+  if (err instanceof ArchiveLimitError) return new WorkbookError('too_big');
+  if (err instanceof BrokenArchiveError) return new WorkbookError('damaged');
+  const message = err instanceof Error ? err.message : '';
+  if (message === NOT_XLSX) return new WorkbookError('not_xlsx', message);
+  if (message === UNSUPPORTED_METHOD) return new WorkbookError('unsupported', message);
+  if (message === NO_INFLATER) return new WorkbookError('no_inflater', message);
+  return err;
+}
 /** Excel's last column is XFD; a reference past it is not a cell, and padding up to it would be unbounded. */
 export const MAX_COLUMNS = 16384;
 /**
@@ -32,7 +68,7 @@ export interface CellBudget {
 
 function spend(budget: CellBudget, n: number): void {
   budget.left -= n;
-  if (budget.left < 0) throw new BrokenArchiveError(`workbook yields more than ${MAX_CELLS} cells`);
+  if (budget.left < 0) throw new WorkbookError('too_many_rows');
 }
 
 const SERIAL_MIN = 20000;
@@ -372,12 +408,37 @@ export function parseSheet(
   return rows;
 }
 
-/** Reads a workbook's worksheets in workbook order; fails with a Korean text for the user, or a BrokenArchiveError. */
+/** The parts of a workbook by `partKey`; two entries of one name are refused, as neither can be told the real one. */
+async function workbookParts(bytes: Uint8Array): Promise<Map<string, Uint8Array>> {
+  const parts = new Map<string, Uint8Array>();
+  for (const entry of await readZipEntries(bytes)) {
+    const key = partKey(entry.name);
+    if (parts.has(key)) throw new WorkbookError('damaged');
+    parts.set(key, entry.data);
+  }
+  return parts;
+}
+
+/** Reads a workbook's worksheets in workbook order; fails with a WorkbookError that says why. */
 export async function readXlsxWorkbook(input: Uint8Array | ArrayBuffer): Promise<XlsxSheet[]> {
   const bytes = input instanceof Uint8Array ? input : new Uint8Array(input);
-  const parts = await unzip(bytes);
+  try {
+    return await readSheets(bytes);
+  } catch (err) {
+    const refused = asWorkbookError(err);
+    // The start of an archive without its end: a workbook cut off while it was saved or sent.
+    const cutOff = refused instanceof WorkbookError && refused.message === NOT_XLSX && startsAsArchive(bytes);
+    throw cutOff ? new WorkbookError('damaged') : refused;
+  }
+}
+
+const startsAsArchive = (bytes: Uint8Array): boolean =>
+  bytes.length >= 4 && new DataView(bytes.buffer, bytes.byteOffset, 4).getUint32(0, true) === LOCAL_SIGNATURE;
+
+async function readSheets(bytes: Uint8Array): Promise<XlsxSheet[]> {
+  const parts = await workbookParts(bytes);
   const workbook = fileOf(parts, 'xl/workbook.xml');
-  if (!workbook) throw new Error(NO_WORKBOOK);
+  if (!workbook) throw new WorkbookError('not_xlsx', NO_WORKBOOK);
   const rels = parseRels(textOf(fileOf(parts, 'xl/_rels/workbook.xml.rels')));
   const shared = parseSharedStrings(textOf(fileOf(parts, 'xl/sharedStrings.xml')));
   const dateStyles = parseStyles(textOf(fileOf(parts, 'xl/styles.xml')));
@@ -413,6 +474,6 @@ export async function readXlsxWorkbook(input: Uint8Array | ArrayBuffer): Promise
     if (rowNumbers.some((n, i) => n !== i + 1)) sheet.rowNumbers = rowNumbers;
     sheets.push(sheet);
   }
-  if (sheets.length === 0) throw new Error(NO_SHEETS);
+  if (sheets.length === 0) throw new WorkbookError('no_sheets', NO_SHEETS);
   return sheets;
 }

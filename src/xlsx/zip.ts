@@ -87,6 +87,9 @@ export class BrokenArchiveError extends Error {
   }
 }
 
+/** An archive refused for unpacking to more than a cap allows: too large rather than damaged. */
+export class ArchiveLimitError extends BrokenArchiveError {}
+
 const CRC_TABLE = (() => {
   const table = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
@@ -257,7 +260,7 @@ export async function inflateRaw(data: Uint8Array, limit = MAX_PART_BYTES): Prom
       total += value.length;
       if (total > limit) {
         reader.cancel().catch(() => {});
-        throw new BrokenArchiveError(`part unpacks to more than ${limit} bytes`);
+        throw new ArchiveLimitError(`part unpacks to more than ${limit} bytes`);
       }
       chunks.push(value);
     }
@@ -407,9 +410,9 @@ export async function readZipEntries(source: ZipSource, limits: ZipLimits = WORK
     const name = utf8Names.decode(central.subarray(at + CENTRAL_FIXED_SIZE, at + CENTRAL_FIXED_SIZE + nameLength));
     if (method !== METHOD_STORED && method !== METHOD_DEFLATE) throw new Error(UNSUPPORTED_METHOD);
     work += stored;
-    if (work > limits.maxWorkBytes) throw new BrokenArchiveError('archive holds more than the reader accepts');
+    if (work > limits.maxWorkBytes) throw new ArchiveLimitError('archive holds more than the reader accepts');
     if (method === METHOD_STORED && stored > limits.maxPartBytes) {
-      throw new BrokenArchiveError(`${name} is larger than the reader accepts`);
+      throw new ArchiveLimitError(`${name} is larger than the reader accepts`);
     }
     const crc = view.getUint32(at + CENTRAL_CRC32, true);
     listed.push({ name, method, crc, stored, localAt: view.getUint32(at + CENTRAL_LOCAL_OFFSET, true) });

@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { compute } from '../../src/domain/sheets';
+import { relsXml, workbookXml, worksheetXml, zipEntries } from '../../src/xlsx/test-archive';
 import { buildXlsxBytes } from '../../src/xlsx/writer';
 import { createRows, openSheet, storedRows, todayKst } from './ledger-helpers';
 
@@ -191,6 +192,19 @@ test('an exported month comes back into an empty store with the same payloads; a
   expect(await month(page)).toEqual(after);
 });
 
+const DAMAGED = '파일이 손상되었습니다. 엑셀에서 다시 저장한 뒤 올려 주세요.';
+
+/** A workbook whose sheet part is there twice under one name. */
+function twoPartsOfOneName(): Promise<Uint8Array> {
+  const sheet = (text: string) => worksheetXml(`<row><c r="A1" t="inlineStr"><is><t>${text}</t></is></c></row>`);
+  return zipEntries([
+    { name: 'xl/workbook.xml', data: workbookXml(['중고폰']) },
+    { name: 'xl/_rels/workbook.xml.rels', data: relsXml(['worksheets/sheet1.xml']) },
+    { name: 'xl/worksheets/sheet1.xml', data: sheet('날짜') },
+    { name: 'xl/worksheets/sheet1.xml', data: sheet('고객명') },
+  ]);
+}
+
 const usedRows = (n: number) => [
   ['날짜', '판매자', '고객명', '모델'],
   ...Array.from({ length: n }, (_, i) => ['2026-03-05', '판매자 A', `고객${i}`, 'S']),
@@ -215,10 +229,15 @@ test('refused files alert and send nothing; cancel sends nothing; 2 000 rows go,
       ),
       '무선·유선·중고폰 같은 판매일보 시트를 찾지 못했습니다. 예전에 쓰던 판매일보 엑셀(.xlsx)을 올려 주세요.',
     ],
-    [xlsx('broken.xlsx', Buffer.from('PK\u0003\u0004 not really a workbook')), '엑셀(.xlsx) 파일이 아닙니다.'],
+    [xlsx('broken.xlsx', Buffer.from('PK\u0003\u0004 not really a workbook')), DAMAGED],
+    [
+      xlsx('notes.xlsx', Buffer.from('고객,금액\n김,1000\n')),
+      '엑셀 파일이 아닙니다. 엑셀 통합 문서(.xlsx)를 올려 주세요.',
+    ],
+    [xlsx('twice.xlsx', Buffer.from(await twoPartsOfOneName())), DAMAGED],
     [
       xlsx('many.xlsx', buildXlsxBytes([{ name: '중고폰', rows: usedRows(2001) }])),
-      '한 번에 2,000건까지만 넣을 수 있습니다. 파일을 나눠 올려 주세요.',
+      '행이 너무 많습니다 (최대 2 000행). 파일을 나눠 올려 주세요.',
     ],
   ];
   for (const [file, text] of cases) {
