@@ -49,15 +49,13 @@ export function openDeviceStore(options: DeviceStoreOptions = {}): Promise<Store
         (): StoreOpening => ({ ok: true, store }),
         (error): StoreOpening => {
           store.close();
-          if (
-            isQuotaError(error) ||
-            ((error as { inner?: unknown })?.inner && isQuotaError((error as { inner: unknown }).inner))
-          ) {
+          // Dexie wraps what IndexedDB refused with; the cause tells which case it is.
+          const cause = (error as { inner?: unknown })?.inner ?? error;
+          if (isQuotaError(cause) || isQuotaError(error))
             return { ok: false, reason: 'full', message: STORE_FULL, error };
-          }
-          const name = (error as { name?: string })?.name ?? '';
+          const name = (cause as { name?: string })?.name ?? '';
           // Private windows of some browsers refuse IndexedDB outright.
-          if (name === 'InvalidStateError' || name === 'SecurityError' || name === 'MissingAPIError') {
+          if (['InvalidStateError', 'SecurityError', 'MissingAPIError'].includes(name)) {
             return { ok: false, reason: 'unavailable', message: STORE_UNAVAILABLE, error };
           }
           return { ok: false, reason: 'failed', message: STORE_FAILED, error };
