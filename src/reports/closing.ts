@@ -22,6 +22,7 @@ import {
   type OpsData,
   rowSeller,
   scopeName,
+  showReportFailed,
   storeNameOf,
   tableHtml,
 } from './ops';
@@ -173,14 +174,15 @@ function bindClosing(view: HTMLElement): void {
   });
 }
 
-/** Draws the closing; a failed request leaves the screen as it was, without a message. */
+/** Draws the closing; a failed request says so in the view. */
 export async function renderClosing(view: HTMLElement): Promise<void> {
   const current = startDraw(CLOSING_TAB);
   // A failed roster load gives the default roster.
   await loadSellers();
   const canEdit = canManageSellers();
   const rows = await fetchSheets(['W', 'D', 'U'] as const).catch(() => null);
-  if (!rows || !current()) return;
+  if (!current()) return;
+  if (!rows) return showReportFailed(view, '마감');
   const allStores = seesStoreByStore() && state.branchId === '';
   const { undated } = rows;
   setHtml(

@@ -25,6 +25,7 @@ import {
   type SellerSales,
   scopeName,
   sellerSalesRows,
+  showReportFailed,
   storeNet,
   storeTableHtml,
   sumField,
@@ -33,6 +34,7 @@ import {
 } from './ops';
 
 export const DAILY_TAB = 'daily';
+const DAILY_NAME = '오늘현황';
 const NO_SALES_TODAY = '오늘 판매 실적이 없습니다.';
 
 const money = (amount: number): string => `${won(amount)}원`;
@@ -197,7 +199,9 @@ export async function renderDaily(view: HTMLElement): Promise<void> {
   const today = todayKst();
   if (seesStoreByStore()) {
     const ops = await fetchOpsData().catch(() => null);
-    if (ops && current()) renderMasterDaily(view, ops, today);
+    if (!current()) return;
+    if (ops) renderMasterDaily(view, ops, today);
+    else showReportFailed(view, DAILY_NAME);
     return;
   }
   const answers = await Promise.all([
@@ -206,7 +210,8 @@ export async function renderDaily(view: HTMLElement): Promise<void> {
     fetchSheetsOnDate(['C', 'H', 'B', 'P'] as const, today),
     fetchTodayWork(),
   ]).catch(() => null);
-  if (!answers || !current()) return;
+  if (!current()) return;
+  if (!answers) return showReportFailed(view, DAILY_NAME);
   setHtml(view, dailyHtml({ ...answers[0], ...answers[1] }, answers[2].length, today, state.month));
   frame.updateStatus?.();
 }

@@ -15,6 +15,7 @@ import {
   OPS_SHEETS,
   type OpsData,
   scopeName,
+  showReportFailed,
   storeNameOf,
   storeNet,
   storeTableHtml,
@@ -22,6 +23,7 @@ import {
 } from './ops';
 
 export const MONTHLY_TAB = 'monthly';
+const MONTHLY_NAME = '월매출';
 
 /** Each day's figure per store over the four sale sheets, newest day first; rows without a date are left out. */
 export function dayByStore(ops: Pick<OpsData, 'W' | 'D' | 'U' | 'A'>): [string, Map<string, number>][] {
@@ -94,6 +96,7 @@ export async function renderMonthly(view: HTMLElement): Promise<void> {
   try {
     ops = await fetchOpsData();
   } catch {
+    if (current()) showReportFailed(view, MONTHLY_NAME);
     return;
   }
   if (!current()) return;

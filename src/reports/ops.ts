@@ -15,8 +15,9 @@ import {
 } from '../domain/sheets';
 import { fetchTodayWork, type WorkItem } from '../followup/tasks';
 import { apiOnce } from '../shell/api';
-import { html, type SafeHtml } from '../shell/html';
+import { html, type SafeHtml, setHtml } from '../shell/html';
 import { qs } from '../shell/roles';
+import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 
 /** A listed row with its payload passed through the sheet's computation. */
@@ -595,4 +596,22 @@ export function closingTotal(lines: readonly ClosingLine[]): ClosingLine {
     total.total += l.total;
   }
   return total;
+}
+
+/** The object particle after a word: 을 after a final consonant, else 를. */
+export function objectParticle(word: string): '을' | '를' {
+  const last = word.trim().codePointAt(word.trim().length - 1) ?? 0;
+  if (last >= 0xac00 && last <= 0xd7a3) return (last - 0xac00) % 28 === 0 ? '를' : '을';
+  // Digits read aloud: 0 영, 1 일, 3 삼, 6 육, 7 칠, 8 팔 end in a consonant.
+  return /[013678]$/.test(word.trim()) ? '을' : '를';
+}
+
+/** What a report whose request failed says in its place. */
+export const reportFailedText = (report: string): string =>
+  `${report}${objectParticle(report)} 불러오지 못했습니다. 새로고침을 눌러 다시 시도하세요.`;
+
+/** Replaces the view with the failure line: the report of the tab left before must not stay under this title. */
+export function showReportFailed(view: HTMLElement, report: string): void {
+  setHtml(view, html`<div class="report-failed" role="alert"><p>${reportFailedText(report)}</p></div>`);
+  frame.updateStatus?.();
 }

@@ -3,7 +3,7 @@ import { allStoreClosingLines, storeClosingLines } from './closing';
 import { sellerDays } from './daily';
 import { homeFigures, trendMonths, workList } from './dashboard';
 import { dayByStore } from './monthly';
-import { closingTotal, rowsOf, undatedRowsOf } from './ops';
+import { closingTotal, reportFailedText, rowsOf, undatedRowsOf } from './ops';
 import { MARCH } from './ops.fixture';
 
 const W = rowsOf(MARCH.wireless, 'wireless');
@@ -167,5 +167,17 @@ describe('dashboard', () => {
       ['페이백', '페백', 'today', '유선'],
       ['매장안내', '<i>안내</i>', 'today', '확인'],
     ]);
+  });
+});
+
+describe('the line of a report that failed to load', () => {
+  it.each([
+    ['오늘현황', '오늘현황을 불러오지 못했습니다. 새로고침을 눌러 다시 시도하세요.'],
+    ['월매출', '월매출을 불러오지 못했습니다. 새로고침을 눌러 다시 시도하세요.'],
+    ['마감', '마감을 불러오지 못했습니다. 새로고침을 눌러 다시 시도하세요.'],
+    ['대시보드', '대시보드를 불러오지 못했습니다. 새로고침을 눌러 다시 시도하세요.'],
+    ['판매 리포트', '판매 리포트를 불러오지 못했습니다. 새로고침을 눌러 다시 시도하세요.'],
+  ])('%s', (report, text) => {
+    expect(reportFailedText(report)).toBe(text);
   });
 });
