@@ -230,7 +230,8 @@ describe('workbooks', () => {
         name: '무선',
         rows: [
           ['고객', '1234.5', '', '0'],
-          ['', '', '', ''],
+          // The writer leaves empty cells out, so an empty row reads as one without cells.
+          [],
           ['a&<>"\'', 'true', 'NaN', '-0.25'],
         ],
       },

@@ -341,6 +341,39 @@ function put(row: string[], col: number, text: string, budget: CellBudget): void
   row[col] = text;
 }
 
+const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
+
+/**
+ * The attributes of one start tag as `attributes` reads them, by index scanning instead of a pattern: a sheet has a
+ * start tag per cell, and this is a quarter of the time of reading a large one.
+ */
+function forEachAttribute(tag: string, each: (key: string, value: string) => void): void {
+  const end = tag.length;
+  for (let at = 0; at < end; ) {
+    const eq = tag.indexOf('=', at);
+    if (eq < 0) return;
+    let keyEnd = eq;
+    while (keyEnd > at && isSpace(tag.charCodeAt(keyEnd - 1))) keyEnd--;
+    let keyStart = keyEnd;
+    while (keyStart > at && !isSpace(tag.charCodeAt(keyStart - 1))) keyStart--;
+    let q = eq + 1;
+    while (q < end && isSpace(tag.charCodeAt(q))) q++;
+    const quote = tag.charCodeAt(q);
+    if (quote !== 34 && quote !== 39) {
+      at = q;
+      continue;
+    }
+    const close = tag.indexOf(quote === 34 ? '"' : "'", q + 1);
+    if (close < 0) return;
+    // A name as the pattern takes it: preceded by white space or the start, holding no "=" or "/".
+    const key = tag.slice(keyStart, keyEnd);
+    if (key !== '' && key.indexOf('/') < 0 && (keyStart === 0 || isSpace(tag.charCodeAt(keyStart - 1)))) {
+      each(key, tag.slice(q + 1, close));
+    }
+    at = close + 1;
+  }
+}
+
 /** Rows in document order (row numbers are not used); cells placed by the column of their reference. */
 export function parseSheet(
   xml: string,
@@ -390,14 +423,11 @@ export function parseSheet(
       cell.style = 0;
       cell.value = undefined;
       cell.text = undefined;
-      const attrs = m[3];
-      ATTR.lastIndex = 0;
-      for (let a = ATTR.exec(attrs); a; a = ATTR.exec(attrs)) {
-        const key = a[1];
-        if (key === 'r') ref = a[2] ?? a[3];
-        else if (key === 't') cell.type = a[2] ?? a[3];
-        else if (key === 's') cell.style = Number(a[2] ?? a[3]);
-      }
+      forEachAttribute(m[3], (key, value) => {
+        if (key === 'r') ref = value;
+        else if (key === 't') cell.type = value;
+        else if (key === 's') cell.style = Number(value);
+      });
       column = columnOf(ref);
       if (empty) put(row, column, '', budget);
       else inCell = true;

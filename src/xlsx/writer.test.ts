@@ -1,34 +1,73 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { buildXlsxBytes, cellXml, downloadXlsx, safeSheetName, sheetXml, XLSX_MIME, xmlEscape } from './writer';
+import { parseStyles } from './reader';
+import {
+  buildXlsxBytes,
+  cellXml,
+  dateSerial,
+  downloadXlsx,
+  safeSheetName,
+  sheetXml,
+  XLSX_MIME,
+  xmlEscape,
+} from './writer';
 import { unzip } from './zip';
 
 const text = (bytes: Uint8Array | undefined) => new TextDecoder().decode(bytes);
 
 describe('cells', () => {
   it.each([
-    ['empty text', '', '<c r="B3"/>'],
-    ['null', null, '<c r="B3"/>'],
-    ['absent', undefined, '<c r="B3"/>'],
-    ['zero', 0, '<c r="B3" t="n"><v>0</v></c>'],
-    ['negative zero', -0, '<c r="B3" t="n"><v>0</v></c>'],
-    ['decimal', 1234.5, '<c r="B3" t="n"><v>1234.5</v></c>'],
-    ['shortest round trip', 0.1 + 0.2, '<c r="B3" t="n"><v>0.30000000000000004</v></c>'],
-    ['huge', 1e21, '<c r="B3" t="n"><v>1e+21</v></c>'],
-    ['tiny', 1.5e-7, '<c r="B3" t="n"><v>1.5e-7</v></c>'],
-    ['just below the exponent', 123456789012345680000, '<c r="B3" t="n"><v>123456789012345680000</v></c>'],
-    ['NaN', Number.NaN, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">NaN</t></is></c>'],
-    ['Infinity', Number.POSITIVE_INFINITY, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">Infinity</t></is></c>'],
-    ['true', true, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">true</t></is></c>'],
-    ['numeric text stays text', '007', '<c r="B3" t="inlineStr"><is><t xml:space="preserve">007</t></is></c>'],
-    ['spaces kept', ' a ', '<c r="B3" t="inlineStr"><is><t xml:space="preserve"> a </t></is></c>'],
-    ['an object', { a: 1 }, '<c r="B3" t="inlineStr"><is><t xml:space="preserve">[object Object]</t></is></c>'],
-    [
-      'a value without a text form',
-      Object.create(null),
-      '<c r="B3" t="inlineStr"><is><t xml:space="preserve"></t></is></c>',
-    ],
+    ['empty text', '', ''],
+    ['null', null, ''],
+    ['absent', undefined, ''],
+    ['zero', 0, '<c r="B3"><v>0</v></c>'],
+    ['negative zero', -0, '<c r="B3"><v>0</v></c>'],
+    ['decimal', 1234.5, '<c r="B3"><v>1234.5</v></c>'],
+    ['shortest round trip', 0.1 + 0.2, '<c r="B3"><v>0.30000000000000004</v></c>'],
+    ['huge', 1e21, '<c r="B3"><v>1e+21</v></c>'],
+    ['tiny', 1.5e-7, '<c r="B3"><v>1.5e-7</v></c>'],
+    ['just below the exponent', 123456789012345680000, '<c r="B3"><v>123456789012345680000</v></c>'],
+    ['NaN', Number.NaN, '<c r="B3" t="inlineStr"><is><t>NaN</t></is></c>'],
+    ['Infinity', Number.POSITIVE_INFINITY, '<c r="B3" t="inlineStr"><is><t>Infinity</t></is></c>'],
+    ['true', true, '<c r="B3" t="inlineStr"><is><t>true</t></is></c>'],
+    ['numeric text stays text', '007', '<c r="B3" t="inlineStr"><is><t>007</t></is></c>'],
+    ['spaces at the edges kept', ' a ', '<c r="B3" t="inlineStr"><is><t xml:space="preserve"> a </t></is></c>'],
+    ['a trailing line break kept', 'a\n', '<c r="B3" t="inlineStr"><is><t xml:space="preserve">a\n</t></is></c>'],
+    ['an object', { a: 1 }, '<c r="B3" t="inlineStr"><is><t>[object Object]</t></is></c>'],
+    ['a value without a text form', Object.create(null), '<c r="B3" t="inlineStr"><is><t></t></is></c>'],
   ])('%s', (_, value, xml) => {
     expect(cellXml(value, 'B3')).toBe(xml);
+  });
+
+  it.each([
+    ['an amount', 'amount', 1234567, '<c r="B3" s="2"><v>1234567</v></c>'],
+    ['a negative amount', 'amount', -5000, '<c r="B3" s="2"><v>-5000</v></c>'],
+    ['text in an amount column stays text', 'amount', '미정', '<c r="B3" t="inlineStr"><is><t>미정</t></is></c>'],
+    ['a day', 'date', '2024-01-01', '<c r="B3" s="1"><v>45292</v></c>'],
+    ['a leap day', 'date', '2024-02-29', '<c r="B3" s="1"><v>45351</v></c>'],
+    ['no such day stays text', 'date', '2024-02-30', '<c r="B3" t="inlineStr"><is><t>2024-02-30</t></is></c>'],
+    [
+      'a day with a time stays text',
+      'date',
+      '2024-03-01 10:00',
+      '<c r="B3" t="inlineStr"><is><t>2024-03-01 10:00</t></is></c>',
+    ],
+    ['a number in a date column stays a number', 'date', 45292, '<c r="B3"><v>45292</v></c>'],
+    ['an empty date is no cell', 'date', '', ''],
+  ] as const)('%s', (_, format, value, xml) => {
+    expect(cellXml(value, 'B3', format)).toBe(xml);
+  });
+
+  it.each([
+    ['2024-01-01', 45292],
+    ['1900-03-01', 61],
+    ['9999-12-31', 2958465],
+    ['1900-02-28', null],
+    ['2023-02-29', null],
+    ['2024-13-01', null],
+    ['2024-1-1', null],
+    [' 2024-01-01', null],
+  ])('the day %s is the serial %s', (text, serial) => {
+    expect(dateSerial(text)).toBe(serial);
   });
 });
 
@@ -82,14 +121,22 @@ describe('worksheets', () => {
     expect(dimension(sheetXml(rows))).toBe(ref);
   });
 
-  it('keeps every row in place and pads each to the width', () => {
-    const xml = sheetXml([[1, 'x'], [], [null, 2]]);
+  it('keeps every row in place and leaves empty cells out', () => {
+    const xml = sheetXml([[1, 'x'], [], [null, 2, '']]);
     expect(xml).toContain(
-      '<sheetData><row r="1"><c r="A1" t="n"><v>1</v></c><c r="B1" t="inlineStr"><is><t xml:space="preserve">x</t></is></c></row>' +
-        '<row r="2"><c r="A2"/><c r="B2"/></row>' +
-        '<row r="3"><c r="A3"/><c r="B3" t="n"><v>2</v></c></row></sheetData>',
+      '<sheetData><row r="1"><c r="A1"><v>1</v></c><c r="B1" t="inlineStr"><is><t>x</t></is></c></row>' +
+        '<row r="2"></row>' +
+        '<row r="3"><c r="B3"><v>2</v></c></row></sheetData>',
     );
     expect(xml).not.toContain(' s=');
+  });
+
+  it('formats the columns it is told of, and only those', () => {
+    const xml = sheetXml([['2024-03-05', 1000, 1000, '2024-03-05']], ['date', 'amount']);
+    expect(xml).toContain(
+      '<c r="A1" s="1"><v>45356</v></c><c r="B1" s="2"><v>1000</v></c><c r="C1"><v>1000</v></c>' +
+        '<c r="D1" t="inlineStr"><is><t>2024-03-05</t></is></c>',
+    );
   });
 
   it.each([
@@ -101,14 +148,76 @@ describe('worksheets', () => {
   });
 });
 
+describe('shared strings', () => {
+  const partsOf = (sheets: Parameters<typeof buildXlsxBytes>[0]) => unzip(buildXlsxBytes(sheets));
+
+  it('writes text met more than once, in any sheet, once in the shared strings; text met once stays inline', async () => {
+    const parts = await partsOf([
+      {
+        name: 'a',
+        rows: [
+          ['본점', '김민수'],
+          ['본점', ' 공백 '],
+        ],
+      },
+      { name: 'b', rows: [[' 공백 ', '한 번', 7]] },
+    ]);
+    expect(text(parts.get('xl/sharedstrings.xml'))).toContain(
+      '<sst xmlns="http://schemas.openxmlformats.org/spreadsheetml/2006/main" count="4" uniqueCount="2">' +
+        '<si><t>본점</t></si><si><t xml:space="preserve"> 공백 </t></si></sst>',
+    );
+    expect(text(parts.get('xl/worksheets/sheet1.xml'))).toContain(
+      '<row r="1"><c r="A1" t="s"><v>0</v></c><c r="B1" t="inlineStr"><is><t>김민수</t></is></c></row>' +
+        '<row r="2"><c r="A2" t="s"><v>0</v></c><c r="B2" t="s"><v>1</v></c></row>',
+    );
+    expect(text(parts.get('xl/worksheets/sheet2.xml'))).toContain(
+      '<c r="A1" t="s"><v>1</v></c><c r="B1" t="inlineStr"><is><t>한 번</t></is></c><c r="C1"><v>7</v></c>',
+    );
+    expect(text(parts.get('[content_types].xml'))).toContain(
+      '<Override PartName="/xl/sharedStrings.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml"/>',
+    );
+    expect(text(parts.get('xl/_rels/workbook.xml.rels'))).toContain(
+      '<Relationship Id="rId4" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/sharedStrings" Target="sharedStrings.xml"/>',
+    );
+  });
+
+  it('writes no shared strings when no text repeats', async () => {
+    const parts = await partsOf([{ name: 'a', rows: [['x', 'y', 1, 1]] }]);
+    expect(parts.has('xl/sharedstrings.xml')).toBe(false);
+    expect(text(parts.get('[content_types].xml'))).not.toContain('sharedStrings');
+    expect(text(parts.get('xl/_rels/workbook.xml.rels'))).not.toContain('sharedStrings');
+  });
+});
+
+describe('styles', () => {
+  it('gives date cells and amounts the formats a reader recognises', async () => {
+    const parts = await unzip(buildXlsxBytes([{ name: 'a', rows: [['2024-01-01', 1]], columns: ['date', 'amount'] }]));
+    const styles = text(parts.get('xl/styles.xml'));
+    expect(styles).toContain('<numFmt numFmtId="164" formatCode="yyyy-mm-dd"/>');
+    expect(styles).toContain('<fills count="2">');
+    expect(styles).toMatch(
+      /<cellXfs count="3"><xf numFmtId="0"[^>]*\/><xf numFmtId="164"[^>]*\/><xf numFmtId="3"[^>]*\/>/,
+    );
+    // Cell format 1 shows a date, 0 and 2 do not.
+    expect(parseStyles(styles)).toEqual([false, true, false]);
+    expect(text(parts.get('[content_types].xml'))).toContain(
+      '<Override PartName="/xl/styles.xml" ContentType="application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml"/>',
+    );
+    expect(text(parts.get('xl/_rels/workbook.xml.rels'))).toContain(
+      '<Relationship Id="rId2" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/styles" Target="styles.xml"/>',
+    );
+  });
+});
+
 describe('workbook parts', () => {
-  it('writes the five parts of an empty workbook in order', async () => {
+  it('writes the six parts of an empty workbook in order', async () => {
     const parts = await unzip(buildXlsxBytes([]));
     expect([...parts.keys()]).toEqual([
       '[content_types].xml',
       '_rels/.rels',
       'xl/workbook.xml',
       'xl/_rels/workbook.xml.rels',
+      'xl/styles.xml',
       'xl/worksheets/sheet1.xml',
     ]);
     for (const bytes of parts.values()) {
@@ -157,7 +266,7 @@ describe('workbook parts', () => {
         `<Relationship Id="rId${n}" Type="http://schemas.openxmlformats.org/officeDocument/2006/relationships/worksheet" Target="worksheets/sheet${n}.xml"/>`,
       );
     }
-    expect(text(parts.get('xl/worksheets/sheet2.xml'))).toContain('<t xml:space="preserve">x</t>');
+    expect(text(parts.get('xl/worksheets/sheet2.xml'))).toContain('<t>x</t>');
   });
 });
 

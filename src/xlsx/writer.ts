@@ -1,12 +1,19 @@
-// The workbook writer: sheets of plain values to the bytes of a minimal XLSX (inline strings, no styles).
+// The workbook writer: sheets of plain values to the bytes of a compact XLSX. Entries are deflated, a row holds only
+// its non-empty cells, text met more than once goes through the shared strings, and a small styles part gives date
+// cells and amounts their formats.
 
+import { Deflate } from 'fflate';
 import { colLetter } from '../domain/sheets';
-import { type ZipPart, zipStore } from './zip';
+import { crc32, METHOD_DEFLATE, type PackedPart, zipPacked } from './zip';
 
 export type CellInput = unknown;
+/** How a column's cells are shown: a date text (YYYY-MM-DD) becomes a date cell, a number gets thousands separators. */
+export type ColumnFormat = 'date' | 'amount';
 export interface SheetInput {
   name?: string;
   rows?: CellInput[][] | null;
+  /** The format of each column by its index; columns without one are written plain. */
+  columns?: readonly (ColumnFormat | null | undefined)[] | null;
 }
 
 export const XLSX_MIME = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
@@ -25,6 +32,30 @@ const REL_WORKSHEET = `${NS_DOC_RELS}/worksheet`;
 const TYPE_RELS = 'application/vnd.openxmlformats-package.relationships+xml';
 const TYPE_WORKBOOK = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet.main+xml';
 const TYPE_WORKSHEET = 'application/vnd.openxmlformats-officedocument.spreadsheetml.worksheet+xml';
+const REL_STYLES = `${NS_DOC_RELS}/styles`;
+const REL_SHARED_STRINGS = `${NS_DOC_RELS}/sharedStrings`;
+const TYPE_STYLES = 'application/vnd.openxmlformats-officedocument.spreadsheetml.styles+xml';
+const TYPE_SHARED_STRINGS = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sharedStrings+xml';
+
+/** Cell formats by their position in the styles part: 0 plain, then the two column formats. */
+const STYLE_INDEX: Record<ColumnFormat, number> = { date: 1, amount: 2 };
+/** The first id free for a format of one's own; "#,##0" is the built-in format 3. */
+const DATE_FORMAT_ID = 164;
+export const DATE_FORMAT_CODE = 'yyyy-mm-dd';
+const AMOUNT_FORMAT_ID = 3;
+const xf = (format: number) =>
+  `<xf numFmtId="${format}" fontId="0" fillId="0" borderId="0" xfId="0"${format ? ' applyNumberFormat="1"' : ''}/>`;
+/** The least that every spreadsheet program takes as a styles part: one font, the two required fills, one border. */
+const STYLES_XML =
+  `${XML_HEAD}<styleSheet xmlns="${NS_MAIN}">` +
+  `<numFmts count="1"><numFmt numFmtId="${DATE_FORMAT_ID}" formatCode="${DATE_FORMAT_CODE}"/></numFmts>` +
+  '<fonts count="1"><font><sz val="11"/><name val="맑은 고딕"/><family val="2"/></font></fonts>' +
+  '<fills count="2"><fill><patternFill patternType="none"/></fill><fill><patternFill patternType="gray125"/></fill></fills>' +
+  '<borders count="1"><border><left/><right/><top/><bottom/><diagonal/></border></borders>' +
+  '<cellStyleXfs count="1"><xf numFmtId="0" fontId="0" fillId="0" borderId="0"/></cellStyleXfs>' +
+  `<cellXfs count="3">${xf(0)}${xf(DATE_FORMAT_ID)}${xf(AMOUNT_FORMAT_ID)}</cellXfs>` +
+  '<cellStyles count="1"><cellStyle name="Normal" xfId="0" builtinId="0"/></cellStyles>' +
+  '</styleSheet>';
 
 // Characters XML 1.0 cannot carry at all: C0 controls except tab, line feed and carriage return, and U+FFFE/U+FFFF.
 const FORBIDDEN_XML = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\uFFFE\uFFFF]/g;
@@ -79,20 +110,104 @@ export function safeSheetName(name: unknown, position: number, taken: Set<string
   return result;
 }
 
-/** One cell; `ref` is its reference such as B7. */
-export function cellXml(value: CellInput, ref: string): string {
-  if (value === undefined || value === null || value === '') return `<c r="${ref}"/>`;
-  if (typeof value === 'number' && Number.isFinite(value)) {
-    // String() is the shortest text that reads back as the same number; it writes -0 as 0.
-    return `<c r="${ref}" t="n"><v>${String(value)}</v></c>`;
+/** Texts met more than once in the workbook, by their position in the shared strings; the rest stay inline. */
+export class SharedStrings {
+  /** A count while the workbook is looked over; once a repeated text is given its place, -(place + 1). */
+  private readonly seen = new Map<string, number>();
+  readonly list: string[] = [];
+  references = 0;
+
+  count(text: string): void {
+    this.seen.set(text, (this.seen.get(text) ?? 0) + 1);
   }
-  return `<c r="${ref}" t="inlineStr"><is><t xml:space="preserve">${xmlEscape(textForm(value))}</t></is></c>`;
+
+  /** The shared place of a text, given on its first use; -1 for a text met once. */
+  place(text: string): number {
+    const mark = this.seen.get(text);
+    if (mark === undefined || mark === 1) return -1;
+    this.references++;
+    if (mark < 0) return -mark - 1;
+    this.list.push(text);
+    this.seen.set(text, -this.list.length);
+    return this.list.length - 1;
+  }
 }
 
-/** One worksheet's XML in pieces (head, one per row, tail): every row kept in place, each padded to the widest. */
-function* sheetPieces(rows: CellInput[][] | null | undefined): Generator<string> {
+const isEmptyCell = (value: CellInput) => value === undefined || value === null || value === '';
+const isNumberCell = (value: CellInput): value is number => typeof value === 'number' && Number.isFinite(value);
+
+/** Every text cell of the sheets is counted once, so the writer knows which texts repeat. */
+function countTexts(sheets: readonly (SheetInput | null | undefined)[], shared: SharedStrings): void {
+  for (const sheet of sheets) {
+    const rows = sheet?.rows;
+    if (!Array.isArray(rows)) continue;
+    for (const row of rows) {
+      if (!Array.isArray(row)) continue;
+      for (let c = 0; c < row.length; c++) {
+        const value = row[c];
+        if (!isEmptyCell(value) && !isNumberCell(value))
+          shared.count(typeof value === 'string' ? value : textForm(value));
+      }
+    }
+  }
+}
+
+/** The days from the 1900 system's day 0 (1899-12-30, past the phantom 1900-02-29) to 1970-01-01. */
+const SERIAL_UNIX_EPOCH = 25569;
+const DAY_MS = 86_400_000;
+const ISO_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+/** 1900-03-01: before it the 1900 system's phantom leap day puts every serial a day off. */
+const FIRST_SERIAL = 61;
+
+/** The serial number of a calendar day written YYYY-MM-DD, or null when the text is no such day. */
+export function dateSerial(text: string): number | null {
+  const m = ISO_DAY.exec(text);
+  if (!m) return null;
+  const year = Number(m[1]);
+  const month = Number(m[2]);
+  const day = Number(m[3]);
+  const ms = Date.UTC(year, month - 1, day);
+  const d = new Date(ms);
+  if (d.getUTCFullYear() !== year || d.getUTCMonth() !== month - 1 || d.getUTCDate() !== day) return null;
+  const serial = ms / DAY_MS + SERIAL_UNIX_EPOCH;
+  return serial >= FIRST_SERIAL ? serial : null;
+}
+
+/** Whether a text needs xml:space="preserve" to keep its spaces: only leading and trailing white space is at risk. */
+const EDGE_SPACE = /^[\s]|[\s]$/;
+
+function textElement(text: string): string {
+  const escaped = xmlEscape(text);
+  return EDGE_SPACE.test(text) ? `<t xml:space="preserve">${escaped}</t>` : `<t>${escaped}</t>`;
+}
+
+/**
+ * One cell, `ref` its reference such as B7; an empty value gives no cell at all. A column's `format` turns a date
+ * text into a date cell and gives numbers the amount format; texts in `shared` are written as their place there.
+ */
+export function cellXml(value: CellInput, ref: string, format?: ColumnFormat | null, shared?: SharedStrings): string {
+  if (isEmptyCell(value)) return '';
+  if (isNumberCell(value)) {
+    // String() is the shortest text that reads back as the same number; it writes -0 as 0.
+    return format === 'amount'
+      ? `<c r="${ref}" s="${STYLE_INDEX.amount}"><v>${String(value)}</v></c>`
+      : `<c r="${ref}"><v>${String(value)}</v></c>`;
+  }
+  const text = typeof value === 'string' ? value : textForm(value);
+  if (format === 'date') {
+    const serial = dateSerial(text);
+    if (serial !== null) return `<c r="${ref}" s="${STYLE_INDEX.date}"><v>${serial}</v></c>`;
+  }
+  const place = shared ? shared.place(text) : -1;
+  if (place >= 0) return `<c r="${ref}" t="s"><v>${place}</v></c>`;
+  return `<c r="${ref}" t="inlineStr"><is>${textElement(text)}</is></c>`;
+}
+
+/** One worksheet's XML in pieces (head, one per row, tail): every row kept in place, empty cells left out. */
+function* sheetPieces(sheet: SheetInput | null | undefined, shared?: SharedStrings): Generator<string> {
   // Anything but a list counts as no rows (or an empty row), so no input makes the writer fail.
-  const list = Array.isArray(rows) ? rows : [];
+  const list = Array.isArray(sheet?.rows) ? sheet.rows : [];
+  const formats = Array.isArray(sheet?.columns) ? sheet.columns : [];
   let width = 0;
   for (const row of list) if (Array.isArray(row) && row.length > width) width = row.length;
   const cols: string[] = new Array(width);
@@ -102,34 +217,72 @@ function* sheetPieces(rows: CellInput[][] | null | undefined): Generator<string>
   for (let r = 0; r < list.length; r++) {
     const row = Array.isArray(list[r]) ? list[r] : [];
     const n = r + 1;
+    // An empty row is still written with content, so readers that go by order and not by number keep it.
     let xml = `<row r="${n}">`;
-    for (let c = 0; c < width; c++) xml += cellXml(row[c], cols[c] + n);
+    for (let c = 0; c < row.length; c++) {
+      const value = row[c];
+      if (!isEmptyCell(value)) xml += cellXml(value, cols[c] + n, formats[c], shared);
+    }
     yield `${xml}</row>`;
   }
   yield '</sheetData></worksheet>';
 }
 
-/** One worksheet's XML. */
-export function sheetXml(rows: CellInput[][] | null | undefined): string {
-  return [...sheetPieces(rows)].join('');
+/** One worksheet's XML; without `shared` every text is inline. */
+export function sheetXml(rows: CellInput[][] | null | undefined, columns?: SheetInput['columns']): string {
+  return [...sheetPieces({ rows, columns })].join('');
+}
+
+function* sharedStringsPieces(shared: SharedStrings): Generator<string> {
+  yield `${XML_HEAD}<sst xmlns="${NS_MAIN}" count="${shared.references}" uniqueCount="${shared.list.length}">`;
+  let xml = '';
+  for (const text of shared.list) {
+    xml += `<si>${textElement(text)}</si>`;
+    if (xml.length > PIECE_CHARS) {
+      yield xml;
+      xml = '';
+    }
+  }
+  yield `${xml}</sst>`;
 }
 
 const utf8 = new TextEncoder();
+/** Text is encoded into pieces of this size before deflating; large enough that each push is worth its call. */
+const CHUNK_BYTES = 1 << 17;
+const PIECE_CHARS = CHUNK_BYTES / 8;
+/**
+ * zlib's default level: the file stays within a fifth of what LibreOffice writes, at a fraction of the time of the
+ * higher levels (measured by bench:xlsx).
+ */
+export const DEFLATE_LEVEL = 6;
 
-/** Text pieces as UTF-8 in one buffer grown as needed, so no whole-sheet string is ever built. */
-function encodePieces(pieces: Iterable<string>): Uint8Array {
-  let buffer = new Uint8Array(1 << 16);
+/** Text pieces as one deflated part, encoded and deflated a chunk at a time, so no whole-part text or buffer is built. */
+export function deflatePart(name: string, pieces: Iterable<string>): PackedPart {
+  const body: Uint8Array[] = [];
+  const deflater = new Deflate({ level: DEFLATE_LEVEL }, (chunk) => {
+    if (chunk.length) body.push(chunk);
+  });
+  let buffer = new Uint8Array(CHUNK_BYTES);
   let at = 0;
+  let crc = 0;
+  let size = 0;
+  const flush = (final: boolean) => {
+    const bytes = buffer.subarray(0, at);
+    crc = crc32(bytes, crc);
+    size += at;
+    deflater.push(bytes, final);
+    at = 0;
+  };
   for (const piece of pieces) {
-    const need = at + piece.length * 3;
-    if (need > buffer.length) {
-      const bigger = new Uint8Array(Math.max(need, buffer.length * 2));
-      bigger.set(buffer.subarray(0, at));
-      buffer = bigger;
+    const need = piece.length * 3;
+    if (at + need > buffer.length) {
+      flush(false);
+      if (need > buffer.length) buffer = new Uint8Array(need);
     }
     at += utf8.encodeInto(piece, buffer.subarray(at)).written;
   }
-  return buffer.subarray(0, at);
+  flush(true);
+  return { name, method: METHOD_DEFLATE, crc, size, body };
 }
 
 /** The workbook of these sheets as XLSX bytes. Never fails; no sheets give one empty "Sheet1". */
@@ -138,6 +291,13 @@ export function buildXlsxBytes(sheets?: SheetInput[] | null): Uint8Array {
   const taken = new Set<string>();
   const names = list.map((s, i) => safeSheetName(s?.name, i + 1, taken));
   const numbers = names.map((_, i) => i + 1);
+  const shared = new SharedStrings();
+  countTexts(list, shared);
+  // Sheets first: the shared strings are those the sheets used.
+  const sheetParts = list.map((sheet, i) => deflatePart(`xl/worksheets/sheet${i + 1}.xml`, sheetPieces(sheet, shared)));
+  const withShared = shared.list.length > 0;
+  const stylesId = `rId${list.length + 1}`;
+  const sharedId = `rId${list.length + 2}`;
 
   const contentTypes =
     `${XML_HEAD}<Types xmlns="${NS_CONTENT_TYPES}">` +
@@ -145,6 +305,8 @@ export function buildXlsxBytes(sheets?: SheetInput[] | null): Uint8Array {
     '<Default Extension="xml" ContentType="application/xml"/>' +
     `<Override PartName="/xl/workbook.xml" ContentType="${TYPE_WORKBOOK}"/>` +
     numbers.map((n) => `<Override PartName="/xl/worksheets/sheet${n}.xml" ContentType="${TYPE_WORKSHEET}"/>`).join('') +
+    `<Override PartName="/xl/styles.xml" ContentType="${TYPE_STYLES}"/>` +
+    (withShared ? `<Override PartName="/xl/sharedStrings.xml" ContentType="${TYPE_SHARED_STRINGS}"/>` : '') +
     '</Types>';
   const rootRels =
     `${XML_HEAD}<Relationships xmlns="${NS_PACKAGE_RELS}">` +
@@ -159,18 +321,20 @@ export function buildXlsxBytes(sheets?: SheetInput[] | null): Uint8Array {
     numbers
       .map((n) => `<Relationship Id="rId${n}" Type="${REL_WORKSHEET}" Target="worksheets/sheet${n}.xml"/>`)
       .join('') +
+    `<Relationship Id="${stylesId}" Type="${REL_STYLES}" Target="styles.xml"/>` +
+    (withShared ? `<Relationship Id="${sharedId}" Type="${REL_SHARED_STRINGS}" Target="sharedStrings.xml"/>` : '') +
     '</Relationships>';
 
-  const parts: ZipPart[] = [
-    { name: '[Content_Types].xml', data: utf8.encode(contentTypes) },
-    { name: '_rels/.rels', data: utf8.encode(rootRels) },
-    { name: 'xl/workbook.xml', data: utf8.encode(workbook) },
-    { name: 'xl/_rels/workbook.xml.rels', data: utf8.encode(workbookRels) },
+  const parts: PackedPart[] = [
+    deflatePart('[Content_Types].xml', [contentTypes]),
+    deflatePart('_rels/.rels', [rootRels]),
+    deflatePart('xl/workbook.xml', [workbook]),
+    deflatePart('xl/_rels/workbook.xml.rels', [workbookRels]),
+    deflatePart('xl/styles.xml', [STYLES_XML]),
+    ...sheetParts,
   ];
-  list.forEach((sheet, i) => {
-    parts.push({ name: `xl/worksheets/sheet${i + 1}.xml`, data: encodePieces(sheetPieces(sheet?.rows)) });
-  });
-  return zipStore(parts);
+  if (withShared) parts.push(deflatePart('xl/sharedStrings.xml', sharedStringsPieces(shared)));
+  return zipPacked(parts);
 }
 
 /** Offers the workbook as a download named `filename` (the caller gives the whole name, ".xlsx" included). */

@@ -7,10 +7,12 @@ import {
   CENTRAL_CRC32,
   CENTRAL_FIXED_SIZE,
   CENTRAL_LOCAL_OFFSET,
+  CENTRAL_METHOD,
   CENTRAL_NAME_LENGTH,
   CENTRAL_SIGNATURE,
   CENTRAL_UNCOMPRESSED_SIZE,
   crc32,
+  dosStamp,
   END_CENTRAL_OFFSET,
   END_CENTRAL_SIZE,
   END_ENTRIES_ON_DISK,
@@ -23,16 +25,20 @@ import {
   LOCAL_FIXED_SIZE,
   LOCAL_FLAGS,
   LOCAL_METHOD,
+  LOCAL_MOD_DATE,
+  LOCAL_MOD_TIME,
   LOCAL_NAME_LENGTH,
   LOCAL_SIGNATURE,
   LOCAL_UNCOMPRESSED_SIZE,
   MAX_ENTRIES,
   MAX_PART_BYTES,
+  METHOD_DEFLATE,
   NO_INFLATER,
   NOT_XLSX,
   readParts,
   UNSUPPORTED_METHOD,
   unzip,
+  ZipStoreWriter,
   zipStore,
 } from './zip';
 
@@ -48,7 +54,7 @@ it.each([
 });
 
 describe('stored archive', () => {
-  it('lays out local records, central directory and end record that agree with each other', () => {
+  it('lays out deflated local records, central directory and end record that agree with each other', async () => {
     const bytes = buildXlsxBytes([
       { name: '무선', rows: [[1, '가']] },
       { name: '유선', rows: [] },
@@ -57,7 +63,7 @@ describe('stored archive', () => {
     const end = bytes.length - END_FIXED_SIZE;
     expect(view.getUint32(end, true)).toBe(END_SIGNATURE);
     const count = view.getUint16(end + END_TOTAL_ENTRIES, true);
-    expect(count).toBe(6);
+    expect(count).toBe(7);
     expect(view.getUint16(end + END_ENTRIES_ON_DISK, true)).toBe(count);
     const centralAt = view.getUint32(end + END_CENTRAL_OFFSET, true);
     expect(centralAt + view.getUint32(end + END_CENTRAL_SIZE, true)).toBe(end);
@@ -67,28 +73,74 @@ describe('stored archive', () => {
     for (let i = 0; i < count; i++) {
       expect(view.getUint32(at, true)).toBe(CENTRAL_SIGNATURE);
       const nameLength = view.getUint16(at + CENTRAL_NAME_LENGTH, true);
-      const size = view.getUint32(at + CENTRAL_COMPRESSED_SIZE, true);
+      const packed = view.getUint32(at + CENTRAL_COMPRESSED_SIZE, true);
+      const size = view.getUint32(at + CENTRAL_UNCOMPRESSED_SIZE, true);
       const local = view.getUint32(at + CENTRAL_LOCAL_OFFSET, true);
       expect(local).toBe(localsEnd);
       expect(view.getUint32(local, true)).toBe(LOCAL_SIGNATURE);
       expect(view.getUint16(local + LOCAL_FLAGS, true)).toBe(0);
-      expect(view.getUint16(local + LOCAL_METHOD, true)).toBe(0);
+      expect(view.getUint16(local + LOCAL_METHOD, true)).toBe(METHOD_DEFLATE);
+      expect(view.getUint16(at + CENTRAL_METHOD, true)).toBe(METHOD_DEFLATE);
       expect(view.getUint16(local + LOCAL_NAME_LENGTH, true)).toBe(nameLength);
-      const data = bytes.subarray(local + LOCAL_FIXED_SIZE + nameLength, local + LOCAL_FIXED_SIZE + nameLength + size);
+      const dataAt = local + LOCAL_FIXED_SIZE + nameLength;
+      const data = await inflateRaw(bytes.subarray(dataAt, dataAt + packed));
+      expect(data.length).toBe(size);
       const crc = crc32(data);
       expect(view.getUint32(local + LOCAL_CRC32, true)).toBe(crc);
       expect(view.getUint32(at + CENTRAL_CRC32, true)).toBe(crc);
-      expect(view.getUint32(local + LOCAL_COMPRESSED_SIZE, true)).toBe(size);
+      expect(view.getUint32(local + LOCAL_COMPRESSED_SIZE, true)).toBe(packed);
       expect(view.getUint32(local + LOCAL_UNCOMPRESSED_SIZE, true)).toBe(size);
-      expect(view.getUint32(at + CENTRAL_UNCOMPRESSED_SIZE, true)).toBe(size);
-      localsEnd = local + LOCAL_FIXED_SIZE + nameLength + size;
+      localsEnd = dataAt + packed;
       at += CENTRAL_FIXED_SIZE + nameLength;
     }
     expect(localsEnd).toBe(centralAt);
   });
 
+  it('gives the CRC of the whole when the bytes come in pieces', () => {
+    const whole = enc('The quick brown fox jumps over the lazy dog');
+    expect(crc32(whole.subarray(10), crc32(whole.subarray(0, 10)))).toBe(0x414fa339);
+  });
+
+  // 2026-03-05 14:30:46 in Korea: 14 << 11 | 30 << 5 | 46 / 2, and 46 << 9 | 3 << 5 | 5.
+  const written = new Date('2026-03-05T05:30:46Z');
+  it.each([
+    ['a Korean afternoon', written, 29655, 23653],
+    [
+      'a UTC evening that is the next day in Korea',
+      new Date('2026-12-31T20:00:01Z'),
+      5 << 11,
+      (47 << 9) | (1 << 5) | 1,
+    ],
+    ['before 1980: its first day', new Date('1979-06-01T00:00:00Z'), 0, (1 << 5) | 1],
+    ['no time at all: the same', new Date(Number.NaN), 0, (1 << 5) | 1],
+    [
+      'after 2107: its last second',
+      new Date('2200-01-01T00:00:00Z'),
+      (23 << 11) | (59 << 5) | 29,
+      (127 << 9) | (12 << 5) | 31,
+    ],
+  ])('dates entries in Korea time: %s', (_, when, time, date) => {
+    expect(dosStamp(when)).toEqual({ time, date });
+  });
+
+  it('dates every entry of workbooks and backups with the time of writing', () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(written);
+    try {
+      const stamps = (bytes: Uint8Array, at: number) => {
+        const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        return [view.getUint16(at + LOCAL_MOD_TIME, true), view.getUint16(at + LOCAL_MOD_DATE, true)];
+      };
+      expect(stamps(buildXlsxBytes([]), 0)).toEqual([29655, 23653]);
+      const [header] = new ZipStoreWriter().add({ name: 'manifest.json', data: enc('{}') });
+      expect(stamps(header, 0)).toEqual([29655, 23653]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   // Offsets and values as the ZIP format lays them out, written as plain numbers so the named offsets are checked too.
-  const one = zipStore([{ name: 'a.xml', data: enc('abc') }]);
+  const one = zipStore([{ name: 'a.xml', data: enc('abc') }], written);
   const abc = crc32(enc('abc'));
   it.each([
     // record start, offset, size, value
@@ -96,8 +148,8 @@ describe('stored archive', () => {
     ['local version needed', 0, 4, 2, 20],
     ['local flags', 0, 6, 2, 0],
     ['local method', 0, 8, 2, 0],
-    ['local time', 0, 10, 2, 0],
-    ['local date', 0, 12, 2, 0],
+    ['local time', 0, 10, 2, 29655],
+    ['local date', 0, 12, 2, 23653],
     ['local CRC-32', 0, 14, 4, abc],
     ['local compressed size', 0, 18, 4, 3],
     ['local size', 0, 22, 4, 3],
@@ -108,8 +160,8 @@ describe('stored archive', () => {
     ['central version needed', 38, 6, 2, 20],
     ['central flags', 38, 8, 2, 0],
     ['central method', 38, 10, 2, 0],
-    ['central time', 38, 12, 2, 0],
-    ['central date', 38, 14, 2, 0],
+    ['central time', 38, 12, 2, 29655],
+    ['central date', 38, 14, 2, 23653],
     ['central CRC-32', 38, 16, 4, abc],
     ['central compressed size', 38, 20, 4, 3],
     ['central size', 38, 24, 4, 3],

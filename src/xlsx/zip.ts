@@ -1,4 +1,5 @@
-// The ZIP container of workbooks: CRC-32, a stored-only writer and a reader that inflates through the platform.
+// The ZIP container of workbooks and backups: CRC-32, a writer of stored or already deflated entries and a reader
+// that inflates through the platform. It imports nothing, so it can be loaded on its own.
 // Every field is named by its byte offset so the layouts can be checked against the format at a glance.
 
 /** Local file header: fixed part, then the name, then the entry's bytes. */
@@ -100,11 +101,29 @@ const CRC_TABLE = (() => {
   return table;
 })();
 
-/** The reflected CRC-32 of ZIP (polynomial 0xEDB88320, initial and final value 0xFFFFFFFF). */
-export function crc32(bytes: Uint8Array): number {
-  let c = -1;
+/**
+ * The reflected CRC-32 of ZIP (polynomial 0xEDB88320, initial and final value 0xFFFFFFFF); `crc` is the CRC of the
+ * bytes before these, so a part written in pieces gets the CRC of the whole.
+ */
+export function crc32(bytes: Uint8Array, crc = 0): number {
+  let c = ~crc;
   for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
+}
+
+/** Korea keeps UTC+9 all year (no daylight saving since 1988), so its time needs no zone data. */
+const KOREA_OFFSET_MS = 9 * 60 * 60 * 1000;
+
+/** ZIP's MS-DOS time and date fields of a moment, in Korea time; outside 1980–2107 the nearest day it can hold. */
+export function dosStamp(when: Date): { time: number; date: number } {
+  const ms = when.getTime();
+  const min = Date.UTC(1980, 0, 1) - KOREA_OFFSET_MS;
+  const max = Date.UTC(2107, 11, 31, 23, 59, 59) - KOREA_OFFSET_MS;
+  const k = new Date(Number.isFinite(ms) ? Math.min(Math.max(ms, min), max) + KOREA_OFFSET_MS : min + KOREA_OFFSET_MS);
+  return {
+    time: (k.getUTCHours() << 11) | (k.getUTCMinutes() << 5) | (k.getUTCSeconds() >> 1),
+    date: ((k.getUTCFullYear() - 1980) << 9) | ((k.getUTCMonth() + 1) << 5) | k.getUTCDate(),
+  };
 }
 
 export interface ZipPart {
@@ -114,23 +133,40 @@ export interface ZipPart {
 
 const utf8 = new TextEncoder();
 
-/** What the central directory says of one stored entry: where its local header is and what it holds. */
-interface StoredEntry {
-  name: Uint8Array;
+/**
+ * A part ready for the archive: the bytes that go into the file as they are (`body`, in pieces), its method, and the
+ * CRC-32 and size of what they unpack to.
+ */
+export interface PackedPart {
+  name: string;
+  method: typeof METHOD_STORED | typeof METHOD_DEFLATE;
   crc: number;
   size: number;
+  body: Uint8Array[];
+}
+
+/** What the central directory says of one entry: where its local header is and what it holds. */
+interface StoredEntry {
+  name: Uint8Array;
+  method: number;
+  crc: number;
+  /** Bytes in the file. */
+  packed: number;
+  /** Bytes unpacked. */
+  size: number;
   localAt: number;
+  stamp: { time: number; date: number };
 }
 
 function writeLocalHeader(view: DataView, out: Uint8Array, at: number, e: StoredEntry): void {
   view.setUint32(at, LOCAL_SIGNATURE, true);
   view.setUint16(at + LOCAL_VERSION_NEEDED, ZIP_VERSION, true);
   view.setUint16(at + LOCAL_FLAGS, 0, true);
-  view.setUint16(at + LOCAL_METHOD, METHOD_STORED, true);
-  view.setUint16(at + LOCAL_MOD_TIME, 0, true);
-  view.setUint16(at + LOCAL_MOD_DATE, 0, true);
+  view.setUint16(at + LOCAL_METHOD, e.method, true);
+  view.setUint16(at + LOCAL_MOD_TIME, e.stamp.time, true);
+  view.setUint16(at + LOCAL_MOD_DATE, e.stamp.date, true);
   view.setUint32(at + LOCAL_CRC32, e.crc, true);
-  view.setUint32(at + LOCAL_COMPRESSED_SIZE, e.size, true);
+  view.setUint32(at + LOCAL_COMPRESSED_SIZE, e.packed, true);
   view.setUint32(at + LOCAL_UNCOMPRESSED_SIZE, e.size, true);
   view.setUint16(at + LOCAL_NAME_LENGTH, e.name.length, true);
   view.setUint16(at + LOCAL_EXTRA_LENGTH, 0, true);
@@ -142,11 +178,11 @@ function writeCentralEntry(view: DataView, out: Uint8Array, at: number, e: Store
   view.setUint16(at + CENTRAL_VERSION_MADE_BY, ZIP_VERSION, true);
   view.setUint16(at + CENTRAL_VERSION_NEEDED, ZIP_VERSION, true);
   view.setUint16(at + CENTRAL_FLAGS, 0, true);
-  view.setUint16(at + CENTRAL_METHOD, METHOD_STORED, true);
-  view.setUint16(at + CENTRAL_MOD_TIME, 0, true);
-  view.setUint16(at + CENTRAL_MOD_DATE, 0, true);
+  view.setUint16(at + CENTRAL_METHOD, e.method, true);
+  view.setUint16(at + CENTRAL_MOD_TIME, e.stamp.time, true);
+  view.setUint16(at + CENTRAL_MOD_DATE, e.stamp.date, true);
   view.setUint32(at + CENTRAL_CRC32, e.crc, true);
-  view.setUint32(at + CENTRAL_COMPRESSED_SIZE, e.size, true);
+  view.setUint32(at + CENTRAL_COMPRESSED_SIZE, e.packed, true);
   view.setUint32(at + CENTRAL_UNCOMPRESSED_SIZE, e.size, true);
   view.setUint16(at + CENTRAL_NAME_LENGTH, e.name.length, true);
   view.setUint16(at + CENTRAL_EXTRA_LENGTH, 0, true);
@@ -169,13 +205,17 @@ function writeEnd(view: DataView, at: number, count: number, centralSize: number
   view.setUint16(at + END_COMMENT_LENGTH, 0, true);
 }
 
-/** The parts as one stored (uncompressed) archive, sized in advance and written in one pass. */
-export function zipStore(parts: ZipPart[]): Uint8Array {
+const packedLength = (part: PackedPart): number => part.body.reduce((n, b) => n + b.length, 0);
+
+/** The parts as one archive, sized in advance and written in one pass; every entry is dated `when` (Korea time). */
+export function zipPacked(parts: PackedPart[], when: Date = new Date()): Uint8Array {
+  const stamp = dosStamp(when);
   const names = parts.map((p) => utf8.encode(p.name));
+  const lengths = parts.map(packedLength);
   let localTotal = 0;
   let centralTotal = 0;
   for (let i = 0; i < parts.length; i++) {
-    localTotal += LOCAL_FIXED_SIZE + names[i].length + parts[i].data.length;
+    localTotal += LOCAL_FIXED_SIZE + names[i].length + lengths[i];
     centralTotal += CENTRAL_FIXED_SIZE + names[i].length;
   }
   const out = new Uint8Array(localTotal + centralTotal + END_FIXED_SIZE);
@@ -183,16 +223,30 @@ export function zipStore(parts: ZipPart[]): Uint8Array {
   let local = 0;
   let central = localTotal;
   for (let i = 0; i < parts.length; i++) {
-    const { data } = parts[i];
-    const entry = { name: names[i], crc: crc32(data), size: data.length, localAt: local };
+    const { method, crc, size, body } = parts[i];
+    const entry = { name: names[i], method, crc, packed: lengths[i], size, localAt: local, stamp };
     writeLocalHeader(view, out, local, entry);
-    out.set(data, local + LOCAL_FIXED_SIZE + entry.name.length);
+    let at = local + LOCAL_FIXED_SIZE + entry.name.length;
+    for (const piece of body) {
+      out.set(piece, at);
+      at += piece.length;
+    }
     writeCentralEntry(view, out, central, entry);
-    local += LOCAL_FIXED_SIZE + entry.name.length + data.length;
+    local = at;
     central += CENTRAL_FIXED_SIZE + entry.name.length;
   }
   writeEnd(view, central, parts.length, centralTotal, localTotal);
   return out;
+}
+
+/** A part kept as it is (method 0). */
+export function storedPart(part: ZipPart): PackedPart {
+  return { name: part.name, method: METHOD_STORED, crc: crc32(part.data), size: part.data.length, body: [part.data] };
+}
+
+/** The parts as one stored (uncompressed) archive, every entry dated `when`. */
+export function zipStore(parts: ZipPart[], when: Date = new Date()): Uint8Array {
+  return zipPacked(parts.map(storedPart), when);
 }
 
 /** The archive's size for parts of these names and sizes, before any of their bytes are at hand. */
@@ -209,11 +263,26 @@ export function zipStoreSize(parts: { name: string; size: number }[]): number {
 export class ZipStoreWriter {
   private readonly entries: StoredEntry[] = [];
   private offset = 0;
+  private readonly stamp: { time: number; date: number };
+
+  /** Every entry is dated `when`, the time the archive is written. */
+  constructor(when: Date = new Date()) {
+    this.stamp = dosStamp(when);
+  }
 
   add(part: ZipPart): Uint8Array[] {
     if (this.entries.length >= 0xffff) throw new Error('too many entries for one archive');
     const name = utf8.encode(part.name);
-    const entry = { name, crc: crc32(part.data), size: part.data.length, localAt: this.offset };
+    const size = part.data.length;
+    const entry = {
+      name,
+      method: METHOD_STORED,
+      crc: crc32(part.data),
+      packed: size,
+      size,
+      localAt: this.offset,
+      stamp: this.stamp,
+    };
     const header = new Uint8Array(LOCAL_FIXED_SIZE + name.length);
     writeLocalHeader(new DataView(header.buffer), header, 0, entry);
     this.entries.push(entry);
