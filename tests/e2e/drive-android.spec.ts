@@ -68,7 +68,9 @@ test('the app folder: pick, upload in 24 000-byte pieces, list, open, disconnect
 
   // 60 000 bytes go in three pieces: 24 000, 24 000 and 12 000 bytes.
   const result = await page.evaluate(async () => {
+    // A PNG's signature first: the app's files are taken only as the scans their bytes show.
     const bytes = new Uint8Array(60_000).map((_, i) => i % 251);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
     window.RuvoDrive!.setBranchId('2');
     return window.RuvoDrive!.upload({ filename: '신분증', mime: 'image/jpeg', blob: new Blob([bytes]) });
   });
@@ -84,7 +86,7 @@ test('the app folder: pick, upload in 24 000-byte pieces, list, open, disconnect
     const [row] = await window.RuvoDrive!.listFiles();
     const blob = await window.RuvoDrive!.fileBlob(row);
     const bytes = new Uint8Array(await blob.arrayBuffer());
-    return { type: blob.type, size: bytes.length, same: bytes.every((b, i) => b === i % 251) };
+    return { type: blob.type, size: bytes.length, same: bytes.every((b, i) => i < 8 || b === i % 251) };
   });
   expect(back).toEqual({ type: 'image/png', size: 60_000, same: true });
   expect((await page.evaluate(() => (window as any).__app.calls)).filter((c: string) => c === 'clear')).toHaveLength(1);
