@@ -71,10 +71,10 @@ test('password dialog closed by Escape returns to the account button; a menu cho
   const dialog = page.getByRole('dialog', { name: '비밀번호 변경' });
   await expect(dialog.getByLabel('현재 비밀번호')).toBeFocused();
   await page.keyboard.press('Enter');
-  await expectRefused(dialog.getByLabel('새 비밀번호', { exact: true }), '새 비밀번호는 4자 이상이어야 합니다.');
-  await page.keyboard.type('abcd');
+  await expectRefused(dialog.getByLabel('새 비밀번호', { exact: true }), '새 비밀번호는 8자 이상이어야 합니다.');
+  await page.keyboard.type('abcd-1234');
   await page.keyboard.press('Tab');
-  await page.keyboard.type('abce');
+  await page.keyboard.type('abcd-1235');
   await expect(dialog.getByRole('button', { name: '저장' })).toBeEnabled();
   await page.keyboard.press('Enter');
   await expectRefused(dialog.getByLabel('새 비밀번호 확인'), '새 비밀번호가 서로 다릅니다.');
@@ -155,9 +155,9 @@ test('sign-in and sign-up refusals focus the field at fault and mark it', async 
   const signup = page.locator('#signupForm');
   await expect(signup.getByLabel('매장명')).toBeFocused();
   await signup.getByLabel('비밀번호', { exact: true }).focus();
-  await page.keyboard.type('abcd');
+  await page.keyboard.type('abcd-1234');
   await page.keyboard.press('Tab');
-  await page.keyboard.type('abce');
+  await page.keyboard.type('abcd-1235');
   await page.keyboard.press('Enter');
   await expectRefused(signup.getByLabel('비밀번호 확인'), '비밀번호 확인이 같지 않습니다.');
 });

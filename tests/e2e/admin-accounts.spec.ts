@@ -74,7 +74,7 @@ test('issuing store and owner accounts, changing an owner stores, and refusals i
   await watchPosts(page);
   const branch = section(page, '지점 아이디 만들기');
   await branch.getByLabel('아이디').fill('0001');
-  await branch.getByLabel('비밀번호').fill('pw12');
+  await branch.getByLabel('비밀번호').fill('store-pw12');
   await branch.getByLabel('이름').fill('다휘점 2');
   await branch.getByRole('button', { name: '아이디 만들기' }).click();
   await expect(branch.getByRole('alert')).toHaveText('이미 존재하는 아이디입니다.');
@@ -87,7 +87,7 @@ test('issuing store and owner accounts, changing an owner stores, and refusals i
   const owner = section(page, '대표 아이디 만들기');
   const form = owner.locator('form');
   await form.getByLabel('아이디').fill('daepyo');
-  await form.getByLabel('비밀번호').fill('pw12');
+  await form.getByLabel('비밀번호').fill('store-pw12');
   await form.getByLabel('이름').fill('대표');
   await form.getByLabel('다휘점').check();
   const before = (await posts(page)).length;
@@ -140,16 +140,17 @@ test('a password reset goes through the dialog and the account signs in with the
   await dialog.getByLabel('새 비밀번호', { exact: true }).fill('new');
   await dialog.getByLabel('새 비밀번호 확인').fill('new');
   await dialog.getByRole('button', { name: '저장' }).click();
-  await expect(dialog.getByRole('alert')).toHaveText('새 비밀번호는 4자 이상이어야 합니다.');
-  await dialog.getByLabel('새 비밀번호', { exact: true }).fill('new1');
-  await dialog.getByLabel('새 비밀번호 확인').fill('new1');
+  await expect(dialog.getByRole('alert')).toHaveText('새 비밀번호는 8자 이상이어야 합니다.');
+  await dialog.getByLabel('새 비밀번호', { exact: true }).fill('new-pass-1');
+  await dialog.getByLabel('새 비밀번호 확인').fill('new-pass-1');
   await expect(dialog.getByRole('button', { name: '저장' })).toBeEnabled();
   await dialog.getByRole('button', { name: '저장' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('#statusLeft')).toHaveText('0001 비밀번호를 초기화했습니다.');
   const status = await page.evaluate(
     async () =>
-      (await fetch('/login', { method: 'POST', body: JSON.stringify({ username: '0001', password: 'new1' }) })).status,
+      (await fetch('/login', { method: 'POST', body: JSON.stringify({ username: '0001', password: 'new-pass-1' }) }))
+        .status,
   );
   expect(status).toBe(200);
 });
@@ -170,8 +171,8 @@ test('headquarters sees the lists without forms, and the service refuses its cha
   await expect(owner.getByRole('alert')).toHaveText('담당 매장은 매장관리 계정만 바꿀 수 있습니다.');
   await trial.getByRole('button', { name: '비밀번호 초기화' }).click();
   const dialog = page.getByRole('dialog', { name: '비밀번호 초기화' });
-  await dialog.getByLabel('새 비밀번호', { exact: true }).fill('abcd');
-  await dialog.getByLabel('새 비밀번호 확인').fill('abcd');
+  await dialog.getByLabel('새 비밀번호', { exact: true }).fill('abcd-1234');
+  await dialog.getByLabel('새 비밀번호 확인').fill('abcd-1234');
   await dialog.getByRole('button', { name: '저장' }).click();
   await expect(dialog.getByRole('alert')).toHaveText('비밀번호 초기화는 매장관리 계정만 할 수 있습니다.');
 });
@@ -206,8 +207,8 @@ test('a store that signed itself up carries the tag "직접 가입"', async ({ p
   await form.getByLabel('매장명').fill('새봄점');
   await form.getByLabel('담당자 이름').fill('김새봄');
   await form.getByLabel('아이디').fill('saebom');
-  await form.getByLabel('비밀번호', { exact: true }).fill('abcd');
-  await form.getByLabel('비밀번호 확인').fill('abcd');
+  await form.getByLabel('비밀번호', { exact: true }).fill('abcd-1234');
+  await form.getByLabel('비밀번호 확인').fill('abcd-1234');
   await form.getByRole('button', { name: '가입하고 시작하기' }).click();
   await expect(page.locator('#pageTitle')).toHaveText('새봄점');
   await signInAs(page, 'office');
@@ -231,7 +232,7 @@ test('a store and an account named with markup show as text everywhere and run n
   await expect(add.locator('tbody tr').last()).toHaveText(`${hostile}${hostile}`);
   const branch = section(page, '지점 아이디 만들기');
   await branch.getByLabel('아이디').fill('xss1');
-  await branch.getByLabel('비밀번호').fill('pw12');
+  await branch.getByLabel('비밀번호').fill('store-pw12');
   await branch.getByLabel('이름').fill(hostile);
   await branch.getByLabel('매장').selectOption({ label: hostile });
   await branch.getByRole('button', { name: '아이디 만들기' }).click();
@@ -246,7 +247,7 @@ test('a store and an account named with markup show as text everywhere and run n
   await page.goto('/login');
   const login = page.locator('#loginForm');
   await login.getByLabel('아이디').fill('xss1');
-  await login.getByLabel('비밀번호').fill('pw12');
+  await login.getByLabel('비밀번호').fill('store-pw12');
   await login.getByRole('button', { name: '로그인' }).click();
   await expect(page.locator('#pageTitle')).toHaveText(hostile);
   await expect(page.locator('#storeCard .store-card-name')).toHaveText(hostile);
@@ -287,7 +288,7 @@ test('a slow account creation is sent once, and a tab opened meanwhile stays on 
   await holdAccountRequests(page, 'POST');
   const branch = section(page, '지점 아이디 만들기');
   await branch.getByLabel('아이디').fill('0009');
-  await branch.getByLabel('비밀번호').fill('pw12');
+  await branch.getByLabel('비밀번호').fill('store-pw12');
   await branch.getByLabel('이름').fill('다휘점 9');
   const create = branch.getByRole('button', { name: '아이디 만들기' });
   await create.click();
@@ -345,7 +346,7 @@ test('worked by keyboard, a refusal puts the focus on the field at fault and a s
     [
       async () => {
         await branch.getByLabel('아이디').fill('0001');
-        await branch.getByLabel('비밀번호').fill('pw12');
+        await branch.getByLabel('비밀번호').fill('store-pw12');
         await branch.getByLabel('이름').fill('다휘점 2');
       },
       branch.getByRole('button', { name: '아이디 만들기' }),
@@ -358,13 +359,13 @@ test('worked by keyboard, a refusal puts the focus on the field at fault and a s
         await branch.getByLabel('비밀번호').fill('pw1');
       },
       branch.getByRole('button', { name: '아이디 만들기' }),
-      '비밀번호는 4자 이상이어야 합니다.',
+      '새 비밀번호는 8자 이상이어야 합니다.',
       'password',
     ],
     [
       async () => {
         await owner.getByLabel('아이디').fill('daepyo');
-        await owner.getByLabel('비밀번호').fill('pw12');
+        await owner.getByLabel('비밀번호').fill('store-pw12');
         await owner.getByLabel('이름').fill('대표');
         await owner.getByLabel('다휘점').check();
       },

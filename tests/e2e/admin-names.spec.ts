@@ -42,9 +42,9 @@ for (const width of [1280, 390]) {
 
     const branch = section(page, '지점 아이디 만들기');
     for (const [id, password, error] of [
-      ['ＡＤＭＩＮ', 'pw12', '이 아이디는 사용할 수 없습니다.'],
-      ['a b', 'pw12', '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.'],
-      ['store9', 'pw1', '비밀번호는 4자 이상이어야 합니다.'],
+      ['ＡＤＭＩＮ', 'store-pw12', '이 아이디는 사용할 수 없습니다.'],
+      ['a b', 'store-pw12', '아이디는 3~20자로, 한글·영문·숫자·-·_만 쓸 수 있습니다.'],
+      ['store9', 'pw1', '새 비밀번호는 8자 이상이어야 합니다.'],
     ]) {
       await branch.getByLabel('아이디').fill(id);
       await branch.getByLabel('비밀번호').fill(password);

@@ -58,12 +58,12 @@ test('a password change and a sign-up in one tab lose no row the other tab saved
       { path, body },
     );
   const [changed, saved] = await Promise.all([
-    slow('/api/password', { current_password: '0000', new_password: 'abcd' }),
+    slow('/api/password', { current_password: '0000', new_password: 'abcd-1234' }),
     addRowsAtOnce(other, 'p', 10),
   ]);
   expect(changed).toBe(200);
   const [signedUp, savedToo] = await Promise.all([
-    slow('/signup', { username: 'newshop', password: 'abcd', store_name: '새점', name: '김' }),
+    slow('/signup', { username: 'newshop', password: 'abcd-1234', store_name: '새점', name: '김' }),
     addRowsAtOnce(other, 's', 10),
   ]);
   expect(signedUp).toBe(201);
@@ -91,7 +91,7 @@ test('a password change and a sign-up in one tab lose no row the other tab saved
         await fetch('/login', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ username: '0000', password: 'abcd' }),
+          body: JSON.stringify({ username: '0000', password: 'abcd-1234' }),
         })
       ).status,
   );

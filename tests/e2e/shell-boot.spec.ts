@@ -116,14 +116,14 @@ test('"#signup" opens sign-up first; differing passwords send nothing; a sign-up
   await form.getByLabel('매장명').fill('새봄점');
   await form.getByLabel('담당자 이름').fill('김새봄');
   await form.getByLabel('아이디').fill('saebom');
-  await form.getByLabel('비밀번호', { exact: true }).fill('abcd');
-  await form.getByLabel('비밀번호 확인').fill('abce');
+  await form.getByLabel('비밀번호', { exact: true }).fill('abcd-1234');
+  await form.getByLabel('비밀번호 확인').fill('abcd-1235');
   await form.getByLabel('판매자').fill('김새봄\n이봄, 김새봄');
   await form.getByRole('button', { name: '가입하고 시작하기' }).click();
   await expect(form.getByRole('alert')).toHaveText('비밀번호 확인이 같지 않습니다.');
   expect(await page.evaluate(() => (window as any).__sent)).toEqual([]);
 
-  await form.getByLabel('비밀번호 확인').fill('abcd');
+  await form.getByLabel('비밀번호 확인').fill('abcd-1234');
   await form.getByRole('button', { name: '가입하고 시작하기' }).click();
   await expect(page.locator('#pageTitle')).toHaveText('새봄점');
   await expect(page.locator('#storeCard')).toContainText('매장코드 003');

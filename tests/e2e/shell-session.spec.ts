@@ -65,8 +65,10 @@ test('the password dialog refuses short and differing passwords before sending, 
   await expect(dialog.getByLabel('현재 비밀번호')).toBeFocused();
   const save = dialog.getByRole('button', { name: '저장' });
   const cases = [
-    ['0001', 'abc', 'abc', '새 비밀번호는 4자 이상이어야 합니다.'],
-    ['0001', 'abcd', 'abce', '새 비밀번호가 서로 다릅니다.'],
+    ['0001', 'abc', 'abc', '새 비밀번호는 8자 이상이어야 합니다.'],
+    ['0001', '11111111', '11111111', '너무 쉬운 비밀번호입니다. 다른 비밀번호를 쓰세요.'],
+    ['0001', '0001', '0001', '새 비밀번호는 8자 이상이어야 합니다.'],
+    ['0001', 'abcd-1234', 'abcd-1235', '새 비밀번호가 서로 다릅니다.'],
   ];
   for (const [current, next, confirm, message] of cases) {
     await dialog.getByLabel('현재 비밀번호').fill(current);
@@ -78,7 +80,7 @@ test('the password dialog refuses short and differing passwords before sending, 
   expect(await counted(page)).toBe(0);
 
   await dialog.getByLabel('현재 비밀번호').fill('wrong');
-  await dialog.getByLabel('새 비밀번호 확인').fill('abcd');
+  await dialog.getByLabel('새 비밀번호 확인').fill('abcd-1234');
   await expect(save).toBeEnabled();
   await save.click();
   await expect(dialog.getByRole('alert')).toHaveText('현재 비밀번호가 올바르지 않습니다.');
@@ -88,7 +90,10 @@ test('the password dialog refuses short and differing passwords before sending, 
   await expect(dialog).toHaveCount(0);
   await expect(page.locator('#statusLeft')).toHaveText('비밀번호를 바꿨습니다.');
   const signIn = await page.evaluate(async () => {
-    const res = await fetch('/login', { method: 'POST', body: JSON.stringify({ username: '0001', password: 'abcd' }) });
+    const res = await fetch('/login', {
+      method: 'POST',
+      body: JSON.stringify({ username: '0001', password: 'abcd-1234' }),
+    });
     return res.status;
   });
   expect(signIn).toBe(200);
