@@ -24,7 +24,7 @@ import {
   storeNameOf,
 } from '../reports/ops';
 import { exportFileName, isMaster, showStoreCol } from '../shell/roles';
-import { downloadXlsx, type SheetInput } from '../xlsx/writer';
+import { type ColumnFormat, downloadXlsx, type SheetInput } from '../xlsx/writer';
 
 export { exportFileName, exportScopeName } from '../shell/roles';
 
@@ -41,6 +41,27 @@ export function excelCell(col: Col, value: unknown): ExportCell {
   if (col.type === 'date') return isEmpty(value) ? '' : String(value);
   return displayValue(col, value);
 }
+
+type Formats = (ColumnFormat | undefined)[];
+const withStoreFormat = (withStore: boolean, formats: Formats): Formats =>
+  withStore ? [undefined, ...formats] : formats;
+
+/** How the workbook shows a ledger sheet's columns: dates as date cells, amounts with thousands separators. */
+export function gridColumnFormats(sheet: SheetId, withStore: boolean): Formats {
+  const format = (c: Col): ColumnFormat | undefined =>
+    c.type === 'date' ? 'date' : c.type === 'number' || c.type === 'computed' ? 'amount' : undefined;
+  return withStoreFormat(withStore, COLS[sheet].map(format));
+}
+
+const A = 'amount';
+const D = 'date';
+const _ = undefined;
+// The other tables by their columns: counts stay plain, sums are amounts, 예정일 is a date.
+const SUMMARY_FORMATS: Formats = [_, _, A, _, A, A, A, A];
+const CLOSING_FORMATS: Formats = [_, _, A, A, A, A, A];
+const CUSTOMER_FORMATS: Formats = [_, _, _, D];
+const PAYBACK_FORMATS: Formats = [_, _, _, D, _, _, _, A];
+const TASK_FORMATS: Formats = [_, _, _, _, D, _, A];
 
 const storeText = (row: { branch_name?: unknown }): string =>
   typeof row.branch_name === 'string' ? row.branch_name : '';
@@ -189,6 +210,7 @@ export function exportSheets(
   const grid = (name: string, sheet: SheetId, rows: readonly OpsRow[], undated: readonly OpsRow[] = []) => ({
     name,
     rows: gridExportRows(sheet, undated.length ? [...rows, ...undated] : rows, storeCol),
+    columns: gridColumnFormats(sheet, storeCol),
   });
   const { undated = {} } = ops;
   return [
@@ -201,11 +223,27 @@ export function exportSheets(
     grid('요금수납', 'bill', ops.B),
     grid('추가페이백', 'payback', ops.P),
     grid('상담고객', 'consult', ops.K),
-    { name: '매장별매출', rows: storeSummaryRows(fillStoreMap(ops, undefined, listed), listed) },
-    { name: '마감', rows: closingExportRows(ops.W, ops.D, ops.U, ops.undated) },
-    { name: '고객관리', rows: customerExportRows(tasks, master, today) },
-    { name: '페이백관리', rows: paybackExportRows(paybacks, master, today) },
-    { name: '오늘의할일', rows: taskExportRows(ops.tasks, master, today) },
+    {
+      name: '매장별매출',
+      columns: SUMMARY_FORMATS,
+      rows: storeSummaryRows(fillStoreMap(ops, undefined, listed), listed),
+    },
+    { name: '마감', columns: CLOSING_FORMATS, rows: closingExportRows(ops.W, ops.D, ops.U, ops.undated) },
+    {
+      name: '고객관리',
+      columns: withStoreFormat(master, CUSTOMER_FORMATS),
+      rows: customerExportRows(tasks, master, today),
+    },
+    {
+      name: '페이백관리',
+      columns: withStoreFormat(master, PAYBACK_FORMATS),
+      rows: paybackExportRows(paybacks, master, today),
+    },
+    {
+      name: '오늘의할일',
+      columns: withStoreFormat(master, TASK_FORMATS),
+      rows: taskExportRows(ops.tasks, master, today),
+    },
   ];
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, expect, it } from 'vitest';
-import { findProgram, parseCsv } from './test-programs';
+import { findProgram, gnumericResave, KINDS_CELLS, KINDS_SHEET, kindsAsRead, parseCsv } from './test-programs';
 import { buildXlsxBytes } from './writer';
 
 // Line breaks as a memo typed on Windows holds them must reach Gnumeric unchanged: CR LF, a lone CR and a lone LF.
@@ -27,4 +27,11 @@ it('Gnumeric reads every kind of line break as written', async (ctx) => {
   const args = ['--export-type=Gnumeric_stf:stf_assistant', '-O', 'quoting-mode=always', file, csv];
   await promisify(execFile)(ssconvert!, args, { timeout: 120_000 });
   expect(parseCsv(readFileSync(csv, 'utf8'))).toEqual([cells]);
+}, 150_000);
+
+it('Gnumeric takes dates for date cells and amounts for numbers with separators, every other cell in place', async (ctx) => {
+  if (!ssconvert) ctx.skip('skipped: Gnumeric (ssconvert) is not installed');
+  expect(kindsAsRead(await gnumericResave(ssconvert!, work, 'kinds', buildXlsxBytes([KINDS_SHEET])))).toEqual(
+    KINDS_CELLS,
+  );
 }, 150_000);

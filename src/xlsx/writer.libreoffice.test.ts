@@ -2,7 +2,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { findProgram, libreOfficeSheets } from './test-programs';
+import {
+  findProgram,
+  KINDS_CELLS,
+  KINDS_SHEET,
+  kindsAsRead,
+  libreOfficeResave,
+  libreOfficeSheets,
+} from './test-programs';
 import { buildXlsxBytes, type CellInput } from './writer';
 
 // Our workbooks must open in a real spreadsheet program: LibreOffice converts one to CSV, one file per sheet.
@@ -65,4 +72,12 @@ it('LibreOffice opens a written workbook with every sheet and cell in place', as
       });
     });
   }
+}, 150_000);
+
+it('LibreOffice takes dates for date cells and amounts for numbers with separators, every other cell in place', async (ctx) => {
+  if (!office) ctx.skip('skipped: LibreOffice (soffice) is not installed');
+  // What LibreOffice saves again shows what it took each cell for.
+  expect(kindsAsRead(await libreOfficeResave(office!, work, 'kinds', buildXlsxBytes([KINDS_SHEET])))).toEqual(
+    KINDS_CELLS,
+  );
 }, 150_000);

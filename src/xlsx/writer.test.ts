@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { parseStyles } from './reader';
+import { parseStyles, readXlsxWorkbook } from './reader';
+import { KINDS_CELLS, KINDS_SHEET, kindsAsRead } from './test-programs';
 import {
   buildXlsxBytes,
   cellXml,
@@ -316,5 +317,27 @@ describe('download', () => {
     expect(revoked).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(revoked).toEqual(['blob:xlsx-1']);
+  });
+});
+
+describe('reading back', () => {
+  it('the reference library reads every cell of a compressed workbook: dates as date cells, amounts with separators', () => {
+    expect(kindsAsRead(buildXlsxBytes([KINDS_SHEET]))).toEqual(KINDS_CELLS);
+  });
+
+  it('our reader reads every cell as the text it was written from, dates as their day', async () => {
+    expect(await readXlsxWorkbook(buildXlsxBytes([KINDS_SHEET]))).toEqual([
+      {
+        name: '무선',
+        rows: [
+          ['개통날짜', '금액', '메모', '', '판매자'],
+          ['2024-03-05', '1234567', '본점', '', '김민수'],
+          ['2024-02-29', '-5000', '본점', '', '이서연'],
+          ['2024-02-30', '0', ' 앞뒤 공백 ', 'x'],
+          [],
+          ['', '999999', '본점'],
+        ],
+      },
+    ]);
   });
 });
