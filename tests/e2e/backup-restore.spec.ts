@@ -147,6 +147,20 @@ async function chooseRestoreFile(page: Page, file: string | { name: string; mime
   await (await chooser).setFiles(file);
 }
 
+/** Types the signed-in account's password into the restore question and restores. */
+async function confirmRestore(page: Page, password = 'admin1234') {
+  const dialog = page.locator('#restoreDialog');
+  await dialog.getByLabel('지금 로그인한 계정의 비밀번호').fill(password);
+  await dialog.getByRole('button', { name: '복원', exact: true }).click();
+}
+
+/** Signs headquarters in from the page and opens it anew for them. */
+async function asMaster(page: Page) {
+  await signIn(page, 'admin', 'admin1234');
+  await page.reload();
+  await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
+}
+
 async function clearSiteData(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Storage.clearDataForOrigin', { origin: new URL(page.url()).origin, storageTypes: 'all' });
@@ -174,12 +188,24 @@ test('a backup taken to a cleared device brings back every record and every scan
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
   expect((await deviceRecords(page, scanIds)).records.rows).toHaveLength(7);
 
+  // A restore replaces every account: headquarters' master alone, with its password asked again.
+  await asMaster(page);
   await chooseRestoreFile(page, path);
   const dialog = page.locator('#restoreDialog');
   await expect(dialog.locator('.backup-summary')).toHaveText(
     /^판매 10건 · 스캔 2개 · 계정 4개 · \d{4}-\d{2}-\d{2} \d{2}:\d{2}$/,
   );
   await dialog.getByRole('button', { name: '복원', exact: true }).click();
+  await expect(dialog.locator('[data-role="error"]')).toHaveText(
+    '복원하려면 지금 로그인한 계정의 비밀번호를 입력해 주세요.',
+  );
+  await confirmRestore(page, '0000');
+  await expect(dialog.locator('[data-role="error"]')).toHaveText(
+    '비밀번호가 올바르지 않습니다. 지금 로그인한 계정의 비밀번호를 입력해 주세요.',
+  );
+  await expect(dialog.getByLabel('지금 로그인한 계정의 비밀번호')).toBeFocused();
+  expect((await deviceRecords(page, scanIds)).records.rows).toHaveLength(7);
+  await confirmRestore(page);
   await expect(dialog).toContainText('복원했습니다.');
   await dialog.getByRole('button', { name: '로그인' }).click();
   await page.waitForURL('**/login');
@@ -194,7 +220,10 @@ test('a backup taken to a cleared device brings back every record and every scan
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
   expect(await deviceRecords(page, scanIds)).toEqual(before);
 
-  // The replaced device is kept for one undo: back to the fresh trial, which opens again by itself.
+  // The replaced device is kept for one undo, master's too: back to the fresh trial, which opens again by itself.
+  await openSettings(page);
+  await expect(page.getByRole('button', { name: '복원 되돌리기' })).toHaveCount(0);
+  await asMaster(page);
   await openSettings(page);
   const asked: string[] = [];
   page.on('dialog', (d) => {
@@ -234,6 +263,7 @@ test('damaged, foreign, cut off and newer files are refused with their message a
   await page.addInitScript(SEEN);
   await page.goto('/');
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
+  await asMaster(page);
   const { path } = await saveBackup(page);
   const good = readFileSync(path);
   const flipped = Buffer.from(good);
@@ -276,11 +306,15 @@ test('damaged, foreign, cut off and newer files are refused with their message a
   expect(await stored()).toBe(before);
 
   // A storage too full for the restored document: the message, and the device as it was.
+  await page.evaluate(() => localStorage.clear());
+  await page.reload();
+  await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
   await fillDevice(page);
   const { path: larger } = await saveBackup(page);
   await page.evaluate(() => localStorage.clear());
   await page.reload();
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
+  await asMaster(page);
   const fresh = await stored();
   const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort());
   const dbsBefore = await databases();
@@ -303,7 +337,7 @@ test('damaged, foreign, cut off and newer files are refused with their message a
   await chooseRestoreFile(page, larger);
   const dialog = page.locator('#restoreDialog');
   await expect(dialog.locator('.backup-summary')).toContainText('판매 10건');
-  await dialog.getByRole('button', { name: '복원', exact: true }).click();
+  await confirmRestore(page);
   await expect(dialog.locator('[data-role="error"]')).toHaveText(
     '기기 저장 공간이 부족해 복원하지 못했습니다. 기기의 자료는 그대로입니다.',
   );
@@ -312,23 +346,82 @@ test('damaged, foreign, cut off and newer files are refused with their message a
   expect(await page.evaluate(() => localStorage.getItem('catalog/partners/1'))).toBeNull();
 });
 
-test('a store account with another store on the device sees both entries disabled with the reason', async ({
+/** The status of a backup request made from the page: the file, a check of some bytes, a restore. */
+const backupStatuses = (page: Page) =>
+  page.evaluate(async () => {
+    const file = (await fetch('/api/backup/file')).status;
+    const check = (await fetch('/api/backup/check', { method: 'POST', body: new Uint8Array([0x50, 0x4b]) })).status;
+    const restore = (
+      await fetch('/api/backup/restore', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ token: 'x', password: '0000' }),
+      })
+    ).status;
+    return { file, check, restore };
+  });
+
+test('the trial and store accounts see both entries disabled with the reason, store management may only save', async ({
   page,
 }) => {
   await page.addInitScript(SEEN);
   await page.goto('/');
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
-  await signIn(page, '0001', '0001');
-  await page.reload();
-  await openSettings(page);
-  const reason = '이 기기의 다른 매장 자료도 들어 있어 매장관리 계정으로 저장해 주세요.';
-  for (const label of ['백업 파일 저장', '백업 파일에서 복원']) {
-    const entry = page.getByRole('button', { name: label });
-    await expect(entry).toHaveAttribute('aria-disabled', 'true');
-    await expect(entry).toHaveAccessibleDescription(reason);
-    await entry.click({ force: true });
+  const saveOnly = '백업 파일은 본사 계정(마스터·매장관리)만 저장할 수 있습니다.';
+  const restoreOnly = '백업 파일 복원은 마스터 계정만 할 수 있습니다.';
+  const entries = async (reasons: [string, string | null][]) => {
+    await openSettings(page);
+    for (const [label, reason] of reasons) {
+      const entry = page.getByRole('button', { name: label });
+      if (reason === null) {
+        await expect(entry).not.toHaveAttribute('aria-disabled', 'true');
+        continue;
+      }
+      await expect(entry).toHaveAttribute('aria-disabled', 'true');
+      await expect(entry).toHaveAccessibleDescription(reason);
+      await entry.click({ force: true });
+    }
+    await expect(page.locator('#backupDialog, #restoreDialog')).toHaveCount(0);
+  };
+  // The open trial on a device where its store alone has records, then a store account of its own store.
+  for (const account of [null, ['0001', '0001']] as const) {
+    if (account) {
+      await signIn(page, account[0], account[1]);
+      await page.reload();
+    }
+    await entries([
+      ['백업 파일 저장', saveOnly],
+      ['백업 파일에서 복원', restoreOnly],
+    ]);
+    expect(await backupStatuses(page)).toEqual({ file: 403, check: 403, restore: 403 });
   }
-  await expect(page.locator('#backupDialog, #restoreDialog')).toHaveCount(0);
+  await signIn(page, 'office', 'office1234');
+  await page.reload();
+  await entries([
+    ['백업 파일 저장', null],
+    ['백업 파일에서 복원', restoreOnly],
+  ]);
+  expect(await backupStatuses(page)).toEqual({ file: 200, check: 403, restore: 403 });
+});
+
+test('the copies of a backup check a closed tab left behind are removed at the next start', async ({ page }) => {
+  await page.addInitScript(SEEN);
+  await page.goto('/');
+  await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
+  await asMaster(page);
+  const { path } = await saveBackup(page);
+  const staged = (p: Page) =>
+    p.evaluate(async () =>
+      (await indexedDB.databases()).map((d) => d.name ?? '').filter((n) => n.startsWith('ilbo.v1.scans.r')),
+    );
+  await chooseRestoreFile(page, path);
+  await expect(page.locator('#restoreDialog .backup-summary')).toContainText('판매 7건');
+  expect(await staged(page)).toHaveLength(1);
+  const next = await page.context().newPage();
+  await page.close();
+  await next.goto('/');
+  await expect(next.locator('#sideMenu .menu-item').first()).toBeVisible();
+  await expect.poll(() => staged(next)).toEqual([]);
 });
 
 const DAMAGED_FORMS: [string, string][] = [
@@ -351,6 +444,12 @@ for (const [label, text] of DAMAGED_FORMS) {
     await expect(notice).toContainText(
       '저장된 자료를 읽지 못해 새로 시작했습니다. 이전 자료는 이 기기에 따로 보관해 두었습니다.',
     );
+    // The fresh trial may not save it (the text holds every account): the notice waits for headquarters.
+    await expect(notice.getByRole('button', { name: '이전 자료 파일로 저장' })).toBeDisabled();
+    await expect(notice).toContainText('본사 계정으로 로그인하면 이 알림이 다시 나와 저장할 수 있습니다.');
+    await notice.getByRole('button', { name: '닫기' }).click();
+    await signIn(page, 'admin', 'admin1234');
+    await page.reload();
     const download = page.waitForEvent('download');
     await notice.getByRole('button', { name: '이전 자료 파일로 저장' }).click();
     const file = await download;
