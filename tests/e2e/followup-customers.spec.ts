@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { answerNext, card, changes, kstDay, openWorkTab, watchChanges } from './followup-helpers';
 import { signInAs } from './shell-helpers';
 
-test('a task is registered with the untouched phone "010", completed, and deleted only after a yes', async ({
+test('a task is registered with the untouched phone "010" stored as no phone, completed, and deleted only after a yes', async ({
   page,
 }) => {
   await signInAs(page, 'branch');
@@ -33,7 +33,8 @@ test('a task is registered with the untouched phone "010", completed, and delete
   const item = list.locator('li.work-item');
   await expect(item).toHaveCount(1);
   await expect(item).toHaveClass(/today/);
-  await expect(item.locator('.work-name')).toHaveText('<b>김고객</b> · 010');
+  // The untouched "010" is no phone number: the task is stored without one.
+  await expect(item.locator('.work-name')).toHaveText('<b>김고객</b>');
   await expect(item).toContainText('오늘');
   await expect(item).toContainText('기타');
   await expect(item).toContainText('컬러링 해지');
@@ -86,7 +87,7 @@ test("a task due tomorrow is upcoming on the schedule and not part of today's wo
   const items = card(page, '등록된 일정').locator('li.work-item');
   await expect(items.locator('.status-pill')).toHaveText(['지난 일정', '예정']);
   await expect(items.first()).toHaveClass(/overdue/);
-  await expect(items.first().locator('.work-name')).toHaveText('어제고객 · 01012345678');
+  await expect(items.first().locator('.work-name')).toHaveText('어제고객 · 010-1234-5678');
   const todays = await page.evaluate(async () => (await fetch('/api/customer-tasks?due=today')).json());
   expect(todays.map((t: any) => t.customer_name)).toEqual(['어제고객']);
 });

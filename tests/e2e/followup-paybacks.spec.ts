@@ -4,7 +4,7 @@ import { expect, test } from '@playwright/test';
 import { answerNext, card, changes, kstDay, openWorkTab, watchChanges } from './followup-helpers';
 import { signInAs } from './shell-helpers';
 
-test('a payback: comma amount sent as its number, an emptied phone as "010", then paid and deleted', async ({
+test('a payback: comma amount sent as its number, an emptied phone as no phone, then paid and deleted', async ({
   page,
 }) => {
   await signInAs(page, 'branch');
@@ -36,7 +36,7 @@ test('a payback: comma amount sent as its number, an emptied phone as "010", the
     url: '/api/paybacks',
     body: {
       customer_name: '<img src=x onerror=alert(1)>박고객',
-      phone: '010',
+      phone: '',
       kind: '유선',
       due_date: kstDay(Date.now()),
       bank: '국민',
@@ -47,7 +47,7 @@ test('a payback: comma amount sent as its number, an emptied phone as "010", the
   });
   await expect(row.locator('td')).toHaveText([
     '<img src=x onerror=alert(1)>박고객',
-    '010',
+    '',
     '유선',
     kstDay(Date.now()),
     '국민',
