@@ -1,4 +1,4 @@
-// Demo mode: the page opened from a local file works on a built-in month, and keeps its rules and catalog in this
+// Demo mode: the page opened as /finance.html?demo=1 (or from a local file) works on a built-in month, and keeps its rules and catalog in this
 // browser's storage instead of asking the data service.
 import type { Catalog, MonthRecord, Rules, Sale } from './state';
 
@@ -6,8 +6,9 @@ export const DEMO_STORE_LABEL = '로안점 · 가상 데이터';
 export const demoRulesKey = (month: string): string => `ruvo-demo-${month}`;
 export const DEMO_CATALOG_KEY = 'ruvo-demo-catalog';
 
-/** Whether the page was opened from a file rather than through the application. */
-export const isDemoLocation = (loc: { protocol: string }): boolean => loc.protocol === 'file:';
+/** Whether the page runs its practice mode: its address asks for it (`?demo=1`), or it was opened from a file. */
+export const isDemoLocation = (loc: { protocol: string; search?: string }): boolean =>
+  loc.protocol === 'file:' || new URLSearchParams(loc.search ?? '').get('demo') === '1';
 
 function sale(fields: Record<string, unknown>): Sale {
   const partner = String(fields.partner ?? '미지정');

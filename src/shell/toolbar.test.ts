@@ -78,7 +78,7 @@ describe('toolbar by role and tab', () => {
     signIn('owner', 1);
     const model = toolbarModel(tabById('payroll')!, '앱 업데이트');
     expect(model.left.map((i) => i.kind)).toEqual(['month', 'branch']);
-    expect(model.right).toEqual([{ kind: 'title', text: '급여관리' }]);
+    expect(model.right).toEqual([{ kind: 'practice' }, { kind: 'title', text: '급여관리' }]);
   });
 
   it('leaves out buttons whose screen is not there yet', () => {

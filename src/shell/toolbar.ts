@@ -10,12 +10,16 @@ import { state } from './state';
 import { currentTab, type Tab } from './tabs';
 import { updateLabel } from './updates';
 
+/** The finance page's practice mode, an address of the served site. */
+export const FINANCE_PRACTICE_ADDRESS = '/finance.html?demo=1';
+
 export type ToolbarItem =
   | { kind: 'month' }
   | { kind: 'branch' }
   | { kind: 'mark' }
   | { kind: 'text'; text: string }
   | { kind: 'title'; text: string }
+  | { kind: 'practice' }
   | { kind: 'update'; label: string }
   | { kind: 'addSale' }
   | { kind: 'deleteRow' }
@@ -47,7 +51,7 @@ export function toolbarModel(tab: Tab, update: string | null = updateLabel()): T
   }
   if (tab.type === 'finance') {
     left.push({ kind: 'month' }, { kind: 'branch' });
-    right.push({ kind: 'title', text: tab.name });
+    right.push({ kind: 'practice' }, { kind: 'title', text: tab.name });
     return { left, right, shown: true };
   }
   const viewOnly = isViewOnly();
@@ -108,6 +112,9 @@ function itemMarkup(item: ToolbarItem): SafeHtml {
       return html`<span class="toolbar-text">${item.text}</span>`;
     case 'title':
       return html`<strong class="toolbar-title">${item.text}</strong>`;
+    case 'practice':
+      // The finance page on its built-in month, in a tab of its own: nothing of the store is read or written.
+      return html`<a class="btn" href="${FINANCE_PRACTICE_ADDRESS}" target="_blank" rel="noopener">가상 데이터로 연습</a>`;
     case 'update':
       return html`<button type="button" class="btn" data-tool="update">${item.label}</button>`;
     case 'addSale':
