@@ -142,7 +142,8 @@ test('a month without sales: empty rings, bar stubs; a narrow window shows one b
 
 test('the backup suggestion: shown with 100 sales and no backup, put away for 7 days', async ({ page }) => {
   await page.clock.setFixedTime(at('2026-03-05'));
-  await signInAs(page, 'owner');
+  // Headquarters alone saves backup files, so the suggestion is theirs.
+  await signInAs(page, 'master');
   const line = page.getByRole('note').filter({ hasText: '백업' });
   await expect(page.getByRole('heading', { name: '대시보드', level: 2 })).toBeVisible();
   await expect(line).toHaveCount(0);
