@@ -13,8 +13,9 @@ import { loadGrid } from './load';
 import { ledger, resetSelection } from './model';
 import { installGridClipboard } from './paste';
 import { bindSaleList, openSaleForm, saleFormHasChanges } from './sale-form';
-import { closeRowSaves, flushRowSaves, hasUnsavedRows, installSaveGuards } from './save-queue';
+import { flushRowSaves, hasUnsavedRows, installSaveGuards } from './save-queue';
 import { loadSellers, openSellerManager } from './sellers';
+import { closeForAccountChange, offerUnsaved } from './unsaved';
 
 /** The status bar's count and total of the sheet in view. */
 function ledgerStatus(tab: Tab): StatusTexts {
@@ -54,7 +55,8 @@ registerScreen({
     appendBlankRow,
     deleteSelectedRow,
     flushRowSaves: storeBeforeSignOut,
-    closeRowSaves,
+    closeRowSaves: closeForAccountChange,
+    offerUnsaved,
     hasUnsavedRows,
     loadSellers,
     openSellerDialog: openSellerManager,

@@ -224,6 +224,16 @@ function formChanged(f: SaleForm): boolean {
 
 const form = (): SaleForm | null => ledger.saleForm as SaleForm | null;
 
+/** What an open form holds unsaved, for the account-change keeper; the form is closed without a question. */
+export function takeUnsavedForm(): { sheet: SaleForm['sheet']; row: LedgerRow | null; payload: Payload } | null {
+  const f = form();
+  if (!f) return null;
+  const changed = formChanged(f);
+  const taken = { sheet: f.sheet, row: f.row, payload: { ...f.payload } };
+  closeSaleForm();
+  return changed ? taken : null;
+}
+
 /** Whether a sale form is open with changes not saved. */
 export function saleFormHasChanges(): boolean {
   const f = form();
@@ -321,15 +331,19 @@ function closeSaleForm(): void {
   ledger.saleForm = null;
 }
 
-/** Opens the form for a row, or for a new sale without one. */
-export function openSaleForm(row?: LedgerRow | null): void {
+/**
+ * Opens the form for a row, or for a new sale without one; `draft` is what was typed into it before and not saved
+ * (brought back after the account changed): the form opens with it, counted as a change.
+ */
+export function openSaleForm(row?: LedgerRow | null, draft?: Payload): void {
   const sheet = state.tab;
   if (!usesSaleForm(sheet) || isViewOnly()) return;
   closeSaleForm();
   const label = saleLabel(sheet);
   const isNew = !row;
   let payload: Payload;
-  if (row) payload = compute(sheet, row.payload);
+  if (draft) payload = compute(sheet, draft);
+  else if (row) payload = compute(sheet, row.payload);
   else {
     const fresh: LedgerRow = { ...blankRow(sheet), branch_id: currentStore() };
     fillRowDefaults(fresh);
@@ -379,7 +393,7 @@ export function openSaleForm(row?: LedgerRow | null): void {
   ledger.saleForm = f;
   bindForm(f);
   readFields(f);
-  f.opened = JSON.stringify(f.payload);
+  f.opened = draft ? '' : JSON.stringify(f.payload);
   refreshMarks(f);
   dialog.box.querySelector<HTMLInputElement>('input[data-field="customer_name"]')?.focus({ preventScroll: true });
 }

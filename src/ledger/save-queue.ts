@@ -272,11 +272,13 @@ export function flushRowSaves(): Promise<void> {
  * them for the old account), then every row's save state is forgotten, so the page reloads without asking. Answers
  * how many rows had failed for other reasons before: they are not saved either.
  */
-export async function closeRowSaves(): Promise<number> {
+export async function closeRowSaves(keep?: (unsaved: LedgerRow[]) => Promise<void>): Promise<number> {
   const failedBefore = ledger.rows.filter(
     (row) => row?.saveError && row.saveError !== ACCOUNT_CHANGED_MESSAGE && !row.saveTimer,
   ).length;
   await flushRowSaves();
+  // What none of those saves stored is handed over before the page forgets it.
+  if (keep) await keep(ledger.rows.filter((row) => row && !!row.saveError)).catch(() => undefined);
   for (const row of ledger.rows) {
     if (!row) continue;
     if (row.saveTimer) clearTimeout(row.saveTimer);

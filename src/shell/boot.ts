@@ -184,4 +184,5 @@ export async function boot(): Promise<void> {
   void warnOldAndroidApp();
   await showRecoveryNotice();
   await showNotices();
+  await commands.offerUnsaved?.();
 }

@@ -87,6 +87,8 @@ export interface ScreenCommands {
   flushRowSaves?: () => Promise<void>;
   /** Ledger: end the queue for an account changed elsewhere; answers the rows that had failed before. */
   closeRowSaves?: () => Promise<number>;
+  /** Ledger: offer back what this account typed here and could not save when another account signed in. */
+  offerUnsaved?: () => Promise<void>;
   /** Ledger: whether a row save is waiting or failed. */
   hasUnsavedRows?: () => boolean;
   /** Ledger: the roster of the store in view, loaded again. */

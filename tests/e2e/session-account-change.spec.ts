@@ -164,3 +164,81 @@ test.describe('requests from outside the site pages', () => {
     });
   });
 });
+
+/** Signs the device in as `role` from the other tab; the first tab follows. */
+async function signInThere(other: Page, role: keyof typeof LOGINS): Promise<void> {
+  const [username, password] = LOGINS[role];
+  const status = await other.evaluate(
+    async (body) => (await fetch('/login', { method: 'POST', body: JSON.stringify(body) })).status,
+    { username, password },
+  );
+  expect(status).toBe(200);
+}
+
+const UNSAVED_CASES = [
+  {
+    what: 'a sale form being typed',
+    sheet: 'wireless',
+    type: async (page: Page) => {
+      await page.locator('[data-sale-add]').click();
+      const form = page.getByRole('dialog', { name: '무선 건 추가' });
+      await form.getByLabel('이름', { exact: true }).fill('보관 고객');
+      await form.getByLabel('리베').fill('30만');
+    },
+    comesBack: async (page: Page) => {
+      const form = page.getByRole('dialog', { name: '무선 건 추가' });
+      await expect(form.getByLabel('이름', { exact: true })).toHaveValue('보관 고객');
+      await expect(form.locator('output').first()).toHaveText('300,000원');
+      await form.getByRole('button', { name: '저장' }).click();
+      await expect(page.locator('.sale-card').filter({ hasText: '보관 고객' })).toBeVisible();
+    },
+    stored: (rows: { payload: any }[]) => rows.some((r) => r.payload.customer_name === '보관 고객'),
+  },
+  {
+    what: 'a cell editor left open',
+    sheet: 'acc',
+    type: async (page: Page) => {
+      await expect(page.getByRole('grid', { name: '악세사리' })).toBeVisible();
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.press('ArrowRight');
+      await page.keyboard.type('보관 필름');
+    },
+    comesBack: async (page: Page) => {
+      await expect(page.getByRole('grid', { name: '악세사리' })).toContainText('보관 필름');
+    },
+    stored: (rows: { payload: any }[]) => rows.some((r) => r.payload.item === '보관 필름'),
+  },
+];
+
+for (const c of UNSAVED_CASES) {
+  test(`${c.what} when another tab signs in elsewhere is kept for its account and offered back only to it`, async ({
+    page,
+    context,
+  }) => {
+    await signInAs(page, 'owner', c.sheet);
+    await c.type(page);
+    const other = await signInElsewhere(context, 'branch');
+
+    // The tab opens for 0001, which is offered nothing of the owner's.
+    const notice = page.getByRole('dialog', { name: '계정이 바뀌었습니다' });
+    await expect(notice).toContainText('저장하지 못한 변경 1건이 있습니다.');
+    await expect(page.locator('#pageTitle')).toHaveText('다휘점');
+    await expect(page.getByRole('dialog', { name: '저장하지 못한 판매' })).toHaveCount(0);
+    await notice.getByRole('button', { name: '확인' }).click();
+    expect(c.stored(await storedRows(other))).toBe(false);
+
+    // The owner signs in here again: what was typed is offered back, and brought back when asked.
+    await signInThere(other, 'owner');
+    const offer = page.getByRole('dialog', { name: '저장하지 못한 판매' });
+    await expect(offer).toContainText('저장하지 못한 판매 1건을 다시 불러올까요?');
+    await expect(page.locator('#pageTitle')).toHaveText('로안점 · 체험용');
+    await offer.getByRole('button', { name: '다시 불러오기' }).click();
+    await expect(offer).toHaveCount(0);
+    await c.comesBack(page);
+    await expect.poll(async () => c.stored(await storedRows(other))).toBe(true);
+    // Taken back once: a new page of the owner offers nothing.
+    await page.reload();
+    await expect(page.locator('#pageTitle')).toHaveText('로안점 · 체험용');
+    await expect(page.getByRole('dialog', { name: '저장하지 못한 판매' })).toHaveCount(0);
+  });
+}
