@@ -31,6 +31,7 @@ import {
 import { persist } from './persist';
 import { money, numeric } from './shared';
 import {
+  dropPendingGaps,
   PAY_STATUS_ID,
   page,
   plugSalary,
@@ -314,11 +315,6 @@ function pending(): PendingGaps | null {
   return (page.pendingGaps as PendingGaps | null) ?? null;
 }
 
-function clearPending(): void {
-  page.pendingGaps = null;
-  showPendingGapsButton(false);
-}
-
 async function saveSettings(): Promise<void> {
   if (!seller) return;
   if (!canKeepSettings(seller)) {
@@ -333,12 +329,8 @@ async function saveSettings(): Promise<void> {
   const { form } = readForm();
   const settings: Record<string, unknown> = {};
   for (const f of PAY_FIELDS) settings[f] = form[f];
-  const rules = { ...page.rules, [seller]: settings };
-  const gaps = pending();
-  if (gaps) rules[GAPS_KEY] = gaps.book;
-  if (await persist(rules, { kind: 'pay', seller })) {
-    if (gaps) clearPending();
-  }
+  // Pay settings alone: a pending reconciliation reaches the gap book only through its own button.
+  await persist({ ...page.rules, [seller]: settings }, { kind: 'pay', seller });
   calculate();
 }
 
@@ -348,7 +340,7 @@ export async function savePendingGaps(): Promise<void> {
   if (!gaps) return;
   const saved = await persist({ ...page.rules, [GAPS_KEY]: gaps.book }, { kind: 'gaps' });
   if (saved) {
-    clearPending();
+    dropPendingGaps();
     showPayStatus(`${page.context.month} · 정산 차이를 급여 차감장부에 저장했습니다.`);
     if (seller) calculate();
     // The button is hidden now; the keyboard goes on at the statement picker beside it.

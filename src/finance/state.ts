@@ -262,6 +262,12 @@ export function showPayStatus(text: string): void {
   write(PAY_STATUS_ID, text);
 }
 
+/** Forgets the pending gap book and hides its button: it belongs to the statement in view, and none is now. */
+export function dropPendingGaps(): void {
+  page.pendingGaps = null;
+  showPendingGapsButton(false);
+}
+
 /** Shows or hides "이 대조를 급여 차감장부에 저장" (the salary section calls it when its pending record changes). */
 export function showPendingGapsButton(shown: boolean): void {
   const button = document.getElementById('saveGaps');

@@ -8,6 +8,7 @@ import { downloadXlsx } from '../xlsx/writer';
 import { clean, compactList, money, numericSum } from './shared';
 import {
   catalogEntry,
+  dropPendingGaps,
   GRADE_FIELD_IDS,
   page,
   partnerSales,
@@ -196,6 +197,8 @@ export function compare(
   showForecast();
   const box = $('signBox');
   if (box) box.hidden = true;
+  // The gap book button is the shown statement's: another partner, no file or a failed one take it away.
+  dropPendingGaps();
   if (!refreshing) forgetStatement();
   shown = null;
   const doc = rows ? statement(rows, rows === sheets[0]?.rows ? sheets[0].rowNumbers : undefined) : null;

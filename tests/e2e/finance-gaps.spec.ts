@@ -73,3 +73,34 @@ test('a gap book saved after another window saved the month fails; the record an
     '정산관리에서 거래처 정산서를 대조·저장하면 차이가 표시됩니다.',
   );
 });
+
+test('a pay save writes the pay settings alone, and the gap book button belongs to the statement in view', async ({
+  page,
+}) => {
+  await signInAs(page, 'owner', 'settlement');
+  const frame = await reconcile(page);
+  await frame.getByRole('button', { name: SAVE_GAPS }).click();
+  await expect(frame.getByRole('button', { name: SAVE_GAPS })).toBeHidden();
+  // The sign is turned after the book was saved: a new reconciliation waits, with its button.
+  const other = frame.locator('input[name="statementSign"]:not(:checked)');
+  await other.check();
+  await expect(frame.getByRole('button', { name: SAVE_GAPS })).toBeVisible();
+
+  await page.locator('#sideMenu [data-tab="payroll"]').click();
+  await frame.getByLabel('기본급').fill('1000');
+  await frame.getByRole('button', { name: '이 사람 설정 저장' }).click();
+  await expect(frame.locator('#payStatus')).toContainText('저장 완료');
+  await page.reload();
+  await expect(frame.locator('#payGapSummary')).toHaveText('정산 대조 1건 · 부족 20,000원 · 초과(참고) 0원');
+
+  // A statement that cannot be read takes the button away with the statement.
+  await page.locator('#sideMenu [data-tab="settlement"]').click();
+  await reconcile(page);
+  await frame.locator('#statementFile').setInputFiles({
+    name: '깨진.xlsx',
+    mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    buffer: Buffer.from('이 파일은 엑셀이 아닙니다'),
+  });
+  await expect(frame.locator('#reconResult')).not.toHaveText('');
+  await expect(frame.getByRole('button', { name: SAVE_GAPS })).toBeHidden();
+});
