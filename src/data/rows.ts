@@ -219,6 +219,7 @@ function openCustomers(ctx: AuthedCtx) {
       method: f.method,
       model: f.model,
       seller: f.seller,
+      contacted_at: text(row.payload?.contacted_at),
     });
   }
   out.sort((a, b) => {

@@ -149,6 +149,8 @@ export interface OpenCustomer {
   method: string;
   model: string;
   seller: string;
+  /** The day the customer was last called or texted (YYYY-MM-DD), or "". */
+  contacted_at: string;
 }
 
 /** The fields a lookup or a scan takes from a row. */

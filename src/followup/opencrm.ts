@@ -1,10 +1,12 @@
 // Opened customers: every wireless sale with a customer name, with the days since activation and call and text
 // buttons, so sellers reach customers at the right moment after opening.
-import type { OpenCustomer } from '../domain/api';
+import type { OpenCustomer, RowView } from '../domain/api';
 import { formatPhone } from '../domain/input';
+import { todayKst } from '../domain/time';
+import { api, jsonBody } from '../shell/api';
 import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
-import { canSeeAllStores, showStoreCol } from '../shell/roles';
+import { canSeeAllStores, canSwitchStores, isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { bindContactButtons, contactButtons } from './contact-buttons';
 import { daysSinceOpen, dPlusLabel, matchesOpenCrmDays, OPEN_DAY_CHIPS } from './days';
@@ -44,19 +46,42 @@ function chips(group: string, label: string, list: { value: string; label: strin
   )}</div>`;
 }
 
-function customerRow(c: OpenCustomer, storeCol: boolean): SafeHtml {
+/** The mark of a customer already called or texted: "연락함" with its day. */
+export function contactedMark(contactedAt: unknown): SafeHtml | '' {
+  const day = String(contactedAt ?? '');
+  return /^\d{4}-\d{2}-\d{2}/.test(day) ? html`<span class="contacted-mark">연락함 ${displayDate(day)}</span>` : '';
+}
+
+function customerRow(c: OpenCustomer, storeCol: boolean, canMark: boolean): SafeHtml {
   const days = daysSinceOpen(c.open_date);
   const mark = dayMarkClass(days);
+  const markButton =
+    canMark && c.open_date && c.contacted_at !== todayKst()
+      ? html`<button type="button" class="btn btn-small" data-contacted="${String(c.id)}">연락함</button>`
+      : '';
   return html`<tr>
     ${storeCol ? html`<td>${c.branch_name ?? ''}</td>` : ''}
-    <td>${c.customer_name ?? ''}</td>
+    <td><span class="cell-strong">${c.customer_name ?? ''}</span>${contactedMark(c.contacted_at)}</td>
     <td class="nowrap">${formatPhone(c.phone)}</td>
     <td class="nowrap">${displayDate(c.open_date)}</td>
     <td><span class="d-mark${mark ? ` ${mark}` : ''}">${dPlusLabel(days)}</span></td>
     <td>${c.method ?? ''}</td>
     <td>${c.model ?? ''}</td>
-    <td>${contactButtons(c.phone)}</td>
+    <td>${contactButtons(c.phone, markButton)}</td>
   </tr>`;
+}
+
+/** Marks the customer called today on its sale, so that the next person sees it before calling again. */
+async function markContacted(c: OpenCustomer): Promise<void> {
+  const params = new URLSearchParams({ sheet: 'wireless', month: c.open_date.slice(0, 7) });
+  if (canSwitchStores()) params.set('branch_id', String(c.branch_id));
+  const rows = await fetchList<RowView>(`/api/rows?${params}`);
+  const row = rows.find((r) => r.id === c.id);
+  if (!row) throw new Error('판매를 찾지 못했습니다. 새로고침한 뒤 다시 눌러 주세요.');
+  await api(
+    `/api/rows/${row.id}`,
+    jsonBody({ payload: { ...row.payload, contacted_at: todayKst() }, rev: row.rev }, 'PUT'),
+  );
 }
 
 export async function renderOpenCrm(view: HTMLElement | null = mainView()): Promise<void> {
@@ -90,7 +115,7 @@ export async function renderOpenCrm(view: HTMLElement | null = mainView()): Prom
           <thead><tr>${storeCol ? html`<th>매장</th>` : ''}<th>고객명</th><th>연락처</th><th>개통일</th><th>경과일</th><th>개통방법</th><th>기종</th><th><span class="sr-only">연락</span></th></tr></thead>
           <tbody>${
             rows.length
-              ? rows.map((c) => customerRow(c, storeCol))
+              ? rows.map((c) => customerRow(c, storeCol, !isViewOnly()))
               : html`<tr><td class="empty" colspan="${columns}">무선 판매일보에 이름을 넣으면 여기에 나타납니다.</td></tr>`
           }</tbody>
         </table></div>
@@ -104,6 +129,19 @@ export async function renderOpenCrm(view: HTMLElement | null = mainView()): Prom
     void redrawKeepingFocus(view, () => renderOpenCrm(view), 'form[data-form="opencrmSearch"] [name="q"]');
   });
   page.addEventListener('click', (event) => {
+    const contacted = (event.target as HTMLElement).closest<HTMLButtonElement>('[data-contacted]');
+    if (contacted && !contacted.disabled) {
+      const customer = rows.find((c) => String(c.id) === contacted.dataset.contacted);
+      if (!customer) return;
+      contacted.disabled = true;
+      markContacted(customer)
+        .then(() => redrawKeepingFocus(view, () => renderOpenCrm(view), 'form[data-form="opencrmSearch"] [name="q"]'))
+        .catch((err) => {
+          alert(messageOf(err, '저장하지 못했습니다.'));
+          contacted.disabled = false;
+        });
+      return;
+    }
     const chip = (event.target as HTMLElement).closest<HTMLButtonElement>('[data-chip]');
     if (!chip) return;
     const group = chip.dataset.chip ?? '';
