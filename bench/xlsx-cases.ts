@@ -3,7 +3,8 @@
 import { deflateSync } from 'fflate';
 import * as XLSX from 'xlsx';
 import { readXlsxWorkbook } from '../src/xlsx/reader';
-import { buildXlsxBytes, type CellInput, type ColumnFormat, DEFLATE_LEVEL, sheetXml } from '../src/xlsx/writer';
+import { buildXlsxBytes, type CellInput, type ColumnFormat, DEFLATE_LEVEL } from '../src/xlsx/writer';
+import { unzip } from '../src/xlsx/zip';
 
 export const COLUMNS = 31;
 export const ROWS = 20000;
@@ -190,9 +191,9 @@ async function streamDeflate(data: Uint8Array): Promise<number> {
   return total;
 }
 
-/** fflate's synchronous deflate against the platform's CompressionStream on the worksheet XML, at the writer's level. */
-export async function deflateTimes(rows: CellInput[][], times: number): Promise<DeflateTimes> {
-  const xml = new TextEncoder().encode(sheetXml(rows, FORMATS));
+/** fflate's synchronous deflate against the platform's CompressionStream, at the writer's level, on its worksheet. */
+export async function deflateTimes(ours: Uint8Array, times: number): Promise<DeflateTimes> {
+  const xml = (await unzip(ours)).get('xl/worksheets/sheet1.xml') ?? new Uint8Array();
   const fflateBytes = deflateSync(xml, { level: DEFLATE_LEVEL }).length;
   const hasStream = typeof CompressionStream === 'function';
   return {
@@ -257,7 +258,7 @@ export async function measure(
     readOursLibreOfficeFile: libreOffice ? await median(times, () => readXlsxWorkbook(libreOffice)) : null,
     readSheetJsLibreOfficeFile: libreOffice ? await median(times, () => sheetJsRead(libreOffice)) : null,
     readOursOurFile: await median(times, () => readXlsxWorkbook(ours)),
-    deflate: await deflateTimes(rows, times),
+    deflate: await deflateTimes(ours, times),
   };
   return { timings, ours, sheetJs };
 }

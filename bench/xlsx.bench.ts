@@ -12,11 +12,10 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { deflateRawSync } from 'node:zlib';
 import { readXlsxWorkbook } from '../src/xlsx/reader';
-import { sheetXml } from '../src/xlsx/writer';
+import { unzip } from '../src/xlsx/zip';
 import { chromiumPath, launchChromium } from './browser.mjs';
 import {
   COLUMNS,
-  FORMATS,
   ledgerRows,
   measure,
   median,
@@ -112,7 +111,7 @@ function report(t: Timings, peaks?: Record<string, Peak>, zlib?: { ms: number; b
       peak('ours-read-lo') +
       peak('sheetjs-read-lo'),
     `  ${'read our file'.padEnd(24)} ours ${ms(t.readOursOurFile).padStart(9)}  (no target)`,
-    `  deflate of the worksheet XML (${mb(d.input)}), as the writer would do it:`,
+    `  deflate of the worksheet XML (${mb(d.input)}), the part the writer deflates:`,
     deflated('fflate deflateSync (the writer)', d.fflate),
     deflated('CompressionStream deflate-raw', d.compressionStream),
     ...(zlib ? [deflated('Node zlib deflateRawSync level 6', zlib)] : []),
@@ -135,7 +134,7 @@ async function nodeRun(work: string, lo: Uint8Array | null): Promise<string[]> {
     peaks['ours-read-lo'] = peakOf('ours-read', paths.lo);
     peaks['sheetjs-read-lo'] = peakOf('sheetjs-read', paths.lo);
   }
-  const xml = new TextEncoder().encode(sheetXml(ledgerRows(size), FORMATS));
+  const xml = (await unzip(ours)).get('xl/worksheets/sheet1.xml') ?? new Uint8Array();
   const zlib = { ms: await median(timings.times, () => deflateRawSync(xml, { level: 6 })), bytes: 0 };
   zlib.bytes = deflateRawSync(xml, { level: 6 }).length;
   return [`Node ${process.version}`, ...report(timings, peaks, zlib)];

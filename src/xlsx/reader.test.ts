@@ -204,6 +204,11 @@ describe('worksheet cells', () => {
       [['1'], ['7'], []],
     ],
     [
+      'cell attributes in any order, quoted either way, spaced around "=", look-alike names ignored',
+      '<row><c t=\'s\' s = "0" r = \'B1\' ><v>1</v></c><c xr="Z1" r="C1" ts="s"><v>5</v></c></row>',
+      [['', '공유1', '5']],
+    ],
+    [
       'prefixed elements',
       '<x:row r="1"><x:c r="B1" t="s"><x:v>0</x:v></x:c><x:c r="C1" t="inlineStr"><x:is><x:t>i</x:t></x:is></x:c></x:row>',
       [['', '공유0', 'i']],

@@ -344,14 +344,15 @@ function put(row: string[], col: number, text: string, budget: CellBudget): void
 const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
 
 /**
- * The attributes of one start tag as `attributes` reads them, by index scanning instead of a pattern: a sheet has a
- * start tag per cell, and this is a quarter of the time of reading a large one.
+ * A cell's type and style into `cell`, and its reference, read as `attributes` reads them but by index scanning
+ * instead of a pattern: a sheet has a start tag per cell, and this is a quarter of the time of reading a large one.
  */
-function forEachAttribute(tag: string, each: (key: string, value: string) => void): void {
+function readCellAttributes(tag: string, cell: CellParts): string | undefined {
+  let ref: string | undefined;
   const end = tag.length;
   for (let at = 0; at < end; ) {
     const eq = tag.indexOf('=', at);
-    if (eq < 0) return;
+    if (eq < 0) break;
     let keyEnd = eq;
     while (keyEnd > at && isSpace(tag.charCodeAt(keyEnd - 1))) keyEnd--;
     let keyStart = keyEnd;
@@ -364,14 +365,17 @@ function forEachAttribute(tag: string, each: (key: string, value: string) => voi
       continue;
     }
     const close = tag.indexOf(quote === 34 ? '"' : "'", q + 1);
-    if (close < 0) return;
-    // A name as the pattern takes it: preceded by white space or the start, holding no "=" or "/".
-    const key = tag.slice(keyStart, keyEnd);
-    if (key !== '' && key.indexOf('/') < 0 && (keyStart === 0 || isSpace(tag.charCodeAt(keyStart - 1)))) {
-      each(key, tag.slice(q + 1, close));
+    if (close < 0) break;
+    // A name as the pattern takes it: after white space or at the start, one letter long for the three we need.
+    if (keyEnd - keyStart === 1 && (keyStart === 0 || isSpace(tag.charCodeAt(keyStart - 1)))) {
+      const key = tag.charCodeAt(keyStart);
+      if (key === 114) ref = tag.slice(q + 1, close);
+      else if (key === 116) cell.type = tag.slice(q + 1, close);
+      else if (key === 115) cell.style = Number(tag.slice(q + 1, close));
     }
     at = close + 1;
   }
+  return ref;
 }
 
 /** Rows in document order (row numbers are not used); cells placed by the column of their reference. */
@@ -418,17 +422,11 @@ export function parseSheet(
         numbers.push(rowNumber);
       }
     } else if (!closing && row) {
-      let ref: string | undefined;
       cell.type = undefined;
       cell.style = 0;
       cell.value = undefined;
       cell.text = undefined;
-      forEachAttribute(m[3], (key, value) => {
-        if (key === 'r') ref = value;
-        else if (key === 't') cell.type = value;
-        else if (key === 's') cell.style = Number(value);
-      });
-      column = columnOf(ref);
+      column = columnOf(readCellAttributes(m[3], cell));
       if (empty) put(row, column, '', budget);
       else inCell = true;
     }

@@ -251,10 +251,10 @@ const utf8 = new TextEncoder();
 const CHUNK_BYTES = 1 << 17;
 const PIECE_CHARS = CHUNK_BYTES / 8;
 /**
- * zlib's default level: the file stays within a fifth of what LibreOffice writes, at a fraction of the time of the
- * higher levels (measured by bench:xlsx).
+ * One below zlib's default: on a 20,000-row ledger the file stays within 4% of LibreOffice's, and deflating takes a
+ * fifth less time than at level 6 (bench:xlsx).
  */
-export const DEFLATE_LEVEL = 6;
+export const DEFLATE_LEVEL = 5;
 
 /** Text pieces as one deflated part, encoded and deflated a chunk at a time, so no whole-part text or buffer is built. */
 export function deflatePart(name: string, pieces: Iterable<string>): PackedPart {
