@@ -257,6 +257,9 @@ async function cancel(ctx: AuthedCtx) {
   return ok();
 }
 
+/** The refusal of a restore whose password is wrong, told apart from the other failures by its identity. */
+const wrongPassword = fail(403, WRONG_PASSWORD);
+
 function failure(err: unknown) {
   return fail(500, isQuotaError(err) ? RESTORE_FULL : RESTORE_FAILED);
 }
@@ -386,7 +389,7 @@ async function inlineFiles(db: Db, files: [number, Blob][]): Promise<void> {
  * for the undo, and only then are the finance records and the document written; any refusal on the way removes
  * what this restore wrote and leaves the device as it was.
  */
-async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
+async function replaceDevice(ctx: AuthedCtx, waiting: Pending, passwordRight: Promise<boolean>) {
   const { env } = ctx;
   const doc: Db = { ...waiting.db };
   const { files } = waiting.checked;
@@ -429,12 +432,16 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending) {
         restoredFiles: filesName,
       });
     }
+    // Nothing the device uses is written before the password is known to be right.
+    if (!(await passwordRight)) throw wrongPassword;
     // Only the session and the file store differ from the text made with the check, unless the session rule
     // learned something of the document or its files went inside it.
     const docText = filesName && !learned ? restoredText(waiting.text, doc.sessionId, filesName) : undefined;
     writeDevice(ctx, before.finance, waiting.checked.finance, doc, docText);
   } catch (err) {
     await undoBack();
+    // A wrong password: the staged files wait for the next try.
+    if (err === wrongPassword) throw err;
     if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
     throw failure(err);
   }
@@ -446,12 +453,19 @@ async function restore(ctx: AuthedCtx) {
   mayRestore(ctx);
   const waiting = pending.get(ctx.env);
   if (!waiting || waiting.token !== text(ctx.body.token)) throw fail(400, CHOOSE_AGAIN);
-  // Asked again here, not only at sign-in: a page left signed in must not replace every account.
+  // Asked again here, not only at sign-in: a page left signed in must not replace every account. The password is
+  // hashed while the restore gets ready (the hashing takes about as long), and checked before the first write.
   const password = typeof ctx.body.password === 'string' ? ctx.body.password : '';
-  if (!(await checkPassword(password, ctx.me, ctx.env.iterations))) throw fail(403, WRONG_PASSWORD);
+  const passwordRight = checkPassword(password, ctx.me, ctx.env.iterations).catch(() => false);
   pending.delete(ctx.env);
-  const doc = await replaceDevice(ctx, waiting);
-  return ok({ success: true, signed_in: doc.sessionId !== null });
+  try {
+    const doc = await replaceDevice(ctx, waiting, passwordRight);
+    return ok({ success: true, signed_in: doc.sessionId !== null });
+  } catch (err) {
+    // The checked file stays for another try unless a newer check has replaced it meanwhile.
+    if (err === wrongPassword && !pending.has(ctx.env)) pending.set(ctx.env, waiting);
+    throw err;
+  }
 }
 
 async function undo(ctx: AuthedCtx) {
