@@ -214,7 +214,8 @@ const absolute = { backup: [], backupFloor: [], restore: [], restoreFloor: [], h
 let fileSize = 0;
 const checks = [];
 try {
-  const context = await browser.newContext();
+  // The floors are a page script of their own, which the site's policy would refuse.
+  const context = await browser.newContext({ bypassCSP: true });
   const page = await context.newPage();
   if (process.env.TRACE) page.on('console', (m) => m.text().startsWith('T ') && console.log(m.text()));
   await page.addInitScript(() => {
