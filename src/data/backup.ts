@@ -27,7 +27,7 @@ import { financeRecordsAside, isFinanceKey } from './finance-keys';
 import { checkPassword } from './passwords';
 import { fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';
-import { sessionAfterSignOut } from './trial';
+import { documentSessionAfterSignOut } from './trial';
 import type { Account, Db } from './types';
 
 export const BACKUP_REFUSED = '백업 파일은 본사 계정(마스터·매장관리)만 저장할 수 있습니다.';
@@ -51,7 +51,7 @@ const FILES_NAMED = /"scanFilesDb":"(ilbo\.v1\.scans\.r\d+)"/;
  */
 export function sessionAfterRestore(db: Db, env: ServiceEnv, learned?: () => void): Promise<Db['sessionId']> {
   // The document is written whole right after, what the rule learns included (`learned` is told it changed).
-  return sessionAfterSignOut({ db, env, save: learned ?? (() => undefined) });
+  return documentSessionAfterSignOut(db, env.iterations, learned);
 }
 
 /**

@@ -4,6 +4,7 @@ import type { Body } from '../domain/input';
 import type { DocumentEnv } from './db';
 import type { CrossPageLock } from './document-store';
 import type { Reply } from './reply';
+import type { DataStore, Session } from './store/types';
 import type { Account, Db } from './types';
 
 /** Scan file bytes kept beside the document (IndexedDB in the page, a Map in tests). */
@@ -46,6 +47,11 @@ export interface ServiceEnv extends DocumentEnv {
   undo?: UndoStore;
   /** Held across the pages of the site for every writing request (Web Locks in the browser). */
   lock?: CrossPageLock;
+  /**
+   * The records' store (the device store on IndexedDB); absent: the one-text document in `storage`, reached through
+   * the same interface.
+   */
+  store?: DataStore;
 }
 
 /** The one kept copy of what the last restore replaced. */
@@ -76,8 +82,12 @@ export interface QueryParams {
 
 export interface Ctx {
   env: ServiceEnv;
+  /** The records: each handler reads and writes them in one transaction of the request. */
+  store: DataStore;
   db: Db;
   me: Account | null;
+  /** The session the request came with; null when nobody is signed in. */
+  session: Session | null;
   method: string;
   path: string;
   query: QueryParams;

@@ -3,14 +3,16 @@
 import type { Body } from '../domain/input';
 import { isPlainObject } from '../domain/input';
 import type { Ctx, QueryParams, Route, ServiceEnv, TableEntry } from './context';
-import { sessionAccountId } from './device-session';
-import { createDocumentStore, NeedsLock } from './document-store';
+import { createDocumentStore, type DocumentStore, NeedsLock } from './document-store';
+import { isFinanceKey } from './finance-keys';
 import { jsonCopy } from './json-copy';
 import { refuseOtherPageAccount } from './page-account';
 import { FALLBACK_ERROR, HttpError, NOT_FOUND, type Reply, STORAGE_FULL } from './reply';
 import { ROUTES } from './routes';
-import { isQuotaError } from './storage';
-import type { Account, Db } from './types';
+import { isQuotaError, type StorageAdapter } from './storage';
+import { documentBackedStore, type FinanceSide } from './store/document-backed';
+import type { DataStore, Session } from './store/types';
+import type { Account } from './types';
 
 /** Any fixed origin serves to split an address into path and query. */
 const DUMMY_ORIGIN = 'http://ilbo.local';
@@ -171,9 +173,38 @@ function errorReply(err: unknown): Reply {
 }
 
 /** The signed-in account: the one the device's session belongs to. */
-export function sessionAccount(db: Db): Account | null {
-  const id = sessionAccountId(db);
-  return id === null ? null : (db.users.find((u) => u.id === id) ?? null);
+export function sessionAccount(store: DataStore): Promise<{ session: Session | null; me: Account | null }> {
+  return store.transaction('read', async (tx) => {
+    const session = (await tx.sessions.current()) ?? null;
+    const me = session ? ((await tx.accounts.get(session.account_id)) ?? null) : null;
+    return { session: me ? session : null, me };
+  });
+}
+
+/**
+ * The finance records as the document keeps them: under their own keys beside it. Each write moves the change mark
+ * as a write of the document does, so the next page to take the lock waits until it sees the record.
+ */
+export function financeBeside(storage: StorageAdapter, documents: Pick<DocumentStore, 'markWrite'>): FinanceSide {
+  return {
+    get: (key) => storage.getItem(key),
+    put(key, text) {
+      storage.setItem(key, text);
+      documents.markWrite();
+    },
+    remove(key) {
+      storage.removeItem(key);
+      documents.markWrite();
+    },
+    all() {
+      const out: Record<string, string> = {};
+      for (const key of storage.keys().filter(isFinanceKey).sort()) {
+        const text = storage.getItem(key);
+        if (text !== null) out[key] = text;
+      }
+      return out;
+    },
+  };
 }
 
 export interface DataService {
@@ -184,6 +215,8 @@ export interface DataService {
   /** Another page changed the storage (the browser's storage event): the kept document is read again. */
   documentChanged(): void;
   env: ServiceEnv;
+  /** The records the service answers from; its change events tell the page what to draw again. */
+  store: DataStore;
 }
 
 /** How many addresses the service remembers the route of. */
@@ -202,6 +235,7 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
   };
 
   const store = createDocumentStore(env, env.lock);
+  const records = documentBackedStore(store, financeBeside(env.storage, store));
 
   // Where each method and path was last found in the table: the page asks the same few addresses over and over,
   // and going down the table's patterns each time cost as much as the rest of a short answer's way in.
@@ -229,12 +263,14 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
     const method = (options.method || 'GET').toUpperCase();
     const { body, raw } = parseBody(options.body);
     const db = await store.current();
-    const me = sessionAccount(db);
+    const { session, me } = await sessionAccount(records);
     refuseOtherPageAccount(me, options.headers);
     const ctx: Ctx = {
       env,
+      store: records,
       db,
       me,
+      session,
       method,
       path,
       query,
@@ -283,7 +319,11 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
     env,
     handle,
     request: async (address, options) => toResponse(await handle(address, options)),
-    documentChanged: () => store.markStale(),
+    documentChanged: () => {
+      store.markStale();
+      records.changedElsewhere();
+    },
+    store: records,
   };
 }
 

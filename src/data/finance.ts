@@ -3,12 +3,12 @@
 
 import { isPlainObject, text } from '../domain/input';
 import { canViewStore, canWriteStore } from '../domain/stores';
-import { storeExists } from './access';
+import { branchName, storeExists } from './access';
 import { type Ctx, openRoute, type Route, type ServiceEnv } from './context';
-import { branchName } from './db';
 import { catalogKey, financeAsideKey, monthsKey } from './finance-keys';
 import { HttpError, type JsonReply } from './reply';
-import type { Db, LedgerRow } from './types';
+import type { StoreTx } from './store/types';
+import type { LedgerRow } from './types';
 
 export { catalogKey, monthsKey } from './finance-keys';
 
@@ -36,11 +36,10 @@ interface StoredRecord {
 
 /**
  * Reads a finance record of this document. A record written before records carried an identity is adopted by the
- * current document here, on its first read, so everything stored before keeps being served.
+ * current document (`adopt` is the text to store), so everything stored before keeps being served.
  */
-function readOwned(env: ServiceEnv, db: Db, key: string): StoredRecord {
-  const stored = env.storage.getItem(key);
-  if (stored === null) return { fields: {}, foreign: false };
+function readOwned(stored: string | undefined, documentId: string | undefined): StoredRecord & { adopt?: string } {
+  if (stored === undefined) return { fields: {}, foreign: false };
   let parsed: unknown;
   try {
     parsed = JSON.parse(stored);
@@ -49,30 +48,27 @@ function readOwned(env: ServiceEnv, db: Db, key: string): StoredRecord {
   }
   if (!isPlainObject(parsed)) return { fields: {}, foreign: false };
   const { [DOCUMENT_FIELD]: owner, ...fields } = parsed;
-  if (owner === undefined) {
-    try {
-      env.storage.setItem(key, JSON.stringify({ ...fields, [DOCUMENT_FIELD]: db.documentId }));
-    } catch {
-      // A full storage: adopted again on the next read.
-    }
-    return { fields, foreign: false };
-  }
-  if (owner !== db.documentId) return { fields: {}, foreign: true };
+  if (owner === undefined)
+    return { fields, foreign: false, adopt: JSON.stringify({ ...fields, [DOCUMENT_FIELD]: documentId }) };
+  if (owner !== documentId) return { fields: {}, foreign: true };
   return { fields, foreign: false };
 }
 
 /**
- * Writes a finance record under this document's identity; a record of another document is kept aside first. The
- * write is marked as a document write is, so the next page to take the lock waits until it sees this record.
+ * Writes a finance record under this document's identity, if it is still as read; a record of another document is
+ * kept aside first. The store tells the other pages of the write as of any other.
  */
-function writeOwned(ctx: Ctx, key: string, current: StoredRecord, fields: Record<string, unknown>) {
-  const { env, db } = ctx;
-  if (current.foreign) {
-    const other = env.storage.getItem(key);
-    if (other !== null) env.storage.setItem(financeAsideKey(nowOf(env).getTime(), key), other);
-  }
-  env.storage.setItem(key, JSON.stringify({ ...fields, [DOCUMENT_FIELD]: db.documentId }));
-  ctx.markWrite();
+function writeOwned(ctx: Ctx, key: string, read: string | undefined, fields: Record<string, unknown>): Promise<void> {
+  return ctx.store.transaction('write', async (tx) => {
+    const stored = await tx.finance.get(key);
+    const documentId = await tx.meta.get('documentId');
+    // Another page wrote it between the read and this write: its revision is the one now checked.
+    if (stored !== read) throw refuse(409);
+    if (readOwned(stored, documentId).foreign && stored !== undefined) {
+      await tx.finance.put(financeAsideKey(nowOf(ctx.env).getTime(), key), stored);
+    }
+    await tx.finance.put(key, JSON.stringify({ ...fields, [DOCUMENT_FIELD]: documentId }));
+  });
 }
 
 const nowOf = (env: ServiceEnv): Date => (env.now ? env.now() : new Date());
@@ -110,17 +106,10 @@ export function salesLine(row: LedgerRow): Record<string, unknown> {
   };
 }
 
-function salesOf(db: Db, store: number, sheet: string, month: string) {
+async function salesOf(tx: StoreTx, store: number, sheet: string, month: string) {
   const prefix = `${month}-`;
-  return db.rows
-    .filter(
-      (r) =>
-        Number(r.branch_id) === store &&
-        r.sheet === sheet &&
-        typeof r.sale_date === 'string' &&
-        r.sale_date.startsWith(prefix),
-    )
-    .map(salesLine);
+  const rows = await tx.rows.listMonth({ branchIds: [store], sheet, month });
+  return rows.filter((r) => typeof r.sale_date === 'string' && r.sale_date.startsWith(prefix)).map(salesLine);
 }
 
 /** A POST body must be JSON; anything else is refused whole and nothing is stored. */
@@ -137,26 +126,43 @@ function jsonBody(raw: unknown): Record<string, unknown> {
 /** The same kind of number as the stored revision: a revision sent as text never matches. */
 const sameRev = (sent: unknown, stored: number) => typeof sent === 'number' && sent === stored;
 
-function catalog(ctx: Ctx, store: number): JsonReply {
-  const { env, db, method, rawBody: raw } = ctx;
+async function catalog(ctx: Ctx, store: number): Promise<JsonReply> {
+  const { method, rawBody: raw } = ctx;
   const key = catalogKey(store);
-  const record = readOwned(env, db, key);
-  const stored = record.fields;
+  const { fields: stored, text: read } = await readRecord(ctx, key);
   const current = { ...stored, rev: revOf(stored.rev), entries: Array.isArray(stored.entries) ? stored.entries : [] };
-  if (method !== 'POST') return { status: 200, body: current };
+  if (method !== 'POST') return { status: 200, body: current, own: true };
   const { [DOCUMENT_FIELD]: _sent, ...body } = jsonBody(raw);
   if (!sameRev(body.rev, current.rev)) throw refuse(409);
   if (!Array.isArray(body.entries)) throw refuse(400);
   const next = { ...body, rev: current.rev + 1 };
-  writeOwned(ctx, key, record, next);
+  await writeOwned(ctx, key, read, next);
   return { status: 200, body: next };
 }
 
-function month(ctx: Ctx, store: number, month: string): JsonReply {
-  const { env, db, method, rawBody: raw } = ctx;
+/** A record as read for a request (adopted on its first read), with the stored text a write checks it against. */
+async function readRecord(ctx: Ctx, key: string): Promise<{ fields: Record<string, unknown>; text?: string }> {
+  const { stored, documentId } = await ctx.store.transaction('read', async (tx) => ({
+    stored: await tx.finance.get(key),
+    documentId: await tx.meta.get('documentId'),
+  }));
+  const record = readOwned(stored, documentId);
+  const adopted = record.adopt;
+  if (adopted === undefined) return { fields: record.fields, text: stored };
+  // Best effort: where it cannot be stored now (a full storage), it is adopted again on the next read.
+  const kept = await ctx.store
+    .transaction('write', (tx) => tx.finance.put(key, adopted))
+    .then(
+      () => true,
+      () => false,
+    );
+  return { fields: record.fields, text: kept ? adopted : stored };
+}
+
+async function month(ctx: Ctx, store: number, month: string): Promise<JsonReply> {
+  const { method, rawBody: raw } = ctx;
   const key = monthsKey(store);
-  const record = readOwned(env, db, key);
-  const months = record.fields;
+  const { fields: months, text: read } = await readRecord(ctx, key);
   const current = monthRecord(months, month);
   if (method === 'POST') {
     const body = jsonBody(raw);
@@ -164,19 +170,25 @@ function month(ctx: Ctx, store: number, month: string): JsonReply {
     if (!isPlainObject(body.rules)) throw refuse(400);
     const rev = current.rev + 1;
     months[month] = { rules: body.rules, rev };
-    writeOwned(ctx, key, record, months);
+    await writeOwned(ctx, key, read, months);
     return { status: 200, body: { rev } };
   }
+  const view = await ctx.store.transaction('read', async (tx) => ({
+    name: await branchName(tx, store),
+    rows: await salesOf(tx, store, 'wireless', month),
+    wired: await salesOf(tx, store, 'wired', month),
+  }));
   return {
     status: 200,
     body: {
       rules: current.rules,
       rev: current.rev,
-      name: branchName(db, store),
+      name: view.name,
       previous: previousRules(months, month),
-      rows: salesOf(db, store, 'wireless', month),
-      wired: salesOf(db, store, 'wired', month),
+      rows: view.rows,
+      wired: view.wired,
     },
+    own: true,
   };
 }
 
@@ -184,9 +196,10 @@ function month(ctx: Ctx, store: number, month: string): JsonReply {
  * The store of a finance address. Reading needs the store's read right; writing needs its write right too, so a
  * read-only account (store management, a store account looking at a managed store) cannot change the rules.
  */
-function financeStore(ctx: Ctx): number {
+async function financeStore(ctx: Ctx): Promise<number> {
   const store = Number(ctx.params[0]);
-  if (!storeExists(ctx.db, store) || !canViewStore(ctx.me, store)) throw refuse(403);
+  if (!canViewStore(ctx.me, store)) throw refuse(403);
+  if (!(await ctx.store.transaction('read', (tx) => storeExists(tx, store)))) throw refuse(403);
   if (ctx.method === 'POST' && !canWriteStore(ctx.me, store)) throw refuse(403);
   return store;
 }
@@ -196,6 +209,6 @@ function financeStore(ctx: Ctx): number {
  * an empty object (403 without a right, 409 for a stale revision), as the finance page expects.
  */
 export const financeRoutes: Route[] = [
-  openRoute('*', /^\/partners\/(\d+)$/, (ctx) => catalog(ctx, financeStore(ctx))),
-  openRoute('*', /^\/v2\/(\d+)\/(\d{4}-\d{2})$/, (ctx) => month(ctx, financeStore(ctx), ctx.params[1])),
+  openRoute('*', /^\/partners\/(\d+)$/, async (ctx) => catalog(ctx, await financeStore(ctx))),
+  openRoute('*', /^\/v2\/(\d+)\/(\d{4}-\d{2})$/, async (ctx) => month(ctx, await financeStore(ctx), ctx.params[1])),
 ];

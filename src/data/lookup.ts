@@ -3,11 +3,12 @@
 
 import { text } from '../domain/input';
 import { isHeadquarters } from '../domain/stores';
-import { viewableStoreIds } from './access';
+import { type StoresTx, viewableStoreIds } from './access';
 import type { AuthedCtx } from './context';
 import { fail, ok } from './reply';
 import { listStore, lookupMatch, namesById, payloadLookup } from './rows';
-import type { Account, Db, Scan } from './types';
+import type { StoreTx } from './store/types';
+import type { Account, Scan } from './types';
 
 export const LOOKUP_SHEETS = ['wireless', 'wired', 'used', 'bill', 'payback'];
 export const LOOKUP_LIMIT = 200;
@@ -22,10 +23,10 @@ export function lookupOk(query: string): boolean {
 
 const digitsOf = (value: unknown) => text(value).replace(/\D/g, '');
 
-function searchedStores(db: Db, me: Account, requested: unknown): Set<number> {
+async function searchedStores(tx: StoresTx, me: Account, requested: unknown): Promise<Set<number>> {
   const only = listStore(me, requested);
   if (only !== null) return new Set([only]);
-  if (isHeadquarters(me.role) || me.role === 'owner') return new Set(viewableStoreIds(db, me));
+  if (isHeadquarters(me.role) || me.role === 'owner') return new Set(await viewableStoreIds(tx, me));
   // A store account searches its home store unless it names another store it may read.
   return new Set([Number(me.branch_id) || 0]);
 }
@@ -40,13 +41,25 @@ function scanEntry(scan: Scan) {
   };
 }
 
-export function lookup(ctx: AuthedCtx) {
+export async function lookup(ctx: AuthedCtx) {
   const q = text(ctx.query.get('q'));
   if (!lookupOk(q)) throw fail(400, '이름 두 글자 또는 번호 네 자리 이상 입력하세요.');
-  const { db, me } = ctx;
-  const stores = searchedStores(db, me, ctx.query.get('branch_id'));
-  const storeName = namesById(db.branches);
-  const scans = db.scans.filter((s) => stores.has(Number(s.branch_id)));
+  const { me } = ctx;
+  return ctx.store.transaction('read', async (tx) => {
+    const stores = await searchedStores(tx, me, ctx.query.get('branch_id'));
+    const storeName = namesById(await tx.branches.list());
+    const scans = await tx.scans.list({ branchIds: [...stores] });
+    return { ...ok(await matches(tx, q, stores, storeName, scans)), own: true };
+  });
+}
+
+async function matches(
+  tx: StoreTx,
+  q: string,
+  stores: Set<number>,
+  storeName: (id: unknown) => string,
+  scans: Scan[],
+): Promise<Record<string, unknown>[]> {
   const byRow = new Map<number, Scan[]>();
   const byPhone = new Map<string, Scan[]>();
   for (const scan of scans) {
@@ -58,11 +71,10 @@ export function lookup(ctx: AuthedCtx) {
 
   const attached = new Set<Scan>();
   const results: Record<string, unknown>[] = [];
-  for (const row of db.rows) {
-    if (!LOOKUP_SHEETS.includes(row.sheet) || !stores.has(Number(row.branch_id))) continue;
+  await tx.rows.each({ branchIds: [...stores], sheets: LOOKUP_SHEETS }, (row) => {
     const store = storeName(row.branch_id);
     const f = payloadLookup(row, store);
-    if (!(f.customer_name || f.phone) || !lookupMatch(q, f.customer_name, f.phone)) continue;
+    if (!(f.customer_name || f.phone) || !lookupMatch(q, f.customer_name, f.phone)) return true;
     const phone = digitsOf(f.phone);
     const own = new Set([
       ...(byRow.get(Number(row.id)) ?? []),
@@ -84,7 +96,8 @@ export function lookup(ctx: AuthedCtx) {
         .slice(0, TEXT_LIMIT),
       scans: list.map(scanEntry),
     });
-  }
+    return true;
+  });
 
   for (const scan of scans) {
     if (attached.has(scan) || !lookupMatch(q, scan.customer_name, scan.phone)) continue;
@@ -119,5 +132,5 @@ export function lookup(ctx: AuthedCtx) {
     if (!left || !right) return left ? -1 : 1;
     return left < right ? 1 : -1;
   });
-  return ok(results.slice(0, LOOKUP_LIMIT));
+  return results.slice(0, LOOKUP_LIMIT);
 }

@@ -13,16 +13,14 @@ import {
   type SheetId,
   usesSaleForm,
 } from '../domain/sheets';
-import { canViewStore, canWriteStore, isHeadquarters } from '../domain/stores';
+import { accountStoreIds, canViewStore, canWriteStore, isHeadquarters } from '../domain/stores';
 import { monthKst } from '../domain/time';
-import { storeOfNewRecord } from './access';
+import { branchName, storeOfNewRecord, viewableStoreIds } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
-import { branchName, takeId } from './db';
-import { jsonCopy } from './json-copy';
 import { created, fail, HttpError, NOT_FOUND, ok } from './reply';
-import { sheetMonthRows } from './row-index';
-import type { Account, Db, DeletedRow, LedgerRow, Payload } from './types';
+import type { StoreTx } from './store/types';
+import type { Account, DeletedRow, LedgerRow, Payload } from './types';
 
 export const IMPORT_LIMIT = 2000;
 export const OPEN_CUSTOMERS_LIMIT = 500;
@@ -139,49 +137,56 @@ function listedRow(row: LedgerRow, storeName: string) {
   };
 }
 
-/** An id or store JSON writes as it is: a text, or a finite number. */
-const isPlainScalar = (v: unknown): v is string | number =>
-  typeof v === 'string' || (typeof v === 'number' && Number.isFinite(v));
-/** The same as JSON reads it back: -0 comes back as 0. */
-const scalarCopy = (v: string | number) => (typeof v === 'number' ? v + 0 : v);
-
-/**
- * The listed row as the answer's own copy: what the JSON copy of `listedRow` gives, made in one step for a row of
- * plain ids (a month of thousands of rows made each twice); any other row is listed and then copied.
- */
-function listedCopy(row: LedgerRow, storeName: string): RowView {
-  const { id, branch_id, sheet } = row;
-  if (!isPlainScalar(id) || !isPlainScalar(branch_id) || typeof sheet !== 'string') {
-    return jsonCopy(listedRow(row, storeName)) as RowView;
-  }
-  // Ids kept as text (a document of an earlier edition) are answered as text, as the JSON copy answers them.
-  return {
-    id: scalarCopy(id) as number,
-    branch_id: scalarCopy(branch_id) as number,
-    sheet,
-    sale_date: rowDateOf(row),
-    payload: isPlainObject(row.payload) ? (jsonCopy(row.payload) as Payload) : {},
-    branch_name: storeName,
-    rev: revOf(row),
-  };
+/** The stores a list may hold rows of: the one named, or every store the account may write (absent: every store). */
+function writableScope(me: Account, only: number | null): number[] | undefined {
+  if (only !== null) return [only];
+  return me.role === 'master' ? undefined : accountStoreIds(me);
 }
 
-function listRows(ctx: AuthedCtx) {
+const MONTH = /^\d{4}-\d{2}$/;
+
+/** The rows a list asks for, as one query of the store: a sheet's month, sales from a date, or every row. */
+async function candidateRows(
+  tx: StoreTx,
+  query: { branchIds?: number[]; sheet: string; month: string; from: string; undated: () => boolean },
+): Promise<LedgerRow[]> {
+  const { branchIds, sheet, month, from } = query;
+  const scope = branchIds ? { branchIds } : {};
+  if (sheet && MONTH.test(month)) return tx.rows.listMonth({ ...scope, sheet, month, withUndated: query.undated() });
+  if (from) return tx.rows.listDates({ ...scope, from, ...(sheet ? { sheets: [sheet] } : {}) });
+  const rows: LedgerRow[] = [];
+  await tx.rows.each({ ...scope, ...(sheet ? { sheets: [sheet] } : {}) }, (row) => {
+    rows.push(row);
+    return true;
+  });
+  return rows;
+}
+
+async function listRows(ctx: AuthedCtx) {
   const q = ctx.query;
   const sheet = text(q.get('sheet'));
   const month = text(q.get('month'));
   const from = text(q.get('from'));
   const only = listStore(ctx.me, q.get('branch_id'));
-  // Rows without a date belong to the month in which they are looked at (asked only when such a row is met).
+  // Rows without a date belong to the month in which they are looked at.
   let thisMonth: boolean | undefined;
   const undatedListed = () => {
     thisMonth ??= !month || month === monthKst(ctx.env.now?.());
     return thisMonth;
   };
-  const nameOf = namesById(ctx.db.branches);
+  const { candidates, stores } = await ctx.store.transaction('read', async (tx) => ({
+    candidates: await candidateRows(tx, {
+      branchIds: writableScope(ctx.me, only),
+      sheet,
+      month,
+      from,
+      undated: undatedListed,
+    }),
+    stores: await tx.branches.list(),
+  }));
+  const nameOf = namesById(stores);
   const out: RowView[] = [];
-  // A sheet's month comes from the index; the checks below still hold for every row it gives.
-  const candidates = (sheet && month && sheetMonthRows(ctx.db, sheet, month, undatedListed)) || ctx.db.rows;
+  // The query narrows; the checks below still hold for every row it gives.
   for (const row of candidates) {
     if (!canWriteStore(ctx.me, row.branch_id)) continue;
     if (only !== null && Number(row.branch_id) !== only) continue;
@@ -189,39 +194,44 @@ function listRows(ctx: AuthedCtx) {
     const date = rowDateOf(row);
     if (month && (date ? !date.startsWith(month) : !undatedListed())) continue;
     if (from && (!date || date < from)) continue;
-    out.push(listedCopy(row, nameOf(row.branch_id)));
+    // The store's rows are this request's own copies: listed as they are.
+    out.push(listedRow(row, nameOf(row.branch_id)) as RowView);
   }
   return { ...ok(out), own: true };
 }
 
-function openCustomers(ctx: AuthedCtx) {
+async function openCustomers(ctx: AuthedCtx) {
   const q = ctx.query;
   const search = text(q.get('q'));
   const method = text(q.get('method'));
   const only = listStore(ctx.me, q.get('branch_id'));
-  const nameOf = namesById(ctx.db.branches);
   const out: OpenCustomer[] = [];
-  for (const row of ctx.db.rows) {
-    if (row.sheet !== 'wireless' || !canViewStore(ctx.me, row.branch_id)) continue;
-    if (only !== null && Number(row.branch_id) !== only) continue;
-    const store = nameOf(row.branch_id);
-    const f = payloadLookup(row, store);
-    if (!f.customer_name) continue;
-    if (search && !lookupMatch(search, f.customer_name, f.phone)) continue;
-    if (method && f.method !== method) continue;
-    out.push({
-      id: row.id,
-      branch_id: row.branch_id,
-      branch_name: store,
-      customer_name: f.customer_name,
-      phone: f.phone,
-      open_date: f.open_date.slice(0, 10),
-      method: f.method,
-      model: f.model,
-      seller: f.seller,
-      contacted_at: text(row.payload?.contacted_at),
+  await ctx.store.transaction('read', async (tx) => {
+    const nameOf = namesById(await tx.branches.list());
+    const scope = only !== null ? [only] : await viewableStoreIds(tx, ctx.me);
+    await tx.rows.each({ branchIds: scope, sheets: ['wireless'] }, (row) => {
+      if (row.sheet !== 'wireless' || !canViewStore(ctx.me, row.branch_id)) return true;
+      if (only !== null && Number(row.branch_id) !== only) return true;
+      const store = nameOf(row.branch_id);
+      const f = payloadLookup(row, store);
+      if (!f.customer_name) return true;
+      if (search && !lookupMatch(search, f.customer_name, f.phone)) return true;
+      if (method && f.method !== method) return true;
+      out.push({
+        id: row.id,
+        branch_id: row.branch_id,
+        branch_name: store,
+        customer_name: f.customer_name,
+        phone: f.phone,
+        open_date: f.open_date.slice(0, 10),
+        method: f.method,
+        model: f.model,
+        seller: f.seller,
+        contacted_at: text(row.payload?.contacted_at),
+      });
+      return true;
     });
-  }
+  });
   out.sort((a, b) => {
     if (a.open_date !== b.open_date) {
       if (!a.open_date) return 1;
@@ -230,7 +240,7 @@ function openCustomers(ctx: AuthedCtx) {
     }
     return Number(b.id) - Number(a.id);
   });
-  return ok(out.slice(0, OPEN_CUSTOMERS_LIMIT));
+  return { ...ok(out.slice(0, OPEN_CUSTOMERS_LIMIT)), own: true };
 }
 
 const sheetOf = (value: unknown): SheetId | null => {
@@ -238,23 +248,24 @@ const sheetOf = (value: unknown): SheetId | null => {
   return isSheet(sheet) ? sheet : null;
 };
 
-/** Stores a new row; the payload's `sale_date` is set to the row date. */
-function appendRow(db: Db, me: Account, store: number, sheet: string, payload: Payload): number {
+/** A new row under an id taken now; the payload's `sale_date` is set to the row date. */
+async function newRow(tx: StoreTx, me: Account, store: number, sheet: string, payload: Payload): Promise<LedgerRow> {
   const date = payloadSaleDate(sheet, payload);
   payload.sale_date = date;
-  const id = takeId(db, 'nextRowId');
-  db.rows.push({ id, branch_id: store, user_id: me.id, sheet, sale_date: date, payload, rev: 1 });
-  return id;
+  const id = await tx.counters.take('nextRowId');
+  return { id, branch_id: store, user_id: me.id, sheet, sale_date: date, payload, rev: 1 };
 }
 
 function createRow(ctx: AuthedCtx) {
   const sheet = sheetOf(ctx.body.sheet);
   if (!sheet) throw fail(400, '시트 정보가 올바르지 않습니다.');
   const payload = isPlainObject(ctx.body.payload) ? ctx.body.payload : {};
-  const store = storeOfNewRecord(ctx.db, ctx.me, ctx.body.branch_id);
-  const id = appendRow(ctx.db, ctx.me, store, sheet, payload);
-  ctx.save();
-  return created({ id, rev: 1 });
+  return ctx.store.transaction('write', async (tx) => {
+    const store = await storeOfNewRecord(tx, ctx.me, ctx.body.branch_id);
+    const row = await newRow(tx, ctx.me, store, sheet, payload);
+    await tx.rows.put(row);
+    return created({ id: row.id, rev: 1 });
+  });
 }
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
@@ -279,38 +290,36 @@ function importRows(ctx: AuthedCtx) {
   const items = ctx.body.rows;
   if (!Array.isArray(items) || items.length === 0) throw fail(400, '넣을 내용이 없습니다.');
   if (items.length > IMPORT_LIMIT) throw fail(400, '한 번에 2,000건까지만 넣을 수 있습니다.');
-  const store = storeOfNewRecord(ctx.db, ctx.me, ctx.body.branch_id);
-  const known = new Set<string>();
-  for (const row of ctx.db.rows) {
-    if (Number(row.branch_id) === store && isPlainObject(row.payload)) known.add(fingerprint(row.sheet, row.payload));
-  }
-  let inserted = 0;
+  // The sales of the file, each with its fingerprint; what is no sale is skipped.
+  const sales: { sheet: SheetId; payload: Payload; mark: string }[] = [];
   let skipped = 0;
   for (const item of items) {
-    if (!isPlainObject(item)) {
-      skipped++;
-      continue;
-    }
-    const sheet = sheetOf(item.sheet);
-    const payload: Payload = isPlainObject(item.payload) ? { ...item.payload } : {};
+    const sheet = isPlainObject(item) ? sheetOf(item.sheet) : null;
+    const payload: Payload = isPlainObject(item) && isPlainObject(item.payload) ? { ...item.payload } : {};
     if (!sheet || !holdsSale(payload)) {
       skipped++;
       continue;
     }
     payload.sale_date = payloadSaleDate(sheet, payload);
-    const mark = fingerprint(sheet, payload);
-    if (known.has(mark)) {
-      skipped++;
-      continue;
-    }
-    known.add(mark);
-    appendRow(ctx.db, ctx.me, store, sheet, payload);
-    inserted++;
+    sales.push({ sheet, payload, mark: fingerprint(sheet, payload) });
   }
-  // One write for the whole batch: a refused write leaves none of it stored.
-  if (inserted) ctx.save();
-  const answer: RowImportAnswer = { success: true, inserted, skipped };
-  return ok(answer);
+  // One transaction for the whole batch: a refused write leaves none of it stored.
+  return ctx.store.transaction('write', async (tx) => {
+    const store = await storeOfNewRecord(tx, ctx.me, ctx.body.branch_id);
+    const known = await tx.rows.fingerprintsTaken(store, [...new Set(sales.map((s) => s.mark))]);
+    const added: LedgerRow[] = [];
+    for (const sale of sales) {
+      if (known.has(sale.mark)) {
+        skipped++;
+        continue;
+      }
+      known.add(sale.mark);
+      added.push(await newRow(tx, ctx.me, store, sale.sheet, sale.payload));
+    }
+    if (added.length) await tx.rows.putMany(added);
+    const answer: RowImportAnswer = { success: true, inserted: added.length, skipped };
+    return ok(answer);
+  });
 }
 
 /** "개통날짜를 입력하세요." (or the wired sheet's 설치일자). */
@@ -322,41 +331,40 @@ function saleDateMissing(sheet: string): string {
 
 function oneRow(ctx: AuthedCtx) {
   const id = Number(ctx.params[0]);
-  const index = ctx.db.rows.findIndex((r) => r.id === id);
-  if (index < 0) throw fail(404, '행을 찾을 수 없습니다.');
-  const row = ctx.db.rows[index];
-  if (!canWriteStore(ctx.me, row.branch_id)) throw fail(403, '권한이 없습니다.');
-  if (ctx.method === 'PUT') {
-    const payload = ctx.body.payload;
-    if (!isPlainObject(payload)) throw fail(400, '저장할 내용이 없습니다.');
-    // Callers that send no revision overwrite as before; one that sends an older revision gets the row as it is.
-    const sent = ctx.body.rev;
-    if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) {
-      const name = branchName(ctx.db, row.branch_id);
-      throw new HttpError(409, STALE_ROW, { error: STALE_ROW, error_code: 'stale_row', row: listedRow(row, name) });
+  const writes = ctx.method === 'PUT' || ctx.method === 'DELETE';
+  return ctx.store.transaction(writes ? 'write' : 'read', async (tx) => {
+    const row = await tx.rows.get(id);
+    if (!row) throw fail(404, '행을 찾을 수 없습니다.');
+    if (!canWriteStore(ctx.me, row.branch_id)) throw fail(403, '권한이 없습니다.');
+    // No later route serves this path with another method.
+    if (!writes) throw fail(404, NOT_FOUND);
+    if (ctx.method === 'PUT') {
+      const payload = ctx.body.payload;
+      if (!isPlainObject(payload)) throw fail(400, '저장할 내용이 없습니다.');
+      // Callers that send no revision overwrite as before; one that sends an older revision gets the row as it is.
+      const sent = ctx.body.rev;
+      if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) {
+        const name = await branchName(tx, row.branch_id);
+        throw new HttpError(409, STALE_ROW, { error: STALE_ROW, error_code: 'stale_row', row: listedRow(row, name) });
+      }
+      const date = payloadSaleDate(row.sheet, payload);
+      // A sale without its opening or installation day would count in no report, closing or export.
+      if (!date && usesSaleForm(row.sheet)) throw fail(400, saleDateMissing(row.sheet));
+      payload.sale_date = date;
+      row.payload = payload;
+      row.sale_date = date;
+      const rev = raiseRev(row);
+      await tx.rows.put(row);
+      return ok({ success: true, rev });
     }
-    const date = payloadSaleDate(row.sheet, payload);
-    // A sale without its opening or installation day would count in no report, closing or export.
-    if (!date && usesSaleForm(row.sheet)) throw fail(400, saleDateMissing(row.sheet));
-    payload.sale_date = date;
-    row.payload = payload;
-    row.sale_date = date;
-    const rev = raiseRev(row);
-    ctx.save();
-    return ok({ success: true, rev });
-  } else if (ctx.method === 'DELETE') {
     // A redone delete names the revision it last saw: a row changed elsewhere since is not deleted unseen.
     const sent = ctx.body.rev;
     if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) throw refuseRestore('stale_row');
     // Scans keep their reference to the removed row, and the row is kept a day for an undo to put back.
-    ctx.db.rows.splice(index, 1);
-    keepDeleted(ctx.db, row, nowMs(ctx));
-  } else {
-    // No later route serves this path with another method.
-    throw fail(404, NOT_FOUND);
-  }
-  ctx.save();
-  return ok();
+    await tx.rows.delete(id);
+    await keepDeleted(tx, row, nowMs(ctx));
+    return ok();
+  });
 }
 
 /** How long a deleted row can be put back. */
@@ -385,17 +393,14 @@ function refuseRestore(code: RestoreCode): HttpError {
 
 const nowMs = (ctx: AuthedCtx): number => (ctx.env.now ? ctx.env.now() : new Date()).getTime();
 
-/** The deleted rows a document keeps (a list of an earlier edition or a damaged one reads as none). */
-function deletedRowsOf(db: Db): DeletedRow[] {
-  const list = Array.isArray(db.deletedRows) ? db.deletedRows : [];
-  return list.filter((d) => isPlainObject(d) && isPlainObject(d.row) && Number.isFinite(d.deleted_at));
-}
+/** A kept record of a deleted row that can be put back (a damaged one reads as none). */
+const usableDeleted = (d: DeletedRow | undefined): d is DeletedRow =>
+  isPlainObject(d) && isPlainObject(d.row) && Number.isFinite(d.deleted_at);
 
 /** Keeps a deleted row for the restore window; records older than it are dropped on the way. */
-function keepDeleted(db: Db, row: LedgerRow, now: number): void {
-  const kept = deletedRowsOf(db).filter((d) => now - d.deleted_at < RESTORE_WINDOW_MS && d.row.id !== row.id);
-  kept.push({ row, deleted_at: now });
-  db.deletedRows = kept;
+async function keepDeleted(tx: StoreTx, row: LedgerRow, now: number): Promise<void> {
+  await tx.deletedRows.deleteBefore(now - RESTORE_WINDOW_MS + 1);
+  await tx.deletedRows.put({ row, deleted_at: now });
 }
 
 /**
@@ -405,26 +410,25 @@ function keepDeleted(db: Db, row: LedgerRow, now: number): void {
 function restoreRow(ctx: AuthedCtx) {
   const id = Number(ctx.params[0]);
   const now = nowMs(ctx);
-  const all = deletedRowsOf(ctx.db);
-  const record = all.find((d) => Number(d.row.id) === id);
-  if (!record) {
-    // Put back already (by another tab or device): what this page knew of the row is no longer what is stored.
-    if (ctx.db.rows.some((r) => r.id === id)) throw refuseRestore('stale_row');
-    throw refuseRestore('not_found');
-  }
-  if (!canWriteStore(ctx.me, record.row.branch_id)) throw refuseRestore('forbidden_store');
-  if (now - record.deleted_at >= RESTORE_WINDOW_MS) throw refuseRestore('restore_expired');
-  const sent = ctx.body.rev;
-  if (sent !== undefined && sent !== null && Number(sent) !== revOf(record.row)) throw refuseRestore('stale_row');
-  const row = record.row;
-  const rev = raiseRev(row);
-  // Back in its place among the rows (they stand in the order of their ids), so the grid shows it where it was.
-  const at = ctx.db.rows.findIndex((r) => Number(r.id) > id);
-  if (at < 0) ctx.db.rows.push(row);
-  else ctx.db.rows.splice(at, 0, row);
-  ctx.db.deletedRows = all.filter((d) => d !== record && now - d.deleted_at < RESTORE_WINDOW_MS);
-  ctx.save();
-  return ok({ success: true, id, rev, row: listedRow(row, branchName(ctx.db, row.branch_id)) });
+  return ctx.store.transaction('write', async (tx) => {
+    const record = await tx.deletedRows.get(id);
+    if (!usableDeleted(record)) {
+      // Put back already (by another tab or device): what this page knew of the row is no longer what is stored.
+      if (await tx.rows.get(id)) throw refuseRestore('stale_row');
+      throw refuseRestore('not_found');
+    }
+    if (!canWriteStore(ctx.me, record.row.branch_id)) throw refuseRestore('forbidden_store');
+    if (now - record.deleted_at >= RESTORE_WINDOW_MS) throw refuseRestore('restore_expired');
+    const sent = ctx.body.rev;
+    if (sent !== undefined && sent !== null && Number(sent) !== revOf(record.row)) throw refuseRestore('stale_row');
+    const row = record.row;
+    const rev = raiseRev(row);
+    // Under its own id: lists come in id order, so the grid shows it where it was.
+    await tx.rows.put(row);
+    await tx.deletedRows.delete(id);
+    await tx.deletedRows.deleteBefore(now - RESTORE_WINDOW_MS + 1);
+    return ok({ success: true, id, rev, row: listedRow(row, await branchName(tx, row.branch_id)) });
+  });
 }
 
 export const rowRoutes: Route[] = [

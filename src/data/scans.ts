@@ -1,20 +1,20 @@
 // Scanned identity documents and contracts: upload, recognised text, the file itself, deletion.
-// The record stays in the document; its bytes go to the scan file store when the page has one.
+// The record goes to the store's scans; its bytes go to the scan file store when the page has one.
 
 import { decodeBase64 } from '../domain/base64';
 import { sniffFileType } from '../domain/file-type';
 import { idOf, text } from '../domain/input';
 import { canViewStore, canWriteStore } from '../domain/stores';
 import { nowKst } from '../domain/time';
-import { storeOfNewRecord } from './access';
+import { branchName, storeOfNewRecord } from './access';
 import { scanFilesOf } from './blobs';
 import type { AuthedCtx, BlobStore, Route } from './context';
 import { route } from './context';
-import { branchName, takeId } from './db';
 import { lookup } from './lookup';
 import { created, fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';
-import type { Db, Scan } from './types';
+import type { StoreTx } from './store/types';
+import type { Scan } from './types';
 
 export const MAX_SCAN_BYTES = 20 * 1024 * 1024;
 export const SCAN_STORAGE_FULL =
@@ -25,11 +25,18 @@ const UNREADABLE_FILE = '파일을 읽지 못했습니다.';
 const CHOOSE_STORE = '매장을 선택하세요.';
 const WRONG_TYPE = 'JPG, PNG, PDF만 올릴 수 있습니다.';
 
-function findScan(ctx: AuthedCtx): Scan {
-  const id = Number(ctx.params[0]);
-  const scan = ctx.db.scans.find((s) => Number(s.id) === id);
+async function findScan(ctx: AuthedCtx, tx: StoreTx): Promise<Scan> {
+  const scan = await tx.scans.get(Number(ctx.params[0]));
   if (!scan) throw fail(404, SCAN_NOT_FOUND);
   return scan;
+}
+
+/** The scan file store of the shop, as its records name it. */
+const filesOf = async (ctx: AuthedCtx, tx: StoreTx) =>
+  scanFilesOf(ctx.env, { scanFilesDb: await tx.meta.get('scanFilesDb') });
+
+function fullStorage(err: unknown): never {
+  throw isQuotaError(err) ? fail(500, SCAN_STORAGE_FULL) : err;
 }
 
 function prepare() {
@@ -37,25 +44,27 @@ function prepare() {
 }
 
 /**
- * Writes a new scan's bytes under the next free id and takes that id. An id that already holds a file belongs to an
- * upload of another page (or to a file an earlier document left behind): the scan moves past the highest stored id,
- * so a record is never served another upload's file.
+ * Writes a new scan's bytes under the id taken for it, and answers the id they were stored under. An id that already
+ * holds a file belongs to an upload of another page (or to a file an earlier shop left behind): the scan moves past
+ * the highest stored id, so a record is never served another upload's file.
  */
-async function storeFile(blobs: BlobStore, db: Db, bytes: Uint8Array): Promise<number> {
-  let id = takeId(db, 'nextScanId');
+async function storeFile(blobs: BlobStore, taken: number, bytes: Uint8Array): Promise<number> {
+  let id = taken;
   try {
     while (!(await blobs.add(id, bytes))) id = Math.max(id, await blobs.lastId()) + 1;
   } catch (err) {
     if (isQuotaError(err)) throw fail(500, SCAN_STORAGE_FULL);
     throw new Error('스캔 파일을 기기에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.');
   }
-  db.nextScanId = id + 1;
   return id;
 }
 
-/** Bytes first, then the record: a failure of either leaves neither behind. */
+/**
+ * The id first, in a transaction of its own (an upload that fails later skips it, never hands it out twice), then
+ * the bytes, then the record: a failure of either leaves neither behind.
+ */
 async function upload(ctx: AuthedCtx) {
-  const { me, body: b, db, env } = ctx;
+  const { me, body: b, env } = ctx;
   if (me.role !== 'branch' && me.role !== 'owner') throw fail(403, '스캔본은 지점 계정에서 올립니다.');
   const customer = text(b.customer_name);
   if (!customer) throw fail(400, '고객 이름을 입력하세요.');
@@ -67,14 +76,24 @@ async function upload(ctx: AuthedCtx) {
   // The bytes say what the file is, whatever the upload claims: a page named .pdf is never kept as a PDF.
   const mime = sniffFileType(bytes);
   if (!mime) throw fail(400, WRONG_TYPE);
-  // A store account without a usable store is refused like one naming a store it may not write.
-  const store = storeOfNewRecord(db, me, b.branch_id, {
-    forbidden: CHOOSE_STORE,
-    missing: CHOOSE_STORE,
-    missingStatus: 403,
-  });
-  const files = scanFilesOf(env, db);
-  const id = files ? await storeFile(files, db, bytes) : takeId(db, 'nextScanId');
+  const taken = await ctx.store
+    .transaction('write', async (tx) => {
+      // A store account without a usable store is refused like one naming a store it may not write.
+      const store = await storeOfNewRecord(tx, me, b.branch_id, {
+        forbidden: CHOOSE_STORE,
+        missing: CHOOSE_STORE,
+        missingStatus: 403,
+      });
+      return {
+        store,
+        id: await tx.counters.take('nextScanId'),
+        files: await filesOf(ctx, tx),
+        storeName: await branchName(tx, store),
+      };
+    })
+    .catch(fullStorage);
+  const { store, files } = taken;
+  const id = files ? await storeFile(files, taken.id, bytes) : taken.id;
   const filename = [...(text(b.filename) || 'scan.jpg')].slice(0, FILENAME_LIMIT).join('');
   const scan: Scan = {
     id,
@@ -85,7 +104,7 @@ async function upload(ctx: AuthedCtx) {
     phone: text(b.phone),
     open_date: text(b.open_date),
     // The scan's own store names it; for a store account that is its home store.
-    shop: text(b.shop) || branchName(db, store),
+    shop: text(b.shop) || taken.storeName,
     method: text(b.method),
     model: text(b.model),
     plan: text(b.plan),
@@ -98,35 +117,43 @@ async function upload(ctx: AuthedCtx) {
     ...(files ? {} : { data }),
     created_at: nowKst(env.now?.()),
   };
-  db.scans.push(scan);
   try {
-    ctx.save();
+    await ctx.store.transaction('write', async (tx) => {
+      // The bytes found the taken id used: the counter moves past the id they went under.
+      await tx.counters.raise('nextScanId', id + 1);
+      await tx.scans.put(scan);
+    });
   } catch (err) {
     await files?.delete(id).catch(() => undefined);
-    throw isQuotaError(err) ? fail(500, SCAN_STORAGE_FULL) : err;
+    fullStorage(err);
   }
   return created({ id });
 }
 
 function saveOcr(ctx: AuthedCtx) {
-  const scan = findScan(ctx);
-  if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '권한이 없습니다.');
-  scan.ocr_text = text(ctx.body.ocr_text);
-  ctx.save();
-  return ok({ success: true, ocr_text: scan.ocr_text });
+  return ctx.store.transaction('write', async (tx) => {
+    const scan = await findScan(ctx, tx);
+    if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '권한이 없습니다.');
+    scan.ocr_text = text(ctx.body.ocr_text);
+    await tx.scans.put(scan);
+    return ok({ success: true, ocr_text: scan.ocr_text });
+  });
 }
 
 /**
- * The same bytes whether the document still holds them inline or the scan file store does. The answered type is
+ * The same bytes whether the record still holds them inline or the scan file store does. The answered type is
  * the one the bytes show, also for records kept before types were read from the bytes: anything else is a download
  * the browser never opens in the page.
  */
 async function file(ctx: AuthedCtx): Promise<RawReply> {
-  const scan = findScan(ctx);
+  const { scan, files } = await ctx.store.transaction('read', async (tx) => ({
+    scan: await findScan(ctx, tx),
+    files: await filesOf(ctx, tx),
+  }));
   if (!canViewStore(ctx.me, scan.branch_id)) throw fail(403, '조회 권한이 없습니다.');
   let bytes: Uint8Array | null = null;
   if (typeof scan.data === 'string' && scan.data) bytes = decodeBase64(scan.data);
-  else bytes = (await scanFilesOf(ctx.env, ctx.db)?.get(Number(scan.id))) ?? null;
+  else bytes = (await files?.get(Number(scan.id))) ?? null;
   if (!bytes) throw fail(404, SCAN_NOT_FOUND);
   const type = sniffFileType(bytes);
   const headers: Record<string, string> = {
@@ -140,13 +167,13 @@ async function file(ctx: AuthedCtx): Promise<RawReply> {
 
 /** The record goes first: a file left behind by a failed removal is never served, a record without its file would be. */
 async function remove(ctx: AuthedCtx) {
-  const scan = findScan(ctx);
-  if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '삭제 권한이 없습니다.');
-  ctx.db.scans = ctx.db.scans.filter((s) => s !== scan);
-  ctx.save();
-  await scanFilesOf(ctx.env, ctx.db)
-    ?.delete(Number(scan.id))
-    .catch(() => undefined);
+  const { scan, files } = await ctx.store.transaction('write', async (tx) => {
+    const scan = await findScan(ctx, tx);
+    if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '삭제 권한이 없습니다.');
+    await tx.scans.delete(scan.id);
+    return { scan, files: await filesOf(ctx, tx) };
+  });
+  await files?.delete(Number(scan.id)).catch(() => undefined);
   return ok();
 }
 

@@ -6,14 +6,14 @@ import { passwordProblem, SIGNUP_PASSWORD_TOO_SHORT } from '../domain/password-r
 import { accountView } from './access';
 import type { AuthedCtx, Ctx, Route } from './context';
 import { openRoute, route } from './context';
-import { takeId } from './db';
 import { newSession } from './device-session';
 import { checkPassword, hashPassword } from './passwords';
-import { created, fail, ok } from './reply';
+import { created, fail, LOGIN_REQUIRED, ok } from './reply';
 import { clearSignIns, noteWrongSignIn, refuseWhileLocked, signInKey } from './sign-in-limit';
+import type { StoreTx } from './store/types';
 import { checkSellerNames, checkStoreName, sellerNames, usernameTaken } from './stores';
 import { sessionAfterSignOut, trialStillOpen } from './trial';
-import type { Account, Db } from './types';
+import type { Account } from './types';
 
 export const WHATS_NEW_ID = '2026-09-11-a';
 const WHATS_NEW_ITEMS = [
@@ -25,32 +25,37 @@ const WHATS_NEW_ITEMS = [
 const HIDDEN_WORDS = ['마스터', '계정관리', '매장관리'];
 
 /** The account an id names: the exact id first, else the one account whose folded id matches. */
-export function accountNamed(db: Db, typed: string): Account | undefined {
-  const exact = db.users.find((u) => u.username === typed);
+export async function accountNamed(tx: Pick<StoreTx, 'accounts'>, typed: string): Promise<Account | undefined> {
+  const exact = await tx.accounts.byUsername(typed);
   if (exact) return exact;
   const folded = foldName(typed);
-  const alike = folded ? db.users.filter((u) => foldName(u.username) === folded) : [];
+  const alike = folded ? (await tx.accounts.list()).filter((u) => foldName(u.username) === folded) : [];
   return alike.length === 1 ? alike[0] : undefined;
 }
+
+const WRONG_SIGN_IN = '아이디 또는 비밀번호가 올바르지 않습니다.';
 
 async function signIn(ctx: Ctx) {
   const password = rawText(ctx.body.password);
   const typed = text(ctx.body.username);
-  const user = accountNamed(ctx.db, typed);
   const now = (ctx.env.now ? ctx.env.now() : new Date()).getTime();
-  const key = signInKey(user, typed);
-  refuseWhileLocked(ctx.db, key, now);
+  const { user, key } = await ctx.store.transaction('read', async (tx) => {
+    const user = await accountNamed(tx, typed);
+    const key = signInKey(user, typed);
+    refuseWhileLocked(await tx.signInFailures.get(key), now);
+    return { user, key };
+  });
   // An id that names no account is hashed all the same, so the time of the answer does not tell which ids exist.
   const right = await checkPassword(password, user ?? {}, ctx.env.iterations);
-  if (user && right) {
-    clearSignIns(ctx.db, key, now);
-    ctx.db.sessionId = newSession(user.id);
-    ctx.save();
-    return ok({ success: true, redirect: 'index.html' });
-  }
-  noteWrongSignIn(ctx.db, key, now);
-  ctx.save();
-  throw fail(401, '아이디 또는 비밀번호가 올바르지 않습니다.');
+  await ctx.store.transaction('write', async (tx) => {
+    if (user && right) {
+      await clearSignIns(tx, key, now);
+      await tx.sessions.put(newSession(user.id));
+    } else await noteWrongSignIn(tx, key, now);
+  });
+  // The wrong try is stored before the refusal: a refusal thrown inside would take it back.
+  if (!(user && right)) throw fail(401, WRONG_SIGN_IN);
+  return ok({ success: true, redirect: 'index.html' });
 }
 
 function firstText(...values: unknown[]): string {
@@ -79,44 +84,61 @@ async function signUp(ctx: Ctx) {
   if (confirmText !== '' && confirmText !== password) {
     throw fail(400, '비밀번호 확인이 같지 않습니다.');
   }
-  if (usernameTaken(ctx.db, username)) throw fail(400, '이미 있는 아이디입니다.');
-  checkStoreName(ctx.db, storeName, '이미 있는 매장명입니다.');
   const given = sellerNames(b.sellers);
   const sellers = given.length ? given : sellerNames([manager]);
-  checkSellerNames(sellers);
-  const pw = await hashPassword(password, ctx.env.iterations);
-  const db = ctx.db;
-  const storeId = takeId(db, 'nextBranchId');
-  db.branches.push({ id: storeId, name: storeName, address: text(b.address), phone: text(b.phone), self_signup: 1 });
-  db.sellersByBranch[String(storeId)] = sellers;
-  const account: Account = {
-    id: takeId(db, 'nextUserId'),
-    username,
-    ...pw,
-    name: manager,
-    role: 'branch',
-    branch_id: storeId,
-    managed_branch_ids: [],
+  const check = async (tx: StoreTx) => {
+    if (await usernameTaken(tx, username)) throw fail(400, '이미 있는 아이디입니다.');
+    await checkStoreName(tx, storeName, '이미 있는 매장명입니다.');
+    checkSellerNames(sellers);
   };
-  db.users.push(account);
-  db.sessionId = newSession(account.id);
-  ctx.save();
+  // Refused before the hashing, which cannot run inside a transaction; checked again in the one that stores it.
+  await ctx.store.transaction('read', check);
+  const pw = await hashPassword(password, ctx.env.iterations);
+  const storeId = await ctx.store.transaction('write', async (tx) => {
+    await check(tx);
+    const storeId = await tx.counters.take('nextBranchId');
+    await tx.branches.put({
+      id: storeId,
+      name: storeName,
+      address: text(b.address),
+      phone: text(b.phone),
+      self_signup: 1,
+    });
+    await tx.sellers.put(storeId, sellers);
+    const account: Account = {
+      id: await tx.counters.take('nextUserId'),
+      username,
+      ...pw,
+      name: manager,
+      role: 'branch',
+      branch_id: storeId,
+      managed_branch_ids: [],
+    };
+    await tx.accounts.put(account);
+    await tx.sessions.put(newSession(account.id));
+    return storeId;
+  });
   return created({ redirect: 'index.html', branch_id: storeId });
 }
 
 async function signOut(ctx: Ctx) {
-  ctx.db.sessionId = await sessionAfterSignOut(ctx);
-  ctx.save();
+  const next = await sessionAfterSignOut(ctx);
+  await ctx.store.transaction('write', async (tx) => {
+    if (ctx.session) await tx.sessions.delete(ctx.session.token);
+    if (next) await tx.sessions.put(next);
+  });
   return ok();
 }
 
 /** The account view, and whether a sign-out now would open the trial again (the menu names its entry by it). */
 async function me(ctx: AuthedCtx) {
-  return ok({ ...accountView(ctx.db, ctx.me), trial_fallback: await trialStillOpen(ctx) });
+  const view = await ctx.store.transaction('read', (tx) => accountView(tx, ctx.me));
+  return { ...ok({ ...view, trial_fallback: await trialStillOpen(ctx) }), own: true };
 }
 
-function config(ctx: AuthedCtx) {
-  const fromDoc = typeof ctx.db.googleClientId === 'string' ? ctx.db.googleClientId : '';
+async function config(ctx: AuthedCtx) {
+  const stored = await ctx.store.transaction('read', (tx) => tx.meta.get('googleClientId'));
+  const fromDoc = typeof stored === 'string' ? stored : '';
   return ok({ google_client_id: fromDoc || ctx.env.storage.getItem('ruvo.googleClientId') || '' });
 }
 
@@ -132,21 +154,36 @@ async function changePassword(ctx: AuthedCtx) {
   if (!(await checkPassword(rawText(ctx.body.current_password), ctx.me, ctx.env.iterations))) {
     throw fail(400, '현재 비밀번호가 올바르지 않습니다.');
   }
-  Object.assign(ctx.me, await hashPassword(next, ctx.env.iterations));
-  ctx.save();
+  const pw = await hashPassword(next, ctx.env.iterations);
+  await ctx.store.transaction('write', async (tx) => {
+    const account = await tx.accounts.get(ctx.me.id);
+    if (!account) throw fail(401, LOGIN_REQUIRED);
+    await tx.accounts.put({ ...account, ...pw });
+    // Every other session of the account ends; this one goes on.
+    await tx.sessions.deleteForAccount(account.id);
+    if (ctx.session) await tx.sessions.put(ctx.session);
+  });
   return ok();
 }
 
 async function resetPassword(ctx: AuthedCtx) {
   if (ctx.me.role !== 'office') throw fail(403, '비밀번호 초기화는 매장관리 계정만 할 수 있습니다.');
   const next = rawText(ctx.body.new_password);
-  const target = ctx.db.users.find((u) => u.id === Number(ctx.params[0]));
-  if (!target) throw fail(404, '계정을 찾을 수 없습니다.');
-  if (target.role !== 'branch' && target.role !== 'owner') throw fail(403, '지점·대표 계정만 초기화할 수 있습니다.');
+  const id = Number(ctx.params[0]);
+  const resettable = async (tx: StoreTx) => {
+    const target = await tx.accounts.get(id);
+    if (!target) throw fail(404, '계정을 찾을 수 없습니다.');
+    if (target.role !== 'branch' && target.role !== 'owner') throw fail(403, '지점·대표 계정만 초기화할 수 있습니다.');
+    return target;
+  };
+  const target = await ctx.store.transaction('read', resettable);
   const weak = passwordProblem(next, target.username);
   if (weak) throw fail(400, weak);
-  Object.assign(target, await hashPassword(next, ctx.env.iterations));
-  ctx.save();
+  const pw = await hashPassword(next, ctx.env.iterations);
+  await ctx.store.transaction('write', async (tx) => {
+    await tx.accounts.put({ ...(await resettable(tx)), ...pw });
+    await tx.sessions.deleteForAccount(id);
+  });
   return ok();
 }
 

@@ -61,6 +61,8 @@ export function browserStorage(): StorageAdapter {
 
 export function isQuotaError(err: unknown): boolean {
   if (!err || typeof err !== 'object') return false;
-  const e = err as { name?: string; code?: number };
-  return e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22;
+  const e = err as { name?: string; code?: number; inner?: unknown };
+  if (e.name === 'QuotaExceededError' || e.name === 'NS_ERROR_DOM_QUOTA_REACHED' || e.code === 22) return true;
+  // IndexedDB aborts the transaction of a refused write; Dexie then names the abort and keeps the refusal inside.
+  return e.inner !== err && isQuotaError(e.inner);
 }

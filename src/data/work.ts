@@ -7,9 +7,9 @@ import { nowKst, todayKst } from '../domain/time';
 import { storeOfNewRecord } from './access';
 import type { AuthedCtx, Route } from './context';
 import { route } from './context';
-import { takeId } from './db';
 import { created, fail, ok } from './reply';
 import { listStore, namesById } from './rows';
+import type { StoreItems, StoreTx } from './store/types';
 import type { Account, CustomerTask, IdCounter, Payback, StoreNote } from './types';
 
 export const TASK_TYPES = ['요금제 변경', '부가서비스 해지', '기타'];
@@ -50,70 +50,83 @@ interface StoreKind {
   storeMessages?: { missing?: string };
 }
 
+const itemsOf = (tx: StoreTx, kind: StoreKind) => tx[kind.list] as unknown as StoreItems<StoreItem>;
+
+/** Names of stores and accounts for a listing, read in the listing's transaction. */
+async function namesOf(tx: StoreTx) {
+  return { storeName: namesById(await tx.branches.list()), authorName: namesById(await tx.accounts.list()) };
+}
+
 function listStoreItems(kind: StoreKind) {
-  return (ctx: AuthedCtx) => {
+  return async (ctx: AuthedCtx) => {
     const only = listStore(ctx.me, ctx.query.get('branch_id'));
     const [param, value] = kind.dueFilter;
     const dueOnly = text(ctx.query.get(param)) === value;
     const today = todayKst(clock(ctx));
-    const storeName = namesById(ctx.db.branches);
-    const authorName = namesById(ctx.db.users);
-    const items = (ctx.db[kind.list] as StoreItem[]).filter(
+    const { listed, storeName, authorName } = await ctx.store.transaction('read', async (tx) => ({
+      listed: await itemsOf(tx, kind).list(only === null ? {} : { branchIds: [only] }),
+      ...(await namesOf(tx)),
+    }));
+    const items = listed.filter(
       (item) =>
         canViewStore(ctx.me, item.branch_id) &&
         (only === null || Number(item.branch_id) === only) &&
         (!dueOnly || (!item.done && String(item.due_date ?? '') <= today)),
     );
     items.sort(byOpenDueNewest);
-    return ok(
-      items.map((item) => ({
-        ...item,
-        branch_name: storeName(item.branch_id),
-        [kind.authorKey]: authorName(item.user_id),
-      })),
-    );
+    return {
+      ...ok(
+        items.map((item) => ({
+          ...item,
+          branch_name: storeName(item.branch_id),
+          [kind.authorKey]: authorName(item.user_id),
+        })),
+      ),
+      own: true,
+    };
   };
 }
 
 function createStoreItem(kind: StoreKind) {
-  return (ctx: AuthedCtx) => {
+  return async (ctx: AuthedCtx) => {
     const fields = kind.build(ctx);
-    const store = storeOfNewRecord(ctx.db, ctx.me, ctx.body.branch_id, kind.storeMessages);
-    const id = takeId(ctx.db, kind.counter);
-    // Stored field order: id, branch_id, user_id, then the kind's own fields.
-    const record = { id, branch_id: store, user_id: ctx.me.id, ...fields };
-    (ctx.db[kind.list] as StoreItem[]).push(record as unknown as StoreItem);
-    ctx.save();
+    const id = await ctx.store.transaction('write', async (tx) => {
+      const store = await storeOfNewRecord(tx, ctx.me, ctx.body.branch_id, kind.storeMessages);
+      const id = await tx.counters.take(kind.counter);
+      // Stored field order: id, branch_id, user_id, then the kind's own fields.
+      const record = { id, branch_id: store, user_id: ctx.me.id, ...fields };
+      await itemsOf(tx, kind).put(record as unknown as StoreItem);
+      return id;
+    });
     return created({ id });
   };
 }
 
-function findItem(ctx: AuthedCtx, kind: StoreKind, forbidden: string): { list: StoreItem[]; index: number } {
-  const list = ctx.db[kind.list] as StoreItem[];
-  const id = Number(ctx.params[0]);
-  const index = list.findIndex((item) => item.id === id);
-  if (index < 0) throw fail(404, kind.notFound);
-  if (!canWriteStore(ctx.me, list[index].branch_id)) throw fail(403, forbidden);
-  return { list, index };
+async function findItem(ctx: AuthedCtx, tx: StoreTx, kind: StoreKind, forbidden: string): Promise<StoreItem> {
+  const item = await itemsOf(tx, kind).get(Number(ctx.params[0]));
+  if (!item) throw fail(404, kind.notFound);
+  if (!canWriteStore(ctx.me, item.branch_id)) throw fail(403, forbidden);
+  return item;
 }
 
 function completeItem(kind: StoreKind) {
-  return (ctx: AuthedCtx) => {
-    const { list, index } = findItem(ctx, kind, NO_RIGHT);
-    list[index].done = 1;
-    list[index].done_at = nowKst(clock(ctx));
-    ctx.save();
-    return ok();
-  };
+  return (ctx: AuthedCtx) =>
+    ctx.store.transaction('write', async (tx) => {
+      const item = await findItem(ctx, tx, kind, NO_RIGHT);
+      item.done = 1;
+      item.done_at = nowKst(clock(ctx));
+      await itemsOf(tx, kind).put(item);
+      return ok();
+    });
 }
 
 function deleteItem(kind: StoreKind) {
-  return (ctx: AuthedCtx) => {
-    const { list, index } = findItem(ctx, kind, NO_DELETE_RIGHT);
-    list.splice(index, 1);
-    ctx.save();
-    return ok();
-  };
+  return (ctx: AuthedCtx) =>
+    ctx.store.transaction('write', async (tx) => {
+      const item = await findItem(ctx, tx, kind, NO_DELETE_RIGHT);
+      await itemsOf(tx, kind).delete(item.id);
+      return ok();
+    });
 }
 
 /** Customer name, kind and due date are required in this order by tasks and paybacks. */
@@ -202,20 +215,25 @@ const NOTES: StoreKind = {
   },
 };
 
-function listNotices(ctx: AuthedCtx) {
-  const authorName = namesById(ctx.db.users);
-  const notices = [...ctx.db.notices].sort((a, b) => Number(b.id) - Number(a.id));
-  return ok(notices.map((n) => ({ ...n, author_name: authorName(n.user_id) })));
+async function listNotices(ctx: AuthedCtx) {
+  const { notices, authorName } = await ctx.store.transaction('read', async (tx) => ({
+    notices: await tx.notices.list(),
+    authorName: namesById(await tx.accounts.list()),
+  }));
+  notices.sort((a, b) => Number(b.id) - Number(a.id));
+  return { ...ok(notices.map((n) => ({ ...n, author_name: authorName(n.user_id) }))), own: true };
 }
 
 const isMaster = (me: Account) => me.role === 'master';
 
-function createNotice(ctx: AuthedCtx) {
+async function createNotice(ctx: AuthedCtx) {
   if (!isMaster(ctx.me)) throw fail(403, MASTER_ONLY_POST);
   const { title, body } = titleAndBody(ctx);
-  const id = takeId(ctx.db, 'nextNoticeId');
-  ctx.db.notices.push({ id, user_id: ctx.me.id, title, body, created_at: nowKst(clock(ctx)) });
-  ctx.save();
+  const id = await ctx.store.transaction('write', async (tx) => {
+    const id = await tx.counters.take('nextNoticeId');
+    await tx.notices.put({ id, user_id: ctx.me.id, title, body, created_at: nowKst(clock(ctx)) });
+    return id;
+  });
   return created({ id });
 }
 
@@ -223,11 +241,11 @@ function deleteNotice(ctx: AuthedCtx) {
   // The role is checked before the record, so other accounts learn nothing about which notices exist.
   if (!isMaster(ctx.me)) throw fail(403, MASTER_ONLY_DELETE);
   const id = Number(ctx.params[0]);
-  const index = ctx.db.notices.findIndex((n) => n.id === id);
-  if (index < 0) throw fail(404, '공지를 찾을 수 없습니다.');
-  ctx.db.notices.splice(index, 1);
-  ctx.save();
-  return ok();
+  return ctx.store.transaction('write', async (tx) => {
+    if (!(await tx.notices.get(id))) throw fail(404, '공지를 찾을 수 없습니다.');
+    await tx.notices.delete(id);
+    return ok();
+  });
 }
 
 function storeKindRoutes(kind: StoreKind): Route[] {

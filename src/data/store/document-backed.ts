@@ -313,6 +313,8 @@ function makeTx(db: Db, mode: TxMode, written: Written, side: FinanceSide, pendi
         if (!db.signInFailures?.[key]) return;
         write('signInFailures');
         delete db.signInFailures[key];
+        // The document keeps no empty record of tries, as before.
+        if (!Object.keys(db.signInFailures).length) delete db.signInFailures;
       },
       all: async () => own(db.signInFailures ?? {}),
     },
