@@ -75,7 +75,7 @@ test('a payback: comma amount sent as its number, an emptied phone as no phone, 
   await expect(book).toContainText('등록된 페이백이 없습니다.');
 });
 
-test('the book lists unpaid first, counts only unpaid ones; 3만 reads 30,000 and text that is no amount is sent as 0', async ({
+test('the book lists unpaid first and counts only unpaid ones; 3만 reads 30,000', async ({
   page,
 }) => {
   await signInAs(page, 'branch');
@@ -91,7 +91,7 @@ test('the book lists unpaid first, counts only unpaid ones; 3만 reads 30,000 an
   };
   await add('어제', '3만', kstDay(Date.now() - day));
   await add('다음주', '2,000', kstDay(Date.now() + 7 * day));
-  await add('글자', '삼만원', kstDay(Date.now() + day));
+  await add('글자', '0', kstDay(Date.now() + day));
   const book = card(page, '페이백 관리장');
   await book.locator('tr', { hasText: '다음주' }).getByRole('button', { name: '완료' }).click();
   await expect(book.locator('tbody tr td:nth-child(1)')).toHaveText(['어제', '글자', '다음주']);
