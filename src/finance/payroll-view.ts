@@ -7,6 +7,10 @@ import { html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import {
   AMOUNT_FIELDS,
   BASES,
+  type BlockingSale,
+  blockingSaleAddress,
+  blockingSaleLabel,
+  blockingSales,
   COST_FIELDS,
   calculatePay,
   canKeepSettings,
@@ -121,6 +125,7 @@ function sectionMarkup(): SafeHtml {
           <div class="fin-pay-net"><dt>세후 예상</dt><dd id="payAfterTax">—</dd></div>
         </dl>
         <p class="hint" id="payDetail"></p>
+        <ul class="fin-pay-blockers" id="payBlockers" hidden></ul>
       </div>
       <div class="section-actions"><button type="submit" class="btn btn-primary" id="paySave">이 사람 설정 저장</button></div>
       <p class="fin-message" id="${PAY_STATUS_ID}" role="status"></p>
@@ -202,6 +207,21 @@ function showAmount(id: string, value: string): void {
   if (el) el.textContent = value;
 }
 
+/** The sales that keep the pay from being computed, each a link to its row in the ledger of the main page. */
+function showBlockers(blockers: readonly BlockingSale[]): void {
+  const list = $('payBlockers');
+  if (!list) return;
+  list.hidden = blockers.length === 0;
+  setHtml(
+    list,
+    html`${blockers.map((b) =>
+      page.demo
+        ? html`<li>${blockingSaleLabel(b)}</li>`
+        : html`<li><a href="${blockingSaleAddress(b, page.context.month)}" target="_top">${blockingSaleLabel(b)}</a></li>`,
+    )}`,
+  );
+}
+
 /** Computes the selected seller's pay from the form; answers whether the result is valid. */
 export function calculate(): boolean {
   const role = choice('role', ROLES);
@@ -219,7 +239,14 @@ export function calculate(): boolean {
   showAmount('payPretax', result.valid ? money(result.pretax) : '—');
   showAmount('payTax', result.valid ? money(result.tax) : '—');
   showAmount('payAfterTax', result.valid ? money(result.afterTax) : '—');
-  showAmount('payDetail', result.detail);
+  const blockers = result.valid ? [] : blockingSales(form, seller, month(), page.rules);
+  showAmount(
+    'payDetail',
+    blockers.length
+      ? `금액이 빈 판매 ${blockers.length}건 때문에 계산하지 못했습니다. 판매를 눌러 금액을 채우세요.`
+      : result.detail,
+  );
+  showBlockers(blockers);
   renderPayrollBooks(result.real);
   return result.valid;
 }

@@ -2,6 +2,9 @@ import { describe, expect, it } from 'vitest';
 import {
   allSellerNames,
   applyPercent,
+  blockingSaleAddress,
+  blockingSaleLabel,
+  blockingSales,
   calculatePay,
   canKeepSettings,
   formSettings,
@@ -272,5 +275,37 @@ describe('seller-gap book', () => {
   it('names every seller once: wireless, wired, then saved settings', () => {
     const m = { rows: [sale(1, 'B'), sale(2, 'A')], wired: [sale(3, 'C'), sale(4, 'B'), sale(5, '')] };
     expect(allSellerNames(m, { D: {}, A: {}, [GAPS_KEY]: {} })).toEqual(['B', 'A', 'C', 'D']);
+  });
+});
+
+describe('the sales that hold a pay up', () => {
+  const held = {
+    rows: [
+      sale(1, '김예시', { net: 600000, settle: 700000, deal_fee: 10000, date: '2026-03-05', customer_name: '가' }),
+      sale(2, '이예시', { net: '', settle: 500000, date: '2026-03-06', customer_name: '나' }),
+    ],
+    wired: [sale(3, '김예시', { margin: '', date: '2026-03-07', customer_name: '다' })],
+  };
+  const ids = (list: { sale: Record<string, unknown> }[]) => list.map((b) => b.sale.id);
+  it.each([
+    ['an employee by the basis: own sales only', settings({ role: 'staff', basis: 'net' }), '김예시', []],
+    ['an employee of the other seller', settings({ role: 'staff', basis: 'net' }), '이예시', [2]],
+    ['a typed total needs no sale', settings({ role: 'staff', basis: 'manual' }), '이예시', []],
+    ['a sub-owner by the deal fees of own sales, wired too', settings({ role: 'subowner' }), '김예시', [3]],
+    ["a manager by every sale's net and margin", settings({ role: 'manager' }), '김예시', [2, 3]],
+  ])('%s', (_name, form, seller, blocked) => {
+    expect(ids(blockingSales(form, seller, held, {}))).toEqual(blocked);
+  });
+
+  it("a manager is held up by an employee's pay basis as well", () => {
+    const rules = { 이예시: { role: 'staff', basis: 'settle' } };
+    const month2 = { rows: [sale(4, '이예시', { net: 1, settle: '' })], wired: [] };
+    expect(ids(blockingSales(settings({ role: 'manager' }), '김예시', month2, rules))).toEqual([4]);
+  });
+
+  it('names each sale by date, customer and seller, with the address of its row', () => {
+    const [b] = blockingSales(settings({ role: 'manager' }), '김예시', held, {});
+    expect(blockingSaleLabel(b)).toBe('3월 6일 · 나 · 이예시');
+    expect(blockingSaleAddress(b, '2026-03')).toBe('/#wireless?month=2026-03&row=2');
   });
 });

@@ -278,6 +278,56 @@ export interface PayResult {
 
 const INVALID_DETAIL = '빈 금액 또는 입력 범위를 확인하세요';
 
+/** A sale whose empty or unreadable amount keeps a pay from being computed. */
+export interface BlockingSale {
+  sheet: 'wireless' | 'wired';
+  sale: Sale;
+  /** The field that holds no whole amount. */
+  field: string;
+}
+
+const unreadable = (sale: Sale, field: string) => !Number.isSafeInteger(numeric(sale[field]));
+
+/**
+ * The sales whose amounts the pay of `seller` under `form` adds up and that hold none: an employee's own sales by
+ * the basis, a sub-owner's deal fees, and for a manager every sale's net or margin and the employees' pay bases.
+ */
+export function blockingSales(form: PaySettings, seller: string, month: Month, rules: Rules): BlockingSale[] {
+  const out: BlockingSale[] = [];
+  const check = (sheet: 'wireless' | 'wired', sales: readonly Sale[], field: string) => {
+    for (const sale of sales) if (unreadable(sale, field)) out.push({ sheet, sale, field });
+  };
+  if (form.role === 'staff') {
+    if (form.basis !== 'manual') check('wireless', ofSeller(month.rows, seller), form.basis);
+  } else if (form.role === 'subowner') {
+    check('wireless', ofSeller(month.rows, seller), 'deal_fee');
+    check('wired', ofSeller(month.wired, seller), 'deal_fee');
+  } else {
+    check('wireless', month.rows, 'net');
+    check('wired', month.wired, 'margin');
+    for (const name of allSellerNames(month, rules)) {
+      if (name === seller) continue;
+      const s = savedSettings(rules, name);
+      if (s.role !== 'staff' || s.basis === 'manual') continue;
+      for (const sale of ofSeller(month.rows, name))
+        if (unreadable(sale, s.basis) && !out.some((b) => b.sale === sale))
+          out.push({ sheet: 'wireless', sale, field: s.basis });
+    }
+  }
+  return out;
+}
+
+/** The address of a blocking sale in the main page: its sheet and month, with the row to open. */
+export const blockingSaleAddress = (b: BlockingSale, month: string): string =>
+  `/#${b.sheet}?${new URLSearchParams({ month, row: String(b.sale.id) })}`;
+
+/** "5월 3일 · 김고객 · 판매자 A": what a blocking sale is named by. */
+export function blockingSaleLabel(b: BlockingSale): string {
+  const date = /^(\d{4})-(\d{2})-(\d{2})/.exec(text(b.sale.date));
+  const day = date ? `${Number(date[2])}월 ${Number(date[3])}일` : '날짜 없음';
+  return [day, text(b.sale.customer_name) || '고객명 없음', text(b.sale.seller) || '판매자 없음'].join(' · ');
+}
+
 const minus = (label: string, value: number) => (value ? ` − ${label} ${money(value)}` : '');
 
 /**

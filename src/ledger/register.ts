@@ -1,6 +1,6 @@
 // The ledger's meeting point with the frame: the sheets it draws, their status bar figures and the commands it offers.
 import { won } from '../domain/money';
-import { GRID_SHEETS, SALE_FORM_SHEETS, sheetFigures } from '../domain/sheets';
+import { GRID_SHEETS, SALE_FORM_SHEETS, sheetFigures, usesSaleForm } from '../domain/sheets';
 import { isLeaving } from '../shell/idle';
 import { isViewOnly } from '../shell/roles';
 import { registerScreen, type StatusTexts } from '../shell/screens';
@@ -39,6 +39,14 @@ function storeBeforeSignOut(): Promise<void> {
   return flushRowSaves();
 }
 
+/** A sale named by a link (a pay blocked by its empty amounts): its sale form opens, to fill what is missing. */
+function showLedgerRow(id: number): boolean {
+  const row = ledger.rows.find((r) => Number(r.id) === id);
+  if (!row || !usesSaleForm(row.sheet)) return false;
+  openSaleForm(row);
+  return true;
+}
+
 registerScreen({
   tabs: [...SALE_FORM_SHEETS, ...GRID_SHEETS],
   draw: (view) => {
@@ -62,6 +70,7 @@ registerScreen({
     openSellerDialog: openSellerManager,
     commitEdit,
     openSaleForm: () => openSaleForm(),
+    showLedgerRow,
     resetSelection,
   },
 });

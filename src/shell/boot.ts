@@ -2,7 +2,7 @@
 
 import { isAndroidApp } from './android';
 import { refreshBackupRight, showRecoveryNotice } from './backup';
-import { bindFrame, renderSheet, showTitle, tabOfFragment } from './frame';
+import { bindFrame, ledgerRowOfFragment, renderSheet, showTitle, tabOfFragment } from './frame';
 import { html, setHtml } from './html';
 import { LOGIN_ADDRESS, showSignInScreen, startIdleWatch } from './idle';
 import { watchLayout } from './layout';
@@ -176,9 +176,13 @@ export async function boot(): Promise<void> {
   }
   await commands.loadSellers?.().catch(() => undefined);
   state.tab = tabFromFragment(location.hash, 'today');
+  // A link to a ledger row (from the finance page) opens its month, then the row once the sheet is drawn.
+  const row = ledgerRowOfFragment(location.hash);
+  if (row && state.tab !== 'today') state.month = row.month;
   setFragment(state.tab);
   if (isOwner() && isFinanceTab(state.tab) && !state.branchId && home) state.branchId = String(home);
   await renderSheet();
+  if (row && state.tab !== 'today') commands.showLedgerRow?.(row.row);
   commands.refreshTodayCount?.({ lazy: true })?.catch(() => undefined);
   commands.refreshNoticeBanner?.()?.catch(() => undefined);
   void warnOldAndroidApp();

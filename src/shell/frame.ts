@@ -162,9 +162,33 @@ export async function goToTab(tabId: string, fromHistory = false): Promise<void>
   refreshCountQuietly(true);
 }
 
+/**
+ * The row a fragment names besides its tab, as the finance page's links write it: "#wireless?month=2026-03&row=12";
+ * null for a plain tab.
+ */
+export function ledgerRowOfFragment(hash: string): { month: string; row: number } | null {
+  const at = hash.indexOf('?');
+  if (at < 0) return null;
+  const query = new URLSearchParams(hash.slice(at + 1));
+  const month = query.get('month') ?? '';
+  const row = Number(query.get('row'));
+  return /^\d{4}-\d{2}$/.test(month) && Number.isSafeInteger(row) && row > 0 ? { month, row } : null;
+}
+
+/** Opens the tab and month of a row named by a fragment and the row itself; the address keeps the tab alone. */
+export async function openFragmentRow(tab: string, target: { month: string; row: number }): Promise<void> {
+  history.replaceState(null, '', `#${state.tab}`);
+  const before = state.month;
+  state.month = target.month;
+  await goToTab(tab);
+  // A switch refused (unsaved finance work kept) leaves the month as it was, too.
+  if (state.tab !== tab) state.month = before;
+  else commands.showLedgerRow?.(target.row);
+}
+
 /** The tab a fragment names, when this account has it; "" otherwise. */
 export function tabOfFragment(hash: string): string {
-  let wanted = hash.replace(/^#/, '');
+  let wanted = hash.replace(/^#/, '').replace(/\?.*$/, '');
   try {
     wanted = decodeURIComponent(wanted);
   } catch {}
@@ -175,6 +199,11 @@ export function tabOfFragment(hash: string): string {
 function onFragmentChange(): void {
   if (!state.me || document.body.classList.contains('login-page')) return;
   const wanted = tabOfFragment(location.hash);
+  const row = ledgerRowOfFragment(location.hash);
+  if (wanted && row) {
+    void openFragmentRow(wanted, row);
+    return;
+  }
   if (wanted === state.tab) return;
   if (!wanted) {
     history.replaceState(null, '', `#${state.tab}`);

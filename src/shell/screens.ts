@@ -103,6 +103,8 @@ export interface ScreenCommands {
   commitEdit?: () => void;
   /** Sale form: open the form for a new sale on the open sheet. */
   openSaleForm?: () => void;
+  /** Opens a row of the sheet in view by its id (its sale form, or the row selected); false when it is not there. */
+  showLedgerRow?: (id: number) => boolean;
   /** Scans: the upload dialog without preset fields. */
   openScanUpload?: () => void;
   /** Drive page: list the drive's files again (after an upload sent a scan to the drive). */

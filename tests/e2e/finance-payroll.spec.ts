@@ -81,8 +81,12 @@ test('a manager gets his rate of the store remainder after the employees saved p
 
   await frame.getByLabel('역할').selectOption('subowner');
   await expect(frame.locator('#payStaffBlock')).toBeHidden();
-  // The sample sales carry no deal fee: the fee sum is no number and nothing can be saved.
-  await expect(frame.locator('#payDetail')).toHaveText(INVALID);
+  // The sample sales carry no deal fee: the fee sum is no number, the sales are named and nothing can be saved.
+  await expect(frame.locator('#payDetail')).toHaveText(
+    '금액이 빈 판매 3건 때문에 계산하지 못했습니다. 판매를 눌러 금액을 채우세요.',
+  );
+  await expect(frame.locator('#payBlockers li')).toHaveCount(3);
+  await expect(frame.locator('#payBlockers li').first()).toContainText('판매자 B');
   expect(await figures(frame)).toEqual(['—', '—', '—']);
   await frame.getByRole('button', { name: '이 사람 설정 저장' }).click();
   await expect(frame.locator('#payStatus')).toHaveText('저장 전');
