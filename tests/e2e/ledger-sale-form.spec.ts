@@ -299,3 +299,41 @@ test('the idle sign-out leaves a sale form with typed changes without asking', a
   await expect(page).toHaveURL(/\/login$/);
   expect(asked).toEqual([]);
 });
+
+test('Enter in a field saves only a sale that holds what it needs, else goes to the first field missing', async ({
+  page,
+}) => {
+  await openSheet(page, 'wireless');
+  await watchRowRequests(page);
+  await page.locator('[data-sale-add]').click();
+  const dialog = page.getByRole('dialog', { name: '무선 건 추가' });
+  const name = dialog.getByLabel('이름', { exact: true });
+  await name.fill('엔터 고객');
+  for (const [missing, focused, fill] of [
+    ['통신사를 입력하세요.', chip(dialog, '통신사', 'SKT'), () => chip(dialog, '통신사', 'KT').click()],
+    ['모델을 입력하세요.', dialog.getByLabel('모델'), () => dialog.getByLabel('모델').fill('갤럭시')],
+    ['판매자를 입력하세요.', chip(dialog, '판매자', '판매자 A'), () => chip(dialog, '판매자', '판매자 B').click()],
+    ['개통날짜를 입력하세요.', dialog.getByLabel('개통날짜'), () => dialog.getByLabel('개통날짜').fill(todayKst())],
+  ] as const) {
+    if (missing === '개통날짜를 입력하세요.') await dialog.getByLabel('개통날짜').fill('');
+    await name.press('Enter');
+    await expect(dialog.locator('.form-error')).toHaveText(missing);
+    await expect(focused).toBeFocused();
+    await fill();
+  }
+  expect(await rowCalls(page)).toEqual([]);
+  await name.press('Enter');
+  await expect(dialog).toBeHidden();
+  const saved = (await storedRows(page, 'wireless')).find((r) => r.payload.customer_name === '엔터 고객');
+  expect(saved.payload).toMatchObject({ carrier: 'KT', model: '갤럭시', seller: '판매자 B', open_date: todayKst() });
+
+  // The wired form asks for its own essentials, by their names.
+  await openSheet(page, 'wired');
+  await page.locator('[data-sale-add]').click();
+  const wired = page.getByRole('dialog', { name: '유선 건 추가' });
+  await chip(wired, '통신사', 'KT').click();
+  await wired.getByLabel('이름', { exact: true }).fill('유선 엔터');
+  await wired.getByLabel('이름', { exact: true }).press('Enter');
+  await expect(wired.locator('.form-error')).toHaveText('유형을 입력하세요.');
+  await expect(chip(wired, '유형', '홈스톤')).toBeFocused();
+});
