@@ -76,7 +76,7 @@ test('closing by roster, with a removed seller, a sale without seller and a prin
   await expect(page.getByText('마감 · 다휘점 · 2026-03')).toBeHidden();
 });
 
-test('headquarters: every store in one table without the roster button, a chosen store by its roster', async ({
+test('headquarters: every store in one table without the roster button, counting the rows each store counts', async ({
   page,
 }) => {
   await page.clock.setFixedTime(at('2026-03-20'));
@@ -88,13 +88,27 @@ test('headquarters: every store in one table without the roster button, a chosen
     2,
   );
   await postRows(page, 'wireless', [{ customer_name: '나', open_date: '2026-03-02', rebate: 100000 }], 2);
+  await postRows(
+    page,
+    'used',
+    [
+      { customer_name: '다', sale_date: '2026-03-03', buy_price: 1_245_000, guide_price: 100_000 },
+      { customer_name: '라', sale_date: '2026-03-04', buy_price: 20_000, guide_price: 10_000, seller: '판매자 C' },
+    ],
+    2,
+  );
   await page.locator('#branchSelect').selectOption({ index: 0 });
   await openReport(page, '마감');
   await expect(page.getByRole('heading', { name: '마감 조회 · 전 지점' })).toBeVisible();
   await expect(page.getByRole('button', { name: '판매자 관리' })).toHaveCount(0);
   const lines = await tableLines(page, '매장별 판매자 마감 표');
-  expect(lines).toContainEqual(['다휘점', '판매자 C', '86,700', '0', '0', '0', '86,700']);
-  expect(lines.some((l) => l[1] === '판매자 미지정' || l[1] === '')).toBe(false);
+  // The sales without a seller count here as in the store's own closing, marked for a look.
+  const store = lines.filter((l) => l[0] === '다휘점');
+  expect(store).toEqual([
+    ['다휘점', '판매자 C', '86,700', '0', '0', '10,000', '96,700'],
+    ['다휘점', '판매자 미지정확인 필요', '86,700', '0', '0', '1,145,000', '1,231,700'],
+  ]);
+  const storeSum = store.reduce((sum, l) => sum + Number(l[6].replace(/,/g, '')), 0);
 
   await page.locator('#branchSelect').selectOption({ label: '다휘점' });
   await expect(page.getByRole('heading', { name: '마감 · 판매자' })).toBeVisible();
@@ -104,9 +118,13 @@ test('headquarters: every store in one table without the roster button, a chosen
     '86,700',
     '0',
     '0',
-    '0',
-    '86,700',
+    '1,145,000',
+    '1,231,700',
   ]);
+  // Every view of the month sums the same rows: the store's total is its lines in the all-stores table.
+  await expect(page.getByRole('region', { name: CLOSING }).locator('tfoot')).toContainText(
+    storeSum.toLocaleString('en-US'),
+  );
 });
 
 test('the roster dialog from the closing by keyboard: a removal keeps the keyboard in the dialog, closing returns it to the button', async ({
