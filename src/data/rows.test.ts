@@ -559,6 +559,7 @@ describe('open customers', () => {
       method: '번이',
       model: '',
       seller: '',
+      contacted_at: '',
     });
   });
 
