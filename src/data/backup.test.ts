@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SESSION_KEY } from '../domain/session';
 import { buildXlsxBytes } from '../xlsx/writer';
 import { readZipEntries, zipStore } from '../xlsx/zip';
-import { clearStagedFiles, NO_UNDO, RESTORE_FULL, restoredText } from './backup';
+import { clearStagedFiles, NO_UNDO, RESTORE_FULL } from './backup';
 import { ADMIN, b64, device, filledDevice, JPEG, PDF, records } from './backup.fixture';
 import {
   BackupError,
@@ -101,19 +101,6 @@ describe('backup and restore', () => {
       expect((await to.call('/api/me')).body.id).toBe(2);
     },
   );
-
-  it.each([
-    ['nothing else', {}],
-    ['records with text to escape', { users: [{ id: 1, name: '김 "따옴표" \\ \u2028' }], rows: [] }],
-  ])('writes a restored document with %s as JSON.stringify does', (_label, data) => {
-    const signedOut = JSON.stringify({ sessionId: null, ...data });
-    for (const session of [null, 2]) {
-      expect(restoredText(signedOut, session, 'ilbo.v1.scans.r5')).toBe(
-        JSON.stringify({ sessionId: session, ...data, scanFilesDb: 'ilbo.v1.scans.r5' }),
-      );
-    }
-    expect(() => restoredText('{"users":[]}', null, 'ilbo.v1.scans.r5')).toThrow();
-  });
 });
 
 /** The entries of an archive written again with one change to its manifest. */
@@ -390,7 +377,7 @@ describe('staged scan files of a check never answered', () => {
     const names = async () => ((await to.depot.names()) ?? []).sort();
     expect(await names()).toHaveLength(3);
     const nextStart = createDataService({ ...to.svc.env });
-    await clearStagedFiles(nextStart.env);
+    await clearStagedFiles(nextStart.env, nextStart.store);
     expect(await names()).toEqual([SCAN_FILES_DB, restored].sort());
     expect((await to.depot.open(restored!).keys()).length).toBe(2);
   });

@@ -27,6 +27,8 @@ import { financeRecordsAside, isFinanceKey } from './finance-keys';
 import { checkPassword } from './passwords';
 import { fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';
+import { keyableDocument, readDocument, writeDocument } from './store/document';
+import type { DataStore, StoreTx } from './store/types';
 import { documentSessionAfterSignOut } from './trial';
 import type { Account, Db } from './types';
 
@@ -54,33 +56,23 @@ export function sessionAfterRestore(db: Db, env: ServiceEnv, learned?: () => voi
   return documentSessionAfterSignOut(db, env.iterations, learned);
 }
 
-/**
- * The text of a restored document from the text of the file's (`JSON.stringify` of it signed out, naming no file
- * store): the same keys in the same order, with the session in front and the file store last, so it is exactly the
- * text `JSON.stringify` would make of the document, without going over its millions of characters again.
- */
-export function restoredText(signedOut: string, sessionId: Db['sessionId'], filesName: string): string {
-  const head = '{"sessionId":null';
-  if (!signedOut.startsWith(head)) throw new Error('not the text of a signed-out document');
-  const rest = signedOut.slice(head.length, -1);
-  return `{"sessionId":${JSON.stringify(sessionId)}${rest},"scanFilesDb":${JSON.stringify(filesName)}}`;
-}
-
 const nowOf = (env: ServiceEnv) => (env.now ? env.now() : new Date());
 
 function fileName(prefix: string, kst: string): string {
   return `${prefix}_${kst.slice(0, 10)}_${kst.slice(11, 13)}${kst.slice(14, 16)}.zip`;
 }
 
-/** Every finance record of the device by storage key, as stored. */
-export function financeTexts(env: ServiceEnv): Record<string, string> {
+/** Every finance record of the shop by key, as stored (records kept aside are no part of it). */
+export async function financeTexts(tx: Pick<StoreTx, 'finance'>): Promise<Record<string, string>> {
+  const all = await tx.finance.all();
   const out: Record<string, string> = {};
-  for (const key of env.storage.keys().filter(isFinanceKey).sort()) {
-    const value = env.storage.getItem(key);
-    if (value !== null) out[key] = value;
-  }
+  for (const key of Object.keys(all).filter(isFinanceKey).sort()) out[key] = all[key];
   return out;
 }
+
+/** The scan file store the shop's records name now. */
+const currentFilesName = (ctx: Pick<AuthedCtx, 'store'>) =>
+  ctx.store.transaction('read', (tx) => tx.meta.get('scanFilesDb'));
 
 /**
  * A backup file holds every store's records and every account with its password hash: only the accounts that may
@@ -135,34 +127,49 @@ async function readFiles(store: BlobStore | undefined, ids: number[], mimeOf: (i
 const SALE_SHEETS = new Set(['wireless', 'wired', 'used', 'acc']);
 
 /** How many sales the device holds: the dashboard suggests a backup once there is much to lose. */
-const saleCount = (db: Db): number => db.rows.filter((r) => SALE_SHEETS.has(r.sheet) && isFilled(r.payload)).length;
+async function saleCount(tx: StoreTx): Promise<number> {
+  let count = 0;
+  await tx.rows.each({ sheets: [...SALE_SHEETS] }, (r) => {
+    if (isFilled(r.payload)) count++;
+    return true;
+  });
+  return count;
+}
 
 async function status(ctx: AuthedCtx) {
   const reason = backupRefusal(ctx.me);
   const restoreReason = restoreRefusal(ctx.me);
   const undo = restoreReason ? null : await ctx.env.undo?.get().catch(() => null);
-  const undoable = !!undo && ctx.db.scanFilesDb === undo.restoredFiles;
+  const { filesName, sales } = await ctx.store.transaction('read', async (tx) => ({
+    filesName: await tx.meta.get('scanFilesDb'),
+    sales: reason ? 0 : await saleCount(tx),
+  }));
+  const undoable = !!undo && filesName === undo.restoredFiles;
   return ok({
     allowed: !reason,
     reason: reason ?? '',
     restore_allowed: !restoreReason,
     restore_reason: restoreReason ?? '',
     undo_at: undoable ? undo.at : null,
-    sales: reason ? 0 : saleCount(ctx.db),
+    sales,
   });
 }
 
 /** The snapshot is taken before the answer; the stream then only writes what it holds. */
 async function backupFile(ctx: AuthedCtx): Promise<RawReply> {
   mayBackUp(ctx);
-  const { db, env } = ctx;
+  const { env } = ctx;
+  // One snapshot of the whole shop: the records and the finance records of the same moment.
+  const { db, finance } = await ctx.store.transaction('read', async (tx) => ({
+    db: await readDocument(tx),
+    finance: await financeTexts(tx),
+  }));
   // Files kept inside the document travel with it; the others come from the document's file store.
   const stored = db.scans.filter((s) => !(typeof s.data === 'string' && s.data));
   const mimes = new Map(stored.map((s) => [Number(s.id), text(s.mime)]));
   const files = await readFiles(scanFilesOf(env, db), [...mimes.keys()], (id) => mimes.get(id) ?? '');
   // The session and the file store's name belong to this device, not to the data.
   const { sessionId: _session, scanFilesDb: _files, ...data } = db;
-  const finance = financeTexts(env);
   const created = nowKst(nowOf(env));
   const archive = backupArchive({
     kind: 'backup',
@@ -172,7 +179,17 @@ async function backupFile(ctx: AuthedCtx): Promise<RawReply> {
     files,
     counts: countsOf(db, files.length, Object.keys(finance).length),
   });
-  return zipReply(archive.stream, archive.size, fileName('RUVO_백업', created), created);
+  return zipReply(whenRead(archive.stream, env.backupSaved), archive.size, fileName('RUVO_백업', created), created);
+}
+
+/** The stream as it is, with `done` told once its last byte has been read (the file is then saved whole). */
+function whenRead(stream: ReadableStream<Uint8Array>, done?: () => Promise<void>): ReadableStream<Uint8Array> {
+  if (!done) return stream;
+  return stream.pipeThrough(
+    new TransformStream<Uint8Array, Uint8Array>({
+      flush: () => done().catch(() => undefined),
+    }),
+  );
 }
 
 /**
@@ -183,8 +200,6 @@ interface Pending {
   token: string;
   checked: CheckedBackup;
   db: Db;
-  /** The document's text, signed out and naming no file store. */
-  text: string;
   staged?: string;
 }
 const pending = new WeakMap<ServiceEnv, Pending>();
@@ -216,7 +231,7 @@ async function check(ctx: AuthedCtx) {
   const size = bytes instanceof Uint8Array ? bytes.length : (bytes?.size ?? 0);
   if (!bytes || size === 0) throw fail(400, NOT_BACKUP);
   if (size > RESTORE_LIMITS.maxWorkBytes) throw fail(400, TOO_LARGE);
-  const staged = env.depot ? await unusedFilesName(env) : undefined;
+  const staged = env.depot ? await unusedFilesName(env, await currentFilesName(ctx)) : undefined;
   // Opened while the file is read, so its writes start the moment the files are out.
   if (staged)
     void env.depot
@@ -229,17 +244,15 @@ async function check(ctx: AuthedCtx) {
     // The files go to disk while their hashes are computed; a refused file takes its store with it.
     checked = await checkBackup(bytes, staged ? (files) => env.depot!.open(staged).putAll(files) : undefined);
     db = restorableDocument(checked);
-    // Either may change the document: its text is then made again.
-    const filled = checkRestoredDocument(db);
-    const retyped = await checkScanFiles(db, checked.files);
-    if ((filled || retyped) && checked.stored) checked.stored.text = JSON.stringify(db);
+    checkRestoredDocument(db);
+    await checkScanFiles(db, checked.files);
   } catch (err) {
     if (staged) await env.depot?.drop(staged).catch(() => undefined);
     if (err instanceof BackupError) throw fail(400, err.message);
     throw failure(err);
   }
   const id = token();
-  pending.set(env, { token: id, checked, db, text: checked.stored?.text ?? JSON.stringify(db), staged });
+  pending.set(env, { token: id, checked, db, staged });
   const counts = countsOf(db, checked.files.length, Object.keys(checked.finance).length);
   return ok({
     token: id,
@@ -265,54 +278,12 @@ function failure(err: unknown) {
 }
 
 /**
- * Replaces the finance records and then the document (the one write that makes the change), undoing its own writes
- * when the storage refuses one.
+ * The shop becomes the document with these finance records, in one transaction: every page (by the store's change
+ * event) takes the new records, and a refused write leaves everything as it was.
  */
-function writeDevice(
-  ctx: AuthedCtx,
-  before: Record<string, string>,
-  after: Record<string, string>,
-  doc: Db,
-  docText?: string,
-) {
-  const { env } = ctx;
-  const touched: string[] = [];
-  try {
-    // Removals first, so the space they free is there for what comes.
-    for (const key of Object.keys(before)) {
-      if (!(key in after)) {
-        touched.push(key);
-        env.storage.removeItem(key);
-      }
-    }
-    for (const [key, value] of Object.entries(after)) {
-      touched.push(key);
-      env.storage.setItem(key, value);
-    }
-    replaceDocument(ctx, doc, docText);
-  } catch (err) {
-    for (const key of touched) env.storage.removeItem(key);
-    for (const key of touched) {
-      if (key in before) {
-        try {
-          env.storage.setItem(key, before[key]);
-        } catch {}
-      }
-    }
-    throw err;
-  }
-}
-
-/**
- * The request's document becomes `next` and is saved the way every request saves, so this page's kept copy and
- * every other page (by the change mark) take the new document, and none writes back the one it replaced.
- */
-function replaceDocument(ctx: AuthedCtx, next: Db, text?: string): void {
-  const db = ctx.db as unknown as Record<string, unknown>;
-  for (const key of Object.keys(db)) delete db[key];
-  // The same keys in the same order: `text`, made of `next`, is the text of the request's document too.
-  Object.assign(db, next);
-  ctx.save(text);
+async function writeDevice(ctx: AuthedCtx, finance: Record<string, string>, doc: Db): Promise<void> {
+  keyableDocument(doc);
+  await ctx.store.transaction('write', (tx) => writeDocument(tx, doc, finance));
 }
 
 /** The text an undo record keeps, whichever way it was kept. */
@@ -325,8 +296,9 @@ async function keptDocument(record: UndoRecord): Promise<string> {
  * across pages: another page's restore checks that its staged store is whole and then names it in its document,
  * and a removal between the two would leave that document naming a store that is gone.
  */
-function dropUnusedFileStoresLater(env: ServiceEnv, keep: (string | undefined)[]): Promise<void> {
-  const job = () => dropUnusedFileStores(env, keep);
+function dropUnusedFileStoresLater(env: ServiceEnv, store: DataStore, keep: (string | undefined)[]): Promise<void> {
+  const job = async () =>
+    dropUnusedFileStores(env, [...keep, await store.transaction('read', (tx) => tx.meta.get('scanFilesDb'))]);
   // A removal waits for every page to close the store; one that never does must not hold every page's writes.
   const bounded = () => Promise.race([job(), new Promise<void>((done) => setTimeout(done, CLEAN_UP_HOLD_MS))]);
   return (env.lock ? env.lock.run(bounded) : job()).catch(() => undefined);
@@ -336,14 +308,15 @@ function dropUnusedFileStoresLater(env: ServiceEnv, keep: (string | undefined)[]
  * At a page's start: the file stores that nothing names go, such as the copies a check staged in a tab closed
  * before its restore was answered. Another page's restore still waiting for its yes writes its files again.
  */
-export async function clearStagedFiles(env: ServiceEnv): Promise<void> {
+export async function clearStagedFiles(env: ServiceEnv, store: DataStore): Promise<void> {
   const names = await env.depot?.names().catch(() => null);
   if (!names?.some(isRestoredFilesName)) return;
-  await dropUnusedFileStoresLater(env, []);
+  await dropUnusedFileStoresLater(env, store, []);
 }
 
 /**
- * The file stores the document, the undo or a set-aside text still names: every other restored store can go.
+ * The file stores the shop (named in `keep`), the undo or a set-aside text still names: every other restored
+ * store can go.
  */
 async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[]): Promise<void> {
   const depot = env.depot;
@@ -352,6 +325,7 @@ async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[
   const used = new Set([...keep, pending.get(env)?.staged].filter(Boolean));
   const undo = await env.undo?.get().catch(() => null);
   const undoText = undo ? await keptDocument(undo).catch(() => '') : '';
+  // The text of an earlier edition's storage, while it is still there, may name one too.
   const stored = env.storage.getItem(DB_KEY) ?? '';
   for (const t of [stored, undoText, ...asideKeys(env).map((k) => env.storage.getItem(k) ?? '')]) {
     const m = FILES_NAMED.exec(t);
@@ -364,11 +338,10 @@ async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[
 }
 
 /** A store name no document, undo or earlier restore uses: the time, moved on past any taken one. */
-async function unusedFilesName(env: ServiceEnv): Promise<string> {
+async function unusedFilesName(env: ServiceEnv, current: string | undefined): Promise<string> {
   const taken = new Set((await env.depot?.names().catch(() => null)) ?? []);
   const undo = await env.undo?.get().catch(() => null);
   if (undo) taken.add(undo.restoredFiles);
-  const current = FILES_NAMED.exec(env.storage.getItem(DB_KEY) ?? '')?.[1];
   if (current) taken.add(current);
   let stamp = nowOf(env).getTime();
   while (taken.has(`${RESTORED_FILES_PREFIX}${stamp}`)) stamp++;
@@ -397,7 +370,7 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending, passwordRight: Pr
   const depot = env.depot;
   let filesName: string | undefined;
   if (depot) {
-    filesName = waiting.staged ?? (await unusedFilesName(env));
+    filesName = waiting.staged ?? (await unusedFilesName(env, await currentFilesName(ctx)));
     const store = depot.open(filesName);
     try {
       // Another page's clean-up may have taken a store that nothing named yet.
@@ -413,11 +386,12 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending, passwordRight: Pr
     doc.scans = doc.scans.map((s) => ({ ...s }));
     await inlineFiles(doc, files);
   }
-  let learned = false;
-  doc.sessionId = await sessionAfterRestore(doc, env, () => {
-    learned = true;
-  });
-  const before = { document: env.storage.getItem(DB_KEY) ?? '', finance: financeTexts(env) };
+  doc.sessionId = await sessionAfterRestore(doc, env);
+  // What the restore replaces, whole, for its undo.
+  const before = await ctx.store.transaction('read', async (tx) => ({
+    document: JSON.stringify(await readDocument(tx)),
+    finance: await financeTexts(tx),
+  }));
   const previousUndo = (await env.undo?.get().catch(() => null)) ?? null;
   const undoBack = async () => {
     if (!env.undo) return;
@@ -434,10 +408,7 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending, passwordRight: Pr
     }
     // Nothing the device uses is written before the password is known to be right.
     if (!(await passwordRight)) throw wrongPassword;
-    // Only the session and the file store differ from the text made with the check, unless the session rule
-    // learned something of the document or its files went inside it.
-    const docText = filesName && !learned ? restoredText(waiting.text, doc.sessionId, filesName) : undefined;
-    writeDevice(ctx, before.finance, waiting.checked.finance, doc, docText);
+    await writeDevice(ctx, waiting.checked.finance, doc);
   } catch (err) {
     await undoBack();
     // A wrong password: the staged files wait for the next try.
@@ -445,7 +416,7 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending, passwordRight: Pr
     if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
     throw failure(err);
   }
-  void dropUnusedFileStoresLater(env, [filesName]);
+  void dropUnusedFileStoresLater(env, ctx.store, [filesName]);
   return doc;
 }
 
@@ -472,7 +443,7 @@ async function undo(ctx: AuthedCtx) {
   mayRestore(ctx);
   const { env } = ctx;
   const record = await env.undo?.get().catch(() => null);
-  if (!record || ctx.db.scanFilesDb !== record.restoredFiles) throw fail(400, NO_UNDO);
+  if (!record || (await currentFilesName(ctx)) !== record.restoredFiles) throw fail(400, NO_UNDO);
   let before: Db;
   try {
     before = JSON.parse(await keptDocument(record));
@@ -481,13 +452,13 @@ async function undo(ctx: AuthedCtx) {
   }
   before.sessionId = await sessionAfterRestore(before, env);
   try {
-    writeDevice(ctx, financeTexts(env), record.finance, before);
+    await writeDevice(ctx, record.finance, before);
   } catch (err) {
     throw failure(err);
   }
   await env.undo?.clear().catch(() => undefined);
   await env.depot?.drop(record.restoredFiles).catch(() => undefined);
-  void dropUnusedFileStoresLater(env, [before.scanFilesDb]);
+  void dropUnusedFileStoresLater(env, ctx.store, [before.scanFilesDb]);
   return ok({ success: true, signed_in: before.sessionId !== null });
 }
 
@@ -539,15 +510,19 @@ function keptText(ctx: AuthedCtx): { stamp: number; kept: string } {
 /** The set-aside text inside a backup file, with the finance records and every scan file still on the device. */
 async function recoveryFile(ctx: AuthedCtx): Promise<RawReply> {
   mayBackUp(ctx);
-  const { env, db } = ctx;
+  const { env } = ctx;
   const { stamp, kept } = keptText(ctx);
+  const { filesName, financeNow } = await ctx.store.transaction('read', async (tx) => ({
+    filesName: await tx.meta.get('scanFilesDb'),
+    financeNow: await financeTexts(tx),
+  }));
   let old: Partial<Db> | null = null;
   try {
     old = JSON.parse(kept);
   } catch {}
   const oldScans = old && Array.isArray(old.scans) ? old.scans : [];
   const mimeOf = (id: number) => text(oldScans.find((s) => Number(s?.id) === id)?.mime);
-  const stores = new Set([scanFilesOf(env, db)]);
+  const stores = new Set([scanFilesOf(env, { scanFilesDb: filesName })]);
   const named = FILES_NAMED.exec(kept)?.[1];
   if (named) stores.add(scanFilesOf(env, { scanFilesDb: named }));
   const files: ScanFile[] = [];
@@ -561,7 +536,7 @@ async function recoveryFile(ctx: AuthedCtx): Promise<RawReply> {
   }
   // A reseed moved the old document's finance records aside under the same stamp; a repair left them in place.
   const movedAside = financeRecordsAside(env.storage, stamp);
-  const finance = Object.keys(movedAside).length ? movedAside : financeTexts(env);
+  const finance = Object.keys(movedAside).length ? movedAside : financeNow;
   const setAside = nowKst(new Date(stamp));
   const created = nowKst(nowOf(env));
   const archive = backupArchive({

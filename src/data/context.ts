@@ -52,6 +52,8 @@ export interface ServiceEnv extends DocumentEnv {
    * the same interface.
    */
   store?: DataStore;
+  /** Told once a backup file has been read out whole (the records kept aside for the move may then go). */
+  backupSaved?: () => Promise<void>;
 }
 
 /** The one kept copy of what the last restore replaced. */

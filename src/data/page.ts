@@ -19,7 +19,7 @@ const service = createDataService({
 });
 installDataService(service);
 // File stores a closed tab's backup check left staged take room until something removes them: now.
-void clearStagedFiles(service.env);
+void clearStagedFiles(service.env, service.store);
 // Another tab (or the finance page's own service) wrote: the kept document is read again at the next request.
 window.addEventListener('storage', (event) => {
   if (event.storageArea === window.localStorage && documentMoved(event.key)) service.documentChanged();

@@ -332,10 +332,12 @@ function makeTx(db: Db, mode: TxMode, written: Written, side: FinanceSide, pendi
     async clearAll() {
       write('rows');
       written.everyMonth = true;
-      db.deletedRows = [];
+      // As a document of this edition holds them: absent while empty.
+      delete db.deletedRows;
+      delete db.signInFailures;
       db.sellersByBranch = {};
-      db.signInFailures = {};
       db.sessionId = null;
+      for (const key of ['trialSeedHash', 'googleClientId', 'scanFilesDb'] as const) setMeta(db, key, undefined);
       for (const [, key] of COUNTED) db[key] = [];
       for (const [counter] of COUNTED) db[counter] = 1;
       for (const key of Object.keys(finance.all())) finance.remove(key);
