@@ -90,7 +90,7 @@ export function queueRowSave(row: LedgerRow, delay = SAVE_DELAY_MS): void {
 
 /** A grid row stored with a day of another month than the one in view says where it went. */
 function tellIfMoved(row: LedgerRow): void {
-  if (!gridShows(row.sheet) || !ledger.rows.includes(row)) return;
+  if (typeof document === 'undefined' || !gridShows(row.sheet) || !ledger.rows.includes(row)) return;
   const month = monthOfDay(row.payload.sale_date);
   if (month && month !== state.month) showGridMovedTo(document.getElementById(FRAME_IDS.view), month);
 }
@@ -104,17 +104,18 @@ function startSave(row: LedgerRow): Promise<void> {
     try {
       await saveRowNow(row);
       markRowSaved(row, true);
-      tellIfMoved(row);
     } catch (err) {
       const message = err instanceof Error ? err.message : String(err ?? '');
       // The message only: payloads hold customers' personal numbers.
       console.warn('[ledger] row save failed', row.sheet, row.id ?? '(new)', message);
       markRowSaved(row, false, message);
+      return;
     } finally {
       saveState.pending = Math.max(0, saveState.pending - 1);
       setSaveStatus();
       if (state.tab === row.sheet) frame.updateStatus?.();
     }
+    tellIfMoved(row);
   };
   row.saveChain = (row.saveChain ?? Promise.resolve()).then(run, run);
   return row.saveChain;
