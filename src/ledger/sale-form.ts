@@ -266,10 +266,10 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
     case 'toggle': {
       // Imported rows may say "완료" or "o"; what counts is whether the box is on.
       const on = checkOn(p[f.key]);
-      return html`<div class="form-field"><span class="form-label">${f.label}</span><button type="button" class="chip toggle${on ? ' on' : ''}" data-toggle="${f.key}" aria-label="${f.label} 할인" aria-pressed="${on ? 'true' : 'false'}">${on ? '있음' : '없음'}</button></div>`;
+      return html`<div class="form-field"><span class="form-label">${f.label}</span><button type="button" class="chip toggle${on ? ' on' : ''}" data-toggle="${f.key}" aria-pressed="${on ? 'true' : 'false'}">${on ? '있음' : '없음'}</button></div>`;
     }
     case 'total':
-      return html`<div class="form-field total"><span class="form-label">${f.label}</span><output data-total="${f.key}" aria-label="합계 ${f.label}"></output></div>`;
+      return html`<div class="form-field total"><span class="form-label">${f.label}</span><output data-total="${f.key}"></output></div>`;
     case 'date':
       return html`<label class="field"><span>${f.label}</span><input class="input" type="date" max="${DATE_INPUT_MAX}" data-field="${f.key}" value="${fieldValue(p, f.key)}" /></label>`;
     case 'phone':
