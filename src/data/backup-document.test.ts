@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ADMIN, b64, craftedBackup, device, filledDevice, JPEG } from './backup.fixture';
 import { invalidBackup, unknownScanFile } from './backup-document';
+import { deviceRun } from './store/under-test';
 
 const HTML = new TextEncoder().encode(
   '<!doctype html><script>parent.stolen = localStorage.getItem("ilbo.v1")</script>',
@@ -100,7 +101,7 @@ describe('scan files of a restored backup', () => {
     });
   });
 
-  it('stores the type the bytes show, not the one the record claims', async () => {
+  it.skipIf(deviceRun)('stores the type the bytes show, not the one the record claims', async () => {
     const { bytes } = await source();
     const crafted = await craftedBackup(bytes, (doc, parts) => {
       doc.scans[0].mime = 'text/html;x=pdf';

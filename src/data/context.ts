@@ -5,7 +5,7 @@ import type { DocumentEnv } from './db';
 import type { CrossPageLock } from './document-store';
 import type { Reply } from './reply';
 import type { DataStore, Session } from './store/types';
-import type { Account, Db } from './types';
+import type { Account } from './types';
 
 /** Scan file bytes kept beside the document (IndexedDB in the page, a Map in tests). */
 export interface BlobStore {
@@ -86,7 +86,6 @@ export interface Ctx {
   env: ServiceEnv;
   /** The records: each handler reads and writes them in one transaction of the request. */
   store: DataStore;
-  db: Db;
   me: Account | null;
   /** The session the request came with; null when nobody is signed in. */
   session: Session | null;
@@ -98,13 +97,6 @@ export interface Ctx {
   rawBody: unknown;
   /** The digit groups captured by the route's pattern. */
   params: string[];
-  /**
-   * Writes the whole document now; throws when the storage refuses. `text`, when given, is the document's text
-   * made already (JSON.stringify of it, as it is now).
-   */
-  save(text?: string): void;
-  /** Tells other pages of a write beside the document (a finance record), as `save` does of the document's. */
-  markWrite(): void;
 }
 
 /** A signed-in context: routes behind the session gate see an account for sure. */

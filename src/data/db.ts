@@ -142,7 +142,7 @@ export function save(env: DocumentEnv, db: Db): void {
  * Writes the session's token under its own small key when it changed, after the document, so the other tabs of the
  * device hear of a sign-in or sign-out at once (the `storage` event) instead of at their next request.
  */
-export function publishSession(env: DocumentEnv, db: Db): void {
+export function publishSession(env: Pick<DocumentEnv, 'storage'>, db: Pick<Db, 'sessionId'>): void {
   const value = sessionToken(db);
   try {
     if (env.storage.getItem(SESSION_KEY) !== value) env.storage.setItem(SESSION_KEY, value);

@@ -3,6 +3,7 @@
 import type { Body } from '../domain/input';
 import { isPlainObject } from '../domain/input';
 import type { Ctx, QueryParams, Route, ServiceEnv, TableEntry } from './context';
+import { publishSession } from './db';
 import { createDocumentStore, type DocumentStore, NeedsLock } from './document-store';
 import { isFinanceKey } from './finance-keys';
 import { jsonCopy } from './json-copy';
@@ -234,8 +235,27 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
     return next;
   };
 
-  const store = createDocumentStore(env, env.lock);
-  const records = documentBackedStore(store, financeBeside(env.storage, store));
+  // The records: the device store when the page opened one, else the one-text document through the same interface,
+  // whose writes must run under its own lock (it turns a write made without it into NeedsLock).
+  const documents: DocumentStore | null = env.store ? null : createDocumentStore(env, env.lock);
+  const records: DataStore & { changedElsewhere?: () => void } =
+    env.store ?? documentBackedStore(documents!, financeBeside(env.storage, documents!));
+  // A sign-in or sign-out in the device store is shown to the other tabs under the session's own key, as the
+  // document's writes show it (they listen to that key's storage event).
+  let sessionsWritten = false;
+  env.store?.onChange((change) => {
+    if (change.local && change.resources.includes('sessions')) sessionsWritten = true;
+  });
+  async function publishSessionChange(): Promise<void> {
+    if (!sessionsWritten) return;
+    sessionsWritten = false;
+    const session = await records.transaction('read', (tx) => tx.sessions.current()).catch(() => undefined);
+    publishSession(env, { sessionId: session ? { token: session.token, account_id: session.account_id } : null });
+  }
+  const locked = <T>(job: () => Promise<T>): Promise<T> => {
+    if (documents) return documents.locked(job);
+    return env.lock ? env.lock.run(job) : job();
+  };
 
   // Where each method and path was last found in the table: the page asks the same few addresses over and over,
   // and going down the table's patterns each time cost as much as the rest of a short answer's way in.
@@ -262,13 +282,11 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
     const { path, query } = splitAddress(address);
     const method = (options.method || 'GET').toUpperCase();
     const { body, raw } = parseBody(options.body);
-    const db = await store.current();
     const { session, me } = await sessionAccount(records);
     refuseOtherPageAccount(me, options.headers);
     const ctx: Ctx = {
       env,
       store: records,
-      db,
       me,
       session,
       method,
@@ -277,8 +295,6 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
       body,
       rawBody: raw,
       params: [],
-      save: (text) => store.write(db, text),
-      markWrite: () => store.markWrite(),
     };
     const found = routeOf(method, path);
     // The gates ahead of the route still look at every request, in their order.
@@ -294,13 +310,13 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
 
   /** A reading request runs without the lock; one that turns out to write starts again under it. */
   async function readOrWrite(address: string, options: RequestOptions = {}): Promise<Reply> {
-    if (!READING.includes((options.method || 'GET').toUpperCase())) return store.locked(() => run(address, options));
+    if (!READING.includes((options.method || 'GET').toUpperCase())) return locked(() => run(address, options));
     try {
       return await run(address, options);
     } catch (err) {
       if (!(err instanceof NeedsLock)) throw err;
-      store.drop();
-      return store.locked(() => run(address, options));
+      documents?.drop();
+      return locked(() => run(address, options));
     }
   }
 
@@ -310,8 +326,10 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
         return await readOrWrite(address, options);
       } catch (err) {
         // The refused request may have changed the kept copy before failing: the stored text is what holds.
-        store.drop();
+        documents?.drop();
         return errorReply(err);
+      } finally {
+        await publishSessionChange();
       }
     });
 
@@ -320,8 +338,8 @@ export function createDataService(env: ServiceEnv, table: TableEntry[] = ROUTES)
     handle,
     request: async (address, options) => toResponse(await handle(address, options)),
     documentChanged: () => {
-      store.markStale();
-      records.changedElsewhere();
+      documents?.markStale();
+      records.changedElsewhere?.();
     },
     store: records,
   };

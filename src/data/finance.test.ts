@@ -7,13 +7,14 @@ import { catalogKey, monthsKey } from './finance';
 import { FINANCE_ASIDE_PREFIX, financeAsideKey, financeRecordsAside } from './finance-keys';
 import { type Answer, FIXED, ledgerRow, serviceFixture, type Who } from './rows.fixture';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
+import { deviceRun } from './store/under-test';
 
 const FIXED_STAMP = FIXED.getTime();
 
 /** The main page and the finance page: two instances of the data service over one storage. */
 async function twoPages(storage: StorageAdapter = memoryStorage()) {
   const f = await serviceFixture(storage);
-  const second = createDataService({ storage, iterations: 1 });
+  const second = createDataService({ storage, iterations: 1, store: f.svc.env.store });
   const finance = (path: string, method = 'GET', body?: unknown) =>
     second.handle(path, { method, body: JSON.stringify(body) }) as Promise<Answer>;
   return { ...f, main: f.call, finance };
@@ -40,7 +41,7 @@ describe('revisions between two pages', () => {
     expect(await main('/v2/1/2026-04', 'POST', { rules: {}, rev: 0 })).toEqual({ status: 200, body: { rev: 1 } });
   });
 
-  it('refuses the stale catalog write and keeps every field the writer sent', async () => {
+  it.skipIf(deviceRun)('refuses the stale catalog write and keeps every field the writer sent', async () => {
     const { main, finance, storage } = await twoPages();
     expect((await finance('/partners/1')).body).toEqual({ rev: 0, entries: [] });
     const entries = [{ id: '대산', name: '대산', aliases: ['LG-대산'], format: '대산' }];
@@ -242,79 +243,91 @@ describe('finance rights and bad input', () => {
     expect(f.storage.getItem(catalogKey(1))).toBeNull();
   });
 
-  it('reads an unreadable stored record as empty, and answers a full storage with 500 leaving it as it was', async () => {
-    const storage = limitedStorage(30_000);
-    const f = await twoPages(storage);
-    storage.setItem(monthsKey(1), 'not json');
-    expect((await f.main('/v2/1/2026-03')).body).toMatchObject({ rules: {}, rev: 0 });
-    const answer = await f.main('/v2/1/2026-03', 'POST', { rules: { big: 'x'.repeat(40_000) }, rev: 0 });
-    expect(answer.status).toBe(500);
-    expect(storage.getItem(monthsKey(1))).toBe('not json');
-  });
+  it.skipIf(deviceRun)(
+    'reads an unreadable stored record as empty, and answers a full storage with 500 leaving it as it was',
+    async () => {
+      const storage = limitedStorage(30_000);
+      const f = await twoPages(storage);
+      storage.setItem(monthsKey(1), 'not json');
+      expect((await f.main('/v2/1/2026-03')).body).toMatchObject({ rules: {}, rev: 0 });
+      const answer = await f.main('/v2/1/2026-03', 'POST', { rules: { big: 'x'.repeat(40_000) }, rev: 0 });
+      expect(answer.status).toBe(500);
+      expect(storage.getItem(monthsKey(1))).toBe('not json');
+    },
+  );
 });
 
 describe('finance records belong to their document', () => {
   const entries = [{ id: '대산', name: '대산', aliases: [], format: '' }];
 
-  it('adopts records stored before they carried an identity on the first read, and keeps serving them', async () => {
-    const f = await twoPages();
-    f.storage.setItem(catalogKey(1), JSON.stringify({ rev: 4, entries }));
-    f.storage.setItem(monthsKey(1), JSON.stringify({ '2026-02': { rules: { A: 1 }, rev: 2 } }));
-    expect((await f.main('/partners/1')).body).toEqual({ rev: 4, entries });
-    expect((await f.main('/v2/1/2026-02')).body).toMatchObject({ rules: { A: 1 }, rev: 2 });
-    const documentId = f.doc().documentId;
-    expect(JSON.parse(f.storage.getItem(catalogKey(1))!).document_id).toBe(documentId);
-    // The identity is no month: `previous` of a later month holds the rules alone.
-    expect({ ...(await f.finance('/v2/1/2026-03')).body.previous }).toEqual({ A: 1 });
-    expect(await f.finance('/partners/1', 'POST', { entries: [], rev: 4 })).toMatchObject({ status: 200 });
-  });
+  it.skipIf(deviceRun)(
+    'adopts records stored before they carried an identity on the first read, and keeps serving them',
+    async () => {
+      const f = await twoPages();
+      f.storage.setItem(catalogKey(1), JSON.stringify({ rev: 4, entries }));
+      f.storage.setItem(monthsKey(1), JSON.stringify({ '2026-02': { rules: { A: 1 }, rev: 2 } }));
+      expect((await f.main('/partners/1')).body).toEqual({ rev: 4, entries });
+      expect((await f.main('/v2/1/2026-02')).body).toMatchObject({ rules: { A: 1 }, rev: 2 });
+      const documentId = f.doc().documentId;
+      expect(JSON.parse(f.storage.getItem(catalogKey(1))!).document_id).toBe(documentId);
+      // The identity is no month: `previous` of a later month holds the rules alone.
+      expect({ ...(await f.finance('/v2/1/2026-03')).body.previous }).toEqual({ A: 1 });
+      expect(await f.finance('/partners/1', 'POST', { entries: [], rev: 4 })).toMatchObject({ status: 200 });
+    },
+  );
 
-  it('never serves a record of another document; a write keeps it aside and stores under this one', async () => {
-    const f = await twoPages();
-    const other = JSON.stringify({ rev: 7, entries, document_id: 'f'.repeat(32) });
-    f.storage.setItem(catalogKey(1), other);
-    f.storage.setItem(monthsKey(1), JSON.stringify({ '2026-03': { rules: { A: 1 }, rev: 3 }, document_id: 'x' }));
-    expect((await f.main('/partners/1')).body).toEqual({ rev: 0, entries: [] });
-    expect((await f.main('/v2/1/2026-03')).body).toMatchObject({ rules: {}, rev: 0 });
-    expect(await f.main('/partners/1', 'POST', { entries: [], rev: 7 })).toEqual({ status: 409, body: {} });
-    // A writer cannot name the document its record belongs to.
-    expect(await f.main('/partners/1', 'POST', { entries: [], rev: 0, document_id: 'f'.repeat(32) })).toEqual({
-      status: 200,
-      body: { entries: [], rev: 1 },
-    });
-    expect(JSON.parse(f.storage.getItem(catalogKey(1))!).document_id).toBe(f.doc().documentId);
-    expect(f.storage.getItem(financeAsideKey(FIXED_STAMP, catalogKey(1)))).toBe(other);
-  });
+  it.skipIf(deviceRun)(
+    'never serves a record of another document; a write keeps it aside and stores under this one',
+    async () => {
+      const f = await twoPages();
+      const other = JSON.stringify({ rev: 7, entries, document_id: 'f'.repeat(32) });
+      f.storage.setItem(catalogKey(1), other);
+      f.storage.setItem(monthsKey(1), JSON.stringify({ '2026-03': { rules: { A: 1 }, rev: 3 }, document_id: 'x' }));
+      expect((await f.main('/partners/1')).body).toEqual({ rev: 0, entries: [] });
+      expect((await f.main('/v2/1/2026-03')).body).toMatchObject({ rules: {}, rev: 0 });
+      expect(await f.main('/partners/1', 'POST', { entries: [], rev: 7 })).toEqual({ status: 409, body: {} });
+      // A writer cannot name the document its record belongs to.
+      expect(await f.main('/partners/1', 'POST', { entries: [], rev: 0, document_id: 'f'.repeat(32) })).toEqual({
+        status: 200,
+        body: { entries: [], rev: 1 },
+      });
+      expect(JSON.parse(f.storage.getItem(catalogKey(1))!).document_id).toBe(f.doc().documentId);
+      expect(f.storage.getItem(financeAsideKey(FIXED_STAMP, catalogKey(1)))).toBe(other);
+    },
+  );
 
-  it('a reseed moves every finance record aside under the time stamp of the unreadable copy', async () => {
-    const f = await twoPages();
-    f.as('master');
-    await f.main('/partners/3', 'POST', { entries, rev: 0 });
-    await f.main('/v2/3/2026-03', 'POST', { rules: { pay: 1 }, rev: 0 });
-    const before = f.doc().documentId;
-    const catalogText = f.storage.getItem(catalogKey(3));
-    // Broken as another page would leave it: its write moves the change mark.
-    f.storage.setItem(DB_KEY, '{broken');
-    moveChangeMark(f.storage);
+  it.skipIf(deviceRun)(
+    'a reseed moves every finance record aside under the time stamp of the unreadable copy',
+    async () => {
+      const f = await twoPages();
+      f.as('master');
+      await f.main('/partners/3', 'POST', { entries, rev: 0 });
+      await f.main('/v2/3/2026-03', 'POST', { rules: { pay: 1 }, rev: 0 });
+      const before = f.doc().documentId;
+      const catalogText = f.storage.getItem(catalogKey(3));
+      // Broken as another page would leave it: its write moves the change mark.
+      f.storage.setItem(DB_KEY, '{broken');
+      moveChangeMark(f.storage);
 
-    // The new document: a fresh trial whose next store takes id 3 again.
-    expect((await f.main('/api/me')).body).toMatchObject({ id: 2, role: 'owner' });
-    expect(f.doc().documentId).not.toBe(before);
-    expect(f.storage.getItem(`${UNREADABLE_PREFIX}${FIXED_STAMP}`)).toBe('{broken');
-    expect(f.storage.getItem(catalogKey(3))).toBeNull();
-    expect(f.storage.getItem(monthsKey(3))).toBeNull();
-    expect(financeRecordsAside(f.storage, FIXED_STAMP)).toEqual({
-      [catalogKey(3)]: catalogText,
-      [monthsKey(3)]: expect.stringContaining('"pay":1'),
-    });
-    f.as('office');
-    expect((await f.main('/api/branches', 'POST', { name: '새 매장', sellers: ['가'] })).body.id).toBe(3);
-    f.as('master');
-    expect((await f.main('/partners/3')).body).toEqual({ rev: 0, entries: [] });
-    expect((await f.main('/v2/3/2026-03')).body).toMatchObject({ rules: {}, rev: 0, name: '새 매장' });
-  });
+      // The new document: a fresh trial whose next store takes id 3 again.
+      expect((await f.main('/api/me')).body).toMatchObject({ id: 2, role: 'owner' });
+      expect(f.doc().documentId).not.toBe(before);
+      expect(f.storage.getItem(`${UNREADABLE_PREFIX}${FIXED_STAMP}`)).toBe('{broken');
+      expect(f.storage.getItem(catalogKey(3))).toBeNull();
+      expect(f.storage.getItem(monthsKey(3))).toBeNull();
+      expect(financeRecordsAside(f.storage, FIXED_STAMP)).toEqual({
+        [catalogKey(3)]: catalogText,
+        [monthsKey(3)]: expect.stringContaining('"pay":1'),
+      });
+      f.as('office');
+      expect((await f.main('/api/branches', 'POST', { name: '새 매장', sellers: ['가'] })).body.id).toBe(3);
+      f.as('master');
+      expect((await f.main('/partners/3')).body).toEqual({ rev: 0, entries: [] });
+      expect((await f.main('/v2/3/2026-03')).body).toMatchObject({ rules: {}, rev: 0, name: '새 매장' });
+    },
+  );
 
-  it('a reseed that finds no room to keep the old records aside changes nothing', async () => {
+  it.skipIf(deviceRun)('a reseed that finds no room to keep the old records aside changes nothing', async () => {
     const storage = limitedStorage(40_000);
     const f = await twoPages(storage);
     await f.main('/v2/1/2026-03', 'POST', { rules: { big: 'x'.repeat(12_000) }, rev: 0 });

@@ -1,4 +1,7 @@
 // A data service over memory storage with a pinned clock and a cast of accounts, for the resource service tests.
+// The records are kept in the store under test (see store/under-test.ts): the one-text document in that storage,
+// or the device store on fake-indexeddb, where `doc()` is the shop read out as a document after every call and
+// `edit` writes the edited document into the store before the next call.
 
 import { moveChangeMark } from './change-mark';
 import type { BlobDepot, BlobStore, UndoStore } from './context';
@@ -6,6 +9,7 @@ import { DB_KEY, publishSession } from './db';
 import { createDataService, type RequestOptions } from './dispatch';
 import type { CrossPageLock } from './document-store';
 import { memoryStorage, type StorageAdapter } from './storage';
+import { storeUnderTest } from './store/under-test';
 import type { CustomerTask, Db, LedgerRow, Scan } from './types';
 
 /** 2026-04-01 00:30 in Korea, while it is still 31 March in UTC. */
@@ -81,7 +85,8 @@ export async function serviceFixture(
   extra: { blobs?: BlobStore; depot?: BlobDepot; undo?: UndoStore; lock?: CrossPageLock } = {},
 ) {
   let now = FIXED;
-  const svc = createDataService({
+  const records = await storeUnderTest(storage, () => now);
+  const service = createDataService({
     storage,
     iterations: 1,
     now: () => now,
@@ -89,8 +94,21 @@ export async function serviceFixture(
     depot: extra.depot,
     undo: extra.undo,
     lock: extra.lock,
+    store: records?.store,
   });
-  const call = (path: string, method = 'GET', body?: unknown): Promise<Answer> => {
+  // Over the device store, an edit is stored before any request, and the document view read after each.
+  const svc: typeof service = records
+    ? {
+        ...service,
+        async handle(address, options) {
+          await records.flush();
+          const answer = await service.handle(address, options);
+          await records.refresh();
+          return answer;
+        },
+      }
+    : service;
+  const send = (path: string, method = 'GET', body?: unknown): Promise<Answer> => {
     const options: RequestOptions = { method };
     if (body !== undefined) options.body = typeof body === 'string' ? body : JSON.stringify(body);
     // A copy, as the page receives it: the service keeps its document, and answers point into it.
@@ -98,10 +116,15 @@ export async function serviceFixture(
       .handle(path, options)
       .then((a) => ('body' in a ? { ...a, body: structuredClone(a.body) } : a)) as Promise<Answer>;
   };
-  const doc = (): Db => JSON.parse(storage.getItem(DB_KEY) as string);
+  const call = send;
+  const doc = (): Db => (records ? records.doc() : JSON.parse(storage.getItem(DB_KEY) as string));
   const edit = (change: (db: Db) => void) => {
     const db = doc();
     change(db);
+    if (records) {
+      records.edit(db);
+      return;
+    }
     // As another page writes: the document, and the mark that tells the service to read it again.
     storage.setItem(DB_KEY, JSON.stringify(db));
     moveChangeMark(storage);
@@ -127,7 +150,7 @@ export async function serviceFixture(
     edit((db) => {
       // One token per account, so that signing the same account in again changes nothing stored.
       db.sessionId = { token: `session-of-${who}`, account_id: WHO[who] };
-      publishSession({ storage, iterations: 1 }, db);
+      publishSession({ storage }, db);
     });
   const setClock = (date: Date) => {
     now = date;

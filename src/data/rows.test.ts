@@ -5,6 +5,7 @@ import { STORAGE_FULL } from './reply';
 import { lookupMatch, payloadLookup } from './rows';
 import { ledgerRow, serviceFixture, TODAY, type Who } from './rows.fixture';
 import { memoryStorage } from './storage';
+import { deviceRun } from './store/under-test';
 import type { LedgerRow } from './types';
 
 const row = ledgerRow;
@@ -80,38 +81,47 @@ describe('listing rows', () => {
     return f;
   };
 
-  it('answers each row as the JSON of its stored record reads back, sharing nothing with the document', async () => {
-    const f = await listFixture();
-    f.as('master');
-    f.edit((db) => {
-      const loose = db.rows as unknown as Record<string, unknown>[];
-      // Ids of an earlier edition kept as text, a store id that is no number, a payload that is no record, a nested one.
-      loose.push({ id: '21', branch_id: 1, sheet: 'acc', sale_date: '2026-04-03', payload: { tags: ['a', { b: 1 }] } });
-      loose.push({ id: 22, branch_id: { id: 1 }, sheet: 'acc', sale_date: '2026-04-04', payload: ['x'], rev: 3 });
-      loose.push({ id: 23, branch_id: 1, sheet: 'acc', sale_date: '2026-04-05', payload: { n: 1.5 }, rev: -1 });
-    });
-    const address = '/api/rows?sheet=acc&month=2026-04';
-    const first = (await f.svc.handle(address)) as { body: Record<string, any>[] };
-    expect(first.body.map((r) => [r.id, r.branch_id, r.payload, r.branch_name, r.rev])).toEqual([
-      [14, 2, { sale_date: '' }, '다휘점', 0],
-      ['21', 1, { tags: ['a', { b: 1 }] }, '로안점 · 체험용', 0],
-      [22, { id: 1 }, {}, '', 3],
-      [23, 1, { n: 1.5 }, '로안점 · 체험용', 0],
-    ]);
-    const answer = await (await f.svc.request(address)).json();
-    expect(answer).toEqual(first.body);
-    answer[1].payload.tags[1].b = 2;
-    answer[1].payload.item = '바뀜';
-    first.body[3].payload.n = 9;
-    first.body[2].branch_id.id = 5;
-    const again = (await f.svc.handle(address)) as { body: Record<string, any>[] };
-    expect(again.body.map((r) => [r.branch_id, r.payload])).toEqual([
-      [2, { sale_date: '' }],
-      [1, { tags: ['a', { b: 1 }] }],
-      [{ id: 1 }, {}],
-      [1, { n: 1.5 }],
-    ]);
-  });
+  it.skipIf(deviceRun)(
+    'answers each row as the JSON of its stored record reads back, sharing nothing with the document',
+    async () => {
+      const f = await listFixture();
+      f.as('master');
+      f.edit((db) => {
+        const loose = db.rows as unknown as Record<string, unknown>[];
+        // Ids of an earlier edition kept as text, a store id that is no number, a payload that is no record, a nested one.
+        loose.push({
+          id: '21',
+          branch_id: 1,
+          sheet: 'acc',
+          sale_date: '2026-04-03',
+          payload: { tags: ['a', { b: 1 }] },
+        });
+        loose.push({ id: 22, branch_id: { id: 1 }, sheet: 'acc', sale_date: '2026-04-04', payload: ['x'], rev: 3 });
+        loose.push({ id: 23, branch_id: 1, sheet: 'acc', sale_date: '2026-04-05', payload: { n: 1.5 }, rev: -1 });
+      });
+      const address = '/api/rows?sheet=acc&month=2026-04';
+      const first = (await f.svc.handle(address)) as { body: Record<string, any>[] };
+      expect(first.body.map((r) => [r.id, r.branch_id, r.payload, r.branch_name, r.rev])).toEqual([
+        [14, 2, { sale_date: '' }, '다휘점', 0],
+        ['21', 1, { tags: ['a', { b: 1 }] }, '로안점 · 체험용', 0],
+        [22, { id: 1 }, {}, '', 3],
+        [23, 1, { n: 1.5 }, '로안점 · 체험용', 0],
+      ]);
+      const answer = await (await f.svc.request(address)).json();
+      expect(answer).toEqual(first.body);
+      answer[1].payload.tags[1].b = 2;
+      answer[1].payload.item = '바뀜';
+      first.body[3].payload.n = 9;
+      first.body[2].branch_id.id = 5;
+      const again = (await f.svc.handle(address)) as { body: Record<string, any>[] };
+      expect(again.body.map((r) => [r.branch_id, r.payload])).toEqual([
+        [2, { sale_date: '' }],
+        [1, { tags: ['a', { b: 1 }] }],
+        [{ id: 1 }, {}],
+        [1, { n: 1.5 }],
+      ]);
+    },
+  );
 
   it.each<[Who, string, number[]]>([
     ['master', '?sheet=wired&month=2026-04&branch_id=2', [13]],
@@ -426,7 +436,7 @@ describe('importing a batch', () => {
     });
   });
 
-  it('stores none of a batch the storage cannot hold', async () => {
+  it.skipIf(deviceRun)('stores none of a batch the storage cannot hold', async () => {
     const base = memoryStorage();
     let room = Number.POSITIVE_INFINITY;
     const storage = {

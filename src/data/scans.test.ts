@@ -6,6 +6,7 @@ import { sessionAccountId } from './device-session';
 import { ledgerRow, scanRecord, serviceFixture, type Who } from './rows.fixture';
 import { MAX_SCAN_BYTES, SCAN_STORAGE_FULL } from './scans';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
+import { deviceRun } from './store/under-test';
 
 const PNG_SIGNATURE = '\x89PNG\r\n\x1a\n';
 /** A PNG's signature followed by `rest`, as Base64. */
@@ -191,7 +192,7 @@ describe('scan upload', () => {
     expect(blobs.ids()).toEqual([]);
   });
 
-  it.each([
+  it.skipIf(deviceRun).each([
     // A document at the edge of the storage: the record (with a long recognised text) no longer fits.
     ['IndexedDB', memoryBlobs(), { ocr_text: 'x'.repeat(60_000) }],
     ['inline', undefined, { data: png('y'.repeat(45_000)) }],

@@ -78,7 +78,7 @@ function fromStored(stored: StoredRow): LedgerRow {
 const byId = (a: { id: number }, b: { id: number }) => a.id - b.id;
 
 /** What a transaction wrote, for the change event after it commits. */
-class Written {
+export class Written {
   resources = new Set<string>();
   months = new Map<string, [number, string, MonthKey]>();
   everyMonth = false;
