@@ -343,42 +343,81 @@ function put(row: string[], col: number, text: string, budget: CellBudget): void
 
 const isSpace = (code: number) => code === 32 || code === 9 || code === 10 || code === 13;
 
+/** White space as a pattern's \s takes it, so a tag is told apart exactly as the pattern scanners tell it. */
+const PATTERN_SPACE = /\s/;
+const isPatternSpace = (code: number) =>
+  code <= 32
+    ? isSpace(code) || code === 11 || code === 12
+    : code >= 0xa0 && PATTERN_SPACE.test(String.fromCharCode(code));
+/** [A-Za-z_] */
+const isNameStart = (code: number) => ((code | 0x20) >= 97 && (code | 0x20) <= 122) || code === 95;
+/** [\w.-] */
+const isNameChar = (code: number) => isNameStart(code) || (code >= 48 && code <= 57) || code === 45 || code === 46;
+
 /**
- * A cell's type and style into `cell`, and its reference, read as `attributes` reads them but by index scanning
- * instead of a pattern: a sheet has a start tag per cell, and this is a quarter of the time of reading a large one.
+ * A cell's type and style into `cell`, and its reference, from the attributes of its start tag (`xml` from `start`
+ * to `end`), read as `attributes` reads them but by index scanning instead of a pattern: a sheet has a start tag per
+ * cell, and this is a quarter of the time of reading a large one.
  */
-function readCellAttributes(tag: string, cell: CellParts): string | undefined {
+function readCellAttributes(xml: string, start: number, end: number, cell: CellParts): string | undefined {
   let ref: string | undefined;
-  const end = tag.length;
-  for (let at = 0; at < end; ) {
-    const eq = tag.indexOf('=', at);
-    if (eq < 0) break;
+  for (let at = start; at < end; ) {
+    const eq = xml.indexOf('=', at);
+    if (eq < 0 || eq >= end) break;
     let keyEnd = eq;
-    while (keyEnd > at && isSpace(tag.charCodeAt(keyEnd - 1))) keyEnd--;
+    while (keyEnd > at && isSpace(xml.charCodeAt(keyEnd - 1))) keyEnd--;
     let keyStart = keyEnd;
-    while (keyStart > at && !isSpace(tag.charCodeAt(keyStart - 1))) keyStart--;
+    while (keyStart > at && !isSpace(xml.charCodeAt(keyStart - 1))) keyStart--;
     let q = eq + 1;
-    while (q < end && isSpace(tag.charCodeAt(q))) q++;
-    const quote = tag.charCodeAt(q);
-    if (quote !== 34 && quote !== 39) {
+    while (q < end && isSpace(xml.charCodeAt(q))) q++;
+    const quote = xml.charCodeAt(q);
+    if (q >= end || (quote !== 34 && quote !== 39)) {
       at = q;
       continue;
     }
-    const close = tag.indexOf(quote === 34 ? '"' : "'", q + 1);
-    if (close < 0) break;
+    const close = xml.indexOf(quote === 34 ? '"' : "'", q + 1);
+    if (close < 0 || close >= end) break;
     // A name as the pattern takes it: after white space or at the start, one letter long for the three we need.
-    if (keyEnd - keyStart === 1 && (keyStart === 0 || isSpace(tag.charCodeAt(keyStart - 1)))) {
-      const key = tag.charCodeAt(keyStart);
-      if (key === 114) ref = tag.slice(q + 1, close);
-      else if (key === 116) cell.type = tag.slice(q + 1, close);
-      else if (key === 115) cell.style = Number(tag.slice(q + 1, close));
+    if (keyEnd - keyStart === 1 && (keyStart === start || isSpace(xml.charCodeAt(keyStart - 1)))) {
+      const key = xml.charCodeAt(keyStart);
+      if (key === 114) ref = xml.slice(q + 1, close);
+      else if (key === 116) cell.type = xml.slice(q + 1, close);
+      else if (key === 115) cell.style = Number(xml.slice(q + 1, close));
     }
     at = close + 1;
   }
   return ref;
 }
 
-/** Rows in document order (row numbers are not used); cells placed by the column of their reference. */
+// The sheet's elements, by the code `sheetTag` gives them.
+const ROW = 1;
+const CELL = 2;
+const VALUE = 3;
+const TEXT = 4;
+const INLINE = 5;
+
+/** The code of a sheet element's local name in `xml` from `start` to `end`, or 0 for any other name. */
+function sheetTag(xml: string, start: number, end: number): number {
+  const first = xml.charCodeAt(start);
+  switch (end - start) {
+    case 1:
+      return first === 99 ? CELL : first === 118 ? VALUE : first === 116 ? TEXT : 0;
+    case 2:
+      return first === 105 && xml.charCodeAt(start + 1) === 115 ? INLINE : 0;
+    case 3:
+      return first === 114 && xml.charCodeAt(start + 1) === 111 && xml.charCodeAt(start + 2) === 119 ? ROW : 0;
+  }
+  return 0;
+}
+
+/**
+ * Rows in document order (row numbers are not used); cells placed by the column of their reference.
+ *
+ * The tags are found by index scanning, each taken as the pattern scanners take a tag (`<`, an optional `/`, an
+ * optional prefix, the name, then anything but `<` and `>` up to `>`): a pattern over a sheet that decodes to a
+ * two-byte string (text written inline in it) took most of a read. Every `<` and `>` is found once, so a hostile part
+ * still costs time in proportion to its size.
+ */
 export function parseSheet(
   xml: string,
   shared: string[],
@@ -389,31 +428,67 @@ export function parseSheet(
 ): string[][] {
   const rows: string[][] = [];
   let rowNumber = 0;
-  const scan = tagScanner('row|c|v|t|is');
   let row: string[] | null = null;
   // The open cell, if any; one object reused for every cell.
   let inCell = false;
   let column = 0;
   const cell: CellParts = { type: undefined, style: 0, value: undefined, text: undefined };
-  for (let m = scan.exec(xml); m; m = scan.exec(xml)) {
-    const closing = m[1] === '/';
-    const name = m[2];
-    if (name === 'v' || name === 't') {
+  const length = xml.length;
+  // The first `>` at or after the last name read; kept, as the names only move forward.
+  let gt = -1;
+  let lt = xml.indexOf('<');
+  while (lt >= 0) {
+    let at = lt + 1;
+    const closing = xml.charCodeAt(at) === 47;
+    if (closing) at++;
+    if (!isNameStart(xml.charCodeAt(at))) {
+      lt = xml.indexOf('<', at);
+      continue;
+    }
+    let nameStart = at;
+    at++;
+    while (isNameChar(xml.charCodeAt(at))) at++;
+    if (xml.charCodeAt(at) === 58) {
+      nameStart = ++at;
+      while (isNameChar(xml.charCodeAt(at))) at++;
+    }
+    const name =
+      isPatternSpace(xml.charCodeAt(at)) || xml.charCodeAt(at) === 47 || xml.charCodeAt(at) === 62
+        ? sheetTag(xml, nameStart, at)
+        : 0;
+    if (name === 0) {
+      lt = xml.indexOf('<', at);
+      continue;
+    }
+    if (gt < at) {
+      gt = xml.indexOf('>', at);
+      // No `>` left: no tag can end.
+      if (gt < 0) break;
+    }
+    const next = xml.indexOf('<', at);
+    // A `<` before the `>`: no tag here; the scan goes on from that `<`.
+    if (next >= 0 && next < gt) {
+      lt = next;
+      continue;
+    }
+    lt = next;
+    const bodyEnd = gt;
+    const empty = !closing && gt > at && xml.charCodeAt(gt - 1) === 47;
+    if (name === VALUE || name === TEXT) {
       if (!inCell || closing) continue;
-      const text = m[3].endsWith('/') ? '' : textAfter(xml, scan.lastIndex);
-      if (name === 't') cell.text = cell.text === undefined ? text : cell.text + text;
+      const text = empty ? '' : xml.slice(bodyEnd + 1, next < 0 ? length : next);
+      if (name === TEXT) cell.text = cell.text === undefined ? text : cell.text + text;
       else if (cell.value === undefined) cell.value = text;
       continue;
     }
-    if (name === 'is') continue;
+    if (name === INLINE) continue;
     if (inCell && row) put(row, column, cellValue(cell, shared, dateStyles, date1904), budget);
     inCell = false;
-    const empty = !closing && m[3].endsWith('/');
-    if (name === 'row') {
+    if (name === ROW) {
       if (row) rows.push(row);
       if (!closing) {
         // A row without its number follows the one before.
-        const stated = Number(/\br\s*=\s*["']?(\d+)/.exec(m[3])?.[1]);
+        const stated = Number(/\br\s*=\s*["']?(\d+)/.exec(xml.slice(at, bodyEnd))?.[1]);
         rowNumber = stated > 0 ? stated : rowNumber + 1;
       }
       row = closing || empty ? null : [];
@@ -426,7 +501,7 @@ export function parseSheet(
       cell.style = 0;
       cell.value = undefined;
       cell.text = undefined;
-      column = columnOf(readCellAttributes(m[3], cell));
+      column = columnOf(readCellAttributes(xml, at, bodyEnd, cell));
       if (empty) put(row, column, '', budget);
       else inCell = true;
     }
