@@ -38,6 +38,9 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${port}`,
     locale: 'ko-KR',
     timezoneId: 'Asia/Seoul',
+    // The site's service worker would answer from its cache and outlive a test's page; only the offline tests,
+    // which are about it, let it run.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

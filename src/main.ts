@@ -3,6 +3,7 @@ import './screen-modules';
 // Text recognition for the lookup's record dialog; its engines load only on the first scan read.
 import './documents/ocr-page';
 import { installSubmitGuard, publishCsrfHelpers, setUnauthorizedHandler } from './shell/api';
+import { watchAppUpdates } from './shell/app-update';
 import { boot } from './shell/boot';
 import { privacyLogout } from './shell/idle';
 import { installPageAccountHeader } from './shell/page-account';
@@ -13,3 +14,5 @@ publishCsrfHelpers();
 installSubmitGuard();
 setUnauthorizedHandler(privacyLogout);
 void boot();
+// A new build of the site is offered in a banner once the page's service worker has fetched it.
+watchAppUpdates();

@@ -1,7 +1,8 @@
 // The Google side without a browser: the token client's answers, the Drive requests over a stand-in `fetch`, the
 // host's drive service and its sign-in wait.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { connectGoogle, MSG_SERVER_SIGNIN_WAIT, NO_CLIENT_ID } from './google';
+import { MSG_OFFLINE } from '../shell/api';
+import { connectGoogle, MSG_SERVER_SIGNIN_WAIT, NO_CLIENT_ID, withGoogleToken } from './google';
 import { findOrCreateFolder, listDrive } from './google-api';
 import { requestGoogleToken, tokenExpiry } from './google-signin';
 import { serverSignInAddress } from './server';
@@ -183,5 +184,16 @@ describe("the host's drive service", () => {
     await expect(connectGoogle('', '', async () => 'id')).rejects.toThrow(
       '구글 드라이브를 연결할 매장을 먼저 선택해 주세요.',
     );
+  });
+});
+
+describe('without a network', () => {
+  it('connecting and every Drive request say so at once, before asking the host or Google anything', async () => {
+    vi.stubGlobal('navigator', { onLine: false });
+    const work = vi.fn(async () => 'listed');
+    await expect(connectGoogle('3', 'kim@example.com', async () => 'client-id')).rejects.toThrow(MSG_OFFLINE);
+    await expect(withGoogleToken('3', async () => 'client-id', work)).rejects.toThrow(MSG_OFFLINE);
+    expect(work).not.toHaveBeenCalled();
+    expect(seen).toEqual([]);
   });
 });

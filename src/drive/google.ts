@@ -1,6 +1,7 @@
 // The Google back end of one store: a token for each Drive request (from the host's drive service, or from this
 // page's memory, renewed through the token client), the connection itself, and its end.
 import { callBridge, hasBridgeMethod } from '../shell/android';
+import { isOffline, MSG_OFFLINE } from '../shell/api';
 import type { DriveGoogleAccount } from '../shell/drive-types';
 import {
   type AccountRecord,
@@ -85,12 +86,18 @@ export async function ensureAccessToken(branchId: string, clientId: () => Promis
   return token.accessToken;
 }
 
+/** Google is out of reach without a network: said at once, not after a sign-in script or a request gives up. */
+function requireNetwork(): void {
+  if (isOffline()) throw new Error(MSG_OFFLINE);
+}
+
 /** Runs a Google request with the store's token; a refused token ends the store's connection. */
 export async function withGoogleToken<T>(
   branchId: string,
   clientId: () => Promise<string>,
   work: (token: string, record: AccountRecord) => Promise<T>,
 ): Promise<T> {
+  requireNetwork();
   const token = await ensureAccessToken(branchId, clientId);
   try {
     return await work(token, readAccount(branchId) ?? { email: '', folderId: '', folderName: '' });
@@ -165,6 +172,7 @@ export async function connectGoogle(
   clientId: () => Promise<string>,
 ): Promise<DriveGoogleAccount> {
   if (!branchId) throw new Error(MSG_NEED_STORE);
+  requireNetwork();
   const url = await serverSignInAddress(branchId);
   if (url) return serverSignIn(branchId, url);
   const id = await clientId();

@@ -40,6 +40,12 @@ export class ApiError extends Error {
   }
 }
 
+/** What a request says when the device has no network. */
+export const MSG_OFFLINE = '인터넷 연결이 끊겼습니다. 연결을 확인한 뒤 다시 시도해 주세요.';
+
+/** The browser's own word that the device has no network (a "true" proves nothing, so only false counts). */
+export const isOffline = (): boolean => typeof navigator !== 'undefined' && navigator.onLine === false;
+
 let onUnauthorized: () => Promise<void> | void = () => undefined;
 
 /** Boot hands in its sign-out, which a 401 answer runs before the error reaches the screen. */
@@ -72,12 +78,7 @@ export async function apiOnce<T = unknown>(address: string, options: Options = {
   try {
     res = await fetch(address, withCsrf(options));
   } catch {
-    const offline = typeof navigator !== 'undefined' && navigator.onLine === false;
-    throw new Error(
-      offline
-        ? '인터넷 연결이 끊겼습니다. 연결을 확인한 뒤 다시 시도해 주세요.'
-        : '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.',
-    );
+    throw new Error(isOffline() ? MSG_OFFLINE : '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.');
   }
   if (res.status === 401 && !address.includes('/login')) {
     await onUnauthorized();
