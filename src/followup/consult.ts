@@ -11,6 +11,7 @@ import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSeeAllStores, canSwitchStores, isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { announce } from '../shell/status';
 import {
   type ConsultFilter,
   type ConsultPayload,
@@ -180,6 +181,7 @@ function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
     await renderConsult(view);
     focusFreshForm(view, 'consult', place);
     await recountToday();
+    announce('상담고객을 저장했습니다.');
   });
 }
 
@@ -218,6 +220,7 @@ async function rowAction(button: HTMLButtonElement, row: ConsultRow, view: HTMLE
   await renderConsult(view);
   refocus('#view', String(row.id));
   await recountToday();
+  announce(action === 'delete' ? '상담고객을 삭제했습니다.' : '저장했습니다.');
 }
 
 export async function renderConsult(view: HTMLElement | null = mainView()): Promise<void> {

@@ -10,6 +10,7 @@ import { html, type SafeHtml, setHtml } from '../shell/html';
 import { formatPhoneField } from '../shell/phone-input';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
+import { announce } from '../shell/status';
 import { storedPhone } from './contact';
 import { bindPaybackActions, itemButtons } from './tasks';
 import {
@@ -139,6 +140,7 @@ function bindPaybackForm(root: HTMLElement): void {
     await renderPaybacks();
     focusFreshForm(root, 'payback', place);
     await recountToday();
+    announce('페이백을 저장했습니다.');
   });
 }
 

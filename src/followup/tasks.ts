@@ -9,6 +9,7 @@ import { api, jsonBody, withCsrf } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
+import { announce } from '../shell/status';
 import { storedPhone } from './contact';
 import {
   errorLine,
@@ -205,6 +206,7 @@ function bindScheduleForm(page: HTMLElement): void {
     await renderCustomers();
     focusFreshForm(page, 'task', place);
     await recountToday();
+    announce('고객 일정을 저장했습니다.');
   });
 }
 

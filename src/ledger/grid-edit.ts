@@ -123,7 +123,9 @@ export function startEdit(typed?: string): void {
     editor = { r, c, col, el, list: true, typed: byTyping };
     ledger.editing = true;
     el.focus({ preventScroll: true });
-    el.setSelectionRange(el.value.length, el.value.length);
+    // Opened by a press or F2, the text is a filter over the list, not a value to add to: typing replaces it.
+    if (byTyping) el.setSelectionRange(el.value.length, el.value.length);
+    else el.select();
     return;
   }
   if (col.type === 'select') {
@@ -315,7 +317,8 @@ export function move(dr: number, dc: number, extend = false): void {
   const m = cols().length;
   ledger.sel.r = Math.min(Math.max(0, ledger.sel.r + dr), Math.max(0, n - 1));
   ledger.sel.c = Math.min(Math.max(0, ledger.sel.c + dc), Math.max(0, m - 1));
-  if (!extend) ledger.rowSelect = false;
+  // A selected row moves up and down as a row (Delete then deletes the row in view); a sideways step picks a cell.
+  if (!extend && dc !== 0) ledger.rowSelect = false;
   highlight();
   scrollToSelection();
   focusGrid();

@@ -43,8 +43,8 @@ import { ledger } from './model';
 import { markRowSaved, settleRowSaves } from './save-queue';
 
 /**
- * Deletes the selected row: a stored row in the data service, a blank one by emptying it. Either is one undo step,
- * so it asks first only when the row's last changes were never stored (an undo could not bring them back). A
+ * Deletes the selected row: a stored row in the data service, a blank one by emptying it. A stored row's delete is
+ * one undo step, so it asks first only when what goes was never stored (an undo could not bring it back). A
  * second press while a deletion runs (a double click on "행 삭제") deletes nothing more.
  */
 export const deleteSelectedRow = oneAtATime(deleteRow);
@@ -59,6 +59,8 @@ async function deleteRow(): Promise<void> {
   const unsaved = !!row.saveError;
   // A creation still in flight would otherwise bring the row back once it lands: its id is what is deleted.
   await settleRowSaves(row);
+  // What was typed on a row never stored has no undo: emptying it is asked first.
+  if (!row.id && !unsaved && hasContent(row) && !confirm(`${r + 1}행을 삭제할까요?`)) return;
   if (row.id) {
     const rev = row.rev;
     try {
@@ -73,6 +75,9 @@ async function deleteRow(): Promise<void> {
   if (row.saveError) markRowSaved(row, true);
   await loadGrid();
 }
+
+const hasContent = (row: { payload: Record<string, unknown> }) =>
+  Object.values(row.payload).some((v) => v !== undefined && v !== null && v !== '');
 
 /** After an undo or redo: changed rows are drawn again; a row put back or removed reloads the month. */
 setUndoRedraw(async (step, back) => {

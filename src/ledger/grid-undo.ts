@@ -6,7 +6,6 @@
 import type { RowView } from '../domain/api';
 import { compute, type Payload } from '../domain/sheets';
 import { ApiError, api, apiOnce, jsonBody } from '../shell/api';
-import { oneAtATime } from '../shell/one-at-a-time';
 import { isViewOnly, qs } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
@@ -332,7 +331,14 @@ async function move(back: boolean): Promise<void> {
   }
 }
 
-/** Takes the last step back (Ctrl+Z, "되돌리기"); one at a time. */
-export const undoGrid = oneAtATime(() => move(true));
+/** Presses of undo and redo, each run when the one before has ended: a quick Ctrl+Z Ctrl+Z takes two steps back. */
+let queue: Promise<void> = Promise.resolve();
+const inOrder = (back: boolean) => (): Promise<void> => {
+  queue = queue.then(() => move(back)).catch(() => undefined);
+  return queue;
+};
+
+/** Takes the last step back (Ctrl+Z, "되돌리기"). */
+export const undoGrid = inOrder(true);
 /** Does the last step taken back again (Ctrl+Y, Ctrl+Shift+Z, "다시 실행"). */
-export const redoGrid = oneAtATime(() => move(false));
+export const redoGrid = inOrder(false);

@@ -1,7 +1,7 @@
 // The ledger grid with the keyboard alone and as a screen reader reads it: one Tab stop of the page, cells moved
 // through once the user works in it, Escape handing Tab back, spreadsheet jumps, and the selected cell announced.
 import { expect, type Page, test } from '@playwright/test';
-import { cell, editor, gridRows, openSheet } from './ledger-helpers';
+import { cell, editor, gridRows, openSheet, selectedCell } from './ledger-helpers';
 
 // acc columns: 0 날짜 (date), 1 판매자 (select), 2 품목 (text), 3 결제 (select), 4 판매대금 (number),
 // 5 마진 (computed), 6 비고 (text).
@@ -20,15 +20,7 @@ async function tabIntoGrid(page: Page): Promise<number> {
   throw new Error('Tab never reached the grid');
 }
 
-/** The selected cell as (row, column) from its marks: body row r has aria-rowindex r + 2. */
-async function selected(page: Page): Promise<{ r: number; c: number }> {
-  const active = page.locator('.ledger-grid [aria-selected="true"]');
-  await expect(active).toHaveCount(1);
-  return active.evaluate((el) => ({
-    r: Number(el.parentElement?.getAttribute('aria-rowindex')) - 2,
-    c: Number((el as HTMLElement).dataset.c),
-  }));
-}
+const selected = selectedCell;
 
 test('the grid is one Tab stop: arriving opens nothing, Tab and Shift+Tab leave it until the user works in it', async ({
   page,
@@ -43,7 +35,11 @@ test('the grid is one Tab stop: arriving opens nothing, Tab and Shift+Tab leave 
   expect(await inGrid(page)).toBe(false);
   await page.keyboard.press('Shift+Tab');
   await expect(sink(page)).toBeFocused();
-  // Backward out of the grid reaches the toolbar, the top bar and the menu.
+  // Backward out of the grid: first the undo pair just above it, then the toolbar, the top bar and the menu.
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: '다시 실행' })).toBeFocused();
+  await page.keyboard.press('Shift+Tab');
+  await expect(page.getByRole('button', { name: '되돌리기' })).toBeFocused();
   await page.keyboard.press('Shift+Tab');
   expect(await focusedIn(page, '#toolbar')).toBe(true);
   for (const region of ['#topbar', '#sideMenu']) {
@@ -51,12 +47,15 @@ test('the grid is one Tab stop: arriving opens nothing, Tab and Shift+Tab leave 
     expect(await focusedIn(page, region)).toBe(true);
   }
 
-  // Working in the grid gives Tab to the cells, opening the editor of the next tab stop, as before.
+  // Working in the grid gives Tab to the cells: it moves the selection to the next tab stop, opening nothing.
   await page.locator('#view').focus();
   await tabIntoGrid(page);
   await page.keyboard.press('ArrowRight');
   expect(await selected(page)).toEqual({ r: 0, c: 1 });
   await page.keyboard.press('Tab');
+  expect(await selected(page)).toEqual({ r: 0, c: 2 });
+  await expect(editor(page)).toHaveCount(0);
+  await page.keyboard.press('F2');
   await expect(cell(page, 0, 2).locator('.cell-editor')).toBeFocused();
   await expect(cell(page, 0, 2).locator('.cell-editor')).toHaveAccessibleName('1행 품목');
   // Escape closes the editor and stays; a second Escape hands Tab back to the page.
@@ -66,15 +65,13 @@ test('the grid is one Tab stop: arriving opens nothing, Tab and Shift+Tab leave 
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Tab');
-  await expect(cell(page, 0, 6).locator('.cell-editor')).toBeFocused();
-  await page.keyboard.press('Escape');
+  expect(await selected(page)).toEqual({ r: 0, c: 6 });
   await page.keyboard.press('Tab');
-  await expect(cell(page, 1, 0).locator('.cell-editor')).toBeFocused();
-  await page.keyboard.press('Escape');
+  expect(await selected(page)).toEqual({ r: 1, c: 0 });
   await expect(editor(page)).toHaveCount(0);
   await page.keyboard.press('Escape');
   await page.keyboard.press('Shift+Tab');
-  expect(await focusedIn(page, '#toolbar')).toBe(true);
+  await expect(page.getByRole('button', { name: '다시 실행' })).toBeFocused();
   await expect(editor(page)).toHaveCount(0);
 
   // A typed key counts as working in the grid too.
@@ -87,7 +84,8 @@ test('the grid is one Tab stop: arriving opens nothing, Tab and Shift+Tab leave 
   await page.keyboard.type('9');
   await expect(cell(page, 0, 2).locator('.cell-editor')).toHaveValue('9');
   await page.keyboard.press('Tab');
-  await expect(cell(page, 0, 3).locator('.cell-editor')).toBeFocused();
+  expect(await selected(page)).toEqual({ r: 0, c: 3 });
+  await expect(cell(page, 0, 2)).toHaveText('9');
 });
 
 test('Ctrl+Home and Ctrl+End reach the corners, PageDown and PageUp move by the rows in sight', async ({ page }) => {

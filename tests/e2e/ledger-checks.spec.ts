@@ -1,6 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { buildHarness } from './harness-build';
-import { cell, openSheet, storedRows } from './ledger-helpers';
+import { cell, editor, expectSelected, openSheet, storedRows } from './ledger-helpers';
 
 // card columns here: 0 날짜, 1 판매자, 2 내용, 3 금액, 4 카드할부개월 (checks 24/36), 5 카드결합 (check).
 
@@ -25,7 +25,9 @@ async function openHarness(page: Page, editors = false): Promise<void> {
   await expect(page.locator('body[data-ready="1"] .ledger-grid')).toBeVisible();
 }
 
-test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab passes both by', async ({ page }) => {
+test('Space steps a month choice 24 → 36 → empty and toggles a check, Enter moves on; Tab passes both by', async ({
+  page,
+}) => {
   await openHarness(page);
   const months = cell(page, 0, 4);
   const combo = cell(page, 0, 5);
@@ -33,9 +35,9 @@ test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab pa
   await cell(page, 0, 2).click();
   await page.keyboard.type('Visa');
   await page.keyboard.press('Tab');
-  await expect(cell(page, 0, 3).locator('.cell-editor')).toBeFocused();
+  await expectSelected(page, 0, 3);
   await page.keyboard.press('Tab');
-  await expect(cell(page, 1, 0).locator('.cell-editor')).toBeFocused();
+  await expectSelected(page, 1, 0);
   await page.keyboard.press('Escape');
 
   await cell(page, 0, 3).click();
@@ -48,17 +50,26 @@ test('Space steps a month choice 24 → 36 → empty and toggles a check; Tab pa
   await expect(months.locator('.checks-opt.on')).toHaveText(['36개월']);
   await months.getByRole('button', { name: '36개월' }).click();
   await expect(months.locator('.checks-opt.on')).toHaveCount(0);
+  // Enter moves on and changes nothing; Space on the cell above steps it again.
   await page.keyboard.press('Enter');
+  await expectSelected(page, 1, 4);
+  await expect(months.locator('.checks-opt.on')).toHaveCount(0);
+  await page.keyboard.press('ArrowUp');
+  await page.keyboard.press('Space');
   await expect(months.locator('.checks-opt.on')).toHaveText(['24개월']);
 
   await page.keyboard.press('ArrowRight');
   await page.keyboard.press('Space');
   await expect(combo).toHaveText('✓');
   await page.keyboard.press('Enter');
+  await expectSelected(page, 1, 5);
+  await expect(combo).toHaveText('✓');
+  await page.keyboard.press('Shift+Enter');
+  await page.keyboard.press('Space');
   await expect(combo).toHaveText('');
   await combo.click();
   await expect(combo).toHaveText('✓');
-  await expect(page.locator('.cell-editor')).toHaveCount(0);
+  await expect(editor(page)).toHaveCount(0);
 
   await expect
     .poll(async () => (await storedRows(page, 'card'))[0]?.payload)
@@ -93,9 +104,8 @@ test('a partner cell suggests the store catalog; a phone cell opens at a press a
   await page.keyboard.type('SK');
   await page.keyboard.press('Tab');
   await expect(cell(page, 0, 6)).toHaveText('SK');
+  await expectSelected(page, 0, 7);
   const phone = cell(page, 0, 7).locator('.cell-editor');
-  await expect(phone).toBeFocused();
-  await page.keyboard.press('Escape');
   await cell(page, 0, 7).click();
   await expect(phone).toBeFocused();
   await page.keyboard.type('1012345678');

@@ -1,7 +1,7 @@
 // Date cells take typed text: the key that opens the editor is kept, the usual spellings are read, and a day
 // outside the years 2000 to 2099 (or no day at all) is refused in place; the picker stays at hand.
 import { expect, test } from '@playwright/test';
-import { cell, createRows, editor, openSheet, storedRows, todayKst } from './ledger-helpers';
+import { cell, createRows, editor, expectSelected, openSheet, storedRows, todayKst } from './ledger-helpers';
 
 // acc columns: 0 날짜 (date), 1 판매자, 2 품목, 3 결제, 4 판매대금, 5 마진, 6 비고.
 
@@ -53,13 +53,12 @@ for (const width of [1280, 390]) {
       expect(await stored()).toBe(`${y}-${m}-09`);
     }
 
-    // The picker fills the text, which Enter then commits.
+    // A day chosen in the picker is committed at once and the selection stays on the cell.
     await cell(page, 0, 0).dblclick();
     await expect(cell(page, 0, 0).getByRole('button', { name: '달력에서 고르기' })).toBeVisible();
     await cell(page, 0, 0).locator('input.date-picker').fill(`${y}-${m}-11`);
-    await expect(cell(page, 0, 0).locator('.cell-editor')).toHaveValue(`${y}-${m}-11`);
-    await expect(cell(page, 0, 0).locator('.cell-editor')).toBeFocused();
-    await page.keyboard.press('Enter');
     await expect.poll(stored).toBe(`${y}-${m}-11`);
+    await expectSelected(page, 0, 0);
+    await expect(cell(page, 0, 0)).toHaveText(`${Number(m)}월 11일`);
   });
 }

@@ -2,19 +2,10 @@
 // undo and redo of an edit, a pasted block and a row delete, an undo refused after another tab changed the row,
 // and leaving the grid with Escape and Tab.
 import { expect, type Page, test } from '@playwright/test';
-import { cell, createRows, editor, openSheet, rowHead, storedRows, todayKst } from './ledger-helpers';
+import { cell, createRows, editor, openSheet, rowHead, selectedCell, storedRows, todayKst } from './ledger-helpers';
 
 // acc columns: 0 날짜 (date), 1 판매자 (select), 2 품목 (text), 3 결제 (select), 4 판매대금 (number),
 // 5 마진 (computed), 6 비고 (text).
-
-async function selected(page: Page): Promise<{ r: number; c: number }> {
-  const active = page.locator('.ledger-grid [aria-selected="true"]');
-  await expect(active).toHaveCount(1);
-  return active.evaluate((el) => ({
-    r: Number(el.parentElement?.getAttribute('aria-rowindex')) - 2,
-    c: Number((el as HTMLElement).dataset.c),
-  }));
-}
 
 const caret = (page: Page) => editor(page).evaluate((el) => (el as HTMLInputElement).selectionStart);
 const storedItems = async (page: Page) => (await storedRows(page, 'acc')).map((r) => r.payload.item ?? '');
@@ -33,7 +24,7 @@ type Check = (page: Page) => Promise<void>;
 const at =
   (r: number, c: number): Check =>
   async (page) =>
-    expect(await selected(page)).toEqual({ r, c });
+    expect(await selectedCell(page)).toEqual({ r, c });
 const noEditor: Check = async (page) => expect(editor(page)).toHaveCount(0);
 const editing =
   (value: string, caretAt?: number): Check =>
@@ -63,7 +54,7 @@ const CASES: [string, string[], Check[]][] = [
   ],
   ['Home goes to the first column', ['Home'], [at(0, 0)]],
   ['End goes to the last column', ['End'], [at(0, 6)]],
-  ['Ctrl+End goes to the last row', ['Control+End'], [async (p) => expect((await selected(p)).c).toBe(6)]],
+  ['Ctrl+End goes to the last row', ['Control+End'], [async (p) => expect((await selectedCell(p)).c).toBe(6)]],
   ['Delete clears the cell', ['Delete'], [shows(0, 2, ''), noEditor]],
   ['Ctrl+Z undoes the clear', ['Delete', 'Control+z'], [shows(0, 2, '케이스')]],
   ['Ctrl+Y redoes it', ['Delete', 'Control+z', 'Control+y'], [shows(0, 2, '')]],

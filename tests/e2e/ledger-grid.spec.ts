@@ -3,6 +3,7 @@ import {
   cell,
   createRows,
   editor,
+  expectSelected,
   gridRows,
   openSheet,
   rowCalls,
@@ -17,7 +18,7 @@ import {
 // acc columns: 0 날짜 (date), 1 판매자 (select), 2 품목 (text), 3 결제 (select), 4 판매대금 (number),
 // 5 마진 (computed), 6 비고 (text).
 
-test('typing on a number cell opens the editor, Enter stores and moves down, text reads 0, Escape restores', async ({
+test('typing on a number cell opens the editor, Enter stores and moves down without an editor, text reads 0, Escape restores', async ({
   page,
 }) => {
   await openSheet(page, 'acc');
@@ -38,19 +39,23 @@ test('typing on a number cell opens the editor, Enter stores and moves down, tex
       .nth(20)
       .evaluate((el) => (el as any).__kept),
   ).toBe(true);
-  await expect(cell(page, 1, 4).locator('.cell-editor')).toBeFocused();
+  await expectSelected(page, 1, 4);
   await page.keyboard.type('abc');
+  await expect(cell(page, 1, 4).locator('.cell-editor')).toHaveValue('abc');
   await page.keyboard.press('Enter');
   await expect(cell(page, 1, 4)).toHaveText('0');
+  await expectSelected(page, 2, 4);
   await page.keyboard.press('Escape');
 
+  // A double click edits with the caret at the end; Escape cancels that edit only.
   await cell(page, 0, 4).dblclick();
   await expect(cell(page, 0, 4).locator('.cell-editor')).toHaveValue('5');
-  await page.keyboard.type('1,999');
+  await page.keyboard.type(',999');
+  await expect(cell(page, 0, 4).locator('.cell-editor')).toHaveValue('5,999');
   await page.keyboard.press('Escape');
   await expect(editor(page)).toHaveCount(0);
   await expect(cell(page, 0, 4)).toHaveText('5');
-  await cell(page, 0, 4).dblclick();
+  // Typing on the selected cell replaces it.
   await page.keyboard.type('1,500');
   await page.keyboard.press('Enter');
   await expect(cell(page, 0, 4)).toHaveText('1,500');
@@ -59,29 +64,30 @@ test('typing on a number cell opens the editor, Enter stores and moves down, tex
   expect(await storedRows(page, 'acc')).toEqual([]);
 });
 
-test('Tab skips the computed column, wraps to the next row, and stays on the last cell; Enter on the last row reopens', async ({
+test('Tab skips the computed column, wraps to the next row, and stays on the last cell; Enter on the last row stays', async ({
   page,
 }) => {
   await openSheet(page, 'acc');
   await cell(page, 0, 4).click();
   await page.keyboard.press('Tab');
-  await expect(cell(page, 0, 6).locator('.cell-editor')).toBeFocused();
+  await expectSelected(page, 0, 6);
   await page.keyboard.press('Tab');
-  await expect(cell(page, 1, 0).locator('.cell-editor')).toBeFocused();
+  await expectSelected(page, 1, 0);
   await page.keyboard.press('Shift+Tab');
-  await expect(cell(page, 0, 6).locator('.cell-editor')).toBeFocused();
+  await expectSelected(page, 0, 6);
   await page.keyboard.press('Escape');
 
   await cell(page, 39, 6).click();
   await page.keyboard.press('Tab');
-  await expect(cell(page, 39, 6).locator('.cell-editor')).toBeFocused();
+  await expectSelected(page, 39, 6);
   await page.keyboard.type('끝');
   await page.keyboard.press('Enter');
-  await expect(cell(page, 39, 6).locator('.cell-editor')).toHaveValue('끝');
-  await expect(editor(page)).toHaveCount(1);
+  // The last row has nowhere further down: the edit is committed and the selection stays.
+  await expect(cell(page, 39, 6)).toHaveText('끝');
+  await expectSelected(page, 39, 6);
 });
 
-test('choosing in a select editor moves on to the next tab stop, and a filled row is created with its computed margin', async ({
+test('choosing in a select editor commits and stays on the cell, and a filled row is created with its computed margin', async ({
   page,
 }) => {
   await openSheet(page, 'acc');
@@ -89,7 +95,8 @@ test('choosing in a select editor moves on to the next tab stop, and a filled ro
   await expect(cell(page, 0, 3).getByRole('combobox', { name: '결제' })).toBeFocused();
   await page.getByRole('listbox', { name: '결제' }).getByRole('option', { name: '카드' }).click();
   await expect(cell(page, 0, 3)).toHaveText('카드');
-  await expect(cell(page, 0, 4).locator('.cell-editor')).toBeFocused();
+  await expectSelected(page, 0, 3);
+  await page.keyboard.press('Tab');
   await page.keyboard.type('15000');
   await page.keyboard.press('Enter');
   await expect(cell(page, 0, 5)).toHaveText('13,005');
@@ -104,7 +111,9 @@ test('choosing in a select editor moves on to the next tab stop, and a filled ro
   expect(row.payload).toMatchObject({ item: '<b>케이스</b>', pay_type: '카드', amount: 15000, margin: 13005 });
 });
 
-test('row header, ArrowDown and Delete ask about the row below; Shift+ArrowRight moves left', async ({ page }) => {
+test('row header, ArrowDown and Delete delete the row below without a question; Shift+ArrowRight extends right', async ({
+  page,
+}) => {
   await openSheet(page, 'cash');
   const day = todayKst();
   await createRows(page, 'cash', [
@@ -116,7 +125,9 @@ test('row header, ArrowDown and Delete ask about the row below; Shift+ArrowRight
 
   await cell(page, 0, 3).click();
   await page.keyboard.press('Shift+ArrowRight');
-  await expect(cell(page, 0, 2)).toHaveClass(/\bsel\b/);
+  await expect(cell(page, 0, 4)).toHaveClass(/\bsel\b/);
+  await expect(cell(page, 0, 3)).toHaveClass(/\bsel-block\b/);
+  await expect(cell(page, 0, 2)).not.toHaveClass(/\bsel-block\b/);
 
   await rowHead(page, 0).click();
   await page.keyboard.press('ArrowDown');
@@ -126,10 +137,11 @@ test('row header, ArrowDown and Delete ask about the row below; Shift+ArrowRight
     void d.accept();
   });
   await page.keyboard.press('Delete');
-  await expect.poll(() => asked).toEqual(['2행을 삭제할까요?']);
+  // A stored row's delete can be undone: it goes at once.
   await expect(page.locator('#statusLeft')).toHaveText('시재입출금 · 입력 1건');
   expect((await storedRows(page, 'cash')).map((r) => r.payload.item)).toEqual(['첫째']);
   await expect(cell(page, 0, 3)).toHaveText('첫째');
+  expect(asked).toEqual([]);
 });
 
 test('a blank row gets today on its first touch, and blank rows are appended when fewer than 8 remain', async ({

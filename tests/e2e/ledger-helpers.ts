@@ -36,6 +36,22 @@ export const monthRowCount = async (page: Page): Promise<number> =>
   Number(await page.locator('.ledger-grid').getAttribute('aria-rowcount')) - 1;
 export const editor = (page: Page): Locator => page.locator('.ledger-grid .cell-editor');
 
+/** The selected cell (row and column, counted from 0), as the grid marks it for assistive technology. */
+export async function selectedCell(page: Page): Promise<{ r: number; c: number }> {
+  const active = page.locator('.ledger-grid [aria-selected="true"]');
+  await expect(active).toHaveCount(1);
+  return active.evaluate((el) => ({
+    r: Number(el.parentElement?.getAttribute('aria-rowindex')) - 2,
+    c: Number((el as HTMLElement).dataset.c),
+  }));
+}
+
+/** Selection mode at (r, c): that cell selected and no editor open. */
+export async function expectSelected(page: Page, r: number, c: number): Promise<void> {
+  await expect.poll(() => selectedCell(page)).toEqual({ r, c });
+  await expect(editor(page)).toHaveCount(0);
+}
+
 /** Every row of a sheet the data service holds (all months), as listed to the signed-in account. */
 export async function storedRows(page: Page, sheet: string): Promise<any[]> {
   return page.evaluate(async (s) => (await fetch(`/api/rows?sheet=${s}`)).json(), sheet);

@@ -7,6 +7,7 @@ import {
   openSheet,
   rowHead,
   scrollToRow,
+  shownDay,
   signInAs,
   storedRows,
   todayKst,
@@ -67,9 +68,11 @@ test('a 3×2 block from a spreadsheet fills rightwards and downwards and is save
   await cell(page, 0, 4).click();
   await page.keyboard.press('Control+C');
   await expect.poll(() => clipboard(page)).toBe('15,000');
+  // A filled row without a day takes the sheet's default day (today, in the month in view).
   await rowHead(page, 1).click();
   await page.keyboard.press('Control+C');
-  await expect.poll(() => clipboard(page)).toBe('\t판매자 B\t필름 2장\t현금\t2,000\t2,000\t');
+  await expect.poll(() => clipboard(page)).toBe(`${shownDay(todayKst())}\t판매자 B\t필름 2장\t현금\t2,000\t2,000\t`);
+  expect(rows[1].sale_date).toBe(todayKst());
 });
 
 test('a block larger than the sheet, a thousand columns wide, fills what fits without freezing', async ({ page }) => {
@@ -83,7 +86,11 @@ test('a block larger than the sheet, a thousand columns wide, fills what fits wi
   await pasteText(page, lines.join('\n'));
   await expect(gridRows(page)).toHaveCount(50);
   await expect(cell(page, 49, 3)).toHaveText('항목 11');
-  await expect(cell(page, 49, 4)).toHaveText('0');
+  // "c0" is no amount: it is read as typing reads it, so the cell stays empty and is counted.
+  await expect(cell(page, 49, 4)).toHaveText('');
+  await expect(page.locator('#saveStatus')).toContainText(
+    '붙여넣은 칸 중 12칸은 목록에 없거나 읽을 수 없어 비워 두었습니다.',
+  );
   await expect(cell(page, 38, 0)).toHaveText('3월 1일');
   // The page still answers keys at once.
   await page.keyboard.press('ArrowDown');

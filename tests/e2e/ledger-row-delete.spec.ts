@@ -1,5 +1,6 @@
 // Emptying and deleting grid rows: an emptied stored row stays stored with what remains, Delete on the row
-// header removes it, and a row deleted while its creation is in flight does not come back.
+// header removes it without a question (it can be undone), and a row deleted while its creation is in flight
+// does not come back.
 import { expect, test } from '@playwright/test';
 import {
   cell,
@@ -62,26 +63,29 @@ for (const width of [1280, 390]) {
     await page.keyboard.press('Escape');
     await expect.poll(async () => (await rowCalls(page)).length).toBe(1);
 
-    const asked = new Promise<string>((done) =>
-      page.once('dialog', (d) => {
-        done(d.message());
-        void d.accept();
-      }),
-    );
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.message());
+      void d.accept();
+    });
     await rowHead(page, 0).click();
     await page.keyboard.press('Delete');
-    expect(await asked).toBe('1행을 삭제할까요?');
+    // The delete waits for the creation and takes its id: nothing is sent before it lands.
+    await page.waitForTimeout(300);
+    expect((await rowCalls(page)).map((c) => c.method)).toEqual(['POST']);
     await holdCreates(page, false);
     await expect.poll(async () => (await rowCalls(page)).map((c) => c.method)).toEqual(['POST', 'DELETE']);
     expect(await storedRows(page, 'used')).toEqual([]);
     await expect(cell(page, 0, 2)).toHaveText('');
+    // Once stored, the row could be undone: no question was asked.
+    expect(asked).toEqual([]);
     await openSheet(page, 'used');
     await expect(cell(page, 0, 2)).toHaveText('');
     expect(await storedRows(page, 'used')).toEqual([]);
   });
 }
 
-test('a double click on "행 삭제" asks once and deletes the row once', async ({ page }) => {
+test('a double click on "행 삭제" deletes the row once, without a question', async ({ page }) => {
   await openSheet(page, 'used');
   await createRows(page, 'used', [{ customer_name: '김고객' }, { customer_name: '이고객' }]);
   await openSheet(page, 'used');
@@ -94,5 +98,31 @@ test('a double click on "행 삭제" asks once and deletes the row once', async 
   await page.getByRole('button', { name: '행 삭제' }).dblclick();
   await expect(cell(page, 0, 2)).toHaveText('이고객');
   expect((await storedRows(page, 'used')).map((r) => r.payload.customer_name)).toEqual(['이고객']);
-  expect(asked).toEqual(['1행을 삭제할까요?']);
+  await page.waitForTimeout(300);
+  expect((await storedRows(page, 'used')).map((r) => r.payload.customer_name)).toEqual(['이고객']);
+  expect(asked).toEqual([]);
+});
+
+test('a row typed but never stored is asked about before it is emptied, as no undo could bring it back', async ({
+  page,
+}) => {
+  // A row is stored once it holds a customer name; a note alone stays on the page.
+  await openSheet(page, 'used');
+  await watchRowRequests(page);
+  await cell(page, 0, 7).click();
+  await page.keyboard.type('메모만');
+  await page.keyboard.press('Enter');
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void (asked.length === 1 ? d.dismiss() : d.accept());
+  });
+  await rowHead(page, 0).click();
+  await page.keyboard.press('Delete');
+  await expect.poll(() => asked).toEqual(['1행을 삭제할까요?']);
+  await expect(cell(page, 0, 7)).toHaveText('메모만');
+  await page.keyboard.press('Delete');
+  await expect.poll(() => asked.length).toBe(2);
+  await expect(cell(page, 0, 7)).toHaveText('');
+  expect(await rowCalls(page)).toEqual([]);
 });
