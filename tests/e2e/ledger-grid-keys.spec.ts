@@ -91,6 +91,20 @@ test('the hint under the grid says how to edit and leave, and the grid names it'
   const hint = 'Enter 아래 칸 · Tab 다음 칸 · F2 고치기 · Esc 나가기 · Ctrl+Z 되돌리기';
   await expect(page.locator('.grid-hint')).toHaveText(hint);
   await expect(page.locator('.grid-sink')).toHaveAccessibleDescription(hint);
+  // The manual says the same, with the keys and undo.
+  await page.goto('/manual');
+  const manual = page.locator('main, body').first();
+  await expect(manual).toContainText(hint);
+  for (const key of [
+    'Enter / Shift+Enter',
+    'Tab / Shift+Tab',
+    'F2, 두 번 누르기',
+    'Home / End',
+    'Esc',
+    'Ctrl+Z / Ctrl+Y',
+  ])
+    await expect(page.getByRole('cell', { name: key, exact: true })).toBeVisible();
+  await expect(manual).toContainText('다른 곳에서 이 행을 바꿔 되돌릴 수 없습니다.');
 });
 
 test('Escape hands the keyboard back: from an editor Escape twice, then Tab leaves the grid', async ({ page }) => {
