@@ -1,0 +1,83 @@
+// One typed SQL layer (Drizzle) over either driver: PGlite, the embedded PostgreSQL, or postgres.js on a real
+// server. What Drizzle does not cover, LISTEN, goes through a small adapter per driver.
+import { PGlite, type PGliteInterface } from '@electric-sql/pglite';
+import type { PgDatabase, PgQueryResultHKT } from 'drizzle-orm/pg-core';
+import { drizzle as drizzlePglite } from 'drizzle-orm/pglite';
+import { drizzle as drizzlePostgres } from 'drizzle-orm/postgres-js';
+import postgres from 'postgres';
+
+/** The query builder both drivers give: the queries are written once against it. */
+export type Sql = PgDatabase<PgQueryResultHKT>;
+/** The query builder inside a transaction. */
+export type SqlTx = Parameters<Parameters<Sql['transaction']>[0]>[0];
+
+export interface Listening {
+  /** Each notification's payload on the channel. */
+  heard(payload: string): void;
+  /** The connection was lost and is listening again: what was told meanwhile was not heard. */
+  resumed(): void;
+}
+
+export interface Connection {
+  readonly driver: 'pglite' | 'postgres';
+  readonly db: Sql;
+  /** Listens on `channel` until the returned function is called. */
+  listen(channel: string, listening: Listening): Promise<() => Promise<void>>;
+  /** Closes the driver's connections (a PGlite handed in by the caller stays open). */
+  close(): Promise<void>;
+}
+
+export interface PgliteOptions {
+  /** Where the database lives on disk; in memory when absent. */
+  dataDir?: string;
+  /** An open PGlite to use instead (a test's clone); the caller closes it. */
+  pglite?: PGliteInterface;
+}
+
+export async function connectPglite(options: PgliteOptions = {}): Promise<Connection> {
+  const owned = !options.pglite;
+  const pg = options.pglite ?? (await PGlite.create(options.dataDir ? { dataDir: options.dataDir } : {}));
+  return {
+    driver: 'pglite',
+    db: drizzlePglite(pg as PGlite) as unknown as Sql,
+    async listen(channel, listening) {
+      // One process holds the embedded database, so its notifications are never lost to a reconnect.
+      const stop = await pg.listen(channel, (payload) => listening.heard(payload));
+      return () => stop();
+    },
+    async close() {
+      if (owned && !pg.closed) await pg.close();
+    },
+  };
+}
+
+export interface PostgresOptions {
+  /** Connections of the pool (postgres.js's default is 10). */
+  max?: number;
+}
+
+export function connectPostgres(url: string, options: PostgresOptions = {}): Connection {
+  const client = postgres(url, {
+    max: options.max ?? 10,
+    // "relation already exists, skipping" and the like are no news.
+    onnotice: () => undefined,
+  });
+  return {
+    driver: 'postgres',
+    db: drizzlePostgres(client) as unknown as Sql,
+    async listen(channel, listening) {
+      let first = true;
+      // postgres.js keeps one connection for LISTEN and reconnects it by itself; onlisten runs after each.
+      const { unlisten } = await client.listen(
+        channel,
+        (payload) => listening.heard(payload),
+        () => {
+          if (!first) listening.resumed();
+          first = false;
+        },
+      );
+      return unlisten;
+    },
+    close: () => client.end({ timeout: 5 }),
+  };
+}
