@@ -14,15 +14,22 @@
 import {
   BrokenArchiveError,
   crc32,
+  inflateRaw,
+  LOCAL_EXTRA_LENGTH,
+  LOCAL_FIXED_SIZE,
+  LOCAL_NAME_LENGTH,
+  METHOD_DEFLATE,
+  METHOD_STORED,
   NOT_XLSX,
-  readZipEntries,
+  readZipDirectory,
   UNSUPPORTED_METHOD,
+  type ZipListing,
   type ZipSource,
   ZipStoreWriter,
   zipStoreSize,
 } from '../xlsx/zip';
 import { isFinanceKey } from './finance-keys';
-import { createHasher, type Hasher, sha256Hex } from './hashing';
+import { sha256Hex } from './hashing';
 import type { Db } from './types';
 
 export const BACKUP_FORMAT = 'ruvo-backup';
@@ -41,8 +48,18 @@ const SCAN_PART = /^scans\/(\d+)(?:\.[a-z0-9]+)?$/;
 export const RESTORE_LIMITS = {
   maxEntries: 50_000,
   maxPartBytes: 32 * 1024 * 1024,
-  maxWorkBytes: 2 * 1024 * 1024 * 1024 - 1,
+  maxWorkBytes: 2 ** 32 - 1,
 };
+
+/**
+ * A backup is one ZIP without its 64-bit extension, which every field of offsets and sizes limits to 4 GiB - 1;
+ * its entries count in 16 bits.
+ */
+export const MAX_BACKUP_BYTES = 2 ** 32 - 1;
+export const MAX_BACKUP_ENTRIES = 0xffff;
+export const BACKUP_TOO_LARGE =
+  '백업이 4GB를 넘어 한 파일로 만들 수 없습니다. 지난 스캔본을 드라이브로 옮긴 뒤 다시 시도하세요.';
+export const RESTORE_CANCELLED = '복원을 취소했습니다. 기기의 자료는 그대로입니다.';
 
 export const NOT_BACKUP = 'RUVO 백업 파일이 아닙니다. "백업 파일 저장"으로 만든 .zip 파일을 골라 주세요.';
 export const DAMAGED = '백업 파일이 손상되어 복원할 수 없습니다. 기기의 자료는 그대로입니다.';
@@ -88,8 +105,19 @@ export interface Manifest {
 export interface ScanFile {
   id: number;
   mime: string;
-  data: Uint8Array;
+  /** The file's size in bytes, known before it is read. */
+  size: number;
+  /** Reads the file's bytes when the archive comes to it (null: it is gone meanwhile). */
+  read(): Promise<Uint8Array | null>;
 }
+
+/** A scan file already in memory. */
+export const scanFileOf = (id: number, mime: string, data: Uint8Array): ScanFile => ({
+  id,
+  mime,
+  size: data.length,
+  read: async () => data,
+});
 
 export interface BackupInput {
   kind: 'backup' | 'recovery';
@@ -136,18 +164,30 @@ export interface BackupArchive {
   stream: ReadableStream<Uint8Array>;
 }
 
-/**
- * The archive as a stream: one part per pull, so a large backup can show how far it is and never holds a second
- * copy of its scan files. Hashes are computed beside the writing; the manifest, which lists them, comes last.
- */
-export function backupArchive(input: BackupInput): BackupArchive {
-  const parts: { name: string; data: Uint8Array; scan_id?: number }[] = [
-    { name: input.kind === 'recovery' ? UNREADABLE_NAME : DOCUMENT_NAME, data: utf8.encode(input.documentText) },
-    { name: FINANCE_NAME, data: utf8.encode(JSON.stringify(input.finance)) },
+/** The archive's parts in order: the document, the finance records, then each scan file (read when its turn comes). */
+interface ArchivePart {
+  name: string;
+  size: number;
+  scan_id?: number;
+  read(): Promise<Uint8Array | null>;
+}
+
+/** The parts' names and sizes as an archive of them states them, with the manifest's size. */
+function archiveLayout(input: BackupInput) {
+  const documentBytes = utf8.encode(input.documentText);
+  const financeBytes = utf8.encode(JSON.stringify(input.finance));
+  const parts: ArchivePart[] = [
+    {
+      name: input.kind === 'recovery' ? UNREADABLE_NAME : DOCUMENT_NAME,
+      size: documentBytes.length,
+      read: async () => documentBytes,
+    },
+    { name: FINANCE_NAME, size: financeBytes.length, read: async () => financeBytes },
     ...input.files.map((f) => ({
       name: `scans/${f.id}.${EXTENSIONS[f.mime] ?? 'bin'}`,
-      data: f.data,
+      size: f.size,
       scan_id: f.id,
+      read: f.read,
     })),
   ];
   const manifestText = (hashes: string[]) => {
@@ -160,7 +200,7 @@ export function backupArchive(input: BackupInput): BackupArchive {
       counts: input.counts,
       parts: parts.map((p, i) => ({
         name: p.name,
-        bytes: p.data.length,
+        bytes: p.size,
         sha256: hashes[i],
         ...(p.scan_id ? { scan_id: p.scan_id } : {}),
       })),
@@ -170,19 +210,47 @@ export function backupArchive(input: BackupInput): BackupArchive {
   // Every hash is 64 hex digits, so a manifest of placeholders has the final manifest's size.
   const manifestSize = manifestText(parts.map(() => '0'.repeat(64))).length;
   const size = zipStoreSize([
-    ...parts.map((p) => ({ name: p.name, size: p.data.length })),
+    ...parts.map((p) => ({ name: p.name, size: p.size })),
     { name: MANIFEST_NAME, size: manifestSize },
   ]);
+  return { parts, manifestText, size };
+}
+
+/** The size of the archive these parts make, before any scan file is read; past MAX_BACKUP_BYTES it cannot be made. */
+export function backupSize(input: BackupInput): number {
+  return archiveLayout(input).size;
+}
+
+/** Whether an archive of this size and these many scan files fits the format. */
+export const fitsOneArchive = (size: number, files: number): boolean =>
+  size <= MAX_BACKUP_BYTES && files + 3 <= MAX_BACKUP_ENTRIES;
+
+/**
+ * The archive as a stream: one part per pull, each scan file read from its store only when its turn comes (the
+ * next one is read while this one is written), so a large backup never holds more than two of them. Hashes are
+ * computed beside the writing; the manifest, which lists them, comes last.
+ */
+export function backupArchive(input: BackupInput): BackupArchive {
+  const { parts, manifestText, size } = archiveLayout(input);
+  if (!fitsOneArchive(size, input.files.length)) throw new BackupError(BACKUP_TOO_LARGE);
   const writer = new ZipStoreWriter();
   const hashes: Promise<string>[] = [];
   let next = 0;
+  let ahead: Promise<Uint8Array | null> | null = null;
+  const readNext = () => (next < parts.length ? parts[next].read() : Promise.resolve(null));
   const stream = new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         if (next < parts.length) {
-          const part = parts[next++];
-          hashes.push(sha256Hex(part.data));
-          for (const chunk of writer.add(part)) controller.enqueue(chunk);
+          const part = parts[next];
+          const data = await (ahead ?? readNext());
+          next++;
+          ahead = readNext();
+          ahead.catch(() => undefined);
+          // A file that went or changed since the sizes were taken would make the archive disagree with itself.
+          if (!data || data.length !== part.size) throw new BackupError(`${part.name} changed while it was saved`);
+          hashes.push(sha256Hex(data));
+          for (const chunk of writer.add({ name: part.name, data })) controller.enqueue(chunk);
           return;
         }
         const manifest = manifestText(await Promise.all(hashes));
@@ -202,14 +270,42 @@ export interface CheckedBackup {
   /** The document's text as the file holds it (or the unreadable text of a recovery file). */
   documentText: string;
   finance: Record<string, string>;
-  /** Each scan file by id, as a file of its own bytes. */
-  files: [number, Blob][];
   /**
-   * The document as a device keeps it, signed out and naming no file store (`restorableDocument` gives it, or the
-   * refusal), and its text: both made while the hashes were computed.
+   * Each scan file by id: its whole bytes as a file when the check kept them, or only its first bytes when they
+   * went to a `stage` as they were read.
    */
+  files: [number, Blob][];
+  /** The scan files' bytes in all. */
+  scanBytes: number;
+  /** The document as a device keeps it, signed out and naming no file store, and its text. */
   stored: { db: Db; text: string } | null;
 }
+
+/** How far a check is: scan files written and their bytes, of how many. */
+export interface CheckProgress {
+  files: number;
+  ofFiles: number;
+  bytes: number;
+  ofBytes: number;
+}
+
+export interface CheckOptions {
+  /**
+   * Takes the checked scan files a batch at a time, as they are read (a restore writes them into a store nothing
+   * names yet); without it they are kept and answered whole. When the file is refused, what it did must be undone.
+   */
+  stage?: (files: [number, Uint8Array][]) => Promise<void>;
+  progress?: (done: CheckProgress) => void;
+  /** Stops the check between two scan files, refused with RESTORE_CANCELLED. */
+  signal?: AbortSignal;
+  /** Bytes of scan files handed to `stage` at once. */
+  batchBytes?: number;
+}
+
+/** Scan files are written in transactions of about this many bytes: short, and few enough to keep up with reading. */
+export const STAGE_BATCH_BYTES = 16 * 1024 * 1024;
+/** Enough of a file's start for its type: the longest signature ends at byte 12. */
+const HEAD_BYTES = 16;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const LISTS = ['rows', 'tasks', 'paybacks', 'notices', 'branchNotes', 'scans', 'deletedRows'] as const;
@@ -238,21 +334,118 @@ function refuse(message: string): never {
 
 const LIMIT_WORDS = /more than|larger than/;
 
-async function entriesOf(source: ZipSource) {
-  try {
-    return await readZipEntries(source, RESTORE_LIMITS);
-  } catch (err) {
-    if (err instanceof BrokenArchiveError) refuse(LIMIT_WORDS.test(err.detail) ? TOO_LARGE : DAMAGED);
-    if (err instanceof Error && err.message === NOT_XLSX) {
-      // The start of an archive without its end: the file was cut off while being saved or sent.
-      const head =
-        source instanceof Uint8Array ? source.subarray(0, 4) : new Uint8Array(await source.slice(0, 4).arrayBuffer());
-      const zipStart = head.length === 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 3 && head[3] === 4;
-      refuse(zipStart ? TRUNCATED : NOT_BACKUP);
+/** What an archive's first bytes say of a file that is no archive: cut off while saved or sent, or no backup. */
+async function notArchive(source: ZipSource): Promise<never> {
+  const head =
+    source instanceof Uint8Array ? source.subarray(0, 4) : new Uint8Array(await source.slice(0, 4).arrayBuffer());
+  const zipStart = head.length === 4 && head[0] === 0x50 && head[1] === 0x4b && head[2] === 3 && head[3] === 4;
+  return refuse(zipStart ? TRUNCATED : NOT_BACKUP);
+}
+
+/** A failure of the ZIP layer as the refusal a restore words. */
+async function archiveRefusal(err: unknown, source: ZipSource): Promise<never> {
+  if (err instanceof BackupError) throw err;
+  if (err instanceof BrokenArchiveError) refuse(LIMIT_WORDS.test(err.detail) ? TOO_LARGE : DAMAGED);
+  if (err instanceof Error && err.message === NOT_XLSX) await notArchive(source);
+  if (err instanceof Error && err.message === UNSUPPORTED_METHOD) refuse(DAMAGED);
+  throw err;
+}
+
+/**
+ * Reads a file forward once, in the pieces its stream gives (a file in memory is one piece): `take` the next bytes,
+ * `skipTo` an offset further on. Only the piece at hand and what `take` assembles are held.
+ */
+class ForwardReader {
+  private piece: Uint8Array = new Uint8Array(0);
+  private at = 0;
+  /** The offset in the file of `piece[at]`. */
+  position = 0;
+
+  constructor(private readonly next: () => Promise<Uint8Array | null>) {}
+
+  private async fill(): Promise<void> {
+    while (this.at >= this.piece.length) {
+      const piece = await this.next();
+      if (!piece) refuse(DAMAGED);
+      this.piece = piece;
+      this.at = 0;
     }
-    if (err instanceof Error && err.message === UNSUPPORTED_METHOD) refuse(DAMAGED);
-    throw err;
   }
+
+  async skipTo(offset: number): Promise<void> {
+    if (offset < this.position) refuse(DAMAGED);
+    while (this.position < offset) {
+      await this.fill();
+      const k = Math.min(offset - this.position, this.piece.length - this.at);
+      this.at += k;
+      this.position += k;
+    }
+  }
+
+  async take(length: number): Promise<Uint8Array> {
+    if (length === 0) return new Uint8Array(0);
+    await this.fill();
+    // Within the piece at hand: a view, no copy.
+    if (this.piece.length - this.at >= length) {
+      const view = this.piece.subarray(this.at, this.at + length);
+      this.at += length;
+      this.position += length;
+      return view;
+    }
+    const out = new Uint8Array(length);
+    for (let filled = 0; filled < length; ) {
+      await this.fill();
+      const k = Math.min(length - filled, this.piece.length - this.at);
+      out.set(this.piece.subarray(this.at, this.at + k), filled);
+      filled += k;
+      this.at += k;
+      this.position += k;
+    }
+    return out;
+  }
+}
+
+function forwardReader(source: ZipSource): { reader: ForwardReader; close: () => void } {
+  if (source instanceof Uint8Array) {
+    let given = false;
+    const reader = new ForwardReader(async () => {
+      if (given) return null;
+      given = true;
+      return source;
+    });
+    return { reader, close: () => undefined };
+  }
+  const stream = source.stream().getReader();
+  const reader = new ForwardReader(async () => {
+    const { done, value } = await stream.read();
+    return done ? null : value;
+  });
+  return { reader, close: () => void stream.cancel().catch(() => undefined) };
+}
+
+/** The bytes of an entry read from its data as stored: inflated where it is deflated, within the part cap. */
+async function unpacked(entry: ZipListing, data: Uint8Array): Promise<Uint8Array> {
+  if (entry.method === METHOD_STORED) return data;
+  if (entry.method !== METHOD_DEFLATE) refuse(DAMAGED);
+  return inflateRaw(data, RESTORE_LIMITS.maxPartBytes);
+}
+
+/** An entry's data, read on its own from the file (the manifest, before the pass over the file). */
+async function entryAlone(source: ZipSource, entry: ZipListing): Promise<Uint8Array> {
+  const read = async (at: number, length: number) => {
+    if (at < 0 || at + length > (source instanceof Uint8Array ? source.length : source.size)) refuse(DAMAGED);
+    return source instanceof Uint8Array
+      ? source.subarray(at, at + length)
+      : new Uint8Array(await source.slice(at, at + length).arrayBuffer());
+  };
+  const local = await read(entry.localAt, LOCAL_FIXED_SIZE);
+  const view = new DataView(local.buffer, local.byteOffset, LOCAL_FIXED_SIZE);
+  const dataAt =
+    entry.localAt +
+    LOCAL_FIXED_SIZE +
+    view.getUint16(LOCAL_NAME_LENGTH, true) +
+    view.getUint16(LOCAL_EXTRA_LENGTH, true);
+  return unpacked(entry, await read(dataAt, entry.stored));
 }
 
 const utf8Strict = new TextDecoder('utf-8', { fatal: true });
@@ -289,74 +482,114 @@ function manifestOf(text: string): Manifest {
 }
 
 /**
- * Reads and checks a backup file whole: the archive, the manifest, every part's size and hash, and that the
- * document and finance records are what a device stores. Any failure refuses the file with its message.
- * `stage` is handed the scan files before their hashes are known and runs while they are computed (a restore
- * writes them into a store nothing names yet); when the file is refused, whatever it did must be undone.
+ * Reads and checks a backup file: the archive's directory and the manifest first, then every part in one pass over
+ * the file, each scan file's size, hash and type checked as it comes and handed to `stage` a batch at a time, and
+ * at the end that the document and finance records are what a device stores. Memory holds the document, the
+ * finance records and about two batches of scan files, whatever the file's size. Any failure refuses the file with
+ * its message.
  */
-export async function checkBackup(
-  source: ZipSource,
-  stage?: (files: [number, Blob][]) => Promise<void>,
-): Promise<CheckedBackup> {
-  // Made first, so its worker has started by the time the parts are out.
-  const hasher = createHasher();
+export async function checkBackup(source: ZipSource, options: CheckOptions = {}): Promise<CheckedBackup> {
+  let directory: ZipListing[];
   try {
-    return await checkWith(hasher, source, stage);
-  } finally {
-    hasher.close();
+    directory = (await readZipDirectory(source, RESTORE_LIMITS)).listed;
+  } catch (err) {
+    return archiveRefusal(err, source);
   }
-}
-
-async function checkWith(
-  hasher: Hasher,
-  source: ZipSource,
-  stage?: (files: [number, Blob][]) => Promise<void>,
-): Promise<CheckedBackup> {
-  const entries = await entriesOf(source);
-  const byName = new Map<string, Uint8Array>();
-  let manifestEntry: { crc: number; data: Uint8Array } | null = null;
-  for (const entry of entries) {
+  const byName = new Map<string, ZipListing>();
+  for (const entry of directory) {
     if (byName.has(entry.name)) refuse(DAMAGED);
-    byName.set(entry.name, entry.data);
-    if (entry.name === MANIFEST_NAME) manifestEntry = entry;
+    byName.set(entry.name, entry);
   }
+  const manifestEntry = byName.get(MANIFEST_NAME);
   if (!manifestEntry) return refuse(NOT_BACKUP);
+  let manifestData: Uint8Array;
+  try {
+    manifestData = await entryAlone(source, manifestEntry);
+  } catch (err) {
+    return archiveRefusal(err, source);
+  }
   // The manifest carries the other parts' hashes; its own check is the archive's CRC.
-  if (crc32(manifestEntry.data) !== manifestEntry.crc) refuse(DAMAGED);
-  const manifest = manifestOf(decode(manifestEntry.data));
+  if (crc32(manifestData) !== manifestEntry.crc) refuse(DAMAGED);
+  const manifest = manifestOf(decode(manifestData));
   const listed = new Set(manifest.parts.map((p) => p.name));
   if (listed.size !== manifest.parts.length || byName.size !== listed.size + 1) refuse(DAMAGED);
-  const datas = manifest.parts.map((p) => byName.get(p.name) ?? refuse(DAMAGED));
-  manifest.parts.forEach((p, i) => {
-    if (datas[i].length !== p.bytes) refuse(DAMAGED);
-  });
+  for (const p of manifest.parts) if (!byName.has(p.name)) refuse(DAMAGED);
   const docName = manifest.kind === 'recovery' ? UNREADABLE_NAME : DOCUMENT_NAME;
-  /** Scan id by manifest part. */
-  const scanIds = new Map<number, number>();
-  manifest.parts.forEach((part, i) => {
-    if (part.name === docName || part.name === FINANCE_NAME) return;
+  if (!listed.has(docName) || !listed.has(FINANCE_NAME)) refuse(DAMAGED);
+  let ofBytes = 0;
+  for (const part of manifest.parts) {
+    if (part.name === docName || part.name === FINANCE_NAME) continue;
     const m = SCAN_PART.exec(part.name);
     if (!m || Number(m[1]) !== part.scan_id || !Number.isSafeInteger(part.scan_id)) refuse(DAMAGED);
-    scanIds.set(i, part.scan_id as number);
-  });
-  const documentText = decode(byName.get(docName) ?? refuse(DAMAGED));
-  const financeText = decode(byName.get(FINANCE_NAME) ?? refuse(DAMAGED));
-  // The texts are out: what a file read gave may go to the workers, which make the files' Blobs from the bytes
-  // they hash.
-  const taken = hasher.takeAll(datas, !(source instanceof Uint8Array));
-  taken.hashes.catch(() => undefined);
-  const blobs = await taken.blobs;
-  const files = [...scanIds].map(([i, id]): [number, Blob] => [id, blobs[i]]);
-  const hashing = Promise.all([taken.hashes, stage?.(files)]);
-  hashing.catch(() => undefined);
-  // This thread only waits for the workers and the file store now: the document is read and written meanwhile,
-  // once the store has had its turn to start writing.
-  await Promise.resolve();
+    ofBytes += part.bytes;
+  }
+  const partOf = new Map(manifest.parts.map((p) => [p.name, p]));
+  // One pass in the order the parts lie in the file; parts that overlap are no archive this writer made.
+  const order = directory.filter((e) => e !== manifestEntry).sort((a, b) => a.localAt - b.localAt);
+  const { reader, close } = forwardReader(source);
+  const texts = new Map<string, Uint8Array>();
+  const files: [number, Blob][] = [];
+  const progress: CheckProgress = { files: 0, ofFiles: order.length - 2, bytes: 0, ofBytes };
+  let batch: [number, Uint8Array][] = [];
+  let batchBytes = 0;
+  let writing: Promise<void> = Promise.resolve();
+  const flush = async () => {
+    if (!options.stage || !batch.length) return;
+    const files = batch;
+    const bytes = batchBytes;
+    batch = [];
+    batchBytes = 0;
+    // One batch is written while the next is read: no more than two are held.
+    await writing;
+    writing = options.stage(files).then(() => {
+      progress.files += files.length;
+      progress.bytes += bytes;
+      options.progress?.({ ...progress });
+    });
+    writing.catch(() => undefined);
+  };
+  try {
+    options.progress?.({ ...progress });
+    for (const entry of order) {
+      if (options.signal?.aborted) refuse(RESTORE_CANCELLED);
+      const part = partOf.get(entry.name) as ManifestPart;
+      await reader.skipTo(entry.localAt);
+      const local = await reader.take(LOCAL_FIXED_SIZE);
+      const view = new DataView(local.buffer, local.byteOffset, LOCAL_FIXED_SIZE);
+      await reader.skipTo(
+        reader.position + view.getUint16(LOCAL_NAME_LENGTH, true) + view.getUint16(LOCAL_EXTRA_LENGTH, true),
+      );
+      const data = await unpacked(entry, await reader.take(entry.stored));
+      if (data.length !== part.bytes) refuse(DAMAGED);
+      if ((await sha256Hex(data)) !== part.sha256) refuse(DAMAGED);
+      if (part.scan_id === undefined || part.name === docName || part.name === FINANCE_NAME) {
+        texts.set(part.name, data);
+        continue;
+      }
+      if (options.stage) {
+        files.push([part.scan_id, new Blob([data.slice(0, HEAD_BYTES)])]);
+        // A view into a piece of the file is copied by the store; one assembled here is handed over as it is.
+        batch.push([part.scan_id, data]);
+        batchBytes += data.length;
+        if (batchBytes >= (options.batchBytes ?? STAGE_BATCH_BYTES)) await flush();
+      } else {
+        files.push([part.scan_id, new Blob([data as Uint8Array<ArrayBuffer>])]);
+        progress.files++;
+        progress.bytes += data.length;
+        options.progress?.({ ...progress });
+      }
+    }
+    await flush();
+    await writing;
+  } catch (err) {
+    await writing.catch(() => undefined);
+    return archiveRefusal(err, source);
+  } finally {
+    close();
+  }
+  const documentText = decode(texts.get(docName) ?? refuse(DAMAGED));
+  const financeText = decode(texts.get(FINANCE_NAME) ?? refuse(DAMAGED));
   const stored = storedDocument(documentText);
-  const [hashes] = await hashing;
-  manifest.parts.forEach((p, i) => {
-    if (hashes[i] !== p.sha256) refuse(DAMAGED);
-  });
   const finance = (() => {
     try {
       return JSON.parse(financeText);
@@ -368,7 +601,8 @@ async function checkWith(
   for (const [key, value] of Object.entries(finance)) {
     if (!isFinanceKey(key) || typeof value !== 'string') refuse(DAMAGED);
   }
-  return { manifest, documentText, finance: finance as Record<string, string>, files, stored };
+  files.sort((a, b) => a[0] - b[0]);
+  return { manifest, documentText, finance: finance as Record<string, string>, files, scanBytes: ofBytes, stored };
 }
 
 /** A usable document signed out and naming no file store (those belong to a device), with its text. */

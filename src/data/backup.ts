@@ -8,24 +8,37 @@ import { isHeadquarters } from '../domain/stores';
 import { nowKst } from '../domain/time';
 import { checkRestoredDocument, checkScanFiles } from './backup-document';
 import {
+  BACKUP_TOO_LARGE,
   BackupError,
+  type BackupInput,
   backupArchive,
+  backupSize,
   type CheckedBackup,
+  type CheckProgress,
   checkBackup,
   countsOf,
+  fitsOneArchive,
   NOT_BACKUP,
+  RESTORE_CANCELLED,
   RESTORE_LIMITS,
   restorableDocument,
   type ScanFile,
   TOO_LARGE,
 } from './backup-format';
-import { isRestoredFilesName, RESTORED_FILES_PREFIX, scanFilesOf } from './blobs';
+import {
+  fileSizes,
+  heldFilesStores,
+  holdFilesStore,
+  isRestoredFilesName,
+  RESTORED_FILES_PREFIX,
+  scanFilesOf,
+} from './blobs';
 import type { AuthedCtx, BlobStore, Route, ServiceEnv, UndoRecord } from './context';
 import { route } from './context';
 import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { financeRecordsAside, isFinanceKey } from './finance-keys';
 import { checkPassword } from './passwords';
-import { fail, ok, type RawReply } from './reply';
+import { fail, ok, type RawReply, type Reply } from './reply';
 import { isQuotaError } from './storage';
 import { keyableDocument, readDocument, writeDocument } from './store/document';
 import type { DataStore, StoreTx } from './store/types';
@@ -112,15 +125,15 @@ function zipReply(stream: ReadableStream<Uint8Array>, size: number, name: string
   };
 }
 
-async function readFiles(store: BlobStore | undefined, ids: number[], mimeOf: (id: number) => string) {
+/** The store's files among `ids` by their sizes, each read only when the archive comes to it. */
+async function storedFiles(store: BlobStore | undefined, ids: number[], mimeOf: (id: number) => string) {
   if (!store) return [];
-  // All asked at once: each read is a round trip of its own, and the backup holds every file anyway.
-  const datas = await Promise.all(ids.map((id) => store.get(id)));
+  const sizes = await fileSizes(store);
   const files: ScanFile[] = [];
-  ids.forEach((id, i) => {
-    const data = datas[i];
-    if (data) files.push({ id, mime: mimeOf(id), data });
-  });
+  for (const id of ids) {
+    const size = sizes.get(id);
+    if (size !== undefined) files.push({ id, mime: mimeOf(id), size, read: () => store.get(id) });
+  }
   return files;
 }
 
@@ -145,7 +158,11 @@ async function status(ctx: AuthedCtx) {
     sales: reason ? 0 : await saleCount(tx),
   }));
   const undoable = !!undo && filesName === undo.restoredFiles;
+  // Asked before a backup is made (it reads every file's size): the page tells a backup too large beforehand.
+  const bytes =
+    !reason && ctx.query.get('size') ? await backupPlan(ctx).then((plan) => backupSize(plan.input)) : undefined;
   return ok({
+    ...(bytes === undefined ? {} : { backup_bytes: bytes, backup_fits: fitsOneArchive(bytes, 0) }),
     allowed: !reason,
     reason: reason ?? '',
     restore_allowed: !restoreReason,
@@ -155,9 +172,11 @@ async function status(ctx: AuthedCtx) {
   });
 }
 
-/** The snapshot is taken before the answer; the stream then only writes what it holds. */
-async function backupFile(ctx: AuthedCtx): Promise<RawReply> {
-  mayBackUp(ctx);
+/**
+ * What a backup holds: one snapshot of the records and finance records, and the scan files by their sizes (their
+ * bytes are read as the archive is written).
+ */
+async function backupPlan(ctx: AuthedCtx): Promise<{ input: BackupInput; created: string }> {
   const { env } = ctx;
   // One snapshot of the whole shop: the records and the finance records of the same moment.
   const { db, finance } = await ctx.store.transaction('read', async (tx) => ({
@@ -167,19 +186,37 @@ async function backupFile(ctx: AuthedCtx): Promise<RawReply> {
   // Files kept inside the document travel with it; the others come from the document's file store.
   const stored = db.scans.filter((s) => !(typeof s.data === 'string' && s.data));
   const mimes = new Map(stored.map((s) => [Number(s.id), text(s.mime)]));
-  const files = await readFiles(scanFilesOf(env, db), [...mimes.keys()], (id) => mimes.get(id) ?? '');
+  const files = await storedFiles(scanFilesOf(env, db), [...mimes.keys()], (id) => mimes.get(id) ?? '');
   // The session and the file store's name belong to this device, not to the data.
   const { sessionId: _session, scanFilesDb: _files, ...data } = db;
   const created = nowKst(nowOf(env));
-  const archive = backupArchive({
+  const input: BackupInput = {
     kind: 'backup',
     created,
     documentText: JSON.stringify({ sessionId: null, ...data }),
     finance,
     files,
     counts: countsOf(db, files.length, Object.keys(finance).length),
-  });
-  return zipReply(whenRead(archive.stream, env.backupSaved), archive.size, fileName('RUVO_백업', created), created);
+  };
+  return { input, created };
+}
+
+/** An archive of the shop, or the refusal of one too large for the format, told before any of it is written. */
+function archiveOf(input: BackupInput) {
+  try {
+    return backupArchive(input);
+  } catch (err) {
+    if (err instanceof BackupError && err.message === BACKUP_TOO_LARGE) throw fail(413, BACKUP_TOO_LARGE);
+    throw err;
+  }
+}
+
+/** The snapshot is taken before the answer; the stream then writes it, reading one scan file at a time. */
+async function backupFile(ctx: AuthedCtx): Promise<RawReply> {
+  mayBackUp(ctx);
+  const { input, created } = await backupPlan(ctx);
+  const archive = archiveOf(input);
+  return zipReply(whenRead(archive.stream, ctx.env.backupSaved), archive.size, fileName('RUVO_백업', created), created);
 }
 
 /** The stream as it is, with `done` told once its last byte has been read (the file is then saved whole). */
@@ -201,12 +238,32 @@ interface Pending {
   checked: CheckedBackup;
   db: Db;
   staged?: string;
+  /** The file itself, read again should its staged store be gone by the yes. */
+  source: Uint8Array | Blob;
+  /** Ends this page's hold on the staged store. */
+  release: () => void;
 }
 const pending = new WeakMap<ServiceEnv, Pending>();
 
+/** A check running in the background: the page asks how far it is, and may stop it. */
+interface Checking {
+  controller: AbortController;
+  progress: CheckProgress;
+  outcome: Promise<{ reply: Reply } | { error: unknown }>;
+  settled?: { reply: Reply } | { error: unknown };
+}
+const checking = new WeakMap<ServiceEnv, Checking>();
+
 async function dropPending(env: ServiceEnv): Promise<void> {
+  const running = checking.get(env);
+  checking.delete(env);
+  if (running) {
+    running.controller.abort();
+    await running.outcome;
+  }
   const waiting = pending.get(env);
   pending.delete(env);
+  waiting?.release();
   if (waiting?.staged) await env.depot?.drop(waiting.staged).catch(() => undefined);
 }
 
@@ -223,6 +280,10 @@ function token(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/**
+ * Checks a chosen file and stages its scan files, piece by piece, in a store of their own. Answered when done, or
+ * at once with `?progress=1`: the check then runs on, the page asks how far it is (GET) and may stop it (cancel).
+ */
 async function check(ctx: AuthedCtx) {
   mayRestore(ctx);
   const { env } = ctx;
@@ -232,27 +293,68 @@ async function check(ctx: AuthedCtx) {
   if (!bytes || size === 0) throw fail(400, NOT_BACKUP);
   if (size > RESTORE_LIMITS.maxWorkBytes) throw fail(400, TOO_LARGE);
   const staged = env.depot ? await unusedFilesName(env, await currentFilesName(ctx)) : undefined;
-  // Opened while the file is read, so its writes start the moment the files are out.
-  if (staged)
-    void env.depot
-      ?.open(staged)
-      .keys()
-      .catch(() => undefined);
+  const job: Checking = {
+    controller: new AbortController(),
+    progress: { files: 0, ofFiles: 0, bytes: 0, ofBytes: 0 },
+    outcome: Promise.resolve({ error: null }),
+  };
+  job.outcome = checkFile(env, bytes, staged, job).then(
+    (reply) => (job.settled = { reply }),
+    (error: unknown) => (job.settled = { error }),
+  );
+  if (!ctx.query.get('progress')) {
+    const outcome = await job.outcome;
+    if ('error' in outcome) throw outcome.error;
+    return outcome.reply;
+  }
+  checking.set(env, job);
+  return ok({ checking: true });
+}
+
+/** How far the running check is; once it has ended, its answer (given once). */
+function checkProgress(ctx: AuthedCtx) {
+  mayRestore(ctx);
+  const job = checking.get(ctx.env);
+  if (!job) throw fail(400, CHOOSE_AGAIN);
+  if (!job.settled) {
+    const { files, ofFiles, bytes, ofBytes } = job.progress;
+    return ok({ checking: true, files, of_files: ofFiles, bytes, of_bytes: ofBytes });
+  }
+  checking.delete(ctx.env);
+  if ('error' in job.settled) throw job.settled.error;
+  return job.settled.reply;
+}
+
+/** Writes the checked scan files into `staged` as they are read; a refused or stopped file takes the store with it. */
+async function stageFrom(env: ServiceEnv, source: Uint8Array | Blob, staged: string | undefined, job?: Checking) {
+  const store = staged ? env.depot?.open(staged) : undefined;
+  return checkBackup(source, {
+    stage: store ? (files) => store.putAll(files) : undefined,
+    progress: (done) => {
+      if (job) job.progress = done;
+    },
+    signal: job?.controller.signal,
+  });
+}
+
+async function checkFile(env: ServiceEnv, source: Uint8Array | Blob, staged: string | undefined, job: Checking) {
+  // Held while written and until the yes, so another page's clean-up leaves it alone.
+  const release = staged ? holdFilesStore(staged) : () => undefined;
   let checked: CheckedBackup;
   let db: Db;
   try {
-    // The files go to disk while their hashes are computed; a refused file takes its store with it.
-    checked = await checkBackup(bytes, staged ? (files) => env.depot!.open(staged).putAll(files) : undefined);
+    checked = await stageFrom(env, source, staged, job);
     db = restorableDocument(checked);
     checkRestoredDocument(db);
     await checkScanFiles(db, checked.files);
   } catch (err) {
+    release();
     if (staged) await env.depot?.drop(staged).catch(() => undefined);
-    if (err instanceof BackupError) throw fail(400, err.message);
+    if (err instanceof BackupError) throw fail(err.message === RESTORE_CANCELLED ? 409 : 400, err.message);
     throw failure(err);
   }
   const id = token();
-  pending.set(env, { token: id, checked, db, staged });
+  pending.set(env, { token: id, checked, db, staged, source, release });
   const counts = countsOf(db, checked.files.length, Object.keys(checked.finance).length);
   return ok({
     token: id,
@@ -262,6 +364,8 @@ async function check(ctx: AuthedCtx) {
     scans: counts.scans,
     accounts: counts.accounts,
     stores: counts.stores,
+    scan_files: checked.files.length,
+    scan_bytes: checked.scanBytes,
   });
 }
 
@@ -322,7 +426,7 @@ async function dropUnusedFileStores(env: ServiceEnv, keep: (string | undefined)[
   const depot = env.depot;
   const names = await depot?.names().catch(() => null);
   if (!depot || !names) return;
-  const used = new Set([...keep, pending.get(env)?.staged].filter(Boolean));
+  const used = new Set([...keep, pending.get(env)?.staged, ...(await heldFilesStores())].filter(Boolean));
   const undo = await env.undo?.get().catch(() => null);
   const undoText = undo ? await keptDocument(undo).catch(() => '') : '';
   // The text of an earlier edition's storage, while it is still there, may name one too.
@@ -367,16 +471,18 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending, passwordRight: Pr
   const doc: Db = { ...waiting.db };
   const { files } = waiting.checked;
   delete doc.scanFilesDb;
+  const release = waiting.release;
   const depot = env.depot;
   let filesName: string | undefined;
   if (depot) {
     filesName = waiting.staged ?? (await unusedFilesName(env, await currentFilesName(ctx)));
     const store = depot.open(filesName);
     try {
-      // Another page's clean-up may have taken a store that nothing named yet.
+      // Another page's clean-up may have taken a store that nothing named yet: the file is read into it again.
       const held = new Set(await store.keys());
-      if (!files.every(([id]) => held.has(id))) await store.putAll(files);
+      if (!files.every(([id]) => held.has(id))) await stageFrom(env, waiting.source, filesName);
     } catch (err) {
+      release();
       await depot.drop(filesName).catch(() => undefined);
       throw failure(err);
     }
@@ -413,9 +519,12 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending, passwordRight: Pr
     await undoBack();
     // A wrong password: the staged files wait for the next try.
     if (err === wrongPassword) throw err;
+    release();
     if (depot && filesName) await depot.drop(filesName).catch(() => undefined);
     throw failure(err);
   }
+  // Named by the shop now: the hold is no longer needed.
+  release();
   void dropUnusedFileStoresLater(env, ctx.store, [filesName]);
   return doc;
 }
@@ -529,7 +638,7 @@ async function recoveryFile(ctx: AuthedCtx): Promise<RawReply> {
   const taken = new Set<number>();
   for (const store of stores) {
     const ids = ((await store?.keys().catch(() => [])) ?? []).filter((id) => !taken.has(id));
-    for (const f of await readFiles(store, ids, mimeOf)) {
+    for (const f of await storedFiles(store, ids, mimeOf)) {
       taken.add(f.id);
       files.push(f);
     }
@@ -539,7 +648,7 @@ async function recoveryFile(ctx: AuthedCtx): Promise<RawReply> {
   const finance = Object.keys(movedAside).length ? movedAside : financeNow;
   const setAside = nowKst(new Date(stamp));
   const created = nowKst(nowOf(env));
-  const archive = backupArchive({
+  const archive = archiveOf({
     kind: 'recovery',
     created,
     setAside,
@@ -563,6 +672,7 @@ export const backupRoutes: Route[] = [
   route('GET', /^\/api\/backup$/, status),
   route('GET', /^\/api\/backup\/file$/, backupFile),
   route('POST', /^\/api\/backup\/check$/, check),
+  route('GET', /^\/api\/backup\/check$/, checkProgress),
   route('POST', /^\/api\/backup\/cancel$/, cancel),
   route('POST', /^\/api\/backup\/restore$/, restore),
   route('POST', /^\/api\/backup\/undo$/, undo),

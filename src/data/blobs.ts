@@ -12,6 +12,23 @@ const FILES = 'files';
 const UNDO = 'undo';
 const UNDO_KEY = 'last';
 
+/** A file store that can tell its files' sizes without reading them. */
+export interface SizedBlobStore extends BlobStore {
+  /** Each file's size in bytes by id. */
+  sizes(): Promise<Map<number, number>>;
+}
+
+/** The sizes of a store's files: kept beside them where the store keeps them, else read. */
+export async function fileSizes(store: BlobStore): Promise<Map<number, number>> {
+  if ('sizes' in store && typeof store.sizes === 'function') return (store as SizedBlobStore).sizes();
+  const out = new Map<number, number>();
+  for (const id of await store.keys()) {
+    const bytes = await store.get(id);
+    if (bytes) out.set(id, bytes.byteLength);
+  }
+  return out;
+}
+
 export const isRestoredFilesName = (name: unknown): name is string =>
   typeof name === 'string' && /^ilbo\.v1\.scans\.r\d+$/.test(name);
 
@@ -32,7 +49,7 @@ function quotaError(): DOMException {
 }
 
 /** A Map of copies; with `limit`, refuses to hold more than that many bytes in total, like a full disk. */
-export function memoryBlobs(limit = Number.POSITIVE_INFINITY): BlobStore & { ids(): number[] } {
+export function memoryBlobs(limit = Number.POSITIVE_INFINITY): SizedBlobStore & { ids(): number[] } {
   const map = new Map<number, Uint8Array>();
   const used = () => [...map.values()].reduce((n, b) => n + b.byteLength, 0);
   return {
@@ -63,6 +80,9 @@ export function memoryBlobs(limit = Number.POSITIVE_INFINITY): BlobStore & { ids
       for (const [id, bytes] of next) map.set(id, bytes);
     },
     ids: () => [...map.keys()],
+    async sizes() {
+      return new Map([...map].map(([id, bytes]) => [id, bytes.byteLength]));
+    },
   };
 }
 
@@ -158,14 +178,31 @@ function opener(factory: IDBFactory, name: string, store: string): () => Promise
   };
 }
 
+/**
+ * Each file's size is kept beside it, under a text key no scan id can be (so a backup knows its size before it
+ * reads a byte); a file stored before sizes were kept gets its size the first time they are asked.
+ */
+const sizeKey = (id: number) => `size:${id}`;
+const SIZE_KEYS = keyRange('size:', 'size:\uffff');
+/** Scan ids are numbers, which sort before every text key. */
+const ID_KEYS = keyRange(Number.NEGATIVE_INFINITY, Number.POSITIVE_INFINITY);
+
+function keyRange(lower: IDBValidKey, upper: IDBValidKey): () => IDBKeyRange {
+  return () => IDBKeyRange.bound(lower, upper);
+}
+
+/** Every committing transaction is on disk before it is answered, as the records' are. */
+const STRICT: IDBTransactionOptions = { durability: 'strict' };
+
 /** The data service's scan file database: one object store of byte arrays keyed by scan id. */
-export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILES_DB): BlobStore {
+export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILES_DB): SizedBlobStore {
   const open = opener(factory, name, FILES);
   return {
     async add(id, bytes) {
-      const tx = (await open()).transaction(FILES, 'readwrite');
+      const tx = (await open()).transaction(FILES, 'readwrite', STRICT);
       // `add`, unlike `put`, refuses a key that exists, atomically across every page of the origin.
       const request = tx.objectStore(FILES).add(bytes, id);
+      request.onsuccess = () => tx.objectStore(FILES).put(bytes.byteLength, sizeKey(id));
       let taken = false;
       request.onerror = (event) => {
         if (request.error?.name !== 'ConstraintError') return;
@@ -186,28 +223,57 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
       return null;
     },
     async delete(id) {
-      const tx = (await open()).transaction(FILES, 'readwrite');
+      const tx = (await open()).transaction(FILES, 'readwrite', STRICT);
       tx.objectStore(FILES).delete(id);
+      tx.objectStore(FILES).delete(sizeKey(id));
       await finished(tx);
     },
     async lastId() {
       const tx = (await open()).transaction(FILES, 'readonly');
-      const cursor = await promised(tx.objectStore(FILES).openKeyCursor(null, 'prev'));
+      const cursor = await promised(tx.objectStore(FILES).openKeyCursor(ID_KEYS(), 'prev'));
       return cursor && typeof cursor.key === 'number' ? cursor.key : 0;
     },
     async keys() {
       const tx = (await open()).transaction(FILES, 'readonly');
-      const keys = await promised(tx.objectStore(FILES).getAllKeys());
+      const keys = await promised(tx.objectStore(FILES).getAllKeys(ID_KEYS()));
       return keys.filter((k): k is number => typeof k === 'number');
     },
+    async sizes() {
+      const tx = (await open()).transaction(FILES, 'readonly');
+      const store = tx.objectStore(FILES);
+      const [ids, sizeKeys, sizes] = await Promise.all([
+        promised(store.getAllKeys(ID_KEYS())),
+        promised(store.getAllKeys(SIZE_KEYS())),
+        promised(store.getAll(SIZE_KEYS())),
+      ]);
+      const out = new Map<number, number>();
+      sizeKeys.forEach((key, i) => {
+        if (typeof sizes[i] === 'number') out.set(Number(String(key).slice(5)), sizes[i]);
+      });
+      const kept = new Map<number, number>();
+      for (const id of ids) if (typeof id === 'number' && out.has(id)) kept.set(id, out.get(id) as number);
+      const missing = ids.filter((id): id is number => typeof id === 'number' && !kept.has(id));
+      for (const id of missing) {
+        const bytes = await this.get(id);
+        if (!bytes) continue;
+        kept.set(id, bytes.byteLength);
+        const write = (await open()).transaction(FILES, 'readwrite');
+        write.objectStore(FILES).put(bytes.byteLength, sizeKey(id));
+        await finished(write).catch(() => undefined);
+      }
+      return kept;
+    },
     async putAll(files) {
-      const tx = (await open()).transaction(FILES, 'readwrite');
+      const tx = (await open()).transaction(FILES, 'readwrite', STRICT);
       const store = tx.objectStore(FILES);
       const done = finished(tx);
       try {
         // A view into a larger buffer would be stored with the whole buffer: such a file is copied first. A Blob
         // is handed over as it is, so its bytes are never serialized in this page.
-        for (const [id, data] of files) store.put(data instanceof Blob ? data : ownBuffer(data), id);
+        for (const [id, data] of files) {
+          store.put(data instanceof Blob ? data : ownBuffer(data), id);
+          store.put(sizeOf(data), sizeKey(id));
+        }
       } catch (err) {
         tx.abort();
         await done.catch(() => undefined);
@@ -220,6 +286,44 @@ export function indexedDbBlobs(factory: IDBFactory = indexedDB, name = SCAN_FILE
 
 const ownBuffer = (bytes: Uint8Array): Uint8Array =>
   bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes : bytes.slice();
+
+/** Lock names that say a page is still writing or waiting with a file store nothing names yet. */
+const HOLD_PREFIX = 'ruvo.files-held.';
+
+interface LockManagerLike {
+  request(name: string, job: () => Promise<void>): Promise<void>;
+  query(): Promise<{ held?: { name?: string }[] }>;
+}
+
+const lockManager = (): LockManagerLike | null =>
+  (typeof navigator !== 'undefined' && (navigator as { locks?: LockManagerLike }).locks) || null;
+
+/**
+ * Marks a file store as in use by this page until the answered release is called or the page goes away, so the
+ * clean-up of another page does not remove a restore's store while it is being written or waits for its yes.
+ */
+export function holdFilesStore(name: string): () => void {
+  const locks = lockManager();
+  if (!locks) return () => undefined;
+  let release!: () => void;
+  const released = new Promise<void>((done) => {
+    release = done;
+  });
+  void locks.request(HOLD_PREFIX + name, () => released).catch(() => undefined);
+  return release;
+}
+
+/** The file stores some page of the site holds, where the platform tells (a page's own are known to it anyway). */
+export async function heldFilesStores(): Promise<Set<string>> {
+  const out = new Set<string>();
+  const state = await lockManager()
+    ?.query()
+    .catch(() => null);
+  for (const lock of state?.held ?? []) {
+    if (lock.name?.startsWith(HOLD_PREFIX)) out.add(lock.name.slice(HOLD_PREFIX.length));
+  }
+  return out;
+}
 
 function deleteDatabase(factory: IDBFactory, name: string): Promise<void> {
   return new Promise((resolve, reject) => {

@@ -444,12 +444,23 @@ export interface ZipEntry {
   data: Uint8Array;
 }
 
+/** One entry as the central directory lists it: its data (`stored` bytes) follows its local header at `localAt`. */
+export interface ZipListing {
+  name: string;
+  method: number;
+  crc: number;
+  stored: number;
+  localAt: number;
+}
+
 /**
- * Every entry of the archive in directory order, unpacked one after the other. Sizes come from the central
- * directory, so entries written with data descriptors read the same. Stored entries are views into the archive in
- * memory, or into the piece of a file they were read with.
+ * The entries the central directory lists, in its order, every cap checked before any data is read; `work` is the
+ * bytes their data spans in the file.
  */
-export async function readZipEntries(source: ZipSource, limits: ZipLimits = WORKBOOK_LIMITS): Promise<ZipEntry[]> {
+export async function readZipDirectory(
+  source: ZipSource,
+  limits: ZipLimits = WORKBOOK_LIMITS,
+): Promise<{ listed: ZipListing[]; work: number }> {
   const size = sourceSize(source);
   const tailAt = Math.max(0, size - END_FIXED_SIZE - END_MAX_COMMENT);
   const tail = await range(source, tailAt, size - tailAt, 'end record');
@@ -462,7 +473,7 @@ export async function readZipEntries(source: ZipSource, limits: ZipLimits = WORK
   const central = await range(source, centralAt, Math.max(0, size - centralAt), 'central directory');
   const view = new DataView(central.buffer, central.byteOffset, central.byteLength);
   // First the directory alone, so every cap is checked before any data is read.
-  const listed: { name: string; method: number; crc: number; stored: number; localAt: number }[] = [];
+  const listed: ZipListing[] = [];
   let at = 0;
   let work = 0;
   for (let i = 0; i < count; i++) {
@@ -487,6 +498,18 @@ export async function readZipEntries(source: ZipSource, limits: ZipLimits = WORK
     listed.push({ name, method, crc, stored, localAt: view.getUint32(at + CENTRAL_LOCAL_OFFSET, true) });
     at += CENTRAL_FIXED_SIZE + nameLength + extraLength + commentLength;
   }
+  return { listed, work };
+}
+
+/**
+ * Every entry of the archive in directory order, unpacked one after the other. Sizes come from the central
+ * directory, so entries written with data descriptors read the same. Stored entries are views into the archive in
+ * memory, or into the piece of a file they were read with.
+ */
+export async function readZipEntries(source: ZipSource, limits: ZipLimits = WORKBOOK_LIMITS): Promise<ZipEntry[]> {
+  const size = sourceSize(source);
+  const { listed, work: listedWork } = await readZipDirectory(source, limits);
+  let work = listedWork;
   // A file is read in many pieces at once: one after the other, each read waits for the last.
   const dataStarts = await Promise.all(
     listed.map(async (e) => {
