@@ -352,7 +352,10 @@ function addressOf(input: RequestInfo | URL): string {
 }
 
 /** Places the data service in front of the page's request function; every other address goes to the network. */
-export function installDataService(service: DataService, win: Window & typeof globalThis = window): void {
+export function installDataService(
+  service: Pick<DataService, 'request'>,
+  win: Window & typeof globalThis = window,
+): void {
   const network = win.fetch.bind(win);
   win.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
     const address = addressOf(input);

@@ -1,26 +1,105 @@
-// Entry of every page: the data service answers the page's requests from this browser's own storage.
-
+// Entry of every page: the data service answers the page's requests from this browser's own storage. The records
+// live in the device store (IndexedDB); on the first start of this version they are moved there from the one
+// localStorage text. Where IndexedDB cannot be opened, the page says so and keeps the records in that text.
 import { clearStagedFiles } from './backup';
 import { indexedDbBlobs, indexedDbDepot, indexedDbUndo } from './blobs';
-import { documentMoved } from './change-mark';
-import { createDataService, installDataService } from './dispatch';
+import { documentMoved, moveChangeMark } from './change-mark';
+import type { ServiceEnv } from './context';
+import { createDataService, type DataService, installDataService } from './dispatch';
 import { webLock } from './document-store';
 import { DEFAULT_PBKDF2_ITERATIONS } from './seed-config';
 import { browserStorage } from './storage';
+import type { DeviceStore } from './store/device';
+import { backupSavedAfterMove, moveIntoDeviceStore } from './store/move';
+import { openDeviceStore, STORE_UPGRADED_ELSEWHERE, type StoreOpening } from './store/open';
+import { askPersistenceAfterFirstWrite } from './store/persistence';
 
-const service = createDataService({
+/** Shown at the top of the page: what the page could not do with the device store, in Korean. */
+export const STORE_NOTICE_ID = 'storeNotice';
+
+function showStoreNotice(message: string): void {
+  const show = () => {
+    let el = document.getElementById(STORE_NOTICE_ID);
+    if (!el) {
+      el = document.createElement('div');
+      el.id = STORE_NOTICE_ID;
+      el.setAttribute('role', 'alert');
+      el.className = 'store-notice';
+      el.style.cssText =
+        'position:sticky;top:0;z-index:1000;padding:8px 12px;background:#fff4d6;color:#5a3d00;border-bottom:1px solid #e8c66a;font-size:14px';
+      document.body.prepend(el);
+    }
+    el.textContent = message;
+  };
+  if (document.body) show();
+  else document.addEventListener('DOMContentLoaded', show, { once: true });
+}
+
+const hasIndexedDb = typeof indexedDB !== 'undefined';
+const lock = webLock();
+const baseEnv: ServiceEnv = {
   storage: browserStorage(),
   iterations: DEFAULT_PBKDF2_ITERATIONS,
   // Scan files go to IndexedDB; a browser without it keeps them inside the document.
-  blobs: typeof indexedDB === 'undefined' ? undefined : indexedDbBlobs(),
-  depot: typeof indexedDB === 'undefined' ? undefined : indexedDbDepot(),
-  undo: typeof indexedDB === 'undefined' ? undefined : indexedDbUndo(),
-  lock: webLock(),
-});
-installDataService(service);
-// File stores a closed tab's backup check left staged take room until something removes them: now.
-void clearStagedFiles(service.env, service.store);
-// Another tab (or the finance page's own service) wrote: the kept document is read again at the next request.
-window.addEventListener('storage', (event) => {
-  if (event.storageArea === window.localStorage && documentMoved(event.key)) service.documentChanged();
-});
+  blobs: hasIndexedDb ? indexedDbBlobs() : undefined,
+  depot: hasIndexedDb ? indexedDbDepot() : undefined,
+  undo: hasIndexedDb ? indexedDbUndo() : undefined,
+  lock,
+};
+
+/** The device store once it is open, waiting for older tabs while they hold up its upgrade. */
+async function opened(): Promise<StoreOpening> {
+  const first = await openDeviceStore({
+    // Another tab opened a newer version: this page's connection is closed, and the page reloads into it.
+    onVersionChange: () => {
+      showStoreNotice(STORE_UPGRADED_ELSEWHERE);
+      setTimeout(() => location.reload(), 1500);
+    },
+  });
+  if (first.ok || first.reason !== 'blocked' || !first.later) return first;
+  showStoreNotice(first.message);
+  const later = await first.later;
+  document.getElementById(STORE_NOTICE_ID)?.remove();
+  return later;
+}
+
+function deviceService(store: DeviceStore): DataService {
+  const service = createDataService({ ...baseEnv, store, backupSaved: () => backupSavedAfterMove(store) });
+  askPersistenceAfterFirstWrite(store);
+  // Other tabs redraw on the change mark's storage event, as they did when the records were in the one text: it
+  // moves after every write this page commits (the records themselves are in IndexedDB by then).
+  store.onChange((change) => {
+    if (!change.local) return;
+    try {
+      moveChangeMark(baseEnv.storage);
+    } catch {
+      // A full localStorage: the other tabs still read the new records at their next request.
+    }
+  });
+  return service;
+}
+
+function documentService(): DataService {
+  const service = createDataService(baseEnv);
+  // Another tab (or the finance page's own service) wrote: the kept document is read again at the next request.
+  window.addEventListener('storage', (event) => {
+    if (event.storageArea === window.localStorage && documentMoved(event.key)) service.documentChanged();
+  });
+  return service;
+}
+
+async function start(): Promise<DataService> {
+  const opening = hasIndexedDb ? await opened() : await openDeviceStore();
+  if (opening.ok) {
+    const moved = await moveIntoDeviceStore({ ...baseEnv, store: opening.store, lock });
+    if (moved.state !== 'failed') return deviceService(opening.store);
+    opening.store.close();
+    showStoreNotice(moved.message);
+  } else showStoreNotice(opening.message);
+  return documentService();
+}
+
+const ready = start();
+// Requests made while the store opens (or its records move) wait for it; none goes to the network meanwhile.
+installDataService({ request: async (address, options) => (await ready).request(address, options) });
+void ready.then((service) => clearStagedFiles(service.env, service.store));

@@ -1,10 +1,13 @@
 // The frame's storage meter: shown once the device storage is more than 80 % full, so staff save a backup and
-// clear old scans before a save is refused. Two stores can fill up: the document in localStorage and the scan
-// files in IndexedDB; the fuller one is shown.
+// clear old scans before a save is refused. The records and scan files are in IndexedDB, measured against what
+// the browser allows the site (`navigator.storage.estimate()`); a browser that could not open IndexedDB keeps the
+// records in the one localStorage text, whose quota is measured too. The fuller one is shown, with whether the
+// browser promised to keep the data.
+import { NOT_PERSISTED_TEXT, PERSISTED_TEXT } from '../data/store/persistence';
 import { DB_KEY, documentMoved } from '../domain/document-keys';
 import { html, setHtml } from './html';
 
-/** Characters of localStorage this platform keeps per origin (measured in Chromium). */
+/** Characters of localStorage this platform keeps per origin (measured in Chromium): what is still kept there. */
 export const LOCAL_STORAGE_QUOTA_CHARS = 5_238_281;
 export const STORAGE_WARN_PERCENT = 80;
 /** The document is read whole to be measured: at most this often. */
@@ -40,8 +43,25 @@ export async function refreshStorageMeter(force = false, doc: Document = documen
   } catch {}
   const percent = storagePercent(chars, estimate);
   el.hidden = percent < STORAGE_WARN_PERCENT;
-  if (el.hidden) el.textContent = '';
-  else setHtml(el, html`<span>${storageMeterText(Math.min(percent, 100))}</span>`);
+  if (el.hidden) {
+    el.textContent = '';
+    return;
+  }
+  const note = await persistenceText();
+  setHtml(
+    el,
+    html`<span>${storageMeterText(Math.min(percent, 100))}</span>${note ? html` <span data-persistence>${note}</span>` : ''}`,
+  );
+}
+
+/** Whether the browser keeps this site's data when the disk runs short; null where it cannot tell. */
+export async function persistenceText(storage = globalThis.navigator?.storage): Promise<string | null> {
+  try {
+    if (!storage?.persisted) return null;
+    return (await storage.persisted()) ? PERSISTED_TEXT : NOT_PERSISTED_TEXT;
+  } catch {
+    return null;
+  }
 }
 
 /** Measures again when another tab saved; bound once per page. */

@@ -128,6 +128,19 @@ describe('moving the one-text document into the device store', () => {
     expect(await movedAside(store)).toBeUndefined();
   });
 
+  it('never replaces the moved shop by a text an earlier tab wrote after the move: it is kept aside instead', async () => {
+    const { storage } = await busyDevice();
+    const store = deviceStore();
+    expect((await moveIntoDeviceStore({ storage, iterations: 1, store, now: () => FIXED })).state).toBe('moved');
+    // A tab of the earlier version wrote a whole document of its own (a restore) after the move.
+    const stray = await emptyDb(1);
+    storage.setItem(DB_KEY, JSON.stringify(stray));
+    expect(await moveIntoDeviceStore({ storage, iterations: 1, store, now: () => FIXED })).toEqual({ state: 'ready' });
+    expect(isMovedMark(storage.getItem(DB_KEY))).toBe(true);
+    expect(storage.getItem(`ilbo.v1.unreadable.${FIXED.getTime()}`)).toBe(JSON.stringify(stray));
+    expect(await store.transaction('read', (tx) => tx.rows.count())).toBe(7561);
+  });
+
   it('numbers records whose ids the earlier storage kept as text or let repeat, losing none', async () => {
     const { db } = await busyDevice();
     (db.rows[0] as unknown as { id: string }).id = '1';

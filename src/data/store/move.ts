@@ -5,7 +5,7 @@
 // request is refused with `account_changed` and the tab reloads (into this version) before it can write anything.
 import { nowKst } from '../../domain/time';
 import { DB_KEY, moveChangeMark } from '../change-mark';
-import { type DocumentEnv, load } from '../db';
+import { type DocumentEnv, load, UNREADABLE_PREFIX } from '../db';
 import type { CrossPageLock } from '../document-store';
 import { isFinanceKey } from '../finance-keys';
 import { isQuotaError, type StorageAdapter } from '../storage';
@@ -116,6 +116,26 @@ async function holdsShop(store: DeviceStore): Promise<boolean> {
 }
 
 /**
+ * A text under "ilbo.v1" other than the one a move began with, while the store holds a shop: written after the
+ * move by a tab of the earlier version (a sign-up on its sign-in page). The shop in the store is never replaced by
+ * it: the text is kept aside as an unreadable one (the recovery list offers it as a file) and the mark put back.
+ * The same text as the move's means a move cut short, which starts again.
+ */
+async function writtenAfterMove(env: MoveEnv, stored: string): Promise<boolean> {
+  const { store, storage } = env;
+  const documentId = await store.transaction('read', (tx) => tx.meta.get('documentId'));
+  if (documentId === undefined) return false;
+  if ((await movedAside(store))?.text === stored) return false;
+  try {
+    storage.setItem(`${UNREADABLE_PREFIX}${(env.now?.() ?? new Date()).getTime()}`, stored);
+  } catch {
+    // No room beside it: the shop in the store still wins; the earlier version's write is what is lost.
+  }
+  storage.setItem(DB_KEY, movedMarkText(documentId));
+  return true;
+}
+
+/**
  * Brings the device store into use: moves the old storage's records once (or seeds a new device the same way),
  * under the write lock, and answers whether the device store may be used. A move that fails leaves the store
  * empty and the old storage as it was.
@@ -134,6 +154,7 @@ async function move(env: MoveEnv): Promise<MoveOutcome> {
   const stored = storage.getItem(DB_KEY);
   // Moved before; or the old text is gone and the store holds the shop.
   if (isMovedMark(stored) || (stored === null && (await holdsShop(store)))) return { state: 'ready' };
+  if (stored !== null && (await writtenAfterMove(env, stored))) return { state: 'ready' };
   // The same reading as before this version: repairs, an earlier edition's passwords, a seed for a new device.
   const db = await load({ ...env, mayWrite: undefined, write: undefined });
   const finance = financeTexts(storage);
