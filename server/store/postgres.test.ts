@@ -9,7 +9,7 @@ import type { LedgerRow } from '../../src/data/types';
 import { connectPglite, connectPostgres, type Sql } from '../db/connection';
 import { migrate, resultRows } from '../db/migrate';
 import { type Cluster, clusterMissing, startCluster } from '../test-cluster';
-import { openPostgresStore, type PostgresStore } from './postgres';
+import { openPostgresStore, type PostgresStore, StoreQueryError } from './postgres';
 
 const row = (id: number, branch: number, date: string, extra: Record<string, unknown> = {}): LedgerRow => ({
   id,
@@ -64,6 +64,29 @@ async function manyMonths(one: PostgresStore, two: PostgresStore): Promise<void>
   await one.transaction('write', (tx) => tx.rows.putMany(rows));
   await until(() => heard.length > 0, 'the change of 600 months');
   expect(heard[0]).toEqual({ resources: ['rows'], months: null, local: false });
+}
+
+/** A refused write names PostgreSQL's error code and none of the values it carried. */
+async function refusesWithoutValues(store: PostgresStore): Promise<void> {
+  const account = (id: number) => ({
+    id,
+    username: 'manager',
+    password_salt: 'salt-secret',
+    password_hash: 'hash-secret',
+    name: '관리자',
+    role: 'branch' as const,
+    branch_id: 1,
+  });
+  const refusal = async (work: Parameters<typeof store.transaction>[1]) => {
+    const error = await store.transaction('write', work).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StoreQueryError);
+    expect(`${(error as Error).message} ${JSON.stringify(error)}`).not.toMatch(/secret/);
+    return (error as StoreQueryError).code;
+  };
+  // A statement refused (a record with no id text) and a check at commit (the same id text twice).
+  expect(await refusal((tx) => tx.accounts.put({ ...account(1), username: null as never }))).toBe('23502');
+  expect(await refusal((tx) => tx.accounts.putMany([account(1), account(2)]))).toBe('23505');
+  expect(await store.transaction('read', (tx) => tx.accounts.count())).toBe(0);
 }
 
 async function sharingOneDatabase(one: PostgresStore, two: PostgresStore): Promise<void> {
@@ -124,6 +147,11 @@ describe('the PostgreSQL store on PGlite', () => {
     }
   });
 
+  it('refuses a taken id text with the error code and without the values it was given', async () => {
+    const { store, cleanup } = await open();
+    await refusesWithoutValues(store).finally(cleanup);
+  });
+
   it('lets two stores on one database take ids in turn and hear each other', async () => {
     const pg = await template.clone();
     const one = await openPostgresStore(await connectPglite({ pglite: pg }));
@@ -145,6 +173,11 @@ describe.skipIf(missing)('the PostgreSQL store on PostgreSQL 15', () => {
   describeStoreContract('PostgreSQL 15', async () => {
     const store = await openPostgresStore(connectPostgres(await cluster.createDatabase()));
     return { store, cleanup: () => store.shutdown() };
+  });
+
+  it('refuses a taken id text with the error code and without the values it was given', async () => {
+    const store = await openPostgresStore(connectPostgres(await cluster.createDatabase()));
+    await refusesWithoutValues(store).finally(() => store.shutdown());
   });
 
   it('runs on PostgreSQL 15, the version Debian packages', async () => {

@@ -4,6 +4,7 @@
 // changes with NOTIFY inside the transaction, so they are sent only when it commits.
 import { randomUUID } from 'node:crypto';
 import { and, asc, count, eq, getTableColumns, gt, gte, inArray, lt, lte, type SQL, sql } from 'drizzle-orm';
+import { DrizzleQueryError } from 'drizzle-orm/errors';
 import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import { fail } from '../../src/data/reply';
 import { fingerprint } from '../../src/data/rows';
@@ -43,6 +44,32 @@ const BATCH = 500;
 
 /** The `StoreTx` names of every resource, for a change that may have touched all of them. */
 const RESOURCES = Object.keys(t.RESOURCE_TABLES);
+
+/**
+ * A statement the database refused, told without the values it carried: a session token or a password hash in
+ * the message would reach the server's log. `code` is PostgreSQL's error code (23505: a unique key taken).
+ */
+export class StoreQueryError extends Error {
+  readonly code: string | undefined;
+  constructor(cause: { message?: string; code?: string }, query?: string) {
+    super(`${cause.message ?? 'the statement failed'}${query ? ` (in: ${query.slice(0, 300)})` : ''}`);
+    this.name = 'StoreQueryError';
+    this.code = cause.code;
+  }
+}
+
+/** A driver's error of PostgreSQL (it has an SQLSTATE code); the statement errors come wrapped by Drizzle. */
+function withoutValues(error: unknown): unknown {
+  if (error instanceof DrizzleQueryError) {
+    return new StoreQueryError((error.cause ?? {}) as { message?: string; code?: string }, error.query);
+  }
+  const code = (error as { code?: unknown } | null)?.code;
+  // A deferred check fails at COMMIT, outside any statement of ours.
+  if (error instanceof Error && typeof code === 'string' && /^[0-9A-Z]{5}$/.test(code)) {
+    return new StoreQueryError({ message: error.message, code });
+  }
+  return error;
+}
 
 class ReadOnlyTransaction extends Error {
   constructor() {
@@ -628,19 +655,23 @@ export async function openPostgresStore(
     origin,
     async transaction(mode, work) {
       const written = new Written();
-      const value = await connection.db.transaction(
-        async (q) => {
-          if (mode === 'write') await q.execute(sql`SELECT pg_advisory_xact_lock(${LOCK_KEYS.write})`);
-          const result = await work(storeTx(q, mode, written));
-          if (written.resources.size) {
-            await q.execute(sql`SELECT pg_notify(${CHANGES_CHANNEL}, ${toldText(origin, written.change(false))})`);
-          }
-          return result;
-        },
-        mode === 'write'
-          ? { isolationLevel: 'read committed' }
-          : { isolationLevel: 'repeatable read', accessMode: 'read only' },
-      );
+      const value = await connection.db
+        .transaction(
+          async (q) => {
+            if (mode === 'write') await q.execute(sql`SELECT pg_advisory_xact_lock(${LOCK_KEYS.write})`);
+            const result = await work(storeTx(q, mode, written));
+            if (written.resources.size) {
+              await q.execute(sql`SELECT pg_notify(${CHANGES_CHANNEL}, ${toldText(origin, written.change(false))})`);
+            }
+            return result;
+          },
+          mode === 'write'
+            ? { isolationLevel: 'read committed' }
+            : { isolationLevel: 'repeatable read', accessMode: 'read only' },
+        )
+        .catch((error: unknown) => {
+          throw withoutValues(error);
+        });
       if (written.resources.size) tell(written.change(true));
       return value;
     },
