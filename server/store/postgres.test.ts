@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { sql } from 'drizzle-orm';
 import { drizzle } from 'drizzle-orm/pglite';
@@ -158,6 +161,29 @@ describe('the PostgreSQL store on PGlite', () => {
     const two = await openPostgresStore(await connectPglite({ pglite: pg }));
     await sharingOneDatabase(one, two).finally(() => pg.close());
   });
+});
+
+describe('the PostgreSQL store on PGlite on disk', () => {
+  it('keeps what was written across a restart, and applies no migration twice', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'ruvo-pglite-'));
+    try {
+      const first = await openPostgresStore(await connectPglite({ dataDir: dir }));
+      await first.transaction('write', async (tx) => {
+        await tx.rows.put(row(await tx.counters.take('nextRowId'), 1, '2026-05-02'));
+      });
+      await first.shutdown();
+      const again = await openPostgresStore(await connectPglite({ dataDir: dir }));
+      try {
+        expect(await again.transaction('read', (tx) => tx.rows.get(1))).toEqual(row(1, 1, '2026-05-02'));
+        expect(await again.transaction('write', (tx) => tx.counters.take('nextRowId'))).toBe(2);
+        expect(await migrate(again.connection.db)).toEqual([]);
+      } finally {
+        await again.shutdown();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 60_000);
 });
 
 const missing = clusterMissing();
