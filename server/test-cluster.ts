@@ -19,6 +19,13 @@ export function clusterMissing(bin = PG_BIN): string | null {
   for (const program of ['initdb', 'pg_ctl']) {
     if (!existsSync(join(bin, program))) return `PostgreSQL is not installed (${join(bin, program)} is missing)`;
   }
+  if (process.getuid?.() === 0) {
+    try {
+      execFileSync('id', ['-u', 'postgres'], { stdio: 'ignore' });
+    } catch {
+      return 'initdb refuses root, and there is no postgres user to run it as';
+    }
+  }
   return null;
 }
 
