@@ -10,8 +10,8 @@ const BLOCKING = new Set(['serious', 'critical']);
 export const isPhoneWidth = (page: Page): boolean => (page.viewportSize()?.width ?? 1280) < 900;
 
 /** The serious and critical faults axe finds on the page now, one line each, named after `where`. */
-export async function axeFaults(page: Page, where: string): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
+export async function axeFaults(page: Page, where: string, skipRules: string[] = []): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(skipRules).analyze();
   return result.violations
     .filter((v) => BLOCKING.has(v.impact ?? ''))
     .map((v) => {
