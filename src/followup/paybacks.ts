@@ -102,6 +102,12 @@ function paybackForm(): SafeHtml {
   </section>`;
 }
 
+/** The fields a payback needs before its amount, with the service's own words for each. */
+const PAYBACK_REQUIRED = [
+  ['customer_name', '고객명은 필수입니다.'],
+  ['due_date', '예정일은 필수입니다.'],
+] as const;
+
 function bindPaybackForm(root: HTMLElement): void {
   const form = root.querySelector<HTMLFormElement>('form[data-form="payback"]');
   if (!form) return;
@@ -113,6 +119,12 @@ function bindPaybackForm(root: HTMLElement): void {
     const place = placeInForm(form);
     showError(form, 'payback', '');
     const value = (name: string) => fieldValue(form, name);
+    // Faults are named in the form's own order: a blank name or due day before the amount after them.
+    const blank = PAYBACK_REQUIRED.find(([name]) => value(name).trim() === '');
+    if (blank) {
+      refuseSave(form, 'payback', blank[1]);
+      return;
+    }
     // An amount that cannot be read, or none, was stored as 0; one below 0 lowered the unpaid total.
     const amount = readTypedAmount(value('amount'));
     if (amount === null || amount < 0) {

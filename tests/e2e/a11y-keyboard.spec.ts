@@ -22,7 +22,7 @@ async function expectRefused(field: Locator, message: string): Promise<void> {
   await expect(field).toHaveAccessibleDescription(message);
 }
 
-test('sale form by keyboard: Enter saves, a missing name is marked and focused, the focus comes back to the list', async ({
+test('sale form by keyboard: Enter goes to the first missing essential and names it, then saves, the focus comes back to the list', async ({
   page,
 }) => {
   await openSheet(page, 'wireless');
@@ -31,15 +31,32 @@ test('sale form by keyboard: Enter saves, a missing name is marked and focused, 
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: '무선 건 추가' });
   const name = dialog.getByLabel('이름', { exact: true });
+  const group = (label: string) => dialog.getByRole('group', { name: label, exact: true });
   await expect(name).toBeFocused();
-  // Enter in a field submits; the form refuses a blank name at the name.
+  // Enter in a field saves only a sale that holds its essentials; else the first one missing, in the form's order,
+  // is named and takes the keyboard (a chip group its first chip, which Enter then chooses).
   await page.keyboard.press('Tab');
   await page.keyboard.press('Enter');
-  await expect(dialog.locator('.form-error')).toHaveText('이름을 입력해 주세요.');
-  await expectRefused(name, '이름을 입력해 주세요.');
+  await expect(dialog.locator('.form-error')).toHaveText('통신사를 입력하세요.');
+  await expect(group('통신사').getByRole('button').first()).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(group('통신사').getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
+  await tabTo(page, '[role="dialog"] input[data-field="customer_name"]');
+  await page.keyboard.press('Enter');
+  await expectRefused(name, '이름을 입력하세요.');
   await page.keyboard.type('김키보드');
-  // The page's submit guard takes one submission per 400 ms.
-  await expect(dialog.getByRole('button', { name: '저장' })).toBeEnabled();
+  await page.keyboard.press('Enter');
+  const model = dialog.getByLabel('모델', { exact: true });
+  await expectRefused(model, '모델을 입력하세요.');
+  await expect(name).not.toHaveAttribute('aria-invalid', 'true');
+  await page.keyboard.type('갤럭시');
+  await page.keyboard.press('Enter');
+  await expect(dialog.locator('.form-error')).toHaveText('판매자를 입력하세요.');
+  const seller = group('판매자').getByRole('button').first();
+  await expect(seller).toBeFocused();
+  await page.keyboard.press('Enter');
+  const sellerName = await seller.textContent();
+  await tabTo(page, '[role="dialog"] input[data-field="model"]', true);
   await page.keyboard.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(name).toHaveCount(0);
@@ -47,8 +64,8 @@ test('sale form by keyboard: Enter saves, a missing name is marked and focused, 
   const card = page.locator('.sale-card', { hasText: '김키보드' });
   await expect(card).toBeFocused();
   await expect
-    .poll(async () => (await storedRows(page, 'wireless')).some((r) => r.payload.customer_name === '김키보드'))
-    .toBe(true);
+    .poll(async () => (await storedRows(page, 'wireless')).find((r) => r.payload.customer_name === '김키보드')?.payload)
+    .toMatchObject({ carrier: 'SKT', model: '갤럭시', seller: sellerName });
   // A form closed by Escape gives the focus back to the card that opened it.
   await page.keyboard.press('Enter');
   await expect(page.getByRole('dialog', { name: '무선 건 수정' })).toBeVisible();

@@ -20,7 +20,8 @@ for (const width of [1280, 390]) {
     const message = frame.locator('#policyMessage');
     const check = frame.locator('#gradeCheck');
 
-    // 대산 without any saved policy: its own built-in conditions, which exclude the wearable plan of sale 1.
+    // 대산 without any saved policy: its own built-in conditions, which exclude the wearable plan of sale 1; the
+    // reason names the policy's word as typed.
     await expect(frame.getByLabel('정책 적용 대상')).toHaveValue('local');
     await expect(frame.locator('#gradeSource')).toHaveText('이 거래처 설정이 통신사 기본값보다 우선합니다.');
     await expect(frame.getByLabel('무선 요금제')).toHaveValue('LTE 웨어러블, LTE Wearable, LTE Wearble');
@@ -30,7 +31,7 @@ for (const width of [1280, 390]) {
       `무선 6건 + 유선 0건 = 대상 6건${IDEO}·${IDEO}제외 1건${IDEO}·${IDEO}확인 필요 0건`,
     );
     await expect(frame.locator('#gradeList li')).toHaveText([
-      `무선${IDEO}${todayKst()}${IDEO}#1${IDEO}요금제 · LTE웨어러블`,
+      `무선${IDEO}${todayKst()}${IDEO}#1${IDEO}요금제 · LTE 웨어러블`,
     ]);
     await expect(check).toHaveText('대상 건수와 단가를 입력하세요.');
 
@@ -134,7 +135,7 @@ test('a 대산 statement gives the received grade and its plan names; the policy
   await expect(paid).toHaveValue('50000');
   await expect(frame.getByLabel('대상 건수 (무선 + 유선)')).toHaveValue('5');
   await expect(frame.locator('#gradeList li').nth(1)).toHaveText(
-    `무선${IDEO}${todayKst()}${IDEO}#2${IDEO}요금제 · LTEWEARABLE`,
+    `무선${IDEO}${todayKst()}${IDEO}#2${IDEO}요금제 · LTE Wearable`,
   );
   await frame.getByLabel('건당 정책 (원)').fill('10000');
   await expect(frame.locator('#gradeCheck')).toHaveText('예상 50,000원 · 일치 (차이 0원)');

@@ -1,6 +1,7 @@
 // At 390 px the follow-up lists are cards: the customer, the due date and the buttons that place the call are in
 // view, not past the edge of a table that scrolls sideways; an opened customer once called carries "연락함".
 import { expect, type Locator, type Page, test } from '@playwright/test';
+import { expectInView as inView } from './followup-helpers';
 import { at, postRecord, postRows } from './reports-helpers';
 import { signInAs } from './shell-helpers';
 
@@ -12,12 +13,7 @@ async function open(page: Page, fragment: string): Promise<void> {
   await expect(page.locator('#view h2').first()).toBeVisible();
 }
 
-async function expectInView(locator: Locator): Promise<void> {
-  await expect(locator).toBeVisible();
-  const box = (await locator.boundingBox())!;
-  expect(box.x).toBeGreaterThanOrEqual(0);
-  expect(box.x + box.width).toBeLessThanOrEqual(WIDTH);
-}
+const expectInView = (part: Locator) => inView(part, WIDTH);
 
 test('below 900 px 개통고객, 상담고객, 페이백 and 상담 재연락 are cards with their buttons in view', async ({
   page,

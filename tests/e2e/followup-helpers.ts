@@ -3,6 +3,14 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import { openGroup } from './shell-helpers';
 
+/** The part is shown and lies wholly between the screen's left edge and `width`. */
+export async function expectInView(part: Locator, width: number): Promise<void> {
+  await expect(part).toBeVisible();
+  const box = (await part.boundingBox())!;
+  expect(box.x).toBeGreaterThanOrEqual(0);
+  expect(box.x + box.width).toBeLessThanOrEqual(width);
+}
+
 export const card = (page: Page, title: string | RegExp): Locator =>
   page.locator('section.card', { has: page.getByRole('heading', { name: title }) });
 

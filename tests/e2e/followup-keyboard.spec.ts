@@ -76,6 +76,7 @@ test('a refusal naming no field gives the keyboard back to the button', async ({
   await openWorkTab(page, '페이백');
   const form = card(page, '페이백 등록');
   await form.getByLabel('고객명').fill('홍길동');
+  await form.getByLabel('금액').fill('30000');
   await form.getByRole('button', { name: '저장' }).focus();
   await page.keyboard.press('Enter');
   await expect(form.getByRole('alert')).toHaveText('잠시 후 다시 시도해 주세요.');
@@ -89,14 +90,21 @@ async function seedConsult(page: Page): Promise<void> {
   ]);
 }
 
+/** Presses Enter in a search field and waits until the screen was drawn anew (the old field is gone). */
+async function searchBy(page: Page, label: string, query: string): Promise<void> {
+  const search = page.getByRole('search').getByLabel(label);
+  await search.fill(query);
+  await search.evaluate((el) => el.setAttribute('data-before-search', ''));
+  await search.press('Enter');
+  await expect(page.locator('[data-before-search]')).toHaveCount(0);
+  await expect(page.getByRole('search').getByLabel(label)).toBeFocused();
+}
+
 test('searching and the filter chips keep the keyboard on the control used', async ({ page }) => {
   await signInAs(page, 'branch');
   await seedConsult(page);
   await openWorkTab(page, '개통고객');
-  const search = page.getByRole('search').getByLabel('이름 또는 전화번호');
-  await search.fill('010');
-  await search.press('Enter');
-  await expect(page.getByRole('search').getByLabel('이름 또는 전화번호')).toBeFocused();
+  await searchBy(page, '이름 또는 전화번호', '010');
   const method = page.getByRole('group', { name: '개통방법' }).getByRole('button', { name: '기변' });
   await method.focus();
   await page.keyboard.press('Enter');
@@ -104,10 +112,7 @@ test('searching and the filter chips keep the keyboard on the control used', asy
   await expect(method).toBeFocused();
 
   await openWorkTab(page, '상담고객');
-  const consultSearch = page.getByRole('search').getByLabel('이름 · 번호 · 기종 · 내용');
-  await consultSearch.fill('상담');
-  await consultSearch.press('Enter');
-  await expect(page.getByRole('search').getByLabel('이름 · 번호 · 기종 · 내용')).toBeFocused();
+  await searchBy(page, '이름 · 번호 · 기종 · 내용', '상담');
   const all = page.getByRole('group', { name: '상담 구분' }).getByRole('button', { name: /^전체/ });
   await all.focus();
   await page.keyboard.press('Enter');
