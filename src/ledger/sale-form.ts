@@ -46,9 +46,9 @@ type Field =
   | { kind: 'date'; key: string; label: string }
   | { kind: 'phone'; key: string; label: string }
   | { kind: 'money'; key: string; label: string }
-  | { kind: 'total'; key: string; label: string }
+  | { kind: 'total'; key: string; label: string; name?: string }
   | { kind: 'months'; key: string; label: string; options: Options }
-  | { kind: 'toggle'; key: string; label: string };
+  | { kind: 'toggle'; key: string; label: string; name: string };
 interface Section {
   title: string;
   fields: Field[];
@@ -61,7 +61,8 @@ const list =
 const chips = (key: string, label: string, options: Options): Field => ({ kind: 'chips', key, label, options });
 const text = (key: string, label: string, placeholder?: string): Field => ({ kind: 'text', key, label, placeholder });
 const money = (key: string, label: string): Field => ({ kind: 'money', key, label });
-const total = (key: string, label: string): Field => ({ kind: 'total', key, label });
+/** A live total; `name` is what a screen reader calls it where the label alone says less (the sale's sums). */
+const total = (key: string, label: string, name?: string): Field => ({ kind: 'total', key, label, name });
 const date = (key: string, label: string): Field => ({ kind: 'date', key, label });
 const phone = (key: string, label: string): Field => ({ kind: 'phone', key, label });
 const partners: Options = () => partnerNameList();
@@ -113,8 +114,8 @@ const FORM: Record<'wireless' | 'wired', { hint: string; sections: Section[] }> 
           money('deal_fee', '딜링비'),
           money('received', '받은금액'),
           money('payback', '페이백'),
-          total('settle', '정산'),
-          total('margin', '마진'),
+          total('settle', '정산', '합계 정산'),
+          total('margin', '마진', '합계 마진'),
           total('net', '정마진'),
         ],
       },
@@ -126,7 +127,7 @@ const FORM: Record<'wireless' | 'wired', { hint: string; sections: Section[] }> 
           text('card_kind', '카드종류'),
           money('card_issue_amt', '카드금액'),
           { kind: 'months', key: 'card_issue_months', label: '카드할부개월', options: list(CARD_MONTHS) },
-          { kind: 'toggle', key: 'card_combo', label: '카드결합' },
+          { kind: 'toggle', key: 'card_combo', label: '카드결합', name: '카드결합 할인' },
         ],
       },
     ],
@@ -165,7 +166,7 @@ const FORM: Record<'wireless' | 'wired', { hint: string; sections: Section[] }> 
           money('pb', 'PB'),
           money('deal_fee', '딜링비'),
           total('after_tax', '세후리베'),
-          total('margin', '마진'),
+          total('margin', '마진', '합계 마진'),
         ],
       },
       {
@@ -264,12 +265,13 @@ function fieldHtml(f: Field, p: Payload): SafeHtml {
     case 'months':
       return chipGroup(f, p, true);
     case 'toggle': {
-      // Imported rows may say "완료" or "o"; what counts is whether the box is on.
+      // Imported rows may say "완료" or "o"; what counts is whether the box is on. The button is named for what it
+      // switches, its state is aria-pressed; 있음/없음 is only what it shows.
       const on = checkOn(p[f.key]);
-      return html`<div class="form-field"><span class="form-label">${f.label}</span><button type="button" class="chip toggle${on ? ' on' : ''}" data-toggle="${f.key}" aria-pressed="${on ? 'true' : 'false'}">${on ? '있음' : '없음'}</button></div>`;
+      return html`<div class="form-field"><span class="form-label">${f.label}</span><button type="button" class="chip toggle${on ? ' on' : ''}" data-toggle="${f.key}" aria-label="${f.name}" aria-pressed="${on ? 'true' : 'false'}">${on ? '있음' : '없음'}</button></div>`;
     }
     case 'total':
-      return html`<div class="form-field total"><span class="form-label">${f.label}</span><output data-total="${f.key}"></output></div>`;
+      return html`<div class="form-field total"><span class="form-label">${f.label}</span><output data-total="${f.key}" aria-label="${f.name ?? f.label}"></output></div>`;
     case 'date':
       return html`<label class="field"><span>${f.label}</span><input class="input" type="date" max="${DATE_INPUT_MAX}" data-field="${f.key}" value="${fieldValue(p, f.key)}" /></label>`;
     case 'phone':

@@ -26,17 +26,26 @@ test('a new wireless sale starts with today and 24 months, shows live totals, re
   await dialog.getByLabel('이름', { exact: true }).fill('김민수');
   await dialog.getByLabel('전화번호').pressSequentially('01012345678');
   await expect(dialog.getByLabel('전화번호')).toHaveValue('010-1234-5678');
-  await dialog.getByLabel('리베').fill('300000');
+  await dialog.getByLabel('리베', { exact: true }).fill('300000');
   await dialog.getByLabel('현금액').fill('50000');
   const totals = dialog.locator('output');
   await expect(totals).toHaveText(['250,000원', '216,750원', '216,750원']);
+  // Each total is named for itself: the sums as sums, the net margin by its label.
+  await expect(dialog.getByRole('status', { name: '합계 정산', exact: true })).toHaveText('250,000원');
+  await expect(dialog.getByRole('status', { name: '합계 마진', exact: true })).toHaveText('216,750원');
+  await expect(dialog.getByRole('status', { name: '정마진', exact: true })).toHaveText('216,750원');
   await chip(dialog, '통신사', 'KT').click();
   await chip(dialog, '카드할부개월', '24개월').click();
   await chip(dialog, '카드할부개월', '36개월').click();
   await chip(dialog, '카드할부개월', '36개월').click();
   await expect(chip(dialog, '카드할부개월', '36개월')).toHaveAttribute('aria-pressed', 'true');
-  await dialog.getByRole('button', { name: '없음' }).click();
-  await expect(dialog.getByRole('button', { name: '있음' })).toBeVisible();
+  // The toggle is named for what it switches; its state is pressed or not, 있음/없음 what it shows.
+  const combo = dialog.getByRole('button', { name: '카드결합 할인', exact: true });
+  await expect(combo).toHaveText('없음');
+  await expect(combo).toHaveAttribute('aria-pressed', 'false');
+  await combo.click();
+  await expect(combo).toHaveText('있음');
+  await expect(combo).toHaveAttribute('aria-pressed', 'true');
   await dialog.getByRole('button', { name: '저장' }).click();
 
   await expect(dialog).toBeHidden();
@@ -104,9 +113,11 @@ test('a wired sale computes after-tax rebate and margin and takes the seller as 
   await page.locator('[data-sale-add]').click();
   const dialog = page.getByRole('dialog', { name: '유선 건 추가' });
   await dialog.getByLabel('이름', { exact: true }).fill('박인터넷');
-  await dialog.getByLabel('리베').fill('100000');
+  await dialog.getByLabel('리베', { exact: true }).fill('100000');
   await dialog.getByLabel('PB').fill('30000');
   await expect(dialog.locator('output')).toHaveText(['86,700원', '56,700원']);
+  await expect(dialog.getByRole('status', { name: '세후리베', exact: true })).toHaveText('86,700원');
+  await expect(dialog.getByRole('status', { name: '합계 마진', exact: true })).toHaveText('56,700원');
   await chip(dialog, '판매자', '판매자 A').click();
   await expect(chip(dialog, '실판매자', '판매자 A')).toHaveAttribute('aria-pressed', 'true');
   await dialog.getByRole('button', { name: '취소' }).click();
@@ -115,7 +126,7 @@ test('a wired sale computes after-tax rebate and margin and takes the seller as 
 
   await page.locator('[data-sale-add]').click();
   await dialog.getByLabel('이름', { exact: true }).fill('박인터넷');
-  await dialog.getByLabel('리베').fill('100000');
+  await dialog.getByLabel('리베', { exact: true }).fill('100000');
   await dialog.getByLabel('PB').fill('30000');
   await chip(dialog, '판매자', '판매자 A').click();
   await dialog.getByRole('button', { name: '저장' }).click();
@@ -165,7 +176,9 @@ test('partner chips come from the store catalog as text, the typed partner marks
     markup,
     'SK',
   ]);
-  await expect(dialog.getByRole('button', { name: '있음' })).toBeVisible();
+  const combo = dialog.getByRole('button', { name: '카드결합 할인', exact: true });
+  await expect(combo).toHaveText('있음');
+  await expect(combo).toHaveAttribute('aria-pressed', 'true');
   await expect(chip(dialog, '카드할부개월', '24개월')).toHaveAttribute('aria-pressed', 'true');
 
   await chip(dialog, '거래처', markup).click();
@@ -173,8 +186,9 @@ test('partner chips come from the store catalog as text, the typed partner marks
   await dialog.getByLabel('거래처 직접 입력').fill('SK');
   await expect(chip(dialog, '거래처', 'SK')).toHaveAttribute('aria-pressed', 'true');
   await expect(chip(dialog, '거래처', markup)).toHaveAttribute('aria-pressed', 'false');
-  await dialog.getByRole('button', { name: '있음' }).click();
-  await expect(dialog.getByRole('button', { name: '없음' })).toBeVisible();
+  await combo.click();
+  await expect(combo).toHaveText('없음');
+  await expect(combo).toHaveAttribute('aria-pressed', 'false');
   await dialog.getByRole('button', { name: '저장' }).click();
   await expect(dialog).toBeHidden();
   expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
