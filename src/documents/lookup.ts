@@ -6,6 +6,7 @@ import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import { branchQueryValue, canDeleteScan, canSeeAllStores, canUploadScan, showStoreCol } from '../shell/roles';
 import { FRAME_IDS, frame, type StatusTexts } from '../shell/screens';
+import { announce } from '../shell/status';
 import { currentTab } from '../shell/tabs';
 import { openLookupRecord } from './lookup-record';
 import { LOOKUP_TAB, lookupState, setLookupRefresh } from './lookup-state';
@@ -107,6 +108,8 @@ export async function renderLookup(preset?: string): Promise<void> {
   );
   bindLookup(view);
   frame.updateStatus?.();
+  // A search the user asked for is read out with its count; a redraw after an upload leaves the upload's word.
+  if (preset && !error) announce(`검색 ${rows.length}건`);
   // A redraw under an open dialog (a refresh after an upload, a late second draw) leaves the dialog its focus.
   if (!document.querySelector('.modal-backdrop')) {
     view.querySelector<HTMLInputElement>('input[name="q"]')?.focus({ preventScroll: true });

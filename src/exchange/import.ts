@@ -7,6 +7,7 @@ import { openDialog } from '../shell/dialog';
 import { html } from '../shell/html';
 import { activeBranchId, currentStoreName, isViewOnly, shopName } from '../shell/roles';
 import { commands, FRAME_IDS, frame } from '../shell/screens';
+import { announce } from '../shell/status';
 import { currentTab } from '../shell/tabs';
 import { type ImportRow, importCountLabel } from './import-map';
 import { importRefusalText, readImportRows } from './import-refusal';
@@ -80,8 +81,10 @@ export async function importExcelFile(file: File): Promise<void> {
   } finally {
     frame.updateStatus?.();
   }
-  alert(importResultText(label, Number(answer?.inserted) || 0, Number(answer?.skipped) || 0));
+  const result = importResultText(label, Number(answer?.inserted) || 0, Number(answer?.skipped) || 0);
+  alert(result);
   await refreshAfterImport();
+  announce(result);
 }
 
 async function refreshAfterImport(): Promise<void> {

@@ -5,10 +5,11 @@ import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { announce } from '../shell/status';
 import { tabById } from '../shell/tabs';
 import { canRedo, canUndo } from './grid-undo';
 import { ledger } from './model';
-import { onSaveEvent } from './save-queue';
+import { onSaveEvent, saveState } from './save-queue';
 import { blankRow, checkOn, displayValue, isNegativeCell, type LedgerRow, shownValue } from './sheets';
 import { UNDATED_MARK, undatedCell } from './undated';
 
@@ -544,9 +545,24 @@ function markRowHeader(r: number, error: string): void {
   else head.removeAttribute('title');
 }
 
+/** The end of the grid's saves, read out once the last of them has ended (a paste's many saves say it once). */
+function announceSaveEnd(error: string): void {
+  if (error) {
+    announce(`저장하지 못했습니다. ${error}`);
+    return;
+  }
+  queueMicrotask(() => {
+    // A notice of the save area (cells a paste refused, a row dated in another month) is what is read out then.
+    if (saveState.pending === 0 && saveState.failed === 0 && !saveState.notice) announce('저장했습니다.');
+  });
+}
+
 onSaveEvent((event) => {
   if (event.type === 'blankRowWanted') appendBlankRow();
-  else if (event.type === 'saveEnded') markRowHeader(event.r, event.error);
+  else if (event.type === 'saveEnded') {
+    markRowHeader(event.r, event.error);
+    announceSaveEnd(event.error);
+  }
   // A merged row keeps an editor that is open on it.
   else
     drawCells(
