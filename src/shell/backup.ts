@@ -1,5 +1,6 @@
 // The settings menu's backup, restore and undo of a restore, and the notice of a document that could not be read.
 // All of it goes through the data service; the files are saved and chosen here.
+import { nowKst } from '../domain/time';
 import { saveDownload } from '../xlsx/writer';
 import { api, apiOnce, apiRead, jsonBody } from './api';
 import { type OpenDialog, openDialog } from './dialog';
@@ -23,6 +24,36 @@ const PASSWORD_LABEL = '지금 로그인한 계정의 비밀번호';
 const PASSWORD_NEEDED = '복원하려면 지금 로그인한 계정의 비밀번호를 입력해 주세요.';
 const RESTORE_FAILED = '복원하지 못했습니다. 기기의 자료는 그대로입니다.';
 const RECOVERY_LATER = '본사 계정으로 로그인하면 이 알림이 다시 나와 저장할 수 있습니다.';
+export const BACKUP_TOO_LARGE =
+  '백업이 4GB를 넘어 한 파일로 만들 수 없습니다. 지난 스캔본을 드라이브로 옮긴 뒤 다시 시도하세요.';
+export const NO_ROOM_FOR_BACKUP = '이 기기에 백업 파일을 만들 공간이 부족합니다.';
+const CANCEL_RESTORE = '복원 취소';
+/** How often a running check is asked how far it is. */
+const PROGRESS_POLL_MS = 250;
+
+/** Where a backup file is written as it is made: a file the user picked, written piece by piece. */
+interface FileSink {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  abort(): Promise<void>;
+}
+
+interface SavePickerWindow {
+  showSaveFilePicker?: (options: {
+    suggestedName: string;
+    types: { description: string; accept: Record<string, string[]> }[];
+  }) => Promise<{ createWritable(): Promise<FileSink> }>;
+}
+
+const savePicker = () => (window as unknown as SavePickerWindow).showSaveFilePicker;
+
+const megabytes = (bytes: number) => Math.round(bytes / 1024 / 1024);
+
+/** The name the data service gives a backup made now (the picker needs one before the file is made). */
+function backupName(): string {
+  const kst = nowKst();
+  return `RUVO_백업_${kst.slice(0, 10)}_${kst.slice(11, 13)}${kst.slice(14, 16)}.zip`;
+}
 
 /** Asks the data service whether this account may back up and whether a restore can be undone. */
 export async function refreshBackupRight(): Promise<void> {
@@ -71,7 +102,11 @@ async function errorOf(res: Response, fallback: string): Promise<string> {
  * Fetches a backup file from the data service, showing how much of it is written, and saves it. The answer states
  * its size, so the bar moves with the bytes; the scan files make up nearly all of them.
  */
-async function fetchArchive(address: string, area: HTMLElement): Promise<{ name: string; created: string }> {
+async function fetchArchive(
+  address: string,
+  area: HTMLElement,
+  sink?: FileSink,
+): Promise<{ name: string; created: string }> {
   setHtml(area, progressMarkup('자료를 모으는 중…', null));
   let res: Response;
   try {
@@ -83,21 +118,31 @@ async function fetchArchive(address: string, area: HTMLElement): Promise<{ name:
   const total = Number(res.headers.get('Content-Length')) || 0;
   const name = decodeURIComponent(res.headers.get('X-File-Name') || 'RUVO_백업.zip');
   const reader = res.body.getReader();
+  // Without a picked file the parts wait for the download; the browser keeps a large Blob's parts on disk.
   const chunks: Uint8Array<ArrayBuffer>[] = [];
   let done = 0;
   let shown = -1;
-  for (;;) {
-    const next = await reader.read();
-    if (next.done) break;
-    chunks.push(next.value as Uint8Array<ArrayBuffer>);
-    done += next.value.length;
-    const now = percent(done, total);
-    if (now !== shown) {
-      shown = now;
-      setHtml(area, progressMarkup('백업 파일 만드는 중…', now));
+  try {
+    for (;;) {
+      const next = await reader.read();
+      if (next.done) break;
+      if (sink) await sink.write(next.value);
+      else chunks.push(next.value as Uint8Array<ArrayBuffer>);
+      done += next.value.length;
+      const now = percent(done, total);
+      if (now !== shown) {
+        shown = now;
+        setHtml(area, progressMarkup('백업 파일 만드는 중…', now));
+      }
     }
+    if (sink) await sink.close();
+  } catch (err) {
+    void reader.cancel().catch(() => undefined);
+    // A file half written is no backup: the picked file is left as it was.
+    await sink?.abort().catch(() => undefined);
+    throw err instanceof Error && err.message ? err : new Error(SAVE_FAILED);
   }
-  saveDownload(name, new Blob(chunks, { type: 'application/zip' }));
+  if (!sink) saveDownload(name, new Blob(chunks, { type: 'application/zip' }));
   return { name, created: res.headers.get('X-Created') || '' };
 }
 
@@ -107,12 +152,69 @@ function closeButton(dialog: OpenDialog): void {
   button?.focus();
 }
 
+/** The free room the browser reports for this site, or null where it does not tell. */
+async function freeRoom(): Promise<number | null> {
+  try {
+    const { quota, usage } = (await navigator.storage?.estimate?.()) ?? {};
+    return typeof quota === 'number' && typeof usage === 'number' ? quota - usage : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Whether a backup can be made here, told before anything is written: the format holds up to 4 GB, and without a
+ * file picker the whole file is assembled in the browser's own storage first. Answers the refusal, or null.
+ */
+async function backupRefusalHere(picker: boolean): Promise<string | null> {
+  let answer: { backup_bytes?: number; backup_fits?: boolean };
+  try {
+    answer = await apiOnce('/api/backup?size=1');
+  } catch {
+    return null;
+  }
+  if (answer.backup_fits === false) return BACKUP_TOO_LARGE;
+  const bytes = Number(answer.backup_bytes) || 0;
+  if (!picker) {
+    const free = await freeRoom();
+    if (free !== null && bytes > free) return NO_ROOM_FOR_BACKUP;
+  }
+  return null;
+}
+
+/** The file the user picks to save into, null when they closed the picker, undefined where there is none. */
+async function pickFile(): Promise<FileSink | null | undefined> {
+  const picker = savePicker();
+  if (!picker) return undefined;
+  try {
+    const handle = await picker({
+      suggestedName: backupName(),
+      types: [{ description: 'RUVO 백업 파일', accept: { 'application/zip': ['.zip'] } }],
+    });
+    return await handle.createWritable();
+  } catch (err) {
+    if (err instanceof DOMException && err.name === 'AbortError') return null;
+    throw err;
+  }
+}
+
 /** "백업 파일 저장": the whole device as one file; its time is kept for the dashboard's reminder. */
-export function openBackupSave(): void {
+export async function openBackupSave(): Promise<void> {
   const right = backupRight();
   if (!right?.allowed) {
     if (right?.reason) alert(right.reason);
     return;
+  }
+  const refusal = await backupRefusalHere(!!savePicker());
+  let sink: FileSink | null | undefined;
+  let pickFailed = false;
+  if (!refusal) {
+    try {
+      sink = await pickFile();
+    } catch {
+      pickFailed = true;
+    }
+    if (sink === null) return;
   }
   const dialog = openDialog({
     id: 'backupDialog',
@@ -127,7 +229,12 @@ export function openBackupSave(): void {
     dialog.box.insertAdjacentHTML('beforeend', html`<div class="modal-actions">${buttons}</div>`.toString());
     closeButton(dialog);
   };
-  fetchArchive('/api/backup/file', area).then(
+  if (refusal || pickFailed) {
+    error.textContent = refusal ?? SAVE_FAILED;
+    finish(html`<button type="button" class="btn btn-primary" data-act="close">닫기</button>`);
+    return;
+  }
+  fetchArchive('/api/backup/file', area, sink ?? undefined).then(
     ({ name, created }) => {
       if (created) recordLastBackup({ at: created, file: name });
       setHtml(
@@ -205,13 +312,14 @@ export async function restoreFrom(file: Blob): Promise<void> {
     setHtml(actions, html`<button type="button" class="btn btn-primary" data-act="close">닫기</button>`);
     closeButton(dialog);
   };
-  let checked: { token: string; rows: number; scans: number; accounts: number; created: string };
+  let checked: { token: string; rows: number; scans: number; accounts: number; created: string } | null;
   try {
-    checked = await apiOnce('/api/backup/check', { method: 'POST', body: file });
+    checked = await checkWithProgress(file, area, actions, dialog);
   } catch (err) {
     closeOnly((err as Error).message);
     return;
   }
+  if (!checked) return;
   setHtml(
     area,
     html`<p class="backup-summary">${summaryText(checked)}</p><p>${RESTORE_QUESTION}</p>
@@ -284,6 +392,54 @@ export async function restoreFrom(file: Blob): Promise<void> {
     event.preventDefault();
     void send();
   });
+}
+
+interface CheckAnswer {
+  checking?: boolean;
+  files?: number;
+  of_files?: number;
+  bytes?: number;
+  of_bytes?: number;
+  token: string;
+  rows: number;
+  scans: number;
+  accounts: number;
+  created: string;
+}
+
+/**
+ * Sends the file to be checked and its scan files staged, showing how many are written, with "복원 취소" until
+ * the check ends; answers its summary, or null when it was cancelled (the dialog is then closed).
+ */
+async function checkWithProgress(
+  file: Blob,
+  area: HTMLElement,
+  actions: HTMLElement,
+  dialog: OpenDialog,
+): Promise<CheckAnswer | null> {
+  setHtml(actions, html`<button type="button" class="btn" data-act="stop">${CANCEL_RESTORE}</button>`);
+  let cancelled = false;
+  const stop = actions.querySelector<HTMLButtonElement>('[data-act="stop"]')!;
+  stop.addEventListener('click', () => {
+    cancelled = true;
+    stop.disabled = true;
+    dialog.close();
+    void apiOnce('/api/backup/cancel', { method: 'POST' }).catch(() => undefined);
+  });
+  stop.focus();
+  let answer = await apiOnce<CheckAnswer>('/api/backup/check?progress=1', { method: 'POST', body: file });
+  while (answer.checking && !cancelled) {
+    const ofFiles = Number(answer.of_files) || 0;
+    if (ofFiles > 0) {
+      const label = `스캔본 ${Number(answer.files) || 0}/${ofFiles} · ${megabytes(Number(answer.bytes) || 0)} MB`;
+      setHtml(area, progressMarkup(label, percent(Number(answer.bytes) || 0, Number(answer.of_bytes) || 0)));
+    }
+    await new Promise((next) => setTimeout(next, PROGRESS_POLL_MS));
+    if (cancelled) break;
+    answer = await apiOnce<CheckAnswer>('/api/backup/check');
+  }
+  actions.replaceChildren();
+  return cancelled ? null : answer;
 }
 
 /** "복원 되돌리기": once, back to what the last restore replaced. */

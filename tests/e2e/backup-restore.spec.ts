@@ -7,6 +7,8 @@ import { readZipEntries, zipStore } from '../../src/xlsx/zip';
 const SEEN = () => {
   localStorage.setItem('previewNotice', '1');
   localStorage.setItem('ruvo.whatsnew', '2026-09-11-a');
+  // These files go through the download, as on a browser without a file-save picker (phones).
+  Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
 };
 
 async function call(page: Page, path: string, method = 'GET', body?: unknown) {
