@@ -1,6 +1,7 @@
 // The stores and accounts page as the office account uses it, as headquarters sees it, and with hostile names.
 import { expect, type Page, test } from '@playwright/test';
 import { signInAs } from './shell-helpers';
+import { replaceStored, storedShop } from './store-helpers';
 
 const section = (page: Page, title: string) =>
   page.locator('section.card', { has: page.getByRole('heading', { name: title }) });
@@ -179,12 +180,13 @@ test('headquarters sees the lists without forms, and the service refuses its cha
 
 test('with no stores every list shows its empty line and the account forms are disabled', async ({ page }) => {
   await signInAs(page, 'office');
-  await page.evaluate(() => {
-    const doc = JSON.parse(localStorage.getItem('ilbo.v1')!);
-    doc.branches = [];
-    doc.users = doc.users.filter((u: any) => u.role === 'office' || u.role === 'master');
-    localStorage.setItem('ilbo.v1', JSON.stringify(doc));
-  });
+  const shop = await storedShop(page);
+  await replaceStored(page, 'branches', []);
+  await replaceStored(
+    page,
+    'accounts',
+    shop.users.filter((u: any) => u.role === 'office' || u.role === 'master'),
+  );
   await page.reload();
   await expect(page.getByText('등록된 매장이 없습니다.')).toBeVisible();
   await expect(page.getByText('지점 아이디가 없습니다.')).toBeVisible();

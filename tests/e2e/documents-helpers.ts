@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import { signInAs } from './shell-helpers';
+import { storedShop } from './store-helpers';
 
 export type Role = 'branch' | 'owner' | 'master' | 'office';
 
@@ -75,9 +76,9 @@ export function addressReleased(page: Page, address: string): Promise<boolean> {
   );
 }
 
-/** The scan records of the database document. */
+/** The scan records the device stores. */
 export async function storedScans(page: Page): Promise<any[]> {
-  return page.evaluate(() => JSON.parse(localStorage.getItem('ilbo.v1') ?? '{}').scans ?? []);
+  return (await storedShop(page)).scans;
 }
 
 /** What the stored file of a scan is: its type, size and, for a picture, its pixel size. */

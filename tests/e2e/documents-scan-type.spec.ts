@@ -6,6 +6,7 @@ import { expect, type Page, test } from '@playwright/test';
 import { openLookup, openUploadFromToolbar, picture, seedScan } from './documents-helpers';
 import { connectionCard, DriveStandIn, fileList, openDrive, stubTokenClient } from './drive-helpers';
 import { signInAs } from './shell-helpers';
+import { putStored, storedShop } from './store-helpers';
 
 // Whatever runs of it tells the top page, by every way a page of this origin or of none could.
 const HOSTILE_PAGE = `<!doctype html><html><body><script>
@@ -45,15 +46,13 @@ test('an HTML page stored as a PDF by an earlier edition is never opened, shown 
   await openLookup(page);
   // A record of an earlier edition: its file inline in the device's document, of the type it claimed.
   const id = await seedScan(page, { customer_name: '위장고객', filename: '계약서.pdf' });
-  await page.evaluate(
-    ({ id, html }) => {
-      const doc = JSON.parse(localStorage.getItem('ilbo.v1')!);
-      const scan = doc.scans.find((s: { id: number }) => s.id === id);
-      Object.assign(scan, { mime: 'text/html;x=pdf', filename: '계약서.pdf', data: btoa(html) });
-      localStorage.setItem('ilbo.v1', JSON.stringify(doc));
-    },
-    { id, html: HOSTILE_PAGE },
-  );
+  const scan = (await storedShop(page)).scans.find((s: { id: number }) => s.id === id);
+  Object.assign(scan, {
+    mime: 'text/html;x=pdf',
+    filename: '계약서.pdf',
+    data: Buffer.from(HOSTILE_PAGE).toString('base64'),
+  });
+  await putStored(page, 'scans', [scan]);
   await page.reload();
   await expect(page.getByRole('heading', { name: '개통조회', level: 2 })).toBeVisible();
 

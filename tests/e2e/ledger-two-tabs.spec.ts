@@ -2,6 +2,7 @@
 // keeps both tabs' cells, and a tab that only watches shows what the others saved.
 import { expect, type Page, test } from '@playwright/test';
 import { cell, editor, openSheet, storedRows } from './ledger-helpers';
+import { storedShop } from './store-helpers';
 
 // acc columns: 0 날짜, 1 판매자, 2 품목, 3 결제, 4 판매대금, 5 마진 (computed), 6 비고.
 
@@ -71,7 +72,7 @@ test('a password change and a sign-up in one tab lose no row the other tab saved
   // Once the sign-up has moved the session, the sheet's tab is drawn for an account no longer signed in: its
   // later rows are refused, never filed under the new account. Every row answered as created is stored.
   expect(savedToo.every((x) => x.status === 201 || x.status === 409)).toBe(true);
-  const stored = () => desk.evaluate(() => JSON.parse(localStorage.getItem('ilbo.v1')!));
+  const stored = () => storedShop(desk);
   const expected = [...saved, ...savedToo].map((x, i) => (x.status === 201 ? `${i < 10 ? 'p' : 's'}-${i % 10}` : ''));
   await expect
     .poll(async () => {
@@ -117,7 +118,7 @@ test('two tabs creating customer tasks at once get distinct ids, all stored', as
     );
   const ids = (await Promise.all([create(page, 'a'), create(other, 'b')])).flat();
   expect(new Set(ids).size).toBe(10);
-  await expect.poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('ilbo.v1')!).tasks.length)).toBe(10);
+  await expect.poll(async () => (await storedShop(page)).tasks.length).toBe(10);
 });
 
 /** Opens the editor of a cell, types a value, and leaves the editor open. */

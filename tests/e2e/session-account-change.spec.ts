@@ -3,6 +3,7 @@
 // any tab keeps the session, so an idle tab never signs out a busy one.
 import { type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { LOGINS, signInAs } from './shell-helpers';
+import { storedShop } from './store-helpers';
 
 const MINUTE = 60_000;
 const CHANGED = '다른 창에서 계정이 바뀌었습니다. 화면을 새로 엽니다.';
@@ -27,8 +28,7 @@ async function signInElsewhere(context: BrowserContext, role: keyof typeof LOGIN
   return other;
 }
 
-const storedRows = (page: Page) =>
-  page.evaluate(() => JSON.parse(localStorage.getItem('ilbo.v1')!).rows as { branch_id: number; payload: any }[]);
+const storedRows = async (page: Page) => (await storedShop(page)).rows as { branch_id: number; payload: any }[];
 
 test('a tab left on the owner sheet cannot file a sale once another tab signed in 0001; it opens anew for 0001', async ({
   page,

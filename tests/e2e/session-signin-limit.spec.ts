@@ -1,6 +1,7 @@
 // Sign-in on a device: wrong passwords for one id are limited, the limit outlives a reload, and the page says plainly
 // what a shared device's browser keeps.
 import { expect, test } from '@playwright/test';
+import { storedShop } from './store-helpers';
 
 test('the sixth wrong password in a row is refused for minutes, also after a reload, the right one too', async ({
   page,
@@ -30,7 +31,7 @@ test('the sixth wrong password in a row is refused for minutes, also after a rel
   await expect(alert).toHaveText(limited);
   await expect(page).toHaveURL(/\/login$/);
   // The stored session is a token, not the account's number.
-  const session = await page.evaluate(() => JSON.parse(localStorage.getItem('ilbo.v1')!).sessionId);
+  const session = (await storedShop(page)).sessionId;
   expect(session).toEqual({ token: expect.stringMatching(/^[0-9a-f]{32}$/), account_id: 2 });
 });
 

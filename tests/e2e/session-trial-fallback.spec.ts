@@ -2,6 +2,7 @@
 // or its stores were changed, every sign-out (the idle one too) leaves nobody signed in and the sign-in page opens.
 import { expect, type Page, test } from '@playwright/test';
 import { signInAs } from './shell-helpers';
+import { storedShop } from './store-helpers';
 
 const MINUTE = 60_000;
 const NOTE = '체험 계정을 바꾸면 로그아웃 후 자동으로 열리지 않습니다.';
@@ -87,7 +88,7 @@ test('store management widens the trial to a second store: the page says what fo
   await page.clock.runFor(10 * MINUTE + 1000);
   await expect(page).toHaveURL(/\/login$/);
   expect(await reachable(page)).toEqual(nobody);
-  const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('ilbo.v1')!));
+  const stored = await storedShop(page);
   expect(stored.sessionId).toBeNull();
   expect(stored.rows.some((r: any) => r.payload?.item === '몰래 입력')).toBe(false);
 });

@@ -2,6 +2,7 @@
 // and the Android app's bridge.
 import { expect, type Page, test } from '@playwright/test';
 import { answerBeforeDataService, signInAs } from './shell-helpers';
+import { storedShop } from './store-helpers';
 
 const MINUTE = 60_000;
 
@@ -201,8 +202,6 @@ test('a row save still waiting when the user signs out is stored in the store it
   // Sign out inside the save delay.
   await page.evaluate(() => document.getElementById('logoutLink')!.click());
   await expect(page).toHaveURL(/\/login$/);
-  const stored = await page.evaluate(() =>
-    JSON.parse(localStorage.getItem('ilbo.v1')!).rows.filter((r: any) => r.payload?.item === '보호필름'),
-  );
+  const stored = (await storedShop(page)).rows.filter((r: any) => r.payload?.item === '보호필름');
   expect(stored).toMatchObject([{ sheet: 'acc', branch_id: 2, user_id: 3 }]);
 });
