@@ -2,6 +2,7 @@
 // undo and redo of an edit, a pasted block and a row delete, an undo refused after another tab changed the row,
 // and leaving the grid with Escape and Tab.
 import { expect, type Page, test } from '@playwright/test';
+import { storedScans, tinyPngBase64 } from './documents-helpers';
 import { cell, createRows, editor, openSheet, rowHead, selectedCell, storedRows, todayKst } from './ledger-helpers';
 
 // acc columns: 0 날짜 (date), 1 판매자 (select), 2 품목 (text), 3 결제 (select), 4 판매대금 (number),
@@ -196,4 +197,41 @@ test('an undo is refused whole when another tab changed the row since', async ({
   await expect(page.locator('#statusLive')).toHaveText('다른 곳에서 이 행을 바꿔 되돌릴 수 없습니다.');
   const [row] = await storedRows(page, 'acc');
   expect(row.payload).toMatchObject({ item: '케이스!', notes: '다른 창' });
+});
+
+test('a row delete undone brings the row back under its id with its scan, and redone takes it away again', async ({
+  page,
+}) => {
+  await atItemCell(page);
+  const [row] = await storedRows(page, 'acc');
+  // A scan of the row, sent through the upload route as a PNG by its bytes.
+  const scanId = await page.evaluate(
+    async ({ data, rowId }) => {
+      const res = await fetch('/api/scans', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ mime: 'image/png', data, row_id: rowId, customer_name: '케이스 손님' }),
+      });
+      if (res.status !== 201) throw new Error(`scan not stored: ${res.status}`);
+      return (await res.json()).id as number;
+    },
+    { data: tinyPngBase64, rowId: row.id },
+  );
+  const scanOfRow = async () => (await storedScans(page)).find((s: any) => s.id === scanId)?.row_id;
+  expect(await scanOfRow()).toBe(row.id);
+
+  await rowHead(page, 0).click();
+  await page.keyboard.press('Delete');
+  await expect.poll(async () => (await storedRows(page, 'acc')).length).toBe(0);
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => (await storedRows(page, 'acc')).map((r) => r.id)).toEqual([row.id]);
+  await expect(cell(page, 0, 2)).toHaveText('케이스');
+  expect(await scanOfRow()).toBe(row.id);
+  // The scan opens from the row it belongs to.
+  const file = await page.evaluate(async (id) => (await fetch(`/api/scans/${id}/file`)).status, scanId);
+  expect(file).toBe(200);
+  await page.keyboard.press('Control+y');
+  await expect.poll(async () => (await storedRows(page, 'acc')).length).toBe(0);
+  await page.keyboard.press('Control+z');
+  await expect.poll(async () => (await storedRows(page, 'acc')).map((r) => r.id)).toEqual([row.id]);
 });
