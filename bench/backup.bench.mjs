@@ -1,115 +1,66 @@
-// Backup and restore of a busy device in Chromium: 5 000 ledger rows and 20 scan files of 3 MB (60 MB in all).
-// Each is timed inside the page and set against its floor in the same run:
-//   backup  GET "/api/backup/file" read to the end into a file, as the settings menu does, against reading the same
-//           bytes from storage (the document, the finance records, every scan file from IndexedDB) and writing them
-//           with the ZIP writer alone;
-//   restore the check and the restore of that file through the data service, against unzipping it and putting
-//           every part into IndexedDB in one transaction.
-// Peak JS heap is sampled every 100 ms through performance.memory (no target).
-//   npm run bench:backup          (builds dist/ first)
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import ts from 'typescript';
-import { launchChromium, root, serveSite } from './browser.mjs';
+// Backup and restore of a device full of scan files in Chromium, each a ratio against its floor in the same run:
+//   backup  "백업 파일 저장" through the file-save picker into a file of the origin's private file system, against
+//           reading the same scan files from IndexedDB and writing them unchanged into the same kind of file;
+//   restore the check and the restore of that file through the data service, against reading the file as a stream
+//           and writing the same bytes to IndexedDB in transactions of the same size and durability;
+//   memory  the peak resident memory of all Chromium processes (summed from /proc) during the restore, above what
+//           they held before it;
+//   and every restored file byte-identical to the one backed up.
+// Cases: BACKUP_BENCH_CASES="200x5120,2000x200" (scan files × kB each, the default); a quick run: "20x1024".
+//   npm run bench:backup          (builds dist/ first; DIST_DIR=dist-xyz with a build of your own)
+import { readdirSync, readFileSync } from 'node:fs';
+import { launchChromium, serveSite } from './browser.mjs';
 
-const RUNS = Number(process.env.RUNS ?? 5);
-const ROWS = 5000;
-const SCANS = 20;
-const SCAN_BYTES = 3 * 1024 * 1024;
+const CASES = (process.env.BACKUP_BENCH_CASES ?? '200x5120,2000x200').split(',').map((c) => {
+  const [files, kb] = c.split('x').map(Number);
+  return { files, bytes: kb * 1024 };
+});
+const BATCH_BYTES = 16 * 1024 * 1024;
+const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0);
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-const mb = (bytes) => (bytes / 1024 / 1024).toFixed(1);
-
-/** The project's ZIP writer and reader as a page script, for the floors. */
-function zipScript() {
-  const source = readFileSync(resolve(root, 'src/xlsx/zip.ts'), 'utf8');
-  const js = ts.transpileModule(source, { compilerOptions: { target: ts.ScriptTarget.ES2022 } }).outputText;
-  return `window.__zip = (() => { ${js.replace(/^export /gm, '')}; return { zipStore, readZipEntries }; })();`;
-}
-
-async function seed(page) {
-  await page.evaluate(
-    async ({ rows, scans, scanBytes }) => {
-      const post = async (path, body) => {
-        const res = await fetch(path, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify(body),
-        });
-        if (!res.ok) throw new Error(`${path}: ${res.status} ${await res.text()}`);
-        return res.json();
-      };
-      const months = ['2026-10', '2026-11', '2026-12'];
-      for (let start = 0; start < rows; start += 2000) {
-        const batch = [];
-        for (let i = start; i < Math.min(rows, start + 2000); i++) {
-          const day = `${months[i % 3]}-${String((i % 28) + 1).padStart(2, '0')}`;
-          batch.push({
-            sheet: 'wireless',
-            payload: {
-              open_date: day,
-              customer_name: `고객 ${i}`,
-              phone: `010-${String(1000 + (i % 9000))}-${String(i % 10000).padStart(4, '0')}`,
-              model: '예시폰',
-              plan: '일반',
-              serial: String(100000 + i),
-              seller: '판매자 A',
-              rebate: 400000,
-              settle: 200000,
-              margin: 173400,
-              net: 173400,
-            },
-          });
-        }
-        await post('/api/rows/import', { rows: batch, branch_id: 1 });
-      }
-      for (let n = 0; n < scans; n++) {
-        const bytes = new Uint8Array(scanBytes);
-        let x = n * 2654435761;
-        for (let i = 0; i < bytes.length; i++) {
-          x = (x * 1103515245 + 12345) >>> 0;
-          bytes[i] = x >>> 24;
-        }
-        // A scan is taken only for what its first bytes are.
-        bytes.set(n % 2 ? [0x25, 0x50, 0x44, 0x46, 0x2d] : [0xff, 0xd8, 0xff, 0xe0]);
-        let binary = '';
-        for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-        await post('/api/scans', {
-          customer_name: `스캔 ${n}`,
-          mime: n % 2 ? 'application/pdf' : 'image/jpeg',
-          data: btoa(binary),
-          branch_id: 1,
-        });
-      }
-      await post('/v2/1/2026-11', { rev: 0, rules: { grade: 'A' } });
-      // Backups and restores are headquarters' alone.
-      await post('/login', { username: 'admin', password: 'admin1234' });
-    },
-    { rows: ROWS, scans: SCANS, scanBytes: SCAN_BYTES },
-  );
-}
-
-/** Page helpers: a heap sampler, the four timed operations. */
-const PAGE_HELPERS = () => {
-  const heap = () => performance.memory?.usedJSHeapSize ?? 0;
-  window.__measure = async (job) => {
-    const start = heap();
-    let peak = start;
-    const timer = setInterval(() => {
-      peak = Math.max(peak, heap());
-    }, 100);
-    const t0 = performance.now();
+/** Resident memory of a process and all its descendants, in bytes, from /proc. */
+function treeRss(rootPid) {
+  const parents = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
     try {
-      await job();
-    } finally {
-      clearInterval(timer);
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      parents.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  const tree = new Set([rootPid]);
+  for (let grown = true; grown; ) {
+    grown = false;
+    for (const [pid, parent] of parents) {
+      if (!tree.has(pid) && tree.has(parent)) {
+        tree.add(pid);
+        grown = true;
+      }
     }
-    const ms = performance.now() - t0;
-    return { ms, peak: Math.max(peak, heap()), start };
-  };
-  const idb = (name, upgrade) =>
+  }
+  let total = 0;
+  for (const pid of tree) {
+    try {
+      const m = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+      if (m) total += Number(m[1]) * 1024;
+    } catch {}
+  }
+  return total;
+}
+
+/** The picker stand-in: the picked file is `backup.zip` of the origin's private file system. */
+const PICKER = () => {
+  localStorage.setItem('previewNotice', '1');
+  localStorage.setItem('ruvo.whatsnew', '2026-09-11-a');
+  window.showSaveFilePicker = async () =>
+    (await navigator.storage.getDirectory()).getFileHandle('backup.zip', { create: true });
+};
+
+/** Page helpers: seeding, the floors and the hashes. */
+const HELPERS = () => {
+  const open = (name, upgrade) =>
     new Promise((resolve, reject) => {
-      const request = indexedDB.open(name, 1);
+      const request = indexedDB.open(name);
       request.onupgradeneeded = () => upgrade?.(request.result);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);
@@ -119,48 +70,68 @@ const PAGE_HELPERS = () => {
       tx.oncomplete = resolve;
       tx.onabort = () => reject(tx.error);
     });
-  window.__backup = async () => {
-    const res = await fetch('/api/backup/file');
-    const reader = res.body.getReader();
-    const chunks = [];
-    for (;;) {
-      const next = await reader.read();
-      if (next.done) break;
-      chunks.push(next.value);
+  const got = (request) =>
+    new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+  const fill = (bytes, seed) => {
+    const words = new Uint32Array(bytes.buffer, 0, bytes.length >> 2);
+    let x = seed | 1;
+    for (let i = 0; i < words.length; i++) {
+      x ^= x << 13;
+      x ^= x >>> 17;
+      x ^= x << 5;
+      words[i] = x;
     }
-    window.__file = new Blob(chunks, { type: 'application/zip' });
+  };
+  const hex = (digest) => [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  /** Scans of tiny files through the data service, then each file's bytes replaced in its store. */
+  window.__seed = async (count, size) => {
+    const jpeg = btoa(String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 1, 2, 3, 4));
+    const ids = [];
+    for (let n = 0; n < count; n++) {
+      const res = await fetch('/api/scans', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ customer_name: `스캔 ${n}`, mime: 'image/jpeg', data: jpeg, branch_id: 1 }),
+      });
+      ids.push((await res.json()).id);
+    }
+    const db = await open('ilbo.v1.scans');
+    window.__hashes = {};
+    for (let at = 0; at < ids.length; ) {
+      const tx = db.transaction('files', 'readwrite');
+      for (let taken = 0; at < ids.length && taken < BATCH; taken += size, at++) {
+        const bytes = new Uint8Array(size);
+        fill(bytes, ids[at] * 2654435761);
+        bytes.set([0xff, 0xd8, 0xff, 0xe0]);
+        window.__hashes[ids[at]] = hex(await crypto.subtle.digest('SHA-256', bytes));
+        tx.objectStore('files').put(bytes, ids[at]);
+        tx.objectStore('files').put(size, `size:${ids[at]}`);
+      }
+      await done(tx);
+    }
+    db.close();
+    window.__ids = ids;
   };
   window.__backupFloor = async () => {
-    const doc = localStorage.getItem('ilbo.v1');
-    const finance = Object.keys(localStorage)
-      .filter((k) => /^(months|catalog\/partners\/)\d+$/.test(k))
-      .map((k) => [k, localStorage.getItem(k)]);
-    const store = JSON.parse(doc).scanFilesDb || 'ilbo.v1.scans';
-    const db = await idb(store);
-    const tx = db.transaction('files', 'readonly');
-    const request = tx.objectStore('files').getAll();
-    const stored = await new Promise((resolve) => {
-      request.onsuccess = () => resolve(request.result);
-    });
+    const db = await open('ilbo.v1.scans');
+    const handle = await (await navigator.storage.getDirectory()).getFileHandle('floor.zip', { create: true });
+    const out = await handle.createWritable();
+    for (const id of window.__ids) {
+      const bytes = await got(db.transaction('files').objectStore('files').get(id));
+      await out.write(bytes);
+    }
+    await out.close();
     db.close();
-    // A restore stores its files as Blobs: reading them is reading their bytes.
-    const files = await Promise.all(
-      stored.map(async (v) => (v instanceof Blob ? new Uint8Array(await v.arrayBuffer()) : v)),
-    );
-    const enc = new TextEncoder();
-    const parts = [
-      { name: 'document.json', data: enc.encode(doc) },
-      { name: 'finance.json', data: enc.encode(JSON.stringify(Object.fromEntries(finance))) },
-      ...files.map((data, i) => ({ name: `scans/${i}`, data })),
-    ];
-    window.__floorBytes = window.__zip.zipStore(parts).length;
   };
+  window.__file = async () => (await (await navigator.storage.getDirectory()).getFileHandle('backup.zip')).getFile();
   window.__restore = async () => {
-    const t0 = performance.now();
-    const check = await fetch('/api/backup/check', { method: 'POST', body: window.__file });
+    const file = await window.__file();
+    const check = await fetch('/api/backup/check', { method: 'POST', body: file });
     const { token, error } = await check.json();
     if (!token) throw new Error(error);
-    window.__checkMs = performance.now() - t0;
     const res = await fetch('/api/backup/restore', {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -168,108 +139,161 @@ const PAGE_HELPERS = () => {
     });
     if (!res.ok) throw new Error(await res.text());
   };
-  // A restore signs headquarters out; the next backup is theirs again (not timed).
-  window.__signIn = async () => {
-    await fetch('/login', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ username: 'admin', password: 'admin1234' }),
-    });
-  };
   window.__restoreFloor = async () => {
-    const bytes = new Uint8Array(await window.__file.arrayBuffer());
-    const entries = await window.__zip.readZipEntries(bytes, {
-      maxEntries: 50_000,
-      maxPartBytes: 32 * 1024 * 1024,
-      maxWorkBytes: 2 ** 31 - 1,
-    });
-    const db = await idb('bench.floor', (d) => d.createObjectStore('files'));
-    const tx = db.transaction('files', 'readwrite');
-    const store = tx.objectStore('files');
-    for (const [i, e] of entries.entries()) store.put(e.data.slice(), i);
-    await done(tx);
+    const file = await window.__file();
+    const db = await open('bench.floor', (d) => d.createObjectStore('files'));
+    const reader = file.stream().getReader();
+    let batch = [];
+    let held = 0;
+    let key = 0;
+    let writing = Promise.resolve();
+    const flush = async () => {
+      const pieces = batch;
+      batch = [];
+      held = 0;
+      await writing;
+      const tx = db.transaction('files', 'readwrite', { durability: 'strict' });
+      const whole = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of pieces) {
+        whole.set(p, at);
+        at += p.length;
+      }
+      tx.objectStore('files').put(whole, key++);
+      writing = done(tx);
+    };
+    for (;;) {
+      const { done: end, value } = await reader.read();
+      if (end) break;
+      batch.push(value);
+      held += value.length;
+      if (held >= BATCH) await flush();
+    }
+    if (held) await flush();
+    await writing;
     db.close();
-  };
-  // What the check must add to any floor: the SHA-256 of every part, as the platform computes it.
-  window.__hashes = async () => {
-    const entries = await window.__zip.readZipEntries(window.__file, {
-      maxEntries: 50_000,
-      maxPartBytes: 32 * 1024 * 1024,
-      maxWorkBytes: 2 ** 31 - 1,
-    });
-    await Promise.all(entries.map((e) => crypto.subtle.digest('SHA-256', e.data)));
-  };
-  window.__dropFloor = () =>
-    new Promise((resolve) => {
+    await new Promise((resolve) => {
       const request = indexedDB.deleteDatabase('bench.floor');
-      request.onsuccess = request.onerror = request.onblocked = () => resolve();
+      request.onsuccess = request.onerror = request.onblocked = resolve;
     });
+  };
+  /** Whether every restored file is the one backed up. */
+  window.__sameFiles = async () => {
+    const name = (await indexedDB.databases()).map((d) => d.name).find((n) => /^ilbo\.v1\.scans\.r\d+$/.test(n));
+    const db = await open(name);
+    let same = 0;
+    for (const id of window.__ids) {
+      const bytes = await got(db.transaction('files').objectStore('files').get(id));
+      if (bytes && hex(await crypto.subtle.digest('SHA-256', bytes)) === window.__hashes[id]) same++;
+    }
+    db.close();
+    return same;
+  };
 };
 
-const { base, stop } = await serveSite();
-const browser = await launchChromium(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
-const figures = { backup: [], backupFloor: [], restore: [], restoreFloor: [], hashes: [] };
-const peaks = { backup: [], backupFloor: [], restore: [], restoreFloor: [], hashes: [] };
-const absolute = { backup: [], backupFloor: [], restore: [], restoreFloor: [], hashes: [] };
-let fileSize = 0;
-const checks = [];
-try {
-  // The floors are a page script of their own, which the site's policy would refuse.
-  const context = await browser.newContext({ bypassCSP: true });
-  const page = await context.newPage();
-  if (process.env.TRACE) page.on('console', (m) => m.text().startsWith('T ') && console.log(m.text()));
-  await page.addInitScript(() => {
-    localStorage.setItem('previewNotice', '1');
-    localStorage.setItem('ruvo.whatsnew', '2026-09-11-a');
-  });
-  await page.goto(`${base}/login`);
-  await seed(page);
-  await page.addScriptTag({ content: zipScript() });
-  await page.evaluate(PAGE_HELPERS);
-  const run = async (name, fn) => {
-    await page.evaluate(() => globalThis.gc?.());
-    const r = await page.evaluate((f) => window.__measure(window[f]), fn);
-    figures[name].push(r.ms);
-    peaks[name].push(r.peak - r.start);
-    absolute[name].push(r.peak);
-  };
-  for (let i = 0; i < RUNS; i++) {
-    // Alternating each operation with its floor, so a slow moment of the machine weighs on both.
-    await run('backupFloor', '__backupFloor');
-    await run('backup', '__backup');
-    fileSize = await page.evaluate(() => window.__file.size);
-    await run('restoreFloor', '__restoreFloor');
-    await page.evaluate(() => window.__dropFloor());
-    await run('hashes', '__hashes');
-    await run('restore', '__restore');
-    checks.push(await page.evaluate(() => window.__checkMs));
-    await page.evaluate(() => window.__signIn());
+async function runCase(base, { files, bytes }) {
+  const browser = await launchChromium();
+  const pid = browser.process?.()?.pid;
+  try {
+    const context = await browser.newContext({ bypassCSP: true });
+    await context.addInitScript(PICKER);
+    const page = await context.newPage();
+    await page.goto(`${base}/`);
+    await page.locator('#sideMenu .menu-item').first().waitFor();
+    const post = (path, body) =>
+      page.evaluate(
+        async ({ path, body }) =>
+          (
+            await fetch(path, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify(body),
+            })
+          ).status,
+        { path, body },
+      );
+    await post('/login', { username: '0000', password: '0000' });
+    await page.evaluate(`const BATCH = ${BATCH_BYTES}; (${HELPERS})()`);
+    await page.evaluate(({ files, bytes }) => window.__seed(files, bytes), { files, bytes });
+    await post('/login', { username: 'admin', password: 'admin1234' });
+    await page.reload();
+    await page.locator('#sideMenu .menu-item').first().waitFor();
+    await page.evaluate(`const BATCH = ${BATCH_BYTES}; (${HELPERS})()`);
+    // The helpers' ids and hashes went with the reload: asked again from the store.
+    await page.evaluate(async () => {
+      const db = await new Promise((r) => {
+        const q = indexedDB.open('ilbo.v1.scans');
+        q.onsuccess = () => r(q.result);
+      });
+      const keys = await new Promise((r) => {
+        const q = db.transaction('files').objectStore('files').getAllKeys();
+        q.onsuccess = () => r(q.result);
+      });
+      window.__ids = keys.filter((k) => typeof k === 'number');
+      window.__hashes = {};
+      for (const id of window.__ids) {
+        const bytes = await new Promise((r) => {
+          const q = db.transaction('files').objectStore('files').get(id);
+          q.onsuccess = () => r(q.result);
+        });
+        const d = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+        window.__hashes[id] = [...d].map((b) => b.toString(16).padStart(2, '0')).join('');
+      }
+      db.close();
+    });
+    const timed = async (job) => {
+      const t0 = Date.now();
+      await job();
+      return Date.now() - t0;
+    };
+    const backupFloor = await timed(() => page.evaluate(() => window.__backupFloor()));
+    const backup = await timed(async () => {
+      const head = page.locator('#sideMenu [data-group="settings"]');
+      if ((await head.getAttribute('aria-expanded')) !== 'true') await head.click();
+      await page.getByRole('button', { name: '백업 파일 저장' }).click();
+      await page.locator('#backupDialog').getByText('백업 파일을 저장했습니다.').waitFor({ timeout: 600_000 });
+    });
+    await page.locator('#backupDialog').getByRole('button', { name: '닫기' }).click();
+    const fileBytes = await page.evaluate(async () => (await window.__file()).size);
+    const restoreFloor = await timed(() => page.evaluate(() => window.__restoreFloor()));
+    const before = pid ? treeRss(pid) : 0;
+    let peak = before;
+    const sampler = setInterval(() => {
+      if (pid) peak = Math.max(peak, treeRss(pid));
+    }, 100);
+    let restore;
+    try {
+      restore = await timed(() => page.evaluate(() => window.__restore()));
+    } finally {
+      clearInterval(sampler);
+    }
+    const same = await page.evaluate(() => window.__sameFiles());
+    return { files, bytes, fileBytes, backup, backupFloor, restore, restoreFloor, rise: peak - before, same };
+  } finally {
+    await browser.close();
   }
-  const docChars = await page.evaluate(() => localStorage.getItem('ilbo.v1').length);
-  console.log(
-    `device: ${ROWS} rows, ${SCANS} scan files of ${mb(SCAN_BYTES)} MB; document ${(docChars / 1e6).toFixed(2)} M characters; backup file ${mb(fileSize)} MB`,
-  );
+}
+
+const { base, stop } = await serveSite();
+let allMet = true;
+try {
+  for (const c of CASES) {
+    const r = await runCase(base, c);
+    const b = r.backup / r.backupFloor;
+    const s = r.restore / r.restoreFloor;
+    const met = b <= 1.5 && s <= 2 && r.rise <= 200 * 1024 * 1024 && r.same === r.files;
+    allMet &&= met;
+    console.log(
+      [
+        `${r.files} scan files × ${(r.bytes / 1024).toFixed(0)} kB; backup file ${mb(r.fileBytes)} MB`,
+        `  backup  ${r.backup} ms, floor ${r.backupFloor} ms, ratio ${b.toFixed(2)}x (target <= 1.5x) ${b <= 1.5 ? 'met' : 'NOT MET'}`,
+        `  restore ${r.restore} ms, floor ${r.restoreFloor} ms, ratio ${s.toFixed(2)}x (target <= 2x) ${s <= 2 ? 'met' : 'NOT MET'}`,
+        `  memory during the restore: peak RSS of all Chromium processes ${mb(r.rise)} MB above before (target <= 200 MB) ${r.rise <= 200 * 1024 * 1024 ? 'met' : 'NOT MET'}`,
+        `  restored files byte-identical: ${r.same}/${r.files}`,
+      ].join('\n'),
+    );
+  }
 } finally {
-  await browser.close();
   stop();
 }
-const line = (label, op, floor) => {
-  const ratio = median(figures[op]) / median(figures[floor]);
-  console.log(
-    `${label}: median ${median(figures[op]).toFixed(0)} ms, floor ${median(figures[floor]).toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target <= 1.5x) over ${RUNS} runs`,
-  );
-};
-line('backup ', 'backup', 'backupFloor');
-line('restore', 'restore', 'restoreFloor');
-const withHashes = median(figures.restoreFloor) + median(figures.hashes);
-console.log(
-  `  reading the file and SHA-256 of its parts alone: median ${median(figures.hashes).toFixed(0)} ms; restore against floor + that: ${(median(figures.restore) / withHashes).toFixed(2)}x`,
-);
-console.log(
-  `  of which the check of the file, before the question (unzip, every SHA-256, the files written): median ${median(checks).toFixed(0)} ms; after the yes: median ${(median(figures.restore) - median(checks)).toFixed(0)} ms`,
-);
-for (const op of ['backup', 'backupFloor', 'restore', 'restoreFloor']) {
-  console.log(
-    `peak JS heap, ${op}: ${mb(Math.max(...absolute[op]))} MB (median rise above its start ${mb(median(peaks[op]))} MB, sampled every 100 ms)`,
-  );
-}
+console.log(allMet ? '\nall targets met' : '\nsome targets NOT met');
