@@ -91,23 +91,46 @@ export class BrokenArchiveError extends Error {
 /** An archive refused for unpacking to more than a cap allows: too large rather than damaged. */
 export class ArchiveLimitError extends BrokenArchiveError {}
 
-const CRC_TABLE = (() => {
-  const table = new Int32Array(256);
+/** Eight tables of 256: table k gives the CRC of a byte followed by k zero bytes, so eight bytes go per step. */
+const CRC_TABLES = (() => {
+  const tables = new Int32Array(256 * 8);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
+    tables[n] = c;
   }
-  return table;
+  for (let n = 0; n < 256; n++) {
+    for (let t = 1; t < 8; t++) {
+      const prev = tables[(t - 1) * 256 + n];
+      tables[t * 256 + n] = tables[prev & 0xff] ^ (prev >>> 8);
+    }
+  }
+  return tables;
 })();
 
 /**
  * The reflected CRC-32 of ZIP (polynomial 0xEDB88320, initial and final value 0xFFFFFFFF); `crc` is the CRC of the
- * bytes before these, so a part written in pieces gets the CRC of the whole.
+ * bytes before these, so a part written in pieces gets the CRC of the whole. Eight bytes a step: a backup's
+ * gigabyte of scan files took seconds a byte at a time.
  */
 export function crc32(bytes: Uint8Array, crc = 0): number {
+  const t = CRC_TABLES;
   let c = ~crc;
-  for (let i = 0; i < bytes.length; i++) c = CRC_TABLE[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
+  let i = 0;
+  const end8 = bytes.length - (bytes.length % 8);
+  for (; i < end8; i += 8) {
+    const lo = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+    c =
+      t[1792 + (lo & 0xff)] ^
+      t[1536 + ((lo >>> 8) & 0xff)] ^
+      t[1280 + ((lo >>> 16) & 0xff)] ^
+      t[1024 + (lo >>> 24)] ^
+      t[768 + bytes[i + 4]] ^
+      t[512 + bytes[i + 5]] ^
+      t[256 + bytes[i + 6]] ^
+      t[bytes[i + 7]];
+  }
+  for (; i < bytes.length; i++) c = t[(c ^ bytes[i]) & 0xff] ^ (c >>> 8);
   return (c ^ -1) >>> 0;
 }
 
