@@ -1,14 +1,21 @@
-// Text recognition of scans in Chromium over the built site: time and accuracy on the generated activation papers,
-// and the bytes each page loads at start against the bytes the engines load on the first scan read.
-// Run: `npm run bench:ocr` (RUNS=n sets the warm reads per paper).
-import { existsSync, readFileSync, statSync } from 'node:fs';
+// Text recognition of scans in Chromium over the built site: per generated activation paper the fields read right
+// out of 8, the time of the first and of a warm read, the bytes the first read downloads, and the targets.
+// Run: `npm run bench:ocr` (RUNS=n sets the warm reads per paper; RECOGNISED=file keeps the recognised texts).
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { launchChromium, root, serveSite } from './browser.mjs';
 
-const RUNS = Number(process.env.RUNS ?? 3);
+const RUNS = Number(process.env.RUNS ?? 1);
 const FIXTURES = join(root, 'src/documents/fixtures');
 const DIST = join(root, process.env.DIST_DIR || 'dist');
-const forms = JSON.parse(readFileSync(join(FIXTURES, 'ocr-forms.json'), 'utf8'));
+const PAPERS = join(FIXTURES, 'papers');
+const papers = JSON.parse(readFileSync(join(PAPERS, 'index.json'), 'utf8'));
+// Recognition settings to measure against the defaults: OCR_SEG=auto|block|sparse, OCR_LANGS=kor|kor+eng, OCR_PREPARE=0.
+const OPTIONS = {
+  ...(process.env.OCR_SEG ? { segmentation: process.env.OCR_SEG } : {}),
+  ...(process.env.OCR_LANGS ? { languages: process.env.OCR_LANGS } : {}),
+  ...(process.env.OCR_PREPARE === '0' ? { prepare: false } : {}),
+};
 const PAGES = { index: '/', login: '/login', manual: '/manual', finance: '/finance' };
 const FILE_OF = { '/': 'index.html', '/login': 'login.html', '/manual': 'manual.html', '/finance': 'finance.html' };
 
@@ -20,25 +27,6 @@ function bytesOf(path) {
   const file = join(DIST, path);
   const raw = size(file) ?? 0;
   return { raw, sent: size(`${file}.br`) ?? raw };
-}
-
-function levenshtein(a, b) {
-  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const cur = [i];
-    for (let j = 1; j <= b.length; j++) {
-      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
-    }
-    prev = cur;
-  }
-  return prev[b.length];
-}
-/** Characters read right, white space left out on both sides (recognition spaces columns at will). */
-function charAccuracy(text, form) {
-  const squeeze = (s) => s.replace(/\s+/g, '');
-  const truth = squeeze([form.title, ...form.rows.map(([l, v]) => `${l}:${v}`)].join(''));
-  const got = squeeze(text).slice(0, truth.length * 2);
-  return Math.max(0, 1 - levenshtein(got, truth) / truth.length);
 }
 
 const { base, stop } = await serveSite();
@@ -88,47 +76,81 @@ try {
   await page.goto(`${base}/`, { waitUntil: 'networkidle' });
   const atStart = new Set(requested);
   await page.waitForFunction(() => typeof window.ocrScanFile === 'function');
-  const read = (form, type) =>
+  const read = (file, type, options) =>
     page.evaluate(
-      async ({ name, type, b64 }) => {
+      async ({ name, type, b64, options }) => {
         const file = new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], name, { type });
         const t0 = performance.now();
-        const text = await window.ocrScanFile(file, () => undefined);
+        const text = await window.ocrScanFile(file, () => undefined, options);
         return { ms: performance.now() - t0, text, fields: window.parseOcrText(text) };
       },
-      { name: form.file, type, b64: readFileSync(join(FIXTURES, form.file)).toString('base64') },
+      { name: file, type, b64: readFileSync(join(PAPERS, file)).toString('base64'), options },
     );
+  const typeOf = (file) =>
+    file.endsWith('.pdf') ? 'application/pdf' : file.endsWith('.png') ? 'image/png' : 'image/jpeg';
 
+  console.log(`\nrecognition, options ${JSON.stringify(OPTIONS)}, ${RUNS} warm read(s) per paper:`);
+  console.log(
+    `  ${'paper'.padEnd(20)} ${'right'.padStart(5)} ${'wrong'.padStart(5)} ${'first'.padStart(8)} ${'warm'.padStart(8)}  fields wrong or missing`,
+  );
   const results = [];
-  for (const [key, type] of [
-    ['png', 'image/png'],
-    ['pdf', 'application/pdf'],
-  ]) {
-    const form = forms[key];
-    const first = await read(form, type);
+  const texts = {};
+  let firstRead = true;
+  for (const file of papers.papers) {
+    const truth = JSON.parse(readFileSync(join(PAPERS, file.replace(/\.\w+$/, '.json')), 'utf8'));
+    const first = await read(file, typeOf(file), OPTIONS);
     const warm = [];
-    for (let i = 0; i < RUNS; i++) warm.push((await read(form, type)).ms);
-    const wanted = Object.entries(form.expected);
+    for (let i = 0; i < RUNS; i++) warm.push((await read(file, typeOf(file), OPTIONS)).ms);
+    texts[file] = first.text;
+    const wanted = Object.entries(truth.expected);
     const right = wanted.filter(([k, v]) => first.fields[k] === v).map(([k]) => k);
-    const wrong = wanted
-      .filter(([k, v]) => first.fields[k] !== v)
-      .map(([k, v]) => `${k} ${JSON.stringify(first.fields[k] ?? null)}≠${JSON.stringify(v)}`);
-    results.push({ key, first: first.ms, warm: median(warm), right, wrong, chars: charAccuracy(first.text, form) });
-  }
-  console.log(`\nrecognition (Korean + English), ${RUNS} warm reads per paper:`);
-  for (const r of results) {
-    const what =
-      r.key === 'png'
-        ? 'PNG 1240×1000 (first read loads the engine)'
-        : 'PDF page 1 at scale 1.6 (first read loads the renderer)';
-    console.log(`  ${what}`);
+    const wrong = wanted.filter(([k, v]) => first.fields[k] !== undefined && first.fields[k] !== v);
+    const missing = wanted.filter(([k]) => first.fields[k] === undefined).map(([k]) => k);
+    const r = { file, kind: truth.kind, right: right.length, wrong: wrong.length, first: first.ms, warm: median(warm) };
+    results.push(r);
+    const notes = [
+      ...wrong.map(([k, v]) => `${k} ${JSON.stringify(first.fields[k])}≠${JSON.stringify(v)}`),
+      ...missing.map((k) => `${k} empty`),
+    ];
     console.log(
-      `    first read ${r.first.toFixed(0)} ms, warm median ${r.warm.toFixed(0)} ms, ratio first/warm ${(r.first / r.warm).toFixed(1)}x`,
+      `  ${file.padEnd(20)} ${`${r.right}/8`.padStart(5)} ${String(r.wrong).padStart(5)} ${`${r.first.toFixed(0)}ms`.padStart(8)} ${`${r.warm.toFixed(0)}ms`.padStart(8)}${firstRead ? ' (loads the engine)' : ''}  ${notes.join('; ')}`,
     );
+    firstRead = false;
+  }
+  // The plain form of five lines, as a picture and as a PDF, gives back every line; one line alone is read.
+  const squeeze = (s) => s.replace(/\s+/g, '');
+  const lines = [];
+  for (const file of ['plain-lines.png', 'plain-lines.pdf', 'one-line.png']) {
+    const { text, ms } = await read(file, typeOf(file), OPTIONS);
+    texts[file] = text;
+    const want = file === 'one-line.png' ? ['홍길동'] : papers.plainLines;
+    const got = want.filter((l) => squeeze(text).includes(squeeze(l)));
+    lines.push({ file, got: got.length, of: want.length });
     console.log(
-      `    fields ${r.right.length}/${r.right.length + r.wrong.length} right${r.wrong.length ? ` (wrong: ${r.wrong.join('; ')})` : ''}; characters ${(r.chars * 100).toFixed(1)}%`,
+      `  ${file.padEnd(20)} lines ${got.length}/${want.length} in ${ms.toFixed(0)}ms${got.length < want.length ? `  missing: ${want.filter((l) => !got.includes(l)).join(' / ')}` : ''}`,
     );
   }
+  if (process.env.RECOGNISED) writeFileSync(process.env.RECOGNISED, `${JSON.stringify(texts, null, 2)}\n`);
+
+  // ---- Targets ----
+  const of = (pattern) => results.filter((r) => pattern.test(r.file));
+  const minRight = (rs) => Math.min(...rs.map((r) => r.right));
+  const warmOf = (rs) => rs.reduce((s, r) => s + r.warm, 0) / rs.length;
+  const ratio = warmOf(of(/-300\./)) / warmOf(of(/-150\./));
+  const targets = [
+    ['clean scans at 150 and 300 dpi, fewest fields right ≥ 7', minRight(of(/-(150|300)\./)), (v) => v >= 7],
+    ['turned scans, fewest right ≥ 6', minRight(of(/-turned\./)), (v) => v >= 6],
+    ['photo-like copies, fewest right ≥ 5', minRight(of(/-photo\./)), (v) => v >= 5],
+    ['fields filled wrong on one paper, most ≤ 1', Math.max(...results.map((r) => r.wrong)), (v) => v <= 1],
+    ['warm read 300 dpi / 150 dpi ≤ 1.5', Number(ratio.toFixed(2)), (v) => v <= 1.5],
+    [
+      'plain form lines given back (picture and PDF), all',
+      lines.slice(0, 2).every((l) => l.got === l.of) ? 'all' : 'not all',
+      (v) => v === 'all',
+    ],
+  ];
+  console.log('\ntargets:');
+  for (const [what, value, met] of targets) console.log(`  ${met(value) ? 'met    ' : 'NOT MET'} ${what}: ${value}`);
 
   // ---- Bytes the engines load on the first read ----
   console.log('\nloaded on the first scan read only (as sent / as stored):');
@@ -142,6 +164,23 @@ try {
   }
   console.log(`  ${'total'.padEnd(48)} ${kb(sent).padStart(11)} / ${kb(raw).padStart(11)}`);
   console.log(`\naddresses asked: ${[...origins].join(', ')} (the site is ${new URL(base).origin})`);
+  // A later visit reads from the site's cache: no engine file is asked of the network.
+  const again = await context.newPage();
+  const later = [];
+  again.on('request', (r) => later.push(new URL(r.url()).pathname));
+  await again.goto(`${base}/`, { waitUntil: 'networkidle' });
+  await again.waitForFunction(() => typeof window.ocrScanFile === 'function');
+  const b64 = readFileSync(join(PAPERS, papers.papers[0])).toString('base64');
+  const ms = await again.evaluate(async (b64) => {
+    const file = new File([Uint8Array.from(atob(b64), (c) => c.charCodeAt(0))], 'a.jpg', { type: 'image/jpeg' });
+    const t0 = performance.now();
+    await window.ocrScanFile(file, () => undefined);
+    return performance.now() - t0;
+  }, b64);
+  const fetched = later.filter((p) => p.startsWith('/ocr/') && !p.startsWith('/ocr/pdf/'));
+  console.log(
+    `later visit: first read ${ms.toFixed(0)} ms, engine files fetched from the network: ${fetched.length ? fetched.join(', ') : 'none'}`,
+  );
   await context.close();
 } finally {
   await browser.close();

@@ -237,6 +237,27 @@ describe('scan text, file and deletion rights', () => {
     if (status === 200 && suffix === '/ocr') expect(answer.body).toEqual({ success: true, ocr_text: '주민등록증' });
   });
 
+  it('the text route fills the empty phone, serial and name with the confirmed ones and keeps what the scan holds', async () => {
+    const f = await scanFixture();
+    await f.as('branchManaging');
+    await f.upload({ branch_id: 3, customer_name: '홍길동', phone: '' });
+    const answer = await f.call('/api/scans/1/ocr', 'POST', {
+      ocr_text: '성명 홍길동',
+      customer_name: '김철수',
+      phone: ' 010-2345-6789 ',
+      serial: 'R3CX90ABC12',
+    });
+    expect(answer.status).toBe(200);
+    const found = await f.call(`/api/lookup?q=${encodeURIComponent('01023456789')}`);
+    expect(found.body).toMatchObject([
+      { source: 'scan', customer_name: '홍길동', phone: '010-2345-6789', serial: 'R3CX90ABC12' },
+    ]);
+    // Only fields are written, the stored text stays, when the text is not sent.
+    await f.call('/api/scans/1/ocr', 'POST', { phone: '010-9999-9999' });
+    const again = await f.call(`/api/lookup?q=${encodeURIComponent('홍길동')}`);
+    expect(again.body).toMatchObject([{ phone: '010-2345-6789', ocr_text: '성명 홍길동' }]);
+  });
+
   it.each([
     ['POST', '/api/scans/9/ocr', '스캔본을 찾을 수 없습니다.'],
     ['GET', '/api/scans/9/file', '스캔본을 찾을 수 없습니다.'],

@@ -130,11 +130,19 @@ async function upload(ctx: AuthedCtx) {
   return created({ id });
 }
 
+// Fields the user confirmed from a read scan fill the scan's empty ones (never replace what it holds), so the
+// lookup finds the scan by them afterwards.
+const CONFIRMED_FIELDS = ['customer_name', 'phone', 'serial'] as const;
+
 function saveOcr(ctx: AuthedCtx) {
   return ctx.store.transaction('write', async (tx) => {
     const scan = await findScan(ctx, tx);
     if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '권한이 없습니다.');
-    scan.ocr_text = text(ctx.body.ocr_text);
+    if (ctx.body.ocr_text !== undefined) scan.ocr_text = text(ctx.body.ocr_text);
+    for (const key of CONFIRMED_FIELDS) {
+      const value = text(ctx.body[key]);
+      if (value && !text(scan[key])) scan[key] = value;
+    }
     await tx.scans.put(scan);
     return ok({ success: true, ocr_text: scan.ocr_text });
   });

@@ -22,9 +22,18 @@ const canParse = (): boolean => typeof recognition().parseOcrText === 'function'
 const canRecognise = (): boolean => canParse() && typeof recognition().ocrScanFile === 'function';
 
 export const READING = '스캔 글자를 읽는 중입니다...';
+export const LOW_RESOLUTION = '해상도가 낮아 글자를 읽지 못할 수 있습니다. 더 가까이 또는 더 밝게 찍어 주세요.';
+/** A picture smaller than this on its longer side is told before it is read. */
+const LOW_RESOLUTION_PX = 1000;
+// The read fields the confirm writes into the scan's empty ones, so the lookup finds the scan by them.
+const CONFIRMED = ['customer_name', 'phone', 'serial'] as const;
 
 /** A lookup hit as the record dialog shows it. */
-export type LookupRecord = Partial<LookupResult> & Pick<LookupResult, 'scans'>;
+export type LookupRecord = Partial<LookupResult> &
+  Pick<LookupResult, 'scans'> & {
+    /** The fields a scan read just suggested, waiting for the user's confirm. */
+    suggested?: Partial<Record<(typeof CONFIRMED)[number], string>>;
+  };
 
 const RECORD_ROWS: [label: string, value: (r: LookupRecord) => unknown][] = [
   ['고객명', (r) => r.customer_name],
@@ -79,6 +88,10 @@ function recordButtons(record: LookupRecord): SafeHtml {
         ${canDeleteScan() ? html`<button type="button" class="btn btn-danger-ghost" data-record="delete">삭제</button>` : ''}`
       : ''
   }${scan && canRecognise() && isBranch() ? html`<button type="button" class="btn" data-record="ocr">스캔 내용 읽기</button>` : ''}${
+    scan && record.suggested && Object.keys(record.suggested).length
+      ? html`<button type="button" class="btn btn-primary" data-record="confirm">읽은 내용 확인</button>`
+      : ''
+  }${
     canUploadScan()
       ? html`<button type="button" class="btn" data-record="upload" aria-haspopup="dialog">스캔 올리기</button>`
       : ''
@@ -116,7 +129,10 @@ export function openLookupRecord(hit: LookupRecord): void {
         openScanUpload(prefillOfHit(record));
         break;
       case 'ocr':
-        void readScanText(record, button, say);
+        void readScanText(record, button, say, dialog.box);
+        break;
+      case 'confirm':
+        void confirmRead(record, button, say, dialog.close);
         break;
       default:
         void actOnFirstScan(button.dataset.record, record.scans?.[0]);
@@ -124,10 +140,76 @@ export function openLookupRecord(hit: LookupRecord): void {
   });
 }
 
+/** The longer side of a picture in pixels; null for a PDF or what the browser cannot decode. */
+async function longerSide(blob: Blob): Promise<number | null> {
+  if (!blob.type.startsWith('image/') || typeof createImageBitmap !== 'function') return null;
+  try {
+    const bitmap = await createImageBitmap(blob);
+    const side = Math.max(bitmap.width, bitmap.height);
+    bitmap.close();
+    return side;
+  } catch {
+    return null;
+  }
+}
+
+/** Asks in the dialog whether a coarse picture is read all the same. */
+function askLowResolution(box: HTMLElement): Promise<boolean> {
+  return new Promise((done) => {
+    const ask = document.createElement('div');
+    ask.className = 'scan-ask';
+    ask.setAttribute('role', 'alert');
+    const text = document.createElement('p');
+    text.textContent = LOW_RESOLUTION;
+    const go = document.createElement('button');
+    go.type = 'button';
+    go.className = 'btn btn-primary';
+    go.textContent = '그래도 읽기';
+    const stop = document.createElement('button');
+    stop.type = 'button';
+    stop.className = 'btn';
+    stop.textContent = '취소';
+    ask.append(text, go, stop);
+    box.querySelector('[data-message]')?.before(ask);
+    const answer = (yes: boolean) => {
+      ask.remove();
+      done(yes);
+    };
+    go.addEventListener('click', () => answer(true));
+    stop.addEventListener('click', () => answer(false));
+    go.focus();
+  });
+}
+
+/** Writes the confirmed phone, serial and name into the scan's empty fields. */
+async function confirmRead(
+  record: LookupRecord,
+  button: HTMLButtonElement,
+  say: (text: string, error?: boolean) => void,
+  close: () => void,
+): Promise<void> {
+  const scan = record.scans?.[0];
+  if (!scan) return;
+  const body: Record<string, string> = {};
+  for (const key of CONFIRMED) {
+    const value = String(record[key] ?? '').trim();
+    if (value) body[key] = value;
+  }
+  button.disabled = true;
+  try {
+    await api(`/api/scans/${encodeURIComponent(String(scan.id))}/ocr`, jsonBody(body));
+    close();
+  } catch (err) {
+    say((err instanceof Error && err.message) || '읽은 내용을 저장하지 못했습니다.', true);
+    button.disabled = false;
+  }
+}
+
 async function readScanText(
   record: LookupRecord,
   button: HTMLButtonElement,
   say: (text: string, error?: boolean) => void,
+  box: HTMLElement,
 ): Promise<void> {
   const { parseOcrText, ocrScanFile } = recognition();
   const scan = record.scans?.[0];
@@ -138,16 +220,25 @@ async function readScanText(
     const blob = await fetchScanBlob(scan.id);
     // The answered type is the one the bytes show; the record's may be anything an older edition kept.
     const file = new File([blob], scan.filename || 'scan.jpg', { type: blob.type || scan.mime || '' });
+    const side = await longerSide(file);
+    if (side !== null && side < LOW_RESOLUTION_PX) {
+      say('');
+      if (!(await askLowResolution(box))) {
+        button.disabled = false;
+        return;
+      }
+      say(READING);
+    }
     const text = await ocrScanFile(file, (percent) => {
       if (button.isConnected) say(`${READING} ${percent}%`);
     });
     await api(`/api/scans/${encodeURIComponent(String(scan.id))}/ocr`, jsonBody({ ocr_text: text }));
     if (!button.isConnected) return;
-    const next: LookupRecord = {
-      ...mergeParsedLookup(record, parseOcrText(text)),
-      scans: record.scans,
-      ocr_text: text,
-    };
+    const merged = mergeParsedLookup(record, parseOcrText(text));
+    // What the read filled in is a suggestion until the user confirms it.
+    const suggested: LookupRecord['suggested'] = {};
+    for (const key of CONFIRMED) if (merged[key] && merged[key] !== (record[key] ?? '')) suggested[key] = merged[key];
+    const next: LookupRecord = { ...merged, scans: record.scans, ocr_text: text, suggested };
     openLookupRecord(next);
   } catch (err) {
     if (!button.isConnected) return;

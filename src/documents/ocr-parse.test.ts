@@ -7,13 +7,17 @@ describe('parseOcrText', () => {
   const cases: [string, string, ParsedOcrFields][] = [
     ['colon after 성명', '성명: 홍길동', { customer_name: '홍길동' }],
     ['full-width colon, no spaces', '고객명：김철수', { customer_name: '김철수' }],
-    ['the word 고객 after 고객명 is no name, and no later label is tried', '고객명 고객\n성명: 홍길동', {}],
+    [
+      'the word 고객 after 고객명 is no name; a later label is tried',
+      '고객명 고객\n성명: 홍길동',
+      { customer_name: '홍길동' },
+    ],
     ['the word 가입 after a label is no name', '이름: 가입', {}],
     ['a longer run of syllables is not 고객', '고객명 고객님', { customer_name: '고객님' }],
     ['가입자명 before 가입자', '가입자명: 이영희', { customer_name: '이영희' }],
     ['가입자 alone', '가입자 박민수', { customer_name: '박민수' }],
     ['name on the line below its label', '이름\n최지우', { customer_name: '최지우' }],
-    ['at most six syllables', '성명 가나다라마바사아', { customer_name: '가나다라마바' }],
+    ['a run of more than six syllables is no name', '성명 가나다라마바사아', {}],
     ['one syllable is no name', '성명 김 (인)', {}],
     ['name stops at the first non-syllable', '성명:홍길동(인) 010', { customer_name: '홍길동' }],
     ['the first labelled place wins', '이름 정우성\n성명 홍길동', { customer_name: '정우성' }],
@@ -24,8 +28,8 @@ describe('parseOcrText', () => {
     ['phone split by a line break', '010\n1234\n5678', { phone: '010-1234-5678' }],
     ['mixed separators', '010-1234 5678', { phone: '010-1234-5678' }],
     ['ten digits come back unchanged, hyphens kept', '011-234-5678', { phone: '011-234-5678' }],
-    ['ten digits with a space lose only the space', '016 234-5678', { phone: '016234-5678' }],
-    ['digits around the match are not looked at', '9901012345678', { phone: '010-1234-5678' }],
+    ['ten digits are written with hyphens', '016 234-5678', { phone: '016-234-5678' }],
+    ['a phone inside a longer run of digits is no phone', '9901012345678', {}],
     ['012 is not a mobile prefix', '012-3456-7890', {}],
     ['two separators in a row break the match', '010 - 1234 - 5678', {}],
     ['tabs and space runs compact to one space', '010\t \t1234  5678', { phone: '010-1234-5678' }],
@@ -37,11 +41,14 @@ describe('parseOcrText', () => {
     ['white space and line breaks around separators', '2024 .\n7 . 8', { open_date: '2024-07-08' }],
     ['월 is not a first separator', '2024월3년5', {}],
     ['a year outside 20xx is no date', '1999.01.02', {}],
-    ['the first date wins', '2024.01.02 2025.03.04', { open_date: '2024-01-02' }],
+    ['two different dates without a label give none', '2024.01.02 2025.03.04', {}],
+    ['the labelled date over another one', '신청일 2024.01.02\n개통일 2025.03.04', { open_date: '2025-03-04' }],
 
-    ['번호이동 over 신규', '신규 아님, 번호이동', { method: '번이' }],
+    ['two methods named without a mark give none', '신규 아님, 번호이동', {}],
     ['번이 short form', '방식: 번이', { method: '번이' }],
-    ['기기변경 over 신규가입', '신규가입 / 기기변경', { method: '기변' }],
+    ['a check-box row without a readable mark gives none', '신규가입 / 기기변경', {}],
+    ['the ticked box of a row decides', '가입유형 □ 신규가입 ■ 기기변경 □ 번호이동', { method: '기변' }],
+    ['a V ticks a box', '가입구분 ㅁ신규가입 ㅁ기기변경 V 번호이동', { method: '번이' }],
     ['기변 short form', '기변', { method: '기변' }],
     ['신규 alone', '가입유형 신규', { method: '신규' }],
 
@@ -50,10 +57,11 @@ describe('parseOcrText', () => {
     ['모델번호 before 모델', '모델번호 SM-A356N', { model: 'SM-A356N' }],
     ['단말기명', '단말기명 iPhone16Pro', { model: 'iPhone16Pro' }],
     ['model needs three characters', '모델 AB', {}],
-    ['model at most 25 characters', `모델 A${'1'.repeat(30)}`, { model: `A${'1'.repeat(24)}` }],
+    ['a longer run is no model', `모델 A${'1'.repeat(30)}`, {}],
 
     ['serial after 일련번호', '일련번호: R3CX12AB34Z', { serial: 'R3CX12AB34Z' }],
-    ['IMEI at most 20 characters', 'IMEI 3567890123456789012345', { serial: '35678901234567890123' }],
+    ['a longer run is no serial', 'IMEI 3567890123456789012345', {}],
+    ['O and I in a run of digits are read as 0 and 1', 'IMEI 35678O1234567I8', { serial: '356780123456718' }],
     ['serial shorter than 8 is not found', '시리얼 1234567', {}],
     ['imei in lower case is no label', 'imei 356789012345678', {}],
 
@@ -64,7 +72,10 @@ describe('parseOcrText', () => {
 
     ['shop after 대리점', '대리점: 강남본점', { shop: '강남본점' }],
     ['shop with Latin letters and digits', '매장명 KT강남2호', { shop: 'KT강남2호' }],
-    ['shop at most 12 characters', '판매점 가나다라마바사아자차카타파하', { shop: '가나다라마바사아자차카타' }],
+    ['a longer run is no shop', '판매점 가나다라마바사아자차카타파하', {}],
+    ['a heading and a subtitle name no field', '1. 가입자 정보\n(대리점 보관용)\n3. 판매점 정보', {}],
+    ['56 is read 5G and a close plan name is taken', '요금제 56 프리미어 에센설', { plan: '5G 프리미어 에센셜' }],
+    ['LIE is read LTE', '요금제 슬림 LIE', { plan: '슬림 LTE' }],
     ['개통점 on the next line', '개통점\n역삼점', { shop: '역삼점' }],
 
     ['empty text', '', {}],
@@ -141,7 +152,8 @@ describe('parseOcrText', () => {
 
   it('leaves out the name of a blank form and keeps what was filled in', () => {
     const form = '신규가입 신청서\n고객명 : 고객 서명란\n연락처: 011-234-5678\n접수 2023-05-06';
-    expect(parseOcrText(form)).toStrictEqual({ phone: '011-234-5678', open_date: '2023-05-06', method: '신규' });
+    // The title names no field.
+    expect(parseOcrText(form)).toStrictEqual({ phone: '011-234-5678', open_date: '2023-05-06' });
   });
 });
 

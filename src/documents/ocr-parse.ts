@@ -40,75 +40,310 @@ export const MERGED_FIELDS = [
 ] as const satisfies readonly ParsedField[];
 export type MergedField = (typeof MERGED_FIELDS)[number];
 
-// Between a label and its value: white space (line breaks too, so a value on the next line is found), an optional
-// plain or full-width colon, white space.
-const SEP = String.raw`\s*[:：]?\s*`;
 const HANGUL = '가-힣';
 
-/** A label pattern: the labels in priority order (a longer label before the shorter one it starts with). */
-function labelled(labels: readonly string[], value: string): RegExp {
-  return new RegExp(`(?:${labels.join('|')})${SEP}(${value})`);
-}
+/** Plan names a recognised plan is matched against when one is close (the read is mended to it). */
+export const KNOWN_PLANS = [
+  '5G 프리미어 에센셜',
+  '5G 프리미어 플러스',
+  '5G 프리미어 슈퍼',
+  '5G 시그니처',
+  '5G 스탠다드',
+  '5G 프라임',
+  '5G 슬림',
+  '5G 라이트',
+  '5G 베이직',
+  'LTE 데이터 안심',
+  'LTE 베이직',
+  'LTE 스탠다드',
+  '슬림 LTE',
+  '데이터 안심 LTE',
+] as const;
 
-const PHONE = /01[016789][\s-]?\d{3,4}[\s-]?\d{4}/;
-const OPEN_DATE = /20(\d{2})\s*[./년-]\s*(\d{1,2})\s*[./월-]\s*(\d{1,2})/;
-const NAME = labelled(['가입자명', '가입자', '고객명', '성명', '이름'], `[${HANGUL}]{2,6}`);
-const MODEL = labelled(['모델명', '모델번호', '단말기명', '모델'], '[A-Za-z][A-Za-z0-9-]{2,24}');
-const SERIAL = labelled(['일련번호', 'IMEI', '시리얼'], '[A-Za-z0-9]{8,20}');
-const PLAN = labelled(['요금제명', '요금제'], `[${HANGUL}A-Za-z0-9 +_-]{2,28}`);
-const SHOP = labelled(['개통점', '대리점', '판매점', '매장명'], `[${HANGUL}A-Za-z0-9]{2,12}`);
-// A label followed by the words printed beside it on blank forms, not by a name.
-const NOT_A_NAME = new Set(['고객', '가입']);
+/** The labels of each field, a longer label before the shorter one it starts with. */
+const LABELS = {
+  customer_name: ['가입자명', '가입자 성명', '고객 성명', '고객명', '성명', '이름', '가입자'],
+  phone: ['휴대폰번호', '휴대전화', '휴대폰', '연락처', '전화번호', '전화'],
+  open_date: ['개통일자', '개통일시', '개통일', '가입일자', '가입일'],
+  method: ['가입유형', '가입구분', '개통유형', '개통방식', '신청구분', '가입방식'],
+  model: ['단말기 모델', '단말기모델', '모델번호', '모델명', '단말기명', '모델'],
+  serial: ['일련번호', 'IMEI', '시리얼', 'S/N'],
+  plan: ['요금제명', '요금제'],
+  shop: ['개통점', '개통매장', '대리점', '판매점', '매장명', '판매처'],
+} as const satisfies Record<ParsedField, readonly string[]>;
+// Labels of other rows of the forms: a value never runs into them.
+const OTHER_LABELS = [
+  '생년월일',
+  '주소',
+  '담당자',
+  '약정기간',
+  '약정',
+  '납부방법',
+  '부가서비스',
+  '확인',
+  '신청일',
+  '접수번호',
+];
+const ALL_LABELS = [...Object.values(LABELS).flat(), ...OTHER_LABELS].sort((a, b) => b.length - a.length);
+// Words printed beside a label, never a value: blank forms, headings and copy marks ("대리점 보관용").
+const NOT_A_VALUE = new Set([
+  '고객',
+  '가입',
+  '정보',
+  '보관용',
+  '고객용',
+  '보관',
+  '서명',
+  '확인',
+  '내용',
+  '사항',
+  '번호',
+]);
 
 const METHODS: readonly (readonly [ActivationMethod, readonly string[]])[] = [
   ['번이', ['번호이동', '번이']],
   ['기변', ['기기변경', '기변']],
   ['신규', ['신규가입', '신규']],
 ];
+const METHOD_OF_WORD = new Map(METHODS.flatMap(([m, words]) => words.map((w) => [w, m] as const)));
+const TICK = /[■☑✔✓▣◼●Vv√]/;
+const EMPTY_BOX = /[□ㅁ口◻○]/;
 
 /** Runs of spaces and tabs become one space; line breaks stay. */
 export function compactOcrText(text: string): string {
   return text.replace(/[ \t]+/g, ' ');
 }
 
-function formatPhone(match: string): string {
-  const digits = match.replace(/\D/g, '');
-  if (digits.length === 11) return `${digits.slice(0, 3)}-${digits.slice(3, 7)}-${digits.slice(7)}`;
-  return match.replace(/\s/g, '');
+// A section heading ("1. 가입자 정보", "■ 고객 정보") or a title: its label words name no value.
+const HEADING = /^\s*(?:\d+\s*[.)]|[■□●▶◆※]|[IVX]+\.)?\s*[가-힣 ]{0,12}(?:정보|내용|사항)\s*$/;
+const TITLE = /(?:신청서|확인서|요약서|계약서)\s*$/;
+
+/** The lines of a recognised text, table rules and headings taken out. */
+function linesOf(text: string): string[] {
+  return compactOcrText(text)
+    .replace(/[|｜│┃ㅣ[\]『』]/g, ' ')
+    .replace(/：/g, ':')
+    .split(/\r?\n/)
+    .map((l) => l.replace(/ +/g, ' ').trim())
+    .map((l) => (HEADING.test(l) || TITLE.test(l) ? '' : l));
 }
 
-/** The fields found in a recognised text. Never fails: anything not found is left out. */
-export function parseOcrText(input: unknown): ParsedOcrFields {
-  const text = compactOcrText(typeof input === 'string' ? input : input == null ? '' : String(input));
-  const out: ParsedOcrFields = {};
+interface Labelled {
+  /** The text right of the label up to the next label on the line. */
+  right: string;
+  /** The text of the line below, from the label's column on when it can be told. */
+  below: string;
+}
 
-  const phone = PHONE.exec(text);
-  if (phone) out.phone = formatPhone(phone[0]);
+/** Where a label stands as a word of its own: at the line's start or after a space or punctuation. */
+function findLabel(line: string, label: string, from = 0): number {
+  for (let at = line.indexOf(label, from); at >= 0; at = line.indexOf(label, at + 1)) {
+    const before = line[at - 1];
+    if (at === 0 || !before || !/[가-힣A-Za-z0-9]/.test(before)) return at;
+  }
+  return -1;
+}
 
-  for (const [method, words] of METHODS) {
-    if (words.some((w) => text.includes(w))) {
-      out.method = method;
-      break;
+/** Where the next label of any field starts in a text, or its length. */
+function nextLabel(text: string): number {
+  let end = text.length;
+  for (const label of ALL_LABELS) {
+    const at = findLabel(text, label);
+    if (at > 0 && at < end) end = at;
+  }
+  return end;
+}
+
+/** Every place a field's labels stand, with the text right of each and the line below. */
+function labelled(lines: string[], labels: readonly string[]): Labelled[] {
+  const out: Labelled[] = [];
+  lines.forEach((line, i) => {
+    let at = -1;
+    let label = '';
+    for (const l of labels) {
+      const found = findLabel(line, l);
+      if (found >= 0 && (at < 0 || found < at)) {
+        at = found;
+        label = l;
+      }
+    }
+    if (at < 0) return;
+    let rest = line.slice(at + label.length).replace(/^\s*[:.]?\s*/, '');
+    rest = rest.slice(0, nextLabel(rest)).trim();
+    // Labels standing alone on their line (a grid of labels above values): the value is below.
+    const below = lines.slice(i + 1).find((l) => l.trim()) ?? '';
+    out.push({ right: rest, below });
+  });
+  return out;
+}
+
+/** The first value a pattern finds right of a label, else below it. */
+function labelledValue(
+  lines: string[],
+  field: ParsedField,
+  pattern: RegExp,
+  accept: (value: string) => boolean = () => true,
+): string | undefined {
+  const places = labelled(lines, LABELS[field]);
+  for (const place of places) {
+    const m = pattern.exec(place.right);
+    if (m && accept(m[1] ?? m[0])) return m[1] ?? m[0];
+  }
+  for (const place of places) {
+    if (place.right && !/^[^가-힣A-Za-z0-9]*$/.test(place.right)) continue;
+    const m = pattern.exec(place.below);
+    if (m && accept(m[1] ?? m[0])) return m[1] ?? m[0];
+  }
+  return undefined;
+}
+
+// Digits a recognised value may hold as look-alike letters.
+const DIGIT_LIKE: Record<string, string> = {
+  O: '0',
+  o: '0',
+  D: '0',
+  Q: '0',
+  I: '1',
+  l: '1',
+  i: '1',
+  '|': '1',
+  S: '5',
+  B: '8',
+  Z: '2',
+};
+const toDigits = (s: string) => s.replace(/[OoDQIli|SBZ]/g, (c) => DIGIT_LIKE[c]);
+
+const PHONE = /(?<!\d)(01[016789])[\s.-]?(\d{3,4})[\s.-]?(\d{4})(?!\d)/;
+function findPhone(text: string): string | undefined {
+  const m = PHONE.exec(toDigitsNear(text));
+  if (!m) return undefined;
+  const digits = m[1] + m[2] + m[3];
+  return digits.length === 11 ? `${m[1]}-${m[2]}-${m[3]}` : `${m[1]}-${m[2]}-${m[3]}`;
+}
+/** Look-alike letters between digits read as the digits they resemble (O1O → 010). */
+function toDigitsNear(text: string): string {
+  return text.replace(/[0-9OoIl|]{3,}(?:[\s.-]?[0-9OoIl|]{3,4}){0,2}/g, (run) =>
+    /\d/.test(run) ? toDigits(run) : run,
+  );
+}
+
+const DATE = /(20\d{2})\s*[./년-]\s*(\d{1,2})\s*[./월-]\s*(\d{1,2})/;
+const dateOf = (m: RegExpExecArray) => `${m[1]}-${m[2].padStart(2, '0')}-${m[3].padStart(2, '0')}`;
+
+/** The method a check-box row marks: the one word with a tick before it, when exactly one has. */
+function markedMethod(line: string): ActivationMethod | undefined | null {
+  const words = [...line.matchAll(/번호이동|기기변경|신규가입/g)];
+  if (words.length < 2) return undefined;
+  const ticked = words.filter((w) => {
+    const before = line
+      .slice(Math.max(0, (w.index ?? 0) - 3), w.index)
+      .trim()
+      .slice(-1);
+    return TICK.test(before) && !EMPTY_BOX.test(before);
+  });
+  // A row whose marks cannot be told apart decides nothing (null: no guess from other lines either).
+  return ticked.length === 1 ? METHOD_OF_WORD.get(ticked[0][0]) : null;
+}
+
+function findMethod(lines: string[], text: string): ActivationMethod | undefined {
+  for (const line of lines) {
+    const marked = markedMethod(line);
+    if (marked !== undefined) return marked ?? undefined;
+  }
+  const labelledMethod = labelledValue(lines, 'method', /(번호이동|기기변경|신규가입|번이|기변|신규)/);
+  if (labelledMethod) return METHOD_OF_WORD.get(labelledMethod);
+  // Unlabelled: only when the text names one method alone.
+  const named = new Set(METHODS.filter(([, words]) => words.some((w) => text.includes(w))).map(([m]) => m));
+  return named.size === 1 ? [...named][0] : undefined;
+}
+
+function levenshtein(a: string, b: string): number {
+  let prev = Array.from({ length: b.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= a.length; i++) {
+    const cur = [i];
+    for (let j = 1; j <= b.length; j++) {
+      cur[j] = Math.min(prev[j] + 1, cur[j - 1] + 1, prev[j - 1] + (a[i - 1] === b[j - 1] ? 0 : 1));
+    }
+    prev = cur;
+  }
+  return prev[b.length];
+}
+
+/** A recognised plan mended: 56 → 5G, LIE → LTE, then the known plan name when one is close. */
+export function mendPlan(read: string): string {
+  const plan = read
+    .replace(/(^|\s)(?:56|5[Gc6]|S[G6])(?=\s|$|[가-힣])/g, '$15G')
+    .replace(/\b(?:LIE|L1E|LTF|ITE|L TE)\b/g, 'LTE')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const squeeze = (s: string) => s.replace(/\s/g, '');
+  let best: string | undefined;
+  let bestDistance = Number.POSITIVE_INFINITY;
+  for (const known of KNOWN_PLANS) {
+    const d = levenshtein(squeeze(plan), squeeze(known));
+    if (d < bestDistance) {
+      bestDistance = d;
+      best = known;
     }
   }
+  return best && bestDistance <= Math.floor(squeeze(best).length / 4) ? best : plan;
+}
 
-  const date = OPEN_DATE.exec(text);
-  if (date) out.open_date = `20${date[1]}-${date[2].padStart(2, '0')}-${date[3].padStart(2, '0')}`;
+/** A serial mended by position: a run of digits keeps digits where look-alike letters were read. */
+export function mendSerial(read: string): string {
+  const digits = read.replace(/\D/g, '').length;
+  if (digits >= read.length - 3 && read.length >= 14) return toDigits(read);
+  // Letters O between digits are zeros.
+  return read.replace(/(?<=\d)[Oo](?=\d)/g, '0');
+}
 
-  const name = NAME.exec(text);
-  if (name && !NOT_A_NAME.has(name[1])) out.customer_name = name[1];
+/** The fields found in a recognised text. Never fails: anything not found, or unsure, is left out. */
+export function parseOcrText(input: unknown): ParsedOcrFields {
+  const raw = typeof input === 'string' ? input : input == null ? '' : String(input);
+  const lines = linesOf(raw);
+  const text = lines.join('\n');
+  const out: ParsedOcrFields = {};
 
-  const model = MODEL.exec(text);
-  if (model) out.model = model[1];
+  const labelledPhone = labelledValue(lines, 'phone', /.+/, (v) => findPhone(v) !== undefined);
+  const phone = labelledPhone ? findPhone(labelledPhone) : findPhone(text);
+  if (phone) out.phone = phone;
 
-  const serial = SERIAL.exec(text);
-  if (serial) out.serial = serial[1];
+  const method = findMethod(lines, text);
+  if (method) out.method = method;
 
-  const plan = PLAN.exec(text)?.[1].trim();
-  if (plan) out.plan = plan;
+  const date = labelledValue(lines, 'open_date', /(20\d{2}\s*[./년-]\s*\d{1,2}\s*[./월-]\s*\d{1,2})/);
+  const labelledDate = date ? DATE.exec(date) : null;
+  if (labelledDate) out.open_date = dateOf(labelledDate);
+  else {
+    // Unlabelled: only a text with one date alone.
+    const all = [...text.matchAll(new RegExp(DATE.source, 'g'))].map(dateOf);
+    if (all.length && all.every((d) => d === all[0])) out.open_date = all[0];
+  }
 
-  const shop = SHOP.exec(text);
-  if (shop) out.shop = shop[1];
+  const name = labelledValue(
+    lines,
+    'customer_name',
+    new RegExp(`^([${HANGUL}]{2,6})(?![${HANGUL}])`),
+    (v) => !NOT_A_VALUE.has(v),
+  );
+  if (name) out.customer_name = name;
+
+  const model = labelledValue(lines, 'model', /^([A-Za-z][A-Za-z0-9-]{2,24})(?![A-Za-z0-9-])/);
+  if (model) out.model = model;
+
+  const serial = labelledValue(lines, 'serial', /^([A-Za-z0-9]{8,20})(?![A-Za-z0-9])/);
+  if (serial) out.serial = mendSerial(serial);
+
+  const plan = labelledValue(lines, 'plan', new RegExp(`^([${HANGUL}A-Za-z0-9+_-][${HANGUL}A-Za-z0-9 +_-]{1,27})`));
+  if (plan?.trim()) out.plan = mendPlan(plan.trim());
+
+  const shop = labelledValue(
+    lines,
+    'shop',
+    new RegExp(`^([${HANGUL}A-Za-z0-9]{2,12})(?![${HANGUL}A-Za-z0-9])`),
+    (v) => !NOT_A_VALUE.has(v),
+  );
+  if (shop) out.shop = shop;
 
   return out;
 }

@@ -2,6 +2,9 @@
 // page only). Both engines and their files are served by this site under /ocr/ and loaded on the first scan read,
 // never at page start; once loaded they serve every later read while the page lives.
 
+import { cachedText, engineWorkerSource } from './ocr-cache';
+import { mendCheckMarks } from './ocr-marks';
+import type { PreparedPicture } from './ocr-prepare';
 import { pdfPagePictures } from './scan-pictures';
 
 export const OCR_NO_FILE = '파일이 없습니다.';
@@ -12,20 +15,50 @@ export const OCR_READ_FAILED = '스캔 글자를 읽지 못했습니다.';
 /** Receives whole percentages from 0 to 100 while text is being recognised. */
 export type OcrProgress = (percent: number) => void;
 
+/** How the engine finds the text on a page: its page layout analysis, or the page read as one block of text. */
+export type OcrSegmentation = 'auto' | 'block' | 'sparse';
+/** The language data loaded: Korean alone, or Korean with English. */
+export type OcrLanguages = 'kor' | 'kor+eng';
+export interface OcrReadOptions {
+  segmentation?: OcrSegmentation;
+  languages?: OcrLanguages;
+  /** Whether the picture is prepared before recognition (on unless measuring). */
+  prepare?: boolean;
+}
+export interface OcrWord {
+  text: string;
+  bbox: { x0: number; y0: number; x1: number; y1: number };
+}
+export interface OcrReading {
+  text: string;
+  /** The recognised lines with their words' boxes, in the prepared picture's pixels. */
+  lines?: { text: string; words: OcrWord[] }[];
+}
+
 /** What is asked of the recognition engine: the text of a picture, with progress as phase and fraction. */
 export interface OcrEngine {
-  recognize(image: Blob, onPhase: (status: string, fraction: number) => void): Promise<string>;
+  recognize(
+    image: Blob,
+    onPhase: (status: string, fraction: number) => void,
+    options?: { segmentation: OcrSegmentation },
+  ): Promise<string | OcrReading>;
 }
 /** What is asked of the PDF renderer: page 1 of a document as a picture. */
 export interface PdfRenderer {
   firstPage(bytes: Uint8Array): Promise<Blob>;
 }
 export interface OcrLoaders {
-  loadEngine(): Promise<OcrEngine>;
+  loadEngine(languages: OcrLanguages): Promise<OcrEngine>;
   loadPdf(): Promise<PdfRenderer>;
+  /** Prepares a picture for the engine; null (or no preparer) leaves the picture as it is. */
+  prepare?(picture: Blob): Promise<PreparedPicture | null>;
 }
 
-export const PDF_SCALE = 1.6;
+/** Measured on the fixture papers (bench:ocr): the settings every paper read best with. */
+export const OCR_DEFAULTS: Required<OcrReadOptions> = { segmentation: 'block', languages: 'kor+eng', prepare: true };
+
+// An A4 page drawn about 2 000 px wide, the size the engine reads best (the preparation scales no further).
+export const PDF_SCALE = 3.4;
 // The phase in which the engine reports its recognising, the only one shown as progress.
 const RECOGNISING = 'recognizing text';
 
@@ -69,14 +102,27 @@ async function asEnginePicture(file: Blob): Promise<Blob> {
 /** The reader over the given engine loaders; the page uses `ocrScanFile` below. */
 export function createOcrReader(
   loaders: OcrLoaders,
-): (file: File | null | undefined, onProgress?: OcrProgress) => Promise<string> {
-  const engine = once(loaders.loadEngine);
+): (file: File | null | undefined, onProgress?: OcrProgress, options?: OcrReadOptions) => Promise<string> {
+  const engines = new Map<OcrLanguages, () => Promise<OcrEngine>>();
+  const engineOf = (languages: OcrLanguages) => {
+    let load = engines.get(languages);
+    if (!load) {
+      load = once(() => loaders.loadEngine(languages));
+      engines.set(languages, load);
+    }
+    return load();
+  };
   const pdf = once(loaders.loadPdf);
   // One read at a time: the engine is one worker, and progress must reach the caller whose page it is reading.
   let queue: Promise<unknown> = Promise.resolve();
 
-  async function read(file: File | null | undefined, onProgress?: OcrProgress): Promise<string> {
+  async function read(
+    file: File | null | undefined,
+    onProgress?: OcrProgress,
+    asked?: OcrReadOptions,
+  ): Promise<string> {
     if (!file) throw fail(OCR_NO_FILE);
+    const options = { ...OCR_DEFAULTS, ...asked };
     let picture: Blob = file;
     if (isPdfFile(file)) {
       try {
@@ -88,25 +134,33 @@ export function createOcrReader(
     } else {
       picture = await asEnginePicture(file);
     }
+    // A picture that cannot be prepared is read as it is.
+    const prepared = options.prepare && loaders.prepare ? await loaders.prepare(picture).catch(() => null) : null;
     let ready: OcrEngine;
     try {
-      ready = await engine();
+      ready = await engineOf(options.languages);
     } catch {
       throw fail(OCR_MODULE_FAILED);
     }
-    let text: string;
+    let reading: string | OcrReading;
     try {
-      text = await ready.recognize(picture, (status, fraction) => {
-        if (status === RECOGNISING && onProgress) onProgress(Math.round(fraction * 100));
-      });
+      reading = await ready.recognize(
+        prepared?.picture ?? picture,
+        (status, fraction) => {
+          if (status === RECOGNISING && onProgress) onProgress(Math.round(fraction * 100));
+        },
+        { segmentation: options.segmentation },
+      );
     } catch {
       throw fail(OCR_READ_FAILED);
     }
+    if (typeof reading === 'string' || reading == null) return String(reading ?? '').trim();
+    const text = prepared && reading.lines ? mendCheckMarks(reading.text, reading.lines, prepared.grey) : reading.text;
     return String(text ?? '').trim();
   }
 
-  return (file, onProgress) => {
-    const run = queue.then(() => read(file, onProgress));
+  return (file, onProgress, options) => {
+    const run = queue.then(() => read(file, onProgress, options));
     queue = run.catch(() => undefined);
     return run;
   };
@@ -141,37 +195,108 @@ export function pickCoreVariant(
   return 'tesseract-core-lstm';
 }
 
-async function loadSiteEngine(): Promise<OcrEngine> {
-  const { createWorker, OEM, PSM } = await import('tesseract.js');
+const PSM_OF = { auto: '3', block: '6', sparse: '11' } as const;
+
+async function loadSiteEngine(languages: OcrLanguages): Promise<OcrEngine> {
+  const { createWorker, OEM } = await import('tesseract.js');
   const base = ocrBase();
+  const core = pickCoreVariant();
+  // The worker, its core and its language data come from the site's cache after the first visit (ocr-cache.ts).
+  const [coreSource, workerSource] = await Promise.all([
+    cachedText(`${base}${core}.js`),
+    cachedText(`${base}worker.min.js`),
+  ]);
+  const script = URL.createObjectURL(
+    new Blob([engineWorkerSource(coreSource, workerSource, base)], { type: 'text/javascript' }),
+  );
   // The logger is the worker's for its whole life; each read points it at its own progress handler.
   let onPhase: ((status: string, fraction: number) => void) | null = null;
-  const worker = await createWorker(['kor', 'eng'], OEM.LSTM_ONLY, {
-    workerPath: `${base}worker.min.js`,
-    // The worker loads the core's .wasm from its own folder.
-    corePath: `${base}${pickCoreVariant()}.js`,
-    langPath: `${base}lang`,
-    gzip: true,
-    // Loaded from the site each time the engine starts (the browser's cache keeps it); copies in the page's
-    // database storage would crowd the scans it holds.
-    cacheMethod: 'none',
-    workerBlobURL: false,
-    logger: (m) => onPhase?.(m.status, m.progress),
-  });
-  // The engine alone reads a page as one block of text; a form's label and value columns need its page layout
-  // analysis, as the command-line tool does by default.
-  await worker.setParameters({ tessedit_pageseg_mode: PSM.AUTO });
+  let worker: Awaited<ReturnType<typeof createWorker>>;
+  try {
+    worker = await createWorker(languages.split('+'), OEM.LSTM_ONLY, {
+      workerPath: script,
+      corePath: `${base}${core}.js`,
+      langPath: `${base}lang`,
+      gzip: true,
+      // The language data is kept by the site's own cache above, not by the engine's copy in the page's database.
+      cacheMethod: 'none',
+      workerBlobURL: false,
+      logger: (m) => onPhase?.(m.status, m.progress),
+    });
+  } finally {
+    URL.revokeObjectURL(script);
+  }
+  let mode = '';
   return {
-    async recognize(image, phase) {
+    async recognize(image, phase, options) {
+      const wanted = PSM_OF[options?.segmentation ?? OCR_DEFAULTS.segmentation];
+      if (wanted !== mode) {
+        // The engine's spaces between Korean words are kept as read: labels and values stay apart.
+        await worker.setParameters({ tessedit_pageseg_mode: wanted as never, preserve_interword_spaces: '1' });
+        mode = wanted;
+      }
       onPhase = phase;
       try {
-        const { data } = await worker.recognize(image);
-        return data.text;
+        const { data } = await worker.recognize(image, {}, { text: true, blocks: true });
+        const lines = (data.blocks ?? []).flatMap((b) =>
+          b.paragraphs.flatMap((p) => p.lines.map((l) => ({ text: l.text, words: l.words }))),
+        );
+        return { text: data.text, lines };
       } finally {
         onPhase = null;
       }
     },
   };
+}
+
+// The preparation worker, started once; a platform without workers or OffscreenCanvas prepares on the page.
+let preparer: Worker | null = null;
+let asked = 0;
+const waiting = new Map<number, (answer: { prepared?: PreparedPicture; error?: string }) => void>();
+
+function preparingWorker(): Worker | null {
+  if (preparer) return preparer;
+  if (typeof Worker === 'undefined') return null;
+  try {
+    preparer = new Worker(new URL('./ocr-prepare.worker.ts', import.meta.url), { type: 'module' });
+  } catch {
+    return null;
+  }
+  preparer.onmessage = (event) => {
+    waiting.get(event.data.id)?.(event.data);
+    waiting.delete(event.data.id);
+  };
+  preparer.onerror = () => {
+    for (const done of waiting.values()) done({ error: 'worker failed' });
+    waiting.clear();
+    preparer?.terminate();
+    preparer = null;
+  };
+  return preparer;
+}
+
+async function prepareOnPage(picture: Blob): Promise<PreparedPicture | null> {
+  if (typeof OffscreenCanvas === 'undefined' || typeof createImageBitmap !== 'function') return null;
+  const { preparePicture } = await import('./ocr-prepare');
+  const bitmap = await createImageBitmap(picture);
+  try {
+    return preparePicture(bitmap);
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function prepareSitePicture(picture: Blob): Promise<PreparedPicture | null> {
+  const worker = preparingWorker();
+  if (worker) {
+    const id = ++asked;
+    const answer = await new Promise<{ prepared?: PreparedPicture; error?: string }>((done) => {
+      waiting.set(id, done);
+      worker.postMessage({ id, picture });
+    });
+    if (answer.prepared) return answer.prepared;
+  }
+  return prepareOnPage(picture);
 }
 
 async function loadSitePdf(): Promise<PdfRenderer> {
@@ -185,4 +310,8 @@ async function loadSitePdf(): Promise<PdfRenderer> {
 }
 
 /** The recognised text of a scan file, its surrounding white space removed. Fails with a Korean message. */
-export const ocrScanFile = createOcrReader({ loadEngine: loadSiteEngine, loadPdf: loadSitePdf });
+export const ocrScanFile = createOcrReader({
+  loadEngine: loadSiteEngine,
+  loadPdf: loadSitePdf,
+  prepare: prepareSitePicture,
+});

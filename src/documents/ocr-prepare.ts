@@ -1,0 +1,312 @@
+// Prepares a scan picture for text recognition: the page cut from the desk around it, turned straight, scaled to the
+// size the engine reads best and made black on white (shaded cells and uneven light flattened by a local threshold).
+// Only the recognition sees this picture; the scan keeps its file. The pixel steps are pure functions over grey
+// values; `preparePicture` drives them with an OffscreenCanvas, in the preparation worker or on the page.
+
+/** A page of grey values, 0 black to 255 white, row by row. */
+export interface Grey {
+  width: number;
+  height: number;
+  data: Uint8Array;
+}
+
+/** The prepared picture (an 8-bit grey BMP the engine reads without decoding work) and what was done. */
+export interface PreparedPicture {
+  picture: Blob;
+  width: number;
+  height: number;
+  /** The black-on-white pixels the engine reads, for looking at its word boxes (check marks). */
+  grey: Grey;
+  angle: number;
+  scale: number;
+}
+
+/** Page width the engine read the papers best at (measured on the fixtures: 1 600–2 400 px all read alike). */
+export const TARGET_PAGE_WIDTH = 2000;
+/** A picture smaller than this on its longer side is likely too coarse to read. */
+export const LOW_RESOLUTION_PX = 1000;
+const MAX_UPSCALE = 2.5;
+// Angles searched for the deskew, in degrees: a page laid on a scanner or photographed by hand is within this.
+const MAX_SKEW = 5;
+
+export function greyOfRgba(rgba: Uint8ClampedArray, width: number, height: number): Grey {
+  const data = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < data.length; i++, j += 4) {
+    data[i] = (rgba[j] * 77 + rgba[j + 1] * 150 + rgba[j + 2] * 29) >> 8;
+  }
+  return { width, height, data };
+}
+
+/** Scale from a picture's size: a page to the target width; a smaller cut-out is enlarged, never past 2.5×. */
+export function scaleFor(width: number, height: number): number {
+  const pageLike = height / width > 1.2 && height / width < 1.6;
+  const wanted = pageLike ? TARGET_PAGE_WIDTH / width : Math.min(TARGET_PAGE_WIDTH / width, 1600 / height);
+  return Math.max(0.25, Math.min(MAX_UPSCALE, wanted));
+}
+
+/** The integral (summed-area) table of a page, one row and column wider. */
+function integral(g: Grey): Uint32Array {
+  const w = g.width + 1;
+  // 255 × the pixels of the largest page read stays far below 2³².
+  const sums = new Uint32Array(w * (g.height + 1));
+  for (let y = 0; y < g.height; y++) {
+    let row = 0;
+    for (let x = 0; x < g.width; x++) {
+      row += g.data[y * g.width + x];
+      sums[(y + 1) * w + x + 1] = sums[y * w + x + 1] + row;
+    }
+  }
+  return sums;
+}
+
+/**
+ * Black where a pixel is clearly darker than the mean of its neighbourhood, else white (Bradley's local threshold):
+ * grey shading and light falling off across a photo stay white, print on them stays black.
+ */
+export function localThreshold(g: Grey, windowPx = Math.max(15, Math.round(g.width / 40)), t = 0.15): Grey {
+  const sums = integral(g);
+  const w = g.width + 1;
+  const half = windowPx >> 1;
+  const out = new Uint8Array(g.data.length);
+  for (let y = 0; y < g.height; y++) {
+    const y0 = Math.max(0, y - half);
+    const y1 = Math.min(g.height, y + half + 1);
+    for (let x = 0; x < g.width; x++) {
+      const x0 = Math.max(0, x - half);
+      const x1 = Math.min(g.width, x + half + 1);
+      const area = (x1 - x0) * (y1 - y0);
+      const sum = sums[y1 * w + x1] - sums[y0 * w + x1] - sums[y1 * w + x0] + sums[y0 * w + x0];
+      const i = y * g.width + x;
+      out[i] = g.data[i] * area < sum * (1 - t) ? 0 : 255;
+    }
+  }
+  return { width: g.width, height: g.height, data: out };
+}
+
+/**
+ * The rules of a form's tables taken out of a black-on-white page: runs of black longer than any stroke of a
+ * character, across or down. The engine drops whole tables whose cell borders it takes for a picture.
+ */
+export function removeRules(g: Grey, across = Math.round(g.width / 22), down = Math.round(g.height / 30)): Grey {
+  const out = new Uint8Array(g.data);
+  const { width, height, data } = g;
+  for (let y = 0; y < height; y++) {
+    let start = -1;
+    for (let x = 0; x <= width; x++) {
+      const black = x < width && data[y * width + x] === 0;
+      if (black && start < 0) start = x;
+      else if (!black && start >= 0) {
+        if (x - start >= across) out.fill(255, y * width + start, y * width + x);
+        start = -1;
+      }
+    }
+  }
+  for (let x = 0; x < width; x++) {
+    let start = -1;
+    for (let y = 0; y <= height; y++) {
+      const black = y < height && data[y * width + x] === 0;
+      if (black && start < 0) start = y;
+      else if (!black && start >= 0) {
+        if (y - start >= down) for (let k = start; k < y; k++) out[k * width + x] = 255;
+        start = -1;
+      }
+    }
+  }
+  return { width, height, data: out };
+}
+
+/** Otsu's threshold of a page's grey values. */
+export function otsu(g: Grey): number {
+  const hist = new Float64Array(256);
+  for (const v of g.data) hist[v]++;
+  const total = g.data.length;
+  let sum = 0;
+  for (let i = 0; i < 256; i++) sum += i * hist[i];
+  let sumB = 0;
+  let wB = 0;
+  let best = 0;
+  let at = 127;
+  for (let i = 0; i < 256; i++) {
+    wB += hist[i];
+    if (!wB) continue;
+    const wF = total - wB;
+    if (!wF) break;
+    sumB += i * hist[i];
+    const between = wB * wF * (sumB / wB - (sum - sumB) / wF) ** 2;
+    if (between > best) {
+      best = between;
+      at = i;
+    }
+  }
+  return at;
+}
+
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * The paper within a photo: rows and columns that are mostly bright, when the picture's edges are markedly darker
+ * than its middle (a desk around the page). A scan, bright to its edges, is kept whole.
+ */
+export function paperBox(g: Grey): Box {
+  const whole = { x: 0, y: 0, width: g.width, height: g.height };
+  const level = otsu(g);
+  const brightShare = (count: number, at: (k: number) => number) => {
+    let n = 0;
+    for (let k = 0; k < count; k++) if (at(k) > level) n++;
+    return n / count;
+  };
+  const rowShare = (y: number) => brightShare(g.width, (x) => g.data[y * g.width + x]);
+  const colShare = (x: number) => brightShare(g.height, (y) => g.data[y * g.width + x]);
+  const edge = (rowShare(0) + rowShare(g.height - 1) + colShare(0) + colShare(g.width - 1)) / 4;
+  if (edge > 0.5) return whole;
+  // Paper where more than half of a line is bright.
+  const first = (count: number, share: (k: number) => number, from: number, step: number) => {
+    for (let k = from; k >= 0 && k < count; k += step) if (share(k) > 0.5) return k;
+    return from;
+  };
+  const top = first(g.height, rowShare, 0, 1);
+  const bottom = first(g.height, rowShare, g.height - 1, -1);
+  const left = first(g.width, colShare, 0, 1);
+  const right = first(g.width, colShare, g.width - 1, -1);
+  if (bottom - top < g.height / 3 || right - left < g.width / 3) return whole;
+  return { x: left, y: top, width: right - left + 1, height: bottom - top + 1 };
+}
+
+/**
+ * The skew of the text lines in degrees (positive: lines fall to the right), by the projection profile: the angle
+ * at which the dark pixels gather into the sharpest rows. The engine's own orientation knows only quarter turns.
+ */
+export function skewAngle(binary: Grey): number {
+  const xs: number[] = [];
+  const ys: number[] = [];
+  for (let y = 0; y < binary.height; y++) {
+    for (let x = 0; x < binary.width; x++) {
+      if (binary.data[y * binary.width + x] === 0) {
+        xs.push(x);
+        ys.push(y);
+      }
+    }
+  }
+  if (xs.length < 50) return 0;
+  const rows = new Float64Array(binary.height + binary.width);
+  const cx = binary.width / 2;
+  const score = (deg: number) => {
+    rows.fill(0);
+    const tan = Math.tan((deg * Math.PI) / 180);
+    const offset = binary.width / 2;
+    for (let i = 0; i < xs.length; i++) {
+      const r = Math.round(ys[i] - (xs[i] - cx) * tan + offset);
+      if (r >= 0 && r < rows.length) rows[r]++;
+    }
+    let s = 0;
+    for (const v of rows) s += v * v;
+    return s;
+  };
+  let best = 0;
+  let bestScore = score(0);
+  for (let step = 0.5, from = -MAX_SKEW, to = MAX_SKEW; step >= 0.05; step /= 5) {
+    for (let deg = from; deg <= to + 1e-9; deg += step) {
+      const s = score(deg);
+      if (s > bestScore) {
+        bestScore = s;
+        best = deg;
+      }
+    }
+    from = best - step;
+    to = best + step;
+  }
+  return Math.round(best * 100) / 100;
+}
+
+/** An 8-bit grey BMP of a page (bottom-up rows padded to four bytes, a grey palette). */
+export function greyBmp(g: Grey): Blob {
+  const stride = (g.width + 3) & ~3;
+  const offset = 14 + 40 + 1024;
+  const size = offset + stride * g.height;
+  const buf = new ArrayBuffer(size);
+  const v = new DataView(buf);
+  v.setUint16(0, 0x4d42, true);
+  v.setUint32(2, size, true);
+  v.setUint32(10, offset, true);
+  v.setUint32(14, 40, true);
+  v.setInt32(18, g.width, true);
+  v.setInt32(22, g.height, true);
+  v.setUint16(26, 1, true);
+  v.setUint16(28, 8, true);
+  v.setUint32(34, stride * g.height, true);
+  v.setInt32(38, 11811, true); // 300 dpi, in pixels per metre
+  v.setInt32(42, 11811, true);
+  v.setUint32(46, 256, true);
+  const bytes = new Uint8Array(buf);
+  for (let i = 0; i < 256; i++) {
+    const p = 54 + i * 4;
+    bytes[p] = i;
+    bytes[p + 1] = i;
+    bytes[p + 2] = i;
+  }
+  for (let y = 0; y < g.height; y++) {
+    bytes.set(g.data.subarray(y * g.width, (y + 1) * g.width), offset + (g.height - 1 - y) * stride);
+  }
+  return new Blob([buf], { type: 'image/bmp' });
+}
+
+// Width of the small copy the paper and the skew are measured on.
+const PROBE_WIDTH = 900;
+
+type Canvas2d = OffscreenCanvasRenderingContext2D;
+
+function canvas2d(width: number, height: number): Canvas2d {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
+  if (!ctx) throw new Error('no 2d canvas');
+  return ctx;
+}
+
+function readGrey(ctx: Canvas2d): Grey {
+  const { width, height } = ctx.canvas;
+  return greyOfRgba(ctx.getImageData(0, 0, width, height).data, width, height);
+}
+
+export interface PrepareOptions {
+  /** Black on white (the default) or the grey picture, for measuring which the engine reads better. */
+  threshold?: boolean;
+}
+
+/** Cuts, straightens, scales and thresholds a decoded picture (worker or page: OffscreenCanvas is all it needs). */
+export function preparePicture(bitmap: ImageBitmap, options: PrepareOptions = {}): PreparedPicture {
+  const probeScale = Math.min(1, PROBE_WIDTH / bitmap.width);
+  const pw = Math.max(1, Math.round(bitmap.width * probeScale));
+  const ph = Math.max(1, Math.round(bitmap.height * probeScale));
+  const probe = canvas2d(pw, ph);
+  probe.drawImage(bitmap, 0, 0, pw, ph);
+  const small = readGrey(probe);
+  const box = paperBox(small);
+  const cut: Grey = { width: box.width, height: box.height, data: new Uint8Array(box.width * box.height) };
+  for (let y = 0; y < box.height; y++) {
+    cut.data.set(small.data.subarray((box.y + y) * pw + box.x, (box.y + y) * pw + box.x + box.width), y * box.width);
+  }
+  const angle = skewAngle(localThreshold(cut));
+  // The paper in the original's pixels, a little inside its edge (a photographed page's rim is shaded).
+  const inset = box.width < pw || box.height < ph ? 0.01 : 0;
+  const sx = box.x / probeScale + (box.width / probeScale) * inset;
+  const sy = box.y / probeScale + (box.height / probeScale) * inset;
+  const sw = (box.width / probeScale) * (1 - 2 * inset);
+  const sh = (box.height / probeScale) * (1 - 2 * inset);
+  const scale = scaleFor(sw, sh);
+  const width = Math.max(1, Math.round(sw * scale));
+  const height = Math.max(1, Math.round(sh * scale));
+  const ctx = canvas2d(width, height);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, width, height);
+  ctx.imageSmoothingQuality = 'high';
+  ctx.translate(width / 2, height / 2);
+  ctx.rotate((-angle * Math.PI) / 180);
+  ctx.drawImage(bitmap, sx, sy, sw, sh, -width / 2, -height / 2, width, height);
+  const grey = readGrey(ctx);
+  const out = options.threshold === false ? grey : removeRules(localThreshold(grey));
+  return { picture: greyBmp(out), width, height, grey: out, angle, scale };
+}
