@@ -29,6 +29,8 @@ function needsBuild() {
 if (process.env.SKIP_BUILD !== '1' && needsBuild()) {
   execSync(`npx vite build --outDir ${JSON.stringify(dist)}`, { cwd: root, stdio: 'inherit' });
 }
+// The server edition builds through here and serves the site itself.
+if (process.argv.includes('--build-only')) process.exit(0);
 
 const server = createServer(siteHandler(dist));
 

@@ -58,11 +58,13 @@ export const accounts = pgTable('accounts', {
 export const scanFiles = pgTable(
   'scan_files',
   {
+    /** The named store of the file ('' for the first); see 0002_scan_file_stores.sql. */
+    files: text('files').notNull().default(''),
     scanId: id('scan_id').notNull(),
     chunk: integer('chunk').notNull(),
     bytes: bytea('bytes').notNull(),
   },
-  (t) => [primaryKey({ columns: [t.scanId, t.chunk] })],
+  (t) => [primaryKey({ columns: [t.files, t.scanId, t.chunk] })],
 );
 
 export const sellers = pgTable('sellers', {

@@ -8,6 +8,7 @@ import type { ServiceEnv } from './context';
 import { createDataService, type DataService, installDataService } from './dispatch';
 import { webLock } from './document-store';
 import { DEFAULT_PBKDF2_ITERATIONS } from './seed-config';
+import { startServerEvents } from './server-events';
 import { browserStorage } from './storage';
 import type { DeviceStore } from './store/device';
 import { backupSavedAfterMove, moveIntoDeviceStore } from './store/move';
@@ -99,7 +100,13 @@ async function start(): Promise<DataService> {
   return documentService();
 }
 
-const ready = start();
-// Requests made while the store opens (or its records move) wait for it; none goes to the network meanwhile.
-installDataService({ request: async (address, options) => (await ready).request(address, options) });
-void ready.then((service) => clearStagedFiles(service.env, service.store));
+/** A page the server edition served: its requests go to the server, and its changes come from the server's stream. */
+const servedByServer = document.querySelector('meta[name="ruvo-edition"]')?.getAttribute('content') === 'server';
+if (servedByServer) {
+  if (!/^\/login/.test(location.pathname)) startServerEvents();
+} else {
+  const ready = start();
+  // Requests made while the store opens (or its records move) wait for it; none goes to the network meanwhile.
+  installDataService({ request: async (address, options) => (await ready).request(address, options) });
+  void ready.then((service) => clearStagedFiles(service.env, service.store));
+}

@@ -1,6 +1,7 @@
 // Changes saved in another tab appear in this one: when the document moves under a tab that shows a ledger
 // sheet, the month is loaded again, at once when no editor is open, else right after the editor closes.
 import { documentMoved } from '../domain/document-keys';
+import { RECORDS_CHANGED } from '../domain/records-changed';
 import { EDITOR_CLOSED } from './editor-events';
 import { loadGrid, sheetIsShown } from './load';
 import { ledger } from './model';
@@ -43,6 +44,8 @@ export function installLiveReload(win: Window = window): void {
   win.addEventListener('storage', (event) => {
     if (event.storageArea === win.localStorage && documentMoved(event.key)) schedule();
   });
+  // The server edition: another device (or tab) wrote.
+  win.addEventListener(RECORDS_CHANGED, schedule);
   doc.addEventListener(EDITOR_CLOSED, () => {
     // After the close has run its course (a commit's save is queued, a Tab may open the next editor).
     if (waiting) setTimeout(reloadIfIdle, 0);

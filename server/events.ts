@@ -1,0 +1,93 @@
+// Live changes for the devices: one Server-Sent Events stream per browser (its tabs share it), fed by the store's
+// change events, which on PostgreSQL include every other server process's writes (LISTEN).
+import type { DataStore, StoreChange } from '../src/data/store/types';
+
+/** Streams one account may hold open on one process; a page that opens more is refused, the others go on. */
+export const STREAMS_PER_ACCOUNT = 20;
+export const TOO_MANY_STREAMS = '이 계정으로 열린 실시간 연결이 너무 많습니다. 쓰지 않는 창을 닫아 주세요.';
+/** A comment line this often keeps proxies from closing a quiet stream. */
+const PING_MS = 25_000;
+/** How often a stream checks that its session is still alive (a sign-out or password change elsewhere ends it). */
+const CHECK_MS = 30_000;
+
+const encoder = new TextEncoder();
+
+export interface EventHub {
+  /** The stream for a signed-in account, or its refusal when the account holds too many. */
+  open(accountId: number, alive: () => Promise<boolean>, signal: AbortSignal): Response | null;
+  /** Streams open now, by account. */
+  count(accountId: number): number;
+  close(): void;
+}
+
+export function eventHub(store: Pick<DataStore, 'onChange'>): EventHub {
+  const byAccount = new Map<number, Set<(change: StoreChange | null) => void>>();
+  const stop = store.onChange((change) => {
+    for (const streams of byAccount.values()) for (const send of streams) send(change);
+  });
+  return {
+    count: (accountId) => byAccount.get(accountId)?.size ?? 0,
+    open(accountId, alive, signal) {
+      const streams = byAccount.get(accountId) ?? new Set();
+      if (streams.size >= STREAMS_PER_ACCOUNT) return null;
+      byAccount.set(accountId, streams);
+      let ended = false;
+      let send: (change: StoreChange | null) => void = () => undefined;
+      let timers: ReturnType<typeof setInterval>[] = [];
+      const end = () => {
+        if (ended) return;
+        ended = true;
+        for (const timer of timers) clearInterval(timer);
+        streams.delete(send);
+        if (!streams.size) byAccount.delete(accountId);
+      };
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          const write = (text: string) => {
+            if (ended) return;
+            try {
+              controller.enqueue(encoder.encode(text));
+            } catch {
+              end();
+            }
+          };
+          send = (change) => {
+            // Only what kind of records changed: the page reads the records again through the routes, which check
+            // what the account may see.
+            if (change) write(`event: change\ndata: ${JSON.stringify({ resources: change.resources })}\n\n`);
+          };
+          streams.add(send);
+          write('retry: 3000\n: open\n\n');
+          timers = [
+            setInterval(() => write(': ping\n\n'), PING_MS),
+            setInterval(() => {
+              void alive().then((yes) => {
+                if (yes || ended) return;
+                write('event: end\ndata: {}\n\n');
+                end();
+                try {
+                  controller.close();
+                } catch {}
+              });
+            }, CHECK_MS),
+          ];
+          signal.addEventListener('abort', end, { once: true });
+        },
+        cancel: end,
+      });
+      return new Response(body, {
+        status: 200,
+        headers: {
+          'Content-Type': 'text/event-stream; charset=utf-8',
+          'Cache-Control': 'no-store',
+          // A reverse proxy must pass each event on at once.
+          'X-Accel-Buffering': 'no',
+        },
+      });
+    },
+    close() {
+      stop();
+      byAccount.clear();
+    },
+  };
+}

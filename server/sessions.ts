@@ -1,0 +1,126 @@
+// The server's sessions: one row per signed-in device, found by the opaque token of an HttpOnly cookie, alive while
+// the device is used (a sliding ten minutes, as the page's own idle rule). The shared handlers see the session of
+// the request through the store (`requestScoped`): `sessions.current()` answers the request's own session, and a
+// session a handler stores or ends is noted so the answer can set or clear the cookie.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import { createHash } from 'node:crypto';
+import { and, eq, gt, isNull, lte, or } from 'drizzle-orm';
+import type { DataStore, Session, Sessions, StoreTx } from '../src/data/store/types';
+import type { Sql } from './db/connection';
+import * as t from './db/schema';
+
+export const SESSION_COOKIE = 'ruvo_session';
+/** Idle time after which the server forgets a session. */
+export const IDLE_MS = 10 * 60_000;
+
+/** What one request's handlers did with sessions. */
+export interface RequestSessions {
+  /** The session the request came with, checked and alive; null without one. */
+  token: string | null;
+  /** A session a handler stored for a new sign-in. */
+  issued?: Session;
+  /** The request's own session was ended (a sign-out). */
+  ended?: boolean;
+}
+
+const scope = new AsyncLocalStorage<RequestSessions>();
+
+/** Runs one request with its sessions in scope of the store `requestScoped` gives. */
+export const withRequestSessions = <T>(state: RequestSessions, work: () => Promise<T>): Promise<T> =>
+  scope.run(state, work);
+
+function scopedSessions(sessions: Sessions): Sessions {
+  return {
+    get: (token) => sessions.get(token),
+    async current() {
+      const state = scope.getStore();
+      return state?.token ? sessions.get(state.token) : undefined;
+    },
+    async put(session) {
+      await sessions.put(session);
+      const state = scope.getStore();
+      if (state && session.token !== state.token) state.issued = session;
+    },
+    async delete(token) {
+      await sessions.delete(token);
+      const state = scope.getStore();
+      if (state && token === state.token) state.ended = true;
+      if (state?.issued?.token === token) state.issued = undefined;
+    },
+    deleteForAccount: (accountId) => sessions.deleteForAccount(accountId),
+  };
+}
+
+/** The store as the handlers see it on the server: every transaction's sessions are those of its request. */
+export function requestScoped(store: DataStore): DataStore {
+  return {
+    transaction: (mode, work) =>
+      store.transaction(mode, (tx) => work({ ...tx, sessions: scopedSessions(tx.sessions) } as StoreTx)),
+    // The server tells changes by its event stream; the handlers' own listeners have nothing to do on it.
+    onChange: () => () => undefined,
+    close: () => undefined,
+  };
+}
+
+/** The token of the session cookie, if the request has one that could be a token. */
+export function cookieToken(header: string | null): string | null {
+  if (!header) return null;
+  for (const part of header.split(';')) {
+    const at = part.indexOf('=');
+    if (at < 0 || part.slice(0, at).trim() !== SESSION_COOKIE) continue;
+    const value = part.slice(at + 1).trim();
+    return /^[0-9a-f]{32,128}$/.test(value) ? value : null;
+  }
+  return null;
+}
+
+export function sessionCookie(token: string, secure: boolean): string {
+  return `${SESSION_COOKIE}=${token}; Path=/; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+}
+
+export function clearedCookie(secure: boolean): string {
+  return `${SESSION_COOKIE}=; Path=/; Max-Age=0; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+}
+
+/**
+ * The request token of a session, bound to it: only a page that could read "/api/me" with the cookie knows it,
+ * which another site's page cannot. It is derived, so every server process on the database finds the same one.
+ */
+export const csrfOf = (token: string): string =>
+  createHash('sha256').update(`ruvo-csrf\u0000${token}`).digest('base64url');
+
+const expiry = () => new Date(Date.now() + IDLE_MS);
+
+/** Whether the session is alive; a live one is kept alive for another idle period. */
+export async function touchSession(db: Sql, token: string): Promise<boolean> {
+  const found = await db
+    .update(t.sessions)
+    .set({ expiresAt: expiry() })
+    .where(and(eq(t.sessions.token, token), gt(t.sessions.expiresAt, new Date())))
+    .returning({ token: t.sessions.token });
+  return found.length > 0;
+}
+
+/** Whether the session is alive, without prolonging it (the event stream is no activity of the user). */
+export async function sessionAlive(db: Sql, token: string): Promise<number | null> {
+  const [found] = await db
+    .select({ account: t.sessions.accountId })
+    .from(t.sessions)
+    .where(and(eq(t.sessions.token, token), gt(t.sessions.expiresAt, new Date())));
+  return found ? Number(found.account) : null;
+}
+
+/** A session a handler stored (a sign-in, or the one a password change keeps) starts its idle period now. */
+export async function startSession(db: Sql, token: string): Promise<void> {
+  await db.update(t.sessions).set({ expiresAt: expiry() }).where(eq(t.sessions.token, token));
+}
+
+/**
+ * Forgets the sessions that ran out; with `unstarted`, also those that never had an idle period on this server (a
+ * device's session brought in by a restore, which no cookie holds). A sign-in being answered has such a session
+ * for a moment, so those go only at a start and right after a restore.
+ */
+export async function dropIdleSessions(db: Sql, unstarted = false): Promise<void> {
+  const ranOut = lte(t.sessions.expiresAt, new Date());
+  await db.delete(t.sessions).where(unstarted ? or(isNull(t.sessions.expiresAt), ranOut) : ranOut);
+}
