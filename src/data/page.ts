@@ -5,6 +5,7 @@ import { clearStagedFiles } from './backup';
 import { indexedDbBlobs, indexedDbDepot, indexedDbUndo } from './blobs';
 import { documentMoved, moveChangeMark } from './change-mark';
 import type { ServiceEnv } from './context';
+import { UnreadableStorageError } from './db';
 import { createDataService, type DataService, installDataService } from './dispatch';
 import { webLock } from './document-store';
 import { DEFAULT_PBKDF2_ITERATIONS } from './seed-config';
@@ -24,7 +25,7 @@ function showStoreNotice(message: string): void {
     if (!el) {
       el = document.createElement('div');
       el.id = STORE_NOTICE_ID;
-      el.setAttribute('role', 'alert');
+      el.setAttribute('role', 'status');
       el.className = 'store-notice';
       el.style.cssText =
         'position:sticky;top:0;z-index:1000;padding:8px 12px;background:#fff4d6;color:#5a3d00;border-bottom:1px solid #e8c66a;font-size:14px';
@@ -95,7 +96,8 @@ async function start(): Promise<DataService> {
     const moved = await moveIntoDeviceStore({ ...baseEnv, store: opening.store, lock });
     if (moved.state !== 'failed') return deviceService(opening.store);
     opening.store.close();
-    showStoreNotice(moved.message);
+    // Stored text that cannot be read is told by the service itself, with what the user can do about it.
+    if (!(moved.error instanceof UnreadableStorageError)) showStoreNotice(moved.message);
   } else showStoreNotice(opening.message);
   return documentService();
 }

@@ -3,12 +3,18 @@
 import { readFileSync } from 'node:fs';
 import { expect, type Page, test } from '@playwright/test';
 import { readZipEntries, zipStore } from '../../src/xlsx/zip';
+import { storedShop } from './store-helpers';
 
 const SEEN = () => {
   localStorage.setItem('previewNotice', '1');
   localStorage.setItem('ruvo.whatsnew', '2026-09-11-a');
   // These files go through the download, as on a browser without a file-save picker (phones).
   Object.defineProperty(window, 'showSaveFilePicker', { value: undefined, configurable: true });
+};
+
+/** A browser window where IndexedDB cannot be opened: the records stay in the one localStorage text. */
+const NO_INDEXEDDB = () => {
+  Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
 };
 
 async function call(page: Page, path: string, method = 'GET', body?: unknown) {
@@ -110,19 +116,28 @@ async function fillDevice(main: Page) {
 
 /** What the device holds: the document's records, the finance records, and a hash of each scan file. */
 async function deviceRecords(page: Page, scanIds: number[]) {
-  return page.evaluate(async (ids) => {
-    const doc = JSON.parse(localStorage.getItem('ilbo.v1') ?? 'null');
-    const { sessionId: _s, scanFilesDb: _f, ...records } = doc;
-    const finance: Record<string, string | null> = {};
-    for (const key of ['catalog/partners/1', 'months1']) finance[key] = localStorage.getItem(key);
+  // What belongs to this device rather than to the data: the session, the file store, the move and the browser's
+  // promise to keep the data.
+  const {
+    sessionId: _s,
+    scanFilesDb: _f,
+    finance: stored,
+    moved: _m,
+    persistence: _p,
+    ...records
+  } = await storedShop(page);
+  const finance: Record<string, string | null> = {};
+  for (const key of ['catalog/partners/1', 'months1']) finance[key] = stored[key] ?? null;
+  const files = await page.evaluate(async (ids) => {
     const files: Record<number, string> = {};
     for (const id of ids) {
       const res = await fetch(`/api/scans/${id}/file`);
       const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await res.arrayBuffer()));
       files[id] = `${res.status}:${[...digest].map((b) => b.toString(16).padStart(2, '0')).join('')}`;
     }
-    return { records, finance, files };
+    return files;
   }, scanIds);
+  return { records, finance, files };
 }
 
 async function openSettings(page: Page) {
@@ -283,7 +298,7 @@ test('damaged, foreign, cut off and newer files are refused with their message a
       '더 새로운 RUVO에서 만든 백업 파일이라 복원할 수 없습니다.',
     ],
   ];
-  const stored = () => page.evaluate(() => localStorage.getItem('ilbo.v1'));
+  const stored = async () => JSON.stringify(await storedShop(page));
   const before = await stored();
   for (const [name, buffer, message] of files) {
     await chooseRestoreFile(page, { name, mimeType: 'application/zip', buffer });
@@ -307,19 +322,17 @@ test('damaged, foreign, cut off and newer files are refused with their message a
   await asked.getByRole('button', { name: '취소' }).click();
   expect(await stored()).toBe(before);
 
-  // A storage too full for the restored document: the message, and the device as it was.
-  await page.evaluate(() => localStorage.clear());
+  // A localStorage too full for the restored document no longer matters: the records are kept in IndexedDB.
+  await clearSiteData(page);
   await page.reload();
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
   await fillDevice(page);
   const { path: larger } = await saveBackup(page);
-  await page.evaluate(() => localStorage.clear());
+  const rows = (await storedShop(page)).rows.length;
+  await clearSiteData(page);
   await page.reload();
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
   await asMaster(page);
-  const fresh = await stored();
-  const databases = () => page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort());
-  const dbsBefore = await databases();
   await page.evaluate(() => {
     // Fills the storage to the last character that fits, then frees a little: room for the finance records, not
     // for the larger document restored.
@@ -340,12 +353,8 @@ test('damaged, foreign, cut off and newer files are refused with their message a
   const dialog = page.locator('#restoreDialog');
   await expect(dialog.locator('.backup-summary')).toContainText('판매 10건');
   await confirmRestore(page);
-  await expect(dialog.locator('[data-role="error"]')).toHaveText(
-    '기기 저장 공간이 부족해 복원하지 못했습니다. 기기의 자료는 그대로입니다.',
-  );
-  expect(await stored()).toBe(fresh);
-  expect(await databases()).toEqual(dbsBefore);
-  expect(await page.evaluate(() => localStorage.getItem('catalog/partners/1'))).toBeNull();
+  await expect.poll(async () => (await storedShop(page)).rows.length).toBe(rows);
+  expect((await storedShop(page)).finance['catalog/partners/1']).toBeDefined();
 });
 
 /** The status of a backup request made from the page: the file, a check of some bytes, a restore. */
@@ -469,6 +478,7 @@ for (const [label, text] of DAMAGED_FORMS) {
 
 test('a list that had to be dropped is announced too, with the text as stored kept aside', async ({ page }) => {
   await page.addInitScript(SEEN);
+  await page.addInitScript(NO_INDEXEDDB);
   await page.goto('/');
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
   const damaged = await page.evaluate(() => {
@@ -491,6 +501,7 @@ test('a list that had to be dropped is announced too, with the text as stored ke
 test('with the storage full and the document unreadable, both start screens show the service message', async ({
   page,
 }) => {
+  await page.addInitScript(NO_INDEXEDDB);
   await page.goto('/login');
   await page.evaluate(() => localStorage.setItem('ilbo.v1', `{${'x'.repeat(3_000_000)}`));
   const message = '저장된 자료를 읽을 수 없고, 따로 보관할 공간도 부족합니다.';

@@ -16,6 +16,10 @@ const storageKeys = (page: Page) =>
   page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('ilbo.v1.unreadable')));
 
 test('a reseed keeps the old store 3 records aside; the new store 3 reads none of them', async ({ page }) => {
+  // Where IndexedDB cannot be opened the records stay in the one localStorage text, which can become unreadable.
+  await page.addInitScript(() => {
+    Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });
+  });
   const entries = [{ id: '옛 거래처', name: '옛 거래처', aliases: ['옛'], format: '' }];
   await signInAs(page, 'office');
   expect((await send(page, '/api/branches', { name: '삼호점', sellers: ['가'] })).body.id).toBe(3);
