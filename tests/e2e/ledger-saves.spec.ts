@@ -95,7 +95,8 @@ test('a refused save shows the failure count and "다시 저장"; a retry or a l
   const status = page.locator('#saveStatus');
 
   await setRefusal(page, 'PUT');
-  await cell(page, 0, 4).dblclick();
+  // Typed on the selected cell, the amount replaces the one there (a double click would add to it).
+  await cell(page, 0, 4).click();
   await page.keyboard.type('20000');
   await page.keyboard.press('Enter');
   await expect(status).toContainText('저장 실패 1건');

@@ -167,8 +167,6 @@ test('the same row edited in two tabs keeps both cells; the same cell keeps the 
   await expect.poll(async () => (await storedRows(a, 'acc'))[0].payload.notes).toBe('B가 나중');
   await expect(b.locator('#saveStatus')).toContainText('비고 칸은 다른 창에서도 바뀌었습니다');
   await expect(cell(watcher, 0, 6)).toHaveText('B가 나중');
-  // Enter left an editor open on the next row of A: A shows the change once that editor closes.
-  await expect(cell(a, 0, 6)).toHaveText('A가 먼저');
-  await a.keyboard.press('Escape');
+  // Enter left no editor open in A: A shows the change without a reload.
   await expect(cell(a, 0, 6)).toHaveText('B가 나중');
 });

@@ -17,7 +17,8 @@ for (const width of [1280, 390]) {
     await openSheet(page, 'acc');
     await typeInto(page, 0, 2, '케이스');
     await typeInto(page, 0, 4, '10만5천');
-    await expect(editor(page)).toBeVisible();
+    // Enter moved the selection on without opening an editor.
+    await expect(editor(page)).toHaveCount(0);
     await page.keyboard.press('Escape');
     await expect(cell(page, 0, 4)).toHaveText('105,000');
     await typeInto(page, 1, 2, '필름');
