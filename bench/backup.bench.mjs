@@ -8,8 +8,10 @@
 //   and every restored file byte-identical to the one backed up.
 // Cases: BACKUP_BENCH_CASES="200x5120,2000x200" (scan files × kB each, the default); a quick run: "20x1024".
 //   npm run bench:backup          (builds dist/ first; DIST_DIR=dist-xyz with a build of your own)
-import { readdirSync, readFileSync } from 'node:fs';
-import { launchChromium, serveSite } from './browser.mjs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumPath, serveSite } from './browser.mjs';
 
 const CASES = (process.env.BACKUP_BENCH_CASES ?? '200x5120,2000x200').split(',').map((c) => {
   const [files, kb] = c.split('x').map(Number);
@@ -17,6 +19,21 @@ const CASES = (process.env.BACKUP_BENCH_CASES ?? '200x5120,2000x200').split(',')
 });
 const BATCH_BYTES = 16 * 1024 * 1024;
 const mb = (bytes) => (bytes / 1024 / 1024).toFixed(0);
+
+/** The browser process of the profile in `dir`: the one whose command line names it and whose parent does not. */
+function browserPid(dir) {
+  const named = new Map();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      if (!readFileSync(`/proc/${name}/cmdline`, 'utf8').includes(dir)) continue;
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      named.set(Number(name), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+    } catch {}
+  }
+  for (const [pid, parent] of named) if (!named.has(parent)) return pid;
+  return 0;
+}
 
 /** Resident memory of a process and all its descendants, in bytes, from /proc. */
 function treeRss(rootPid) {
@@ -125,6 +142,7 @@ const HELPERS = () => {
     }
     await out.close();
     db.close();
+    await (await navigator.storage.getDirectory()).removeEntry('floor.zip');
   };
   window.__file = async () => (await (await navigator.storage.getDirectory()).getFileHandle('backup.zip')).getFile();
   window.__restore = async () => {
@@ -192,10 +210,17 @@ const HELPERS = () => {
 };
 
 async function runCase(base, { files, bytes }) {
-  const browser = await launchChromium();
-  const pid = browser.process?.()?.pid;
+  // A profile on disk, as a shop's browser has: an off-the-record one keeps far less.
+  const dir = mkdtempSync(join(tmpdir(), 'backup-bench-'));
+  const { chromium } = await import('@playwright/test');
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: chromiumPath(),
+    bypassCSP: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const pid = browserPid(dir);
   try {
-    const context = await browser.newContext({ bypassCSP: true });
     await context.addInitScript(PICKER);
     const page = await context.newPage();
     await page.goto(`${base}/`);
@@ -270,7 +295,8 @@ async function runCase(base, { files, bytes }) {
     const same = await page.evaluate(() => window.__sameFiles());
     return { files, bytes, fileBytes, backup, backupFloor, restore, restoreFloor, rise: peak - before, same };
   } finally {
-    await browser.close();
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
   }
 }
 
