@@ -262,7 +262,12 @@ export function createServerApp(options: ServerOptions): ServerApp {
     try {
       bytes = await readBody(request, limit);
     } catch (err) {
-      if (err instanceof TooLarge) return refusal(413, tooLargeText(limit));
+      if (err instanceof TooLarge) {
+        // The rest of the body is not read: the connection cannot carry another request after it.
+        const refused = refusal(413, tooLargeText(limit));
+        refused.headers.set('Connection', 'close');
+        return refused;
+      }
       throw err;
     }
     const headers: Record<string, string> = {};
