@@ -1,7 +1,7 @@
 // The activation lookup: a customer found again by name or phone across the ledger and the stored scans, each hit
 // with its record dialog and the actions on its first scan.
 import type { LookupResult } from '../domain/api';
-import { api } from '../shell/api';
+import { api, messageOf } from '../shell/api';
 import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import { branchQueryValue, canDeleteScan, canSeeAllStores, canUploadScan, showStoreCol } from '../shell/roles';
@@ -14,8 +14,6 @@ import { openScanUpload, prefillOfHit } from './scan-upload';
 import { actOnFirstScan } from './scan-view';
 
 let drawSerial = 0;
-
-const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
 
 export function lookupStatus(): StatusTexts {
   const s = lookupState();

@@ -2,6 +2,7 @@
 // computer, the Android app's folder). Google and a folder may both be connected; an upload then goes to both, and
 // listing joins what each has. The page names the store before every use.
 
+import { messageOf } from '../shell/api';
 import type {
   DriveFileRow,
   DriveGoogleAccount,
@@ -57,8 +58,6 @@ export interface RuvoDrive extends RuvoDriveApi {
 }
 
 type Page = typeof globalThis & { RUVO_GOOGLE_CLIENT_ID?: unknown };
-
-const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
 
 function readSetting(key: string): string {
   try {

@@ -3,6 +3,7 @@
 import { closeScanView } from '../documents/scan-modal';
 import { NOT_A_SCAN_FILE, picturesOrMessage, showPictures } from '../documents/scan-view';
 import { isAndroidApp } from '../shell/android';
+import { messageOf } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import type { DriveFileRow, DriveStatus, RuvoDriveApi } from '../shell/drive-types';
 import { pageDrive } from '../shell/drive-types';
@@ -50,8 +51,6 @@ export function driveStoreId(): string {
 function listedStoreName(id: string): string {
   return state.branches.find((b) => String(b.id) === id)?.name || state.me?.branch_name || '';
 }
-
-const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
 
 function byId(id: string): HTMLElement | null {
   return document.getElementById(id);

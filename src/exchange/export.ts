@@ -4,7 +4,6 @@ import type { PaybackView, TaskView } from '../domain/api';
 import { num } from '../domain/money';
 import { COLS, type Col, compute, isEmpty, type Payload, type SheetId } from '../domain/sheets';
 import type { WorkItem } from '../followup/tasks';
-import { fetchList, storeQuery } from '../followup/ui';
 import { taskKind, taskLabel } from '../followup/work-status';
 import { displayValue } from '../ledger/sheets';
 import { type UndatedRows, undatedClosingLines } from '../reports/closing';
@@ -24,6 +23,7 @@ import {
   storeNameOf,
 } from '../reports/ops';
 import { exportFileName, isMaster, showStoreCol } from '../shell/roles';
+import { fetchList, storeQuery } from '../shell/ui';
 import { type ColumnFormat, downloadXlsx, type SheetInput } from '../xlsx/writer';
 
 export { exportFileName, exportScopeName } from '../shell/roles';

@@ -1,7 +1,6 @@
 // The toolbar's and the dashboard's "엑셀 올리기": a workbook kept before (or written by our export) read into the
 // ledger after one question, in one request; the data service skips rows it already holds.
 import type { RowImportAnswer } from '../domain/api';
-import { messageOf } from '../followup/ui';
 import { api, jsonBody } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html } from '../shell/html';
@@ -9,6 +8,7 @@ import { activeBranchId, currentStoreName, isViewOnly, shopName } from '../shell
 import { commands, FRAME_IDS, frame } from '../shell/screens';
 import { announce } from '../shell/status';
 import { currentTab } from '../shell/tabs';
+import { messageOf } from '../shell/ui';
 import { type ImportRow, importCountLabel } from './import-map';
 import { importRefusalText, readImportRows } from './import-refusal';
 

@@ -13,6 +13,23 @@ import { frame } from '../shell/screens';
 import { state } from '../shell/state';
 import { announce } from '../shell/status';
 import {
+  accountScoped,
+  errorLine,
+  fieldValue,
+  focusFreshForm,
+  mainView,
+  messageOf,
+  oneAtATime,
+  placeInForm,
+  pressed,
+  recountToday,
+  redrawKeepingFocus,
+  refocus,
+  refuseSave,
+  showError,
+  startDraw,
+} from '../shell/ui';
+import {
   type ConsultFilter,
   type ConsultPayload,
   type ConsultRow,
@@ -30,23 +47,6 @@ import { storedPhone } from './contact';
 import { bindContactButtons, contactButtons } from './contact-buttons';
 import { daysSinceOpen, dPlusLabel, shiftDateKst } from './days';
 import { dayMarkClass } from './opencrm';
-import {
-  accountScoped,
-  errorLine,
-  fieldValue,
-  focusFreshForm,
-  mainView,
-  messageOf,
-  oneAtATime,
-  placeInForm,
-  pressed,
-  recountToday,
-  redrawKeepingFocus,
-  refocus,
-  refuseSave,
-  showError,
-  startDraw,
-} from './ui';
 
 export const CONSULT_TAB = 'consult';
 /** How far back the consultations are fetched. */

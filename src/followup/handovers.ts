@@ -3,7 +3,6 @@ import type { StoreNoteView } from '../domain/api';
 import { api, jsonBody } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { frame } from '../shell/screens';
-import { tomorrowKst } from './days';
 import {
   errorLine,
   fetchList,
@@ -20,7 +19,8 @@ import {
   showError,
   startDraw,
   storeQuery,
-} from './ui';
+} from '../shell/ui';
+import { tomorrowKst } from './days';
 
 export const HANDOVERS_TAB = 'handovers';
 const LIST_ID = 'handoverList';

@@ -18,7 +18,7 @@ import {
   refuseSave,
   showError,
   startDraw,
-} from './ui';
+} from '../shell/ui';
 
 export const NOTICES_TAB = 'notices';
 /** Kept in the tab's own storage: a dismissal lasts as long as the browser tab, not shared with other tabs. */

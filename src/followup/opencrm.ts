@@ -8,8 +8,6 @@ import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSeeAllStores, canSwitchStores, isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
-import { bindContactButtons, contactButtons } from './contact-buttons';
-import { daysSinceOpen, dPlusLabel, matchesOpenCrmDays, OPEN_DAY_CHIPS } from './days';
 import {
   accountScoped,
   fetchList,
@@ -19,7 +17,9 @@ import {
   redrawKeepingFocus,
   startDraw,
   storeQuery,
-} from './ui';
+} from '../shell/ui';
+import { bindContactButtons, contactButtons } from './contact-buttons';
+import { daysSinceOpen, dPlusLabel, matchesOpenCrmDays, OPEN_DAY_CHIPS } from './days';
 
 export const OPENCRM_TAB = 'opencrm';
 const METHOD_CHIPS = [

@@ -11,8 +11,6 @@ import { formatPhoneField } from '../shell/phone-input';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { announce } from '../shell/status';
-import { storedPhone } from './contact';
-import { bindPaybackActions, itemButtons } from './tasks';
 import {
   errorLine,
   fetchList,
@@ -26,7 +24,9 @@ import {
   showError,
   startDraw,
   storeQuery,
-} from './ui';
+} from '../shell/ui';
+import { storedPhone } from './contact';
+import { bindPaybackActions, itemButtons } from './tasks';
 import { taskKind, taskLabel } from './work-status';
 
 export const PAYBACKS_TAB = 'paybacks';

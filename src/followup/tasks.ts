@@ -10,7 +10,6 @@ import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { announce } from '../shell/status';
-import { storedPhone } from './contact';
 import {
   errorLine,
   fetchList,
@@ -27,7 +26,8 @@ import {
   showError,
   startDraw,
   storeQuery,
-} from './ui';
+} from '../shell/ui';
+import { storedPhone } from './contact';
 import { byDueThenNewest, taskKind, taskLabel } from './work-status';
 
 export const CUSTOMERS_TAB = 'customers';

@@ -2,7 +2,7 @@
 import type { SellersAnswer } from '../domain/api';
 
 import { isGridSheet, usesSaleForm } from '../domain/sheets';
-import { api, jsonBody } from '../shell/api';
+import { api, jsonBody, messageOf } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html, setHtml } from '../shell/html';
 import { oneAtATime } from '../shell/one-at-a-time';
@@ -74,8 +74,6 @@ export function newSellerName(roster: readonly string[]): string {
   while (roster.includes(`${base}${n}`)) n += 1;
   return `${base}${n}`;
 }
-
-const messageOf = (err: unknown, fallback: string) => (err instanceof Error && err.message) || fallback;
 
 /** After a change: the dialog's list, and the closing report when it is in view (it orders sellers by the roster). */
 function redrawAfterChange(): void {

@@ -2,13 +2,13 @@
 // seller's month is settled on. A store's staff see their roster in order; those looking at all stores see every
 // store's sellers in one table. Shops hand it out on paper, so it prints on its own.
 import { won } from '../domain/money';
-import { startDraw } from '../followup/ui';
 import { loadSellers } from '../ledger/sellers';
 import { sellerOptions } from '../ledger/sheets';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canManageSellers, currentStoreName } from '../shell/roles';
 import { commands, frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { startDraw } from '../shell/ui';
 import { reportHead, seesStoreByStore } from './daily';
 import {
   CLOSING_HEADERS,

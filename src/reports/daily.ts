@@ -3,11 +3,11 @@
 import { won } from '../domain/money';
 import { todayKst } from '../domain/time';
 import { fetchTodayWork } from '../followup/tasks';
-import { startDraw } from '../followup/ui';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSwitchStores, isMaster, viewingHomeStore } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { startDraw } from '../shell/ui';
 import {
   addSellerSale,
   emptyLine,

@@ -25,7 +25,6 @@ import {
   type TaskItem,
   type WorkItem,
 } from '../followup/tasks';
-import { accountScoped, fetchList, messageOf, refocus, startDraw } from '../followup/ui';
 import { type ItemKind, taskKind, taskLabel } from '../followup/work-status';
 import { isAndroidApp } from '../shell/android';
 import { openBackupSave, refreshBackupRight } from '../shell/backup';
@@ -35,6 +34,7 @@ import { readLastBackup } from '../shell/last-backup';
 import { canSwitchStores, isMaster, isOffice, isViewOnly, showStoreCol } from '../shell/roles';
 import { commands, frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { accountScoped, fetchList, messageOf, refocus, startDraw } from '../shell/ui';
 import { backupReminderDue, homeBars, homeDonut, homeKpi, homeVs, type Slice } from './home-parts';
 import {
   countCarriers,

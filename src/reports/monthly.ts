@@ -1,9 +1,9 @@
 // Monthly sales: the chosen month per store and per day, for headquarters.
 import { won } from '../domain/money';
-import { startDraw } from '../followup/ui';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
+import { startDraw } from '../shell/ui';
 import { reportHead, section } from './daily';
 import {
   emptyLine,

@@ -40,6 +40,9 @@ export class ApiError extends Error {
   }
 }
 
+/** The Korean message of a failure (a refusal's, a network failure's), or the caller's own text. */
+export const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
+
 /** What a request says when the device has no network. */
 export const MSG_OFFLINE = '인터넷 연결이 끊겼습니다. 연결을 확인한 뒤 다시 시도해 주세요.';
 

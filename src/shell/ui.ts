@@ -1,14 +1,14 @@
-// What the follow-up screens share: list requests, the store query, error lines, the to-do recount and the
+// What the screens share: list requests, the store query, error lines, the to-do recount and the
 // per-account filters that live until the page is reloaded or another account signs in.
-import { api, apiRead } from '../shell/api';
-import { clearFieldErrors, fieldNamedBy, showFieldError } from '../shell/field-errors';
-import { refocusIfLost } from '../shell/focus';
-import { html, type SafeHtml } from '../shell/html';
-import { oneAtATime } from '../shell/one-at-a-time';
-import { branchQueryValue } from '../shell/roles';
-import { commands, FRAME_IDS } from '../shell/screens';
-import { state } from '../shell/state';
-import { currentTab } from '../shell/tabs';
+import { api, apiRead, messageOf } from './api';
+import { clearFieldErrors, fieldNamedBy, showFieldError } from './field-errors';
+import { refocusIfLost } from './focus';
+import { html, type SafeHtml } from './html';
+import { oneAtATime } from './one-at-a-time';
+import { branchQueryValue } from './roles';
+import { commands, FRAME_IDS } from './screens';
+import { state } from './state';
+import { currentTab } from './tabs';
 
 export { oneAtATime };
 
@@ -79,7 +79,7 @@ export function focusFreshForm(view: ParentNode, name: string, place: string): v
   refocusIfLost(view.querySelector(`form[data-form="${name}"] ${place}`));
 }
 
-export const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
+export { messageOf };
 
 export function fieldValue(form: HTMLFormElement, name: string): string {
   const el = form.elements.namedItem(name) as HTMLInputElement | HTMLSelectElement | HTMLTextAreaElement | null;

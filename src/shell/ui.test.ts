@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type Me, state } from '../shell/state';
+import { type Me, state } from './state';
 import { accountScoped } from './ui';
 
 const account = (id: number): Me => ({
