@@ -149,7 +149,7 @@ function nextLabel(text: string): number {
   let end = text.length;
   for (const label of ALL_LABELS) {
     const at = findLabel(text, label);
-    if (at > 0 && at < end) end = at;
+    if (at >= 0 && at < end) end = at;
   }
   return end;
 }
