@@ -67,22 +67,16 @@ describe('a server started with ADMIN_PASSWORD and the demo shop', () => {
     const admin = device();
     await admin.signIn('admin', ADMIN_PASSWORD);
     const notice = { title: '공지', body: '본문' };
-    for (const headers of [{ 'x-csrf-token': '' }, { 'x-csrf-token': 'forged' }, { origin: 'https://evil.example' }]) {
-      const res = await admin.request('/api/notices', {
-        method: 'POST',
-        json: notice,
-        headers: { ...headers, ...(headers.origin ? {} : {}) },
-      });
-      if ('origin' in headers) expect(res.status).toBe(403);
-      else {
-        const bare = new TestDevice(server.url);
-        bare.cookie = admin.cookie;
-        bare.csrf = headers['x-csrf-token'] ?? '';
-        const refused = await bare.request('/api/notices', { method: 'POST', json: notice });
-        expect(refused.status).toBe(403);
-        expect(await refused.json()).toMatchObject({ code: 'csrf' });
-      }
+    for (const token of ['', 'forged']) {
+      const bare = new TestDevice(server.url);
+      bare.cookie = admin.cookie;
+      bare.csrf = token;
+      const refused = await bare.request('/api/notices', { method: 'POST', json: notice });
+      expect(refused.status, token).toBe(403);
+      expect(await refused.json()).toMatchObject({ code: 'csrf' });
     }
+    const foreign = await admin.request('/api/notices', { json: notice, headers: { origin: 'https://evil.example' } });
+    expect(foreign.status).toBe(403);
     // The token of another session is no token of this one.
     const other = device();
     await other.signIn('admin', ADMIN_PASSWORD);
