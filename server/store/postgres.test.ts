@@ -10,7 +10,7 @@ import { describeStoreContract } from '../../src/data/store/contract';
 import type { StoreChange } from '../../src/data/store/types';
 import type { LedgerRow } from '../../src/data/types';
 import { connectPglite, connectPostgres, type Sql } from '../db/connection';
-import { migrate, resultRows } from '../db/migrate';
+import { migrate, readMigrations, resultRows } from '../db/migrate';
 import { type Cluster, clusterMissing, startCluster } from '../test-cluster';
 import { openPostgresStore, type PostgresStore, StoreQueryError } from './postgres';
 
@@ -255,9 +255,10 @@ describe.skipIf(missing)('the PostgreSQL store on PostgreSQL 15', () => {
     const connection = connectPostgres(url, { max: 2 });
     try {
       const first = await migrate(connection.db);
-      expect(first).toEqual(['0001_init.sql']);
+      expect(first).toEqual(readMigrations().map((m) => m.name));
+      expect(first[0]).toBe('0001_init.sql');
       expect(await migrate(connection.db)).toEqual([]);
-      const broken = [{ name: '0002_broken.sql', text: 'CREATE TABLE extra (id int); SELECT nope;', checksum: 'x' }];
+      const broken = [{ name: '9999_broken.sql', text: 'CREATE TABLE extra (id int); SELECT nope;', checksum: 'x' }];
       await expect(migrate(connection.db, broken)).rejects.toThrow();
       const tables = resultRows<{ n: number }>(
         await connection.db.execute(sql`SELECT count(*)::int AS n FROM pg_tables WHERE tablename = 'extra'`),
