@@ -137,11 +137,17 @@ test('a drive file named .pdf that Google serves as a page is not opened, and it
   await expect(page.locator('iframe, embed, object')).toHaveCount(0);
 });
 
-test('a scan upload refused by a full storage says the storage is full', async ({ page, context, baseURL }) => {
+test('a scan upload refused by a full storage says the storage is full', async ({ page }) => {
+  // A full disk: IndexedDB refuses the file's bytes as it does when the site's quota is used up (Chromium counts
+  // IndexedDB's use late, so a quota set for the test does not refuse a write at once).
+  await page.addInitScript(() => {
+    const add = IDBObjectStore.prototype.add;
+    IDBObjectStore.prototype.add = function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['add']>) {
+      if (this.name === 'files') throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      return add.apply(this, args);
+    };
+  });
   await openLookup(page);
-  // The device's storage quota for the site, as a full disk leaves it.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin, quotaSize: 1 });
   const dialog = await openUploadFromToolbar(page);
   await dialog.getByLabel('스캔 파일').setInputFiles(await picture(page, '신분증.png', 600, 400, 'image/png'));
   await dialog.getByLabel('이름', { exact: true }).fill('저장고객');
@@ -149,5 +155,4 @@ test('a scan upload refused by a full storage says the storage is full', async (
   await expect(dialog.locator('[data-message]')).toHaveText(
     '기기 저장 공간이 가득 차 스캔본을 올리지 못했습니다. 지난 스캔본이나 자료를 정리한 뒤 다시 올려 주세요.',
   );
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(baseURL!).origin });
 });

@@ -76,5 +76,14 @@ export async function fillStorageNearQuota(page: Page): Promise<void> {
     });
     if (res.status !== 201) throw new Error(String(res.status));
   });
+  // The records are in IndexedDB, whose use Chromium counts late and whose quota is the disk's: the browser's
+  // estimate is stood in for by one of a site at 85 % of what it may use.
+  await page.addInitScript(() => {
+    const quota = 2_000_000_000;
+    Object.defineProperty(navigator.storage, 'estimate', {
+      configurable: true,
+      value: async () => ({ usage: quota * 0.85, quota }),
+    });
+  });
   await page.reload();
 }
