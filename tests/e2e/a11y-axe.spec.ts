@@ -107,6 +107,15 @@ for (const layout of WIDTHS) {
       await page.setViewportSize({ width: layout.width, height: layout.height });
       // Questions (deleting, leaving unsaved work) are declined: the walk changes nothing.
       page.on('dialog', (d) => void d.dismiss());
+      // The backup goes into the file-save picker's file before its dialog opens; a picker that keeps nothing
+      // stands in for the browser's own, which a test cannot answer.
+      await page.addInitScript(() => {
+        const discard = { write: async () => {}, close: async () => {}, abort: async () => {} };
+        Object.defineProperty(window, 'showSaveFilePicker', {
+          value: async () => ({ createWritable: async () => discard }),
+          configurable: true,
+        });
+      });
       await signInAs(page, role);
       await settle(page);
       const tabs = await offeredTabs(page);

@@ -17,12 +17,18 @@ async function addStore(page: Page, name: string): Promise<void> {
 async function expectStoreChoiceInBox(page: Page): Promise<void> {
   const choice = page.locator('#toolbar').getByLabel('매장 선택');
   await expect(choice).toBeVisible();
-  const box = (await choice.boundingBox())!;
-  const bar = (await page.locator('#toolbar').boundingBox())!;
+  // A store change draws the toolbar anew: both boxes are read at once from the same drawing, never one from the
+  // control the redraw has just replaced.
+  const seen = await page.evaluate(() => {
+    const box = document.querySelector('#toolbar [aria-label="매장 선택"]')!.getBoundingClientRect();
+    const bar = document.getElementById('toolbar')!.getBoundingClientRect();
+    return { right: box.right, width: box.width, barRight: bar.right, scroll: document.documentElement.scrollWidth };
+  });
   const width = page.viewportSize()!.width;
-  expect(box.x + box.width).toBeLessThanOrEqual(Math.min(bar.x + bar.width, width) + 0.5);
-  expect(box.width).toBeLessThanOrEqual(Math.min(320, width));
-  expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+  expect(seen.width).toBeGreaterThan(0);
+  expect(seen.right).toBeLessThanOrEqual(Math.min(seen.barRight, width) + 0.5);
+  expect(seen.width).toBeLessThanOrEqual(Math.min(320, width));
+  expect(seen.scroll).toBeLessThanOrEqual(width);
 }
 
 for (const width of [1280, 390]) {
@@ -58,6 +64,7 @@ for (const width of [1280, 390]) {
     await expect(page.locator('#toolbar').getByLabel('매장 선택').locator('option').last()).toHaveText(longest);
     await expectStoreChoiceInBox(page);
     await page.locator('#toolbar').getByLabel('매장 선택').selectOption({ label: longest });
+    await expect(page.locator('#toolbar').getByLabel('매장 선택').locator('option:checked')).toHaveText(longest);
     await expectStoreChoiceInBox(page);
   });
 }
