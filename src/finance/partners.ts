@@ -4,7 +4,7 @@ import { html, type SafeHtml } from '../shell/html';
 import { editorTask, openEditor, showEditor } from './catalog';
 import { partnerOptions } from './partner-list';
 import { page } from './state';
-import { clearStatementFile, showReconciliation } from './tools';
+import { clearStatementFile, partnerToolsReady, showReconciliation } from './tools';
 
 export const PARTNER_CHOICE_ID = 'partnerChoice';
 
@@ -52,6 +52,7 @@ export function loadPartners(keep?: string): void {
   if (!any) openEditor();
   showEditor();
   if (any) enterPartner();
+  partnerToolsReady();
 }
 
 const PARTNER_LEAVE = '저장하지 않은 거래처 설정을 취소할까요?';

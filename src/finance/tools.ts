@@ -50,6 +50,17 @@ export function partnerToolsMarkup(): SafeHtml {
   </div>`;
 }
 
+/** Settled once the month's record (with its saved rules) has loaded and the partner is in force. */
+let markToolsReady: () => void = () => undefined;
+const toolsReady = new Promise<void>((resolve) => {
+  markToolsReady = resolve;
+});
+
+/** Called when the partner tools are set up on the loaded month: a statement chosen before then is read now. */
+export function partnerToolsReady(): void {
+  markToolsReady();
+}
+
 /** The rows and sheets of the statement in view, kept so that a sign change can read it again. */
 let shown: { rows: string[][]; sheets: { name: string; rows: string[][] }[] } | null = null;
 
@@ -247,6 +258,8 @@ async function onFileChosen(input: HTMLInputElement): Promise<void> {
   if (choice) choice.disabled = true;
   input.disabled = true;
   try {
+    // A file chosen right after the page opened waits for the month's saved sign and grade choices.
+    await toolsReady;
     if (file.size > MAX_STATEMENT_BYTES) throw new StatementError('too large');
     const sheets = await readXlsxWorkbook(await file.arrayBuffer());
     compare(sheets[0].rows, sheets);

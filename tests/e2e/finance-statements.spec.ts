@@ -103,8 +103,29 @@ test('the sign choice is saved with the policy; a second window on the same mont
   await expect(pays(second)).toBeChecked();
   await expect(second.locator('#reconTable tbody tr').first()).toContainText('-1,100,000원');
 
-  // Loaded again, the statement takes the saved choice.
+  // Loaded again, the statement takes the saved choice, also when it is chosen before the month has loaded: the
+  // month record is held back until the file is in.
+  await second.addInitScript(() => {
+    const w = window as unknown as { __releaseMonth?: () => void };
+    const held = new Promise<void>((resolve) => {
+      w.__releaseMonth = resolve;
+    });
+    let current = window.fetch;
+    Object.defineProperty(window, 'fetch', {
+      configurable: true,
+      get: () => current,
+      set: (inner: typeof fetch) => {
+        current = async (input, init) => {
+          if (String(input).startsWith('/v2/')) await held;
+          return inner(input, init);
+        };
+      },
+    });
+  });
   await second.reload();
   await second.locator('#statementFile').setInputFiles(fixture('daesan.xlsx'));
+  await second.evaluate(() => (window as unknown as { __releaseMonth: () => void }).__releaseMonth());
+  await expect(second.locator('#signBox')).toBeVisible();
   await expect(pays(second)).toBeChecked();
+  await expect(second.locator('#reconTable tbody tr').first()).toContainText('-1,100,000원');
 });
