@@ -5,7 +5,7 @@ import type { ListedAccount, StoreView } from '../domain/api';
 import { textList } from '../domain/input';
 import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
 import { accountStoreIds } from '../domain/stores';
-import { api, jsonBody } from '../shell/api';
+import { api, callOnce, jsonBody } from '../shell/api';
 import { clearFieldErrors, fieldNamedBy, showFieldError } from '../shell/field-errors';
 import { refocusIfLost } from '../shell/focus';
 import { hiddenHeader, html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
@@ -27,9 +27,10 @@ export function parseSellerText(value: unknown): string[] {
   return textList(typeof value === 'string' ? value : '');
 }
 
-async function readList<T>(address: string): Promise<T[]> {
+/** A list for the screen; a refusal or a failure draws it empty, as before the first store exists. */
+async function readList<T>(route: 'GET /api/branches' | 'GET /api/users'): Promise<T[]> {
   try {
-    const body = await (await fetch(address)).json();
+    const body: unknown = await callOnce(route, { ownUnauthorized: true });
     return Array.isArray(body) ? body : [];
   } catch {
     return [];
@@ -324,8 +325,8 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): vo
 
 export async function renderAccounts(view: HTMLElement): Promise<void> {
   const [stores, accounts] = await Promise.all([
-    readList<StoreView>('/api/branches'),
-    readList<ListedAccount>('/api/users'),
+    readList<StoreView>('GET /api/branches'),
+    readList<ListedAccount>('GET /api/users'),
   ]);
   // The toolbar's store choice sees new stores at once.
   state.branches = stores;
@@ -353,4 +354,7 @@ export async function renderAccounts(view: HTMLElement): Promise<void> {
   frame.updateStatus?.();
 }
 
-registerScreen({ tabs: [ACCOUNTS_TAB_ID], draw: renderAccounts });
+/** The accounts tab, registered by the page's start. */
+export function registerAccounts(): void {
+  registerScreen({ tabs: [ACCOUNTS_TAB_ID], draw: renderAccounts });
+}

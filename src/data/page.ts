@@ -1,6 +1,7 @@
-// Entry of every page: the data service answers the page's requests from this browser's own storage. The records
-// live in the device store (IndexedDB); on the first start of this version they are moved there from the one
-// localStorage text. Where IndexedDB cannot be opened, the page says so and keeps the records in that text.
+// The data service of every page, started by the page's start: it answers the page's requests from this browser's
+// own storage. The records live in the device store (IndexedDB); on the first start of this version they are moved
+// there from the one localStorage text. Where IndexedDB cannot be opened, the page says so and keeps the records in
+// that text.
 import { clearStagedFiles } from './backup';
 import { indexedDbBlobs, indexedDbDepot, indexedDbUndo } from './blobs';
 import { documentMoved, moveChangeMark } from './change-mark';
@@ -38,16 +39,21 @@ function showStoreNotice(message: string): void {
 }
 
 const hasIndexedDb = typeof indexedDB !== 'undefined';
-const lock = webLock();
-const baseEnv: ServiceEnv = {
-  storage: browserStorage(),
-  iterations: DEFAULT_PBKDF2_ITERATIONS,
-  // Scan files go to IndexedDB; a browser without it keeps them inside the document.
-  blobs: hasIndexedDb ? indexedDbBlobs() : undefined,
-  depot: hasIndexedDb ? indexedDbDepot() : undefined,
-  undo: hasIndexedDb ? indexedDbUndo() : undefined,
-  lock,
-};
+let lock: ReturnType<typeof webLock>;
+let baseEnv: ServiceEnv;
+
+function pageEnv(): ServiceEnv {
+  lock = webLock();
+  return {
+    storage: browserStorage(),
+    iterations: DEFAULT_PBKDF2_ITERATIONS,
+    // Scan files go to IndexedDB; a browser without it keeps them inside the document.
+    blobs: hasIndexedDb ? indexedDbBlobs() : undefined,
+    depot: hasIndexedDb ? indexedDbDepot() : undefined,
+    undo: hasIndexedDb ? indexedDbUndo() : undefined,
+    lock,
+  };
+}
 
 /** The device store once it is open, waiting for older tabs while they hold up its upgrade. */
 async function opened(): Promise<StoreOpening> {
@@ -102,11 +108,17 @@ async function start(): Promise<DataService> {
   return documentService();
 }
 
-/** A page the server edition served: its requests go to the server, and its changes come from the server's stream. */
-const servedByServer = document.querySelector('meta[name="ruvo-edition"]')?.getAttribute('content') === 'server';
-if (servedByServer) {
-  if (!/^\/login/.test(location.pathname)) startServerEvents();
-} else {
+/**
+ * The page's start calls this first, before any request. A page the server edition served sends its requests to the
+ * server and takes its changes from the server's stream; any other page answers them from this browser's storage.
+ */
+export function startDataService(): void {
+  const servedByServer = document.querySelector('meta[name="ruvo-edition"]')?.getAttribute('content') === 'server';
+  if (servedByServer) {
+    if (!/^\/login/.test(location.pathname)) startServerEvents();
+    return;
+  }
+  baseEnv = pageEnv();
   const ready = start();
   // Requests made while the store opens (or its records move) wait for it; none goes to the network meanwhile.
   installDataService({ request: async (address, options) => (await ready).request(address, options) });

@@ -1,4 +1,4 @@
-// Publishes text recognition page-wide, for the record dialog of the activation lookup, which offers reading a scan
+// Text recognition page-wide (published by the page's start), for the record dialog of the activation lookup, which offers reading a scan
 // only when both are present. The engines themselves load on the first read (see ocr.ts).
 
 import { ocrScanFile } from './ocr';
@@ -11,4 +11,6 @@ declare global {
   }
 }
 
-Object.assign(window, { parseOcrText, ocrScanFile });
+export function publishOcr(): void {
+  Object.assign(window, { parseOcrText, ocrScanFile });
+}

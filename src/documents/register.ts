@@ -4,9 +4,12 @@ import { lookupDraw, lookupStatus } from './lookup';
 import { LOOKUP_TAB } from './lookup-state';
 import { openScanUpload } from './scan-upload';
 
-registerScreen({
-  tabs: [LOOKUP_TAB],
-  draw: lookupDraw,
-  status: lookupStatus,
-  commands: { openScanUpload: () => openScanUpload() },
-});
+/** The lookup tab and the upload command, registered by the page's start. */
+export function registerDocuments(): void {
+  registerScreen({
+    tabs: [LOOKUP_TAB],
+    draw: lookupDraw,
+    status: lookupStatus,
+    commands: { openScanUpload: () => openScanUpload() },
+  });
+}

@@ -4,7 +4,7 @@
 // nothing.
 
 import { callBridge, hasBridgeMethod } from '../shell/android';
-import { api } from '../shell/api';
+import { api, apiResponse } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html, setHtml } from '../shell/html';
 import { canDeleteScan } from '../shell/roles';
@@ -44,11 +44,11 @@ async function bytesIf(res: Response, failure: string, limit = Number.POSITIVE_I
 export async function fetchScanBlob(id: number | string, failure = OPEN_FAILED): Promise<Blob> {
   const address = scanFileAddress(id);
   try {
-    const res = await fetch(address, { credentials: 'include', redirect: 'manual' });
+    const res = await apiResponse(address, { credentials: 'include', redirect: 'manual' });
     const target = res.status >= 300 && res.status <= 399 ? res.headers.get('Location') : null;
-    if (target) return await bytesIf(await fetch(new URL(target, location.href).href), failure);
+    if (target) return await bytesIf(await apiResponse(new URL(target, location.href).href), failure);
     if (res.type === 'opaqueredirect' || (res.status >= 300 && res.status <= 399)) {
-      return await bytesIf(await fetch(address, { credentials: 'include' }), failure, REDIRECTED_LIMIT);
+      return await bytesIf(await apiResponse(address, { credentials: 'include' }), failure, REDIRECTED_LIMIT);
     }
     return await bytesIf(res, failure);
   } catch {

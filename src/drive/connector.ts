@@ -2,7 +2,7 @@
 // computer, the Android app's folder). Google and a folder may both be connected; an upload then goes to both, and
 // listing joins what each has. The page names the store before every use.
 
-import { messageOf } from '../shell/api';
+import { callOnce, messageOf } from '../shell/api';
 import type {
   DriveFileRow,
   DriveGoogleAccount,
@@ -87,8 +87,10 @@ export function createRuvoDrive(): RuvoDrive {
       return known;
     }
     try {
-      const res = await fetch('/api/config', { credentials: 'same-origin', cache: 'no-store' });
-      const body = res.ok ? ((await res.json()) as { google_client_id?: unknown }) : null;
+      const body: { google_client_id?: unknown } | null = await callOnce('GET /api/config', {
+        init: { credentials: 'same-origin', cache: 'no-store' },
+        ownUnauthorized: true,
+      });
       const fromConfig = typeof body?.google_client_id === 'string' ? body.google_client_id.trim() : '';
       if (fromConfig) {
         cachedClientId = fromConfig;

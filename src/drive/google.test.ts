@@ -140,7 +140,12 @@ describe("the host's drive service", () => {
     expect(await serverSignInAddress('2')).toBeNull();
     answers = [() => ({ status: 403, body: { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.' } })];
     expect(await serverSignInAddress('2')).toBeNull();
-    answers = [() => ({ status: 400, body: { error: '구글 드라이브 연결 키가 아직 없습니다.' } })];
+    answers = [
+      () => ({
+        status: 400,
+        body: { error: '구글 드라이브 연결 키가 아직 없습니다.', error_code: 'drive_not_configured' },
+      }),
+    ];
     expect(await serverSignInAddress('2')).toBeNull();
     answers = [() => ({ status: 500, body: { error: '드라이브 서버 점검 중입니다.' } })];
     await expect(serverSignInAddress('2')).rejects.toThrow('드라이브 서버 점검 중입니다.');

@@ -4,10 +4,13 @@ import { registerScreen } from '../shell/screens';
 import { createRuvoDrive } from './connector';
 import { DRIVE_TAB, refreshDrivePage, renderDrive } from './page';
 
-if (typeof window !== 'undefined' && !window.RuvoDrive) window.RuvoDrive = createRuvoDrive();
-
-registerScreen({
-  tabs: [DRIVE_TAB],
-  draw: (view) => renderDrive(view),
-  commands: { refreshDrivePage: () => refreshDrivePage() },
-});
+/** The drive tab and the page-wide connector, set up by the page's start. */
+export function registerDrive(): void {
+  // A stand-in placed before the start (a test's) is kept.
+  if (!window.RuvoDrive) window.RuvoDrive = createRuvoDrive();
+  registerScreen({
+    tabs: [DRIVE_TAB],
+    draw: (view) => renderDrive(view),
+    commands: { refreshDrivePage: () => refreshDrivePage() },
+  });
+}

@@ -4,4 +4,7 @@ import { registerScreen } from '../shell/screens';
 import { exportExcel } from './export';
 import { openImportExcel } from './import';
 
-registerScreen({ tabs: [], draw: () => undefined, commands: { exportExcel, importExcel: openImportExcel } });
+/** The export and import commands, registered by the page's start. */
+export function registerExchange(): void {
+  registerScreen({ tabs: [], draw: () => undefined, commands: { exportExcel, importExcel: openImportExcel } });
+}

@@ -306,17 +306,20 @@ function bind(host: HTMLElement): void {
   });
 }
 
-plugPolicy({
-  mount(host) {
-    area = host;
-    host.hidden = true;
-    setHtml(host, areaMarkup());
-    bind(host);
-  },
-  setup: setupPolicy,
-  recount: updateCounts,
-  saved() {
-    recomputePolicy();
-    showReleaseButton();
-  },
-});
+/** Plugs the grade policy area into the page (the page's start calls it). */
+export function plugGradePolicy(): void {
+  plugPolicy({
+    mount(host) {
+      area = host;
+      host.hidden = true;
+      setHtml(host, areaMarkup());
+      bind(host);
+    },
+    setup: setupPolicy,
+    recount: updateCounts,
+    saved() {
+      recomputePolicy();
+      showReleaseButton();
+    },
+  });
+}

@@ -1,12 +1,13 @@
 // The finance page: one store and one month, shown alone or inside the application's finance frame. It draws its
 // two sections, loads the month record and the partner catalog, and says whether it holds unsaved changes.
 import { monthKst } from '../domain/time';
+import { callOnce, setCsrfToken } from '../shell/api';
 import { html, setHtml } from '../shell/html';
 import { drawPageFor } from '../shell/page-account';
 import { bindCatalogEditor, catalogEditorMarkup } from './catalog';
 import { isDemoLocation } from './demo';
 import { bindPartnerChoice, loadPartners, partnerChoiceMarkup } from './partners';
-import { loadCatalog, loadMonthRecord, setOwnCsrfToken } from './persist';
+import { loadCatalog, loadMonthRecord } from './persist';
 import { hasDraft, hasUnsavedWork, type PageContext, type PageSection, page, wirelessSales } from './state';
 import { bindPartnerTools, partnerToolsMarkup } from './tools';
 
@@ -98,10 +99,12 @@ function bindMonthField(): void {
 /** Asks who is signed in, so every later request names that account and a changed session is refused. */
 async function signedInAccount(): Promise<void> {
   drawPageFor(null);
-  const res = await fetch('/api/me', { cache: 'no-store' });
-  const me = (await res.json()) as { id?: unknown; csrf_token?: unknown } | null;
-  if (!res.ok || !me || typeof me.id !== 'number') throw new Error('not signed in');
-  if (typeof me.csrf_token === 'string') setOwnCsrfToken(me.csrf_token);
+  const me: { id?: unknown; csrf_token?: unknown } | null = await callOnce('GET /api/me', {
+    init: { cache: 'no-store' },
+    ownUnauthorized: true,
+  });
+  if (!me || typeof me.id !== 'number') throw new Error('not signed in');
+  if (typeof me.csrf_token === 'string') setCsrfToken(me.csrf_token);
   drawPageFor(me.id);
 }
 

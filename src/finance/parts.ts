@@ -1,4 +1,9 @@
-// The parts of the finance page that plug into its sections (grade policy area, salary section): one import line
-// each; importing a part is what plugs it in (see state.ts).
-import './grade-view';
-import './payroll-view';
+// The parts of the finance page that plug into its sections (grade policy area, salary section): one line each,
+// plugged in by the page's start (see state.ts).
+import { plugGradePolicy } from './grade-view';
+import { plugPayroll } from './payroll-view';
+
+export function plugFinanceParts(): void {
+  plugGradePolicy();
+  plugPayroll();
+}

@@ -402,34 +402,37 @@ function bind(host: HTMLElement): void {
   });
 }
 
-plugSalary({
-  mount(host) {
-    setHtml(host, sectionMarkup());
-    bind(host);
-  },
-  start(sellers) {
-    const select = $<HTMLSelectElement>('paySeller');
-    if (select) {
-      select.replaceChildren(
-        ...sellers.map((name) => {
-          const option = document.createElement('option');
-          option.value = name;
-          option.textContent = name;
-          return option;
-        }),
-      );
-    }
-    if (sellers.length) selectSeller(sellers[0]);
-  },
-  reconciled(partner, lines, partnerSales) {
-    const record: PendingGaps = { partner, book: mergeSellerGaps(gapBook(page.rules), partner, lines, partnerSales) };
-    page.pendingGaps = record;
-    showPendingGapsButton(true);
-    const near = $('gapsStatus');
-    if (near) near.textContent = '';
-  },
-  savePendingGaps,
-  renderBooks() {
-    renderPayrollBooks(lastReal);
-  },
-});
+/** Plugs the salary section into the page (the page's start calls it). */
+export function plugPayroll(): void {
+  plugSalary({
+    mount(host) {
+      setHtml(host, sectionMarkup());
+      bind(host);
+    },
+    start(sellers) {
+      const select = $<HTMLSelectElement>('paySeller');
+      if (select) {
+        select.replaceChildren(
+          ...sellers.map((name) => {
+            const option = document.createElement('option');
+            option.value = name;
+            option.textContent = name;
+            return option;
+          }),
+        );
+      }
+      if (sellers.length) selectSeller(sellers[0]);
+    },
+    reconciled(partner, lines, partnerSales) {
+      const record: PendingGaps = { partner, book: mergeSellerGaps(gapBook(page.rules), partner, lines, partnerSales) };
+      page.pendingGaps = record;
+      showPendingGapsButton(true);
+      const near = $('gapsStatus');
+      if (near) near.textContent = '';
+    },
+    savePendingGaps,
+    renderBooks() {
+      renderPayrollBooks(lastReal);
+    },
+  });
+}

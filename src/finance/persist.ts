@@ -1,5 +1,6 @@
 // Loading and saving the page's two records: the month record (sales and the rules map) and the partner catalog.
 // Both are saved whole with the revision last seen; a refused save (409 or any other failure) changes nothing here.
+import { callOnce } from '../shell/api';
 import { refocusIfLost } from '../shell/focus';
 import { demoCatalog, demoRecord, saveDemoCatalog, saveDemoRules } from './demo';
 import {
@@ -15,42 +16,9 @@ import {
 
 export const SAVE_FAILED = '저장 실패 · 다른 창의 변경 또는 로그인 상태를 확인하세요.';
 
-type Embedder = Window & { ruvoCsrfToken?: () => string | undefined };
-
-let ownToken = '';
-
-/** The page's own CSRF token (from its own "/api/me"), used when no embedding page offers one. */
-export function setOwnCsrfToken(token: string): void {
-  ownToken = token;
-}
-
-/** The embedding application's token when there is one (the main page keeps it current), else the page's own. */
-export function csrfToken(): string {
-  try {
-    if (window.parent !== window) {
-      const token = (window.parent as Embedder).ruvoCsrfToken?.();
-      if (token) return token;
-    }
-  } catch {
-    // An embedder of another origin offers nothing.
-  }
-  return ownToken;
-}
-
-async function getJson(address: string): Promise<unknown> {
-  const res = await fetch(address, { cache: 'no-store' });
-  if (!res.ok) throw new Error(`${address}: ${res.status}`);
-  return res.json();
-}
-
-async function postJson(address: string, body: unknown): Promise<unknown> {
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = csrfToken();
-  if (token) headers['X-CSRF-Token'] = token;
-  const res = await fetch(address, { method: 'POST', headers, body: JSON.stringify(body), cache: 'no-store' });
-  if (!res.ok) throw new Error(`${address}: ${res.status}`);
-  return res.json();
-}
+// The records are read and saved past every cache; the request token is the embedding main page's current one
+// where there is one, else the page's own (see the API client).
+const fresh = { cache: 'no-store' } as const;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 const textOf = (v: unknown): string => (typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v));
@@ -69,12 +37,14 @@ function saleOf(raw: unknown): Sale {
   };
 }
 
-const monthAddress = () => `/v2/${encodeURIComponent(page.context.branch)}/${page.context.month}`;
-const catalogAddress = () => `/partners/${encodeURIComponent(page.context.branch)}`;
+const monthParams = () => ({ store: page.context.branch, month: page.context.month });
+const catalogParams = () => ({ store: page.context.branch });
 
 /** The month record (demo mode: the built-in one). A record without `rows` is a failure. */
 export async function loadMonthRecord(): Promise<void> {
-  const raw = page.demo ? demoRecord(page.context.month) : await getJson(monthAddress());
+  const raw = page.demo
+    ? demoRecord(page.context.month)
+    : await callOnce('GET /v2/:store/:month', { params: monthParams(), init: fresh });
   if (!isRecord(raw) || !Array.isArray(raw.rows)) throw new Error('no rows');
   const record = {
     name: textOf(raw.name),
@@ -106,7 +76,9 @@ export function catalogOf(raw: unknown): Catalog {
 
 /** The store's partner catalog (demo mode: from this browser's storage, else empty). */
 export async function loadCatalog(): Promise<void> {
-  page.catalog = catalogOf(page.demo ? demoCatalog() : await getJson(catalogAddress()));
+  page.catalog = catalogOf(
+    page.demo ? demoCatalog() : await callOnce('GET /partners/:store', { params: catalogParams(), init: fresh }),
+  );
 }
 
 /**
@@ -144,7 +116,11 @@ export async function persist(rules: Rules, save: SaveKind): Promise<boolean> {
       if (page.demo) {
         saveDemoRules(page.context.month, rules);
       } else {
-        const answer = await postJson(monthAddress(), { rules, rev: page.rev });
+        const answer: unknown = await callOnce('POST /v2/:store/:month', {
+          params: monthParams(),
+          body: { rules, rev: page.rev },
+          init: fresh,
+        });
         const rev = isRecord(answer) ? answer.rev : undefined;
         if (!Number.isInteger(rev)) throw new Error('no rev');
         page.rev = rev as number;
@@ -181,7 +157,13 @@ export async function saveCatalog(entries: CatalogEntry[]): Promise<Catalog | nu
         saveDemoCatalog(stored);
         return catalogOf(stored);
       }
-      return catalogOf(await postJson(catalogAddress(), { entries, rev: page.catalog.rev }));
+      return catalogOf(
+        await callOnce('POST /partners/:store', {
+          params: catalogParams(),
+          body: { entries, rev: page.catalog.rev },
+          init: fresh,
+        }),
+      );
     } catch {
       return null;
     }

@@ -2,8 +2,11 @@
 import { registerScreen } from '../shell/screens';
 import { financeHasDraft, removeFinanceFrame, showFinance } from './embed';
 
-registerScreen({
-  tabs: ['settlement', 'payroll'],
-  draw: (_view, tab) => showFinance(tab),
-  commands: { showFinance, removeFinanceFrame, financeHasDraft },
-});
+/** The finance tabs, registered by the page's start. */
+export function registerFinance(): void {
+  registerScreen({
+    tabs: ['settlement', 'payroll'],
+    draw: (_view, tab) => showFinance(tab),
+    commands: { showFinance, removeFinanceFrame, financeHasDraft },
+  });
+}

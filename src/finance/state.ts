@@ -5,8 +5,8 @@
  *
  * How the grade policy area and the salary section plug in
  * ---------------------------------------------------------
- * Each is a module of this folder that calls `plugPolicy(...)` or `plugSalary(...)` once when imported, and gets
- * one import line in `src/finance/parts.ts` (the page entry imports that file before it starts).
+ * Each is a module of this folder with a function that calls `plugPolicy(...)` or `plugSalary(...)`, and gets one
+ * line in `src/finance/parts.ts` (the page's start plugs the parts in before it starts the page).
  *
  * - Where they draw: the page draws two empty hosts and hands each to its part's `mount` once, before any data:
  *   `#policyArea` (the settlement section, after the reconciliation table) and `#salaryBody` (the salary section,

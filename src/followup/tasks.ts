@@ -5,7 +5,7 @@ import type { PaybackView, TaskView } from '../domain/api';
 import { formatPhone } from '../domain/input';
 import { won } from '../domain/money';
 import { todayKst } from '../domain/time';
-import { api, jsonBody, withCsrf } from '../shell/api';
+import { api, callOnce, jsonBody } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
@@ -115,10 +115,16 @@ export function renderTaskList(
 
 type Change = () => Promise<void> | void;
 
-/** Sent directly, past the API client's merging; the answer is not read, the redraw shows the true state. */
-async function send(address: string, method: string): Promise<void> {
+type ItemRoute =
+  | 'POST /api/paybacks/:id/done'
+  | 'DELETE /api/paybacks/:id'
+  | 'POST /api/customer-tasks/:id/done'
+  | 'DELETE /api/customer-tasks/:id';
+
+/** Sent on its own, past the API client's merging; a refusal is not read, the redraw shows the true state. */
+async function send(route: ItemRoute, id: number): Promise<void> {
   try {
-    await fetch(address, withCsrf({ method }));
+    await callOnce(route, { params: { id } });
   } catch {}
 }
 
@@ -129,12 +135,11 @@ function bindItemButtons(containerId: string, onChange: Change, mark: string, pa
   const act = oneAtATime(async (button: HTMLButtonElement) => {
     const payback = button.dataset.payback === '1';
     const id = Number(button.dataset.id);
-    const base = payback ? '/api/paybacks' : '/api/customer-tasks';
     if (button.dataset.itemAct === 'done') {
-      await send(`${base}/${id}/done`, 'POST');
+      await send(payback ? 'POST /api/paybacks/:id/done' : 'POST /api/customer-tasks/:id/done', id);
     } else {
       if (!confirm(payback ? '이 페이백을 삭제할까요?' : '이 일정을 삭제할까요?')) return;
-      await send(`${base}/${id}`, 'DELETE');
+      await send(payback ? 'DELETE /api/paybacks/:id' : 'DELETE /api/customer-tasks/:id', id);
     }
     await onChange();
     refocus(`#${containerId}`, String(id), `button[data-item-act][data-payback="${payback ? '1' : '0'}"]`);

@@ -47,33 +47,36 @@ function showLedgerRow(id: number): boolean {
   return true;
 }
 
-registerScreen({
-  tabs: [...SALE_FORM_SHEETS, ...GRID_SHEETS],
-  draw: (view) => {
-    installGridKeys();
-    installGridClipboard();
-    installSaveGuards(window, beforeLeavingPage);
-    installLiveReload();
-    bindGridMouse(view);
-    bindSaleList(view);
-    return loadGrid(view);
-  },
-  status: ledgerStatus,
-  commands: {
-    appendBlankRow,
-    deleteSelectedRow,
-    flushRowSaves: storeBeforeSignOut,
-    closeRowSaves: closeForAccountChange,
-    offerUnsaved,
-    hasUnsavedRows,
-    loadSellers,
-    openSellerDialog: openSellerManager,
-    commitEdit,
-    openSaleForm: () => openSaleForm(),
-    showLedgerRow,
-    resetSelection,
-  },
-});
+/** The ledger's sheets and commands, registered by the page's start. */
+export function registerLedger(): void {
+  registerScreen({
+    tabs: [...SALE_FORM_SHEETS, ...GRID_SHEETS],
+    draw: (view) => {
+      installGridKeys();
+      installGridClipboard();
+      installSaveGuards(window, beforeLeavingPage);
+      installLiveReload();
+      bindGridMouse(view);
+      bindSaleList(view);
+      return loadGrid(view);
+    },
+    status: ledgerStatus,
+    commands: {
+      appendBlankRow,
+      deleteSelectedRow,
+      flushRowSaves: storeBeforeSignOut,
+      closeRowSaves: closeForAccountChange,
+      offerUnsaved,
+      hasUnsavedRows,
+      loadSellers,
+      openSellerDialog: openSellerManager,
+      commitEdit,
+      openSaleForm: () => openSaleForm(),
+      showLedgerRow,
+      resetSelection,
+    },
+  });
 
-// The leave guard and the retry button matter from the first screen on, not only once a sheet was opened.
-if (typeof window !== 'undefined') installSaveGuards(window, beforeLeavingPage);
+  // The leave guard and the retry button matter from the first screen on, not only once a sheet was opened.
+  if (typeof window !== 'undefined') installSaveGuards(window, beforeLeavingPage);
+}

@@ -6,7 +6,10 @@ import { DAILY_TAB, renderDaily } from './daily';
 import { refreshTodayCount, renderToday, TODAY_TAB } from './dashboard';
 import { MONTHLY_TAB, renderMonthly } from './monthly';
 
-registerScreen({ tabs: [TODAY_TAB], draw: renderToday, commands: { refreshTodayCount } });
-registerScreen({ tabs: [DAILY_TAB], draw: renderDaily });
-registerScreen({ tabs: [CLOSING_TAB], draw: renderClosing });
-registerScreen({ tabs: [MONTHLY_TAB], draw: renderMonthly });
+/** The reports' tabs, registered by the page's start. */
+export function registerReports(): void {
+  registerScreen({ tabs: [TODAY_TAB], draw: renderToday, commands: { refreshTodayCount } });
+  registerScreen({ tabs: [DAILY_TAB], draw: renderDaily });
+  registerScreen({ tabs: [CLOSING_TAB], draw: renderClosing });
+  registerScreen({ tabs: [MONTHLY_TAB], draw: renderMonthly });
+}

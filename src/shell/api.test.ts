@@ -1,5 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { api, apiOnce, apiRead, busyCount, setUnauthorizedHandler, withCsrf } from './api';
+import {
+  api,
+  apiOnce,
+  apiRead,
+  busyCount,
+  call,
+  callOnce,
+  callResponse,
+  routeAddress,
+  setUnauthorizedHandler,
+  withCsrf,
+} from './api';
 import { resetState, state } from './state';
 
 type Answer = { status: number; body?: unknown };
@@ -87,6 +98,19 @@ describe('messages of failed requests', () => {
     [{ status: 500, body: 'not json' }, '요청을 처리하지 못했습니다. (500)'],
     [{ status: 503 }, '서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.'],
     [{ status: 403, body: { error: '권한이 없습니다.' } }, '권한이 없습니다.'],
+    [{ status: 413 }, '파일이 너무 큽니다.'],
+    [
+      { status: 413, body: { error: '요청이 너무 큽니다. 20MB 이하로 보내 주세요.' } },
+      '요청이 너무 큽니다. 20MB 이하로 보내 주세요.',
+    ],
+    [
+      { status: 429, body: { error: '로그인 시도가 너무 많습니다. 5분 뒤에 다시 시도해 주세요.' } },
+      '로그인 시도가 너무 많습니다. 5분 뒤에 다시 시도해 주세요.',
+    ],
+    [
+      { status: 503, body: { error: '서버에 잠시 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.' } },
+      '서버에 잠시 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.',
+    ],
   ])('%j fails with %s', async (answer, message) => {
     answers = () => answer;
     await expect(apiOnce('/api/z')).rejects.toThrow(message);
@@ -131,5 +155,60 @@ describe('request token header', () => {
     const copy = withCsrf(original);
     expect(original.headers).toEqual({ A: '1' });
     expect(header(copy)).toBe('tok');
+  });
+});
+
+describe('named routes', () => {
+  it('fill their params and query, and send their method and JSON body', async () => {
+    answers = () => ({ status: 200, body: { success: true, rev: 4 } });
+    const saved = await call('PUT /api/rows/:id', { params: { id: 7 }, body: { payload: { a: '1' }, rev: 3 } });
+    expect(saved.rev).toBe(4);
+    expect(calls[0].url).toBe('/api/rows/7');
+    expect(calls[0].init?.method).toBe('PUT');
+    expect(new Headers(calls[0].init?.headers).get('Content-Type')).toBe('application/json');
+    expect(JSON.parse(String(calls[0].init?.body))).toEqual({ payload: { a: '1' }, rev: 3 });
+    expect(routeAddress('GET /api/rows', { query: { sheet: '중고폰', branch_id: 2 } })).toBe(
+      `/api/rows?sheet=${encodeURIComponent('중고폰')}&branch_id=2`,
+    );
+    expect(routeAddress('GET /v2/:store/:month', { params: { store: 'a/b', month: '2026-04' } })).toBe(
+      '/v2/a%2Fb/2026-04',
+    );
+  });
+
+  it('hand a file over as it is, and answer a response where one is asked for', async () => {
+    answers = () => ({ status: 200, body: { token: 't' } });
+    const file = new Blob(['zip']);
+    await callOnce('POST /api/backup/check', { body: file, query: { progress: 1 } });
+    expect(calls[0].init?.body).toBe(file);
+    expect(calls[0].url).toBe('/api/backup/check?progress=1');
+    const res = await callResponse('GET /api/me');
+    expect(await res.json()).toEqual({ token: 't' });
+  });
+
+  it("leave a 401 that is the route's own answer to the caller, signing nobody out", async () => {
+    const signOut = vi.fn();
+    setUnauthorizedHandler(signOut);
+    answers = () => ({ status: 401, body: { error: '비밀번호가 올바르지 않습니다.', error_code: 'login_required' } });
+    await expect(
+      callOnce('POST /api/backup/restore', { body: { token: 't', password: 'x' }, ownUnauthorized: true }),
+    ).rejects.toMatchObject({ status: 401, message: '비밀번호가 올바르지 않습니다.' });
+    expect(signOut).not.toHaveBeenCalled();
+  });
+
+  it('hand every refusal to the screen with its code, which it decides on (never on the words)', async () => {
+    const refusals = [
+      [409, '다른 창에서 계정이 바뀌었습니다. 화면을 새로 엽니다.', 'account_changed'],
+      [409, '다른 곳에서 바뀌었습니다.', 'stale_row'],
+      [403, '권한이 없습니다.', 'forbidden_store'],
+      [400, '판매자 이름을 입력하세요.', 'bad_request'],
+    ] as const;
+    for (const [status, error, error_code] of refusals) {
+      answers = () => ({ status, body: { error, error_code } });
+      await expect(call('PUT /api/rows/:id', { params: { id: 1 }, body: { payload: {} } })).rejects.toMatchObject({
+        status,
+        message: error,
+        code: error_code,
+      });
+    }
   });
 });

@@ -1,18 +1,35 @@
 // The API client: every screen's one way to the data service. Failures become errors with a Korean message.
 import type { ErrorAnswer, MeAnswer } from '../domain/api';
 import { focusIsLost } from './focus';
+import type { AnswerOf, CallArgs, CallInput, Query, RouteName } from './routes';
 import { state } from './state';
 
 type Options = RequestInit & { headers?: HeadersInit };
 
-const page = globalThis as typeof globalThis & {
+type Page = typeof globalThis & {
   __RUVO_CSRF?: string;
-  ruvoWithCsrf?: typeof withCsrf;
   ruvoCsrfToken?: typeof csrfToken;
 };
+const page = globalThis as Page;
+
+/** The token of the page that embeds this one (the finance page in the main page's frame), if it offers one. */
+function embedderToken(): string | undefined {
+  try {
+    if (typeof window === 'undefined' || window.parent === window) return undefined;
+    return (window.parent as unknown as Page).ruvoCsrfToken?.() || undefined;
+  } catch {
+    // An embedder of another origin offers nothing.
+    return undefined;
+  }
+}
 
 export function csrfToken(): string | undefined {
-  return state.me?.csrf_token || page.__RUVO_CSRF || undefined;
+  return state.me?.csrf_token || embedderToken() || page.__RUVO_CSRF || undefined;
+}
+
+/** Keeps a token the page learnt on its own (the finance page's own "/api/me"). */
+export function setCsrfToken(token: string): void {
+  if (token) page.__RUVO_CSRF = token;
 }
 
 export function withCsrf(options: Options = {}): Options {
@@ -58,8 +75,7 @@ export function setUnauthorizedHandler(handler: () => Promise<void> | void): voi
 
 async function refreshCsrf(): Promise<void> {
   try {
-    const res = await fetch('/api/me');
-    const me: Partial<MeAnswer> | null = await res.json();
+    const me: Partial<MeAnswer> | null = await (await send('/api/me', {})).json();
     if (me && typeof me.csrf_token === 'string' && me.csrf_token) {
       if (state.me) state.me.csrf_token = me.csrf_token;
       page.__RUVO_CSRF = me.csrf_token;
@@ -72,20 +88,42 @@ function refusalOf(body: unknown): Partial<ErrorAnswer> {
   return body && typeof body === 'object' ? (body as Partial<ErrorAnswer>) : {};
 }
 
+/** What a refusal says: its own message, else one by its status. */
+function refusalMessage(status: number, refusal: Partial<ErrorAnswer>): string {
+  if (typeof refusal.error === 'string' && refusal.error) return refusal.error;
+  if (status === 413) return '파일이 너무 큽니다.';
+  if ([502, 503, 504].includes(status)) return '서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.';
+  return `요청을 처리하지 못했습니다. (${status})`;
+}
+
+/** The page's own request function, past nothing but the hooks in front of it (data service, account header). */
+function send(address: string, options: Options): Promise<Response> {
+  return fetch(address, withCsrf(options));
+}
+
+/** How a request is handled beyond the usual. */
+interface Handling {
+  ownUnauthorized?: boolean;
+}
+
 /**
- * One request; `T` is the route's answer type (the request/answer types of `domain/api.ts`). The type is a promise
- * of the route, not a check: screens keep their own checks of what they read (a list that is no list is empty).
+ * One request, answered with its response when it succeeds: the one place where a network failure, an ended
+ * session (401) and every refusal become errors with a Korean message. A refusal for another account's page
+ * (409 `account_changed`) has been told on its way here by the page's request hook (page-account.ts), which every
+ * request passes. Callers that read a file or a stream use it; the others `apiOnce`.
  */
-export async function apiOnce<T = unknown>(address: string, options: Options = {}): Promise<T> {
+export async function apiResponse(address: string, options: Options = {}, handling: Handling = {}): Promise<Response> {
   let res: Response;
   try {
-    res = await fetch(address, withCsrf(options));
+    res = await send(address, options);
   } catch {
     throw new Error(isOffline() ? MSG_OFFLINE : '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.');
   }
-  if (res.status === 401 && !address.includes('/login')) {
+  // A redirect is only seen where the caller asked to follow it itself (`redirect: 'manual'`).
+  if (res.ok || res.type === 'opaqueredirect' || (res.status >= 300 && res.status <= 399)) return res;
+  if (res.status === 401 && !handling.ownUnauthorized && !address.includes('/login')) {
     await onUnauthorized();
-    throw new Error('로그인이 필요합니다.');
+    throw new ApiError('로그인이 필요합니다.', 401, { error_code: 'login_required' });
   }
   let body: unknown = {};
   try {
@@ -93,15 +131,22 @@ export async function apiOnce<T = unknown>(address: string, options: Options = {
   } catch {
     body = {};
   }
-  if (res.status < 200 || res.status > 299) {
-    const refusal = refusalOf(body);
-    if (refusal.code === 'csrf') await refreshCsrf();
-    if (typeof refusal.error === 'string' && refusal.error) throw new ApiError(refusal.error, res.status, refusal);
-    if ([502, 503, 504].includes(res.status))
-      throw new ApiError('서버 응답이 늦습니다. 잠시 후 다시 시도해 주세요.', res.status, refusal);
-    throw new ApiError(`요청을 처리하지 못했습니다. (${res.status})`, res.status, refusal);
+  const refusal = refusalOf(body);
+  if (refusal.code === 'csrf') await refreshCsrf();
+  throw new ApiError(refusalMessage(res.status, refusal), res.status, refusal);
+}
+
+/**
+ * One request; `T` is the route's answer type (the request/answer types of `domain/api.ts`). The type is a promise
+ * of the route, not a check: screens keep their own checks of what they read (a list that is no list is empty).
+ */
+export async function apiOnce<T = unknown>(address: string, options: Options = {}, handling?: Handling): Promise<T> {
+  const res = await apiResponse(address, options, handling);
+  try {
+    return (await res.json()) as T;
+  } catch {
+    return {} as T;
   }
-  return body as T;
 }
 
 const inFlight = new Map<string, Promise<unknown>>();
@@ -151,6 +196,56 @@ function shared<T>(address: string, options: Options, copied: boolean): Promise<
 /** Sends a JSON body with the right header. */
 export function jsonBody(value: unknown, method = 'POST'): Options {
   return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) };
+}
+
+/** The address of a route with its params and query filled in. */
+export function routeAddress<R extends RouteName>(route: R, input: CallInput<R> = {} as CallInput<R>): string {
+  const path = route.slice(route.indexOf(' ') + 1);
+  const params = (input.params ?? {}) as Record<string, string | number>;
+  const filled = path.replace(/:(\w+)/g, (_, name: string) => encodeURIComponent(String(params[name])));
+  const query = queryText(input.query);
+  return query ? `${filled}?${query}` : filled;
+}
+
+function queryText(query: Query | undefined): string {
+  if (!query) return '';
+  if (query instanceof URLSearchParams) return query.toString();
+  return new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+}
+
+function routeOptions<R extends RouteName>(route: R, input: CallInput<R> | undefined): Options {
+  const method = route.slice(0, route.indexOf(' '));
+  const init = { ...input?.init, method };
+  const body = input?.body as unknown;
+  if (body === undefined) return init;
+  if (body instanceof Blob) return { ...init, body };
+  return { ...init, headers: { 'Content-Type': 'application/json', ...init.headers }, body: JSON.stringify(body) };
+}
+
+/**
+ * A call of a named route ("PUT /api/rows/:id"): its params, query and body are the route's, and so is the answer.
+ * Shared with an identical call still running, as `api` is.
+ */
+export function call<R extends RouteName>(route: R, ...[input]: CallArgs<R>): Promise<AnswerOf<R>> {
+  return api<AnswerOf<R>>(routeAddress(route, input), routeOptions(route, input));
+}
+
+/** A GET call shared uncopied with other readers (see `apiRead`): the caller must not change the answer. */
+export function callRead<R extends RouteName & `GET ${string}`>(
+  route: R,
+  ...[input]: CallArgs<R>
+): Promise<AnswerOf<R>> {
+  return apiRead<AnswerOf<R>>(routeAddress(route, input));
+}
+
+/** A call sent on its own, past the sharing of identical calls (polls, cancels, sends whose order matters). */
+export function callOnce<R extends RouteName>(route: R, ...[input]: CallArgs<R>): Promise<AnswerOf<R>> {
+  return apiOnce<AnswerOf<R>>(routeAddress(route, input), routeOptions(route, input), input);
+}
+
+/** A call answered with its response (a file, a stream), with the failures of every call. */
+export function callResponse<R extends RouteName>(route: R, ...[input]: CallArgs<R>): Promise<Response> {
+  return apiResponse(routeAddress(route, input), routeOptions(route, input), input);
 }
 
 const LOCK_MARK = 'data-submit-locked';
@@ -206,8 +301,7 @@ export function installSubmitGuard(doc: Document = document): void {
   );
 }
 
-/** Scripts that send requests without `api` (the finance page, the drive connector) read these. */
-export function publishCsrfHelpers(): void {
-  page.ruvoWithCsrf = withCsrf;
+/** The finance page in the main page's frame reads the main page's current token through this page-wide name. */
+export function publishCsrfToken(): void {
   page.ruvoCsrfToken = csrfToken;
 }

@@ -2,12 +2,13 @@
 // All of it goes through the data service; the files are saved and chosen here.
 import { nowKst } from '../domain/time';
 import { saveDownload } from '../xlsx/writer';
-import { api, apiOnce, apiRead, jsonBody } from './api';
+import { ApiError, api, apiOnce, apiResponse, callOnce, callRead, messageOf } from './api';
 import { type OpenDialog, openDialog } from './dialog';
 import { clearFieldErrors, showFieldError } from './field-errors';
 import { html, type SafeHtml, setHtml } from './html';
 import { LOGIN_ADDRESS, stopIdleWatch } from './idle';
 import { recordLastBackup } from './last-backup';
+import type { BackupCheckAnswer } from './routes';
 import { frame } from './screens';
 import { type BackupRight, state } from './state';
 
@@ -58,14 +59,7 @@ function backupName(): string {
 /** Asks the data service whether this account may back up and whether a restore can be undone. */
 export async function refreshBackupRight(): Promise<void> {
   try {
-    const answer = await apiRead<{
-      allowed: boolean;
-      reason: string;
-      restore_allowed?: boolean;
-      restore_reason?: string;
-      undo_at: string | null;
-      sales?: number;
-    }>('/api/backup');
+    const answer = await callRead('GET /api/backup');
     state.backupRight = {
       allowed: !!answer.allowed,
       reason: answer.reason || '',
@@ -90,12 +84,10 @@ function progressMarkup(label: string, value: number | null): SafeHtml {
     <progress class="backup-progress" max="100"${value === null ? '' : html` value="${value}"`}></progress>`;
 }
 
-async function errorOf(res: Response, fallback: string): Promise<string> {
-  try {
-    const body = await res.json();
-    if (body && typeof body.error === 'string' && body.error) return body.error;
-  } catch {}
-  return fallback;
+/** A refusal's own message, else the caller's text (a lost connection too, where `network` is not asked). */
+function errorOf(err: unknown, fallback: string, network = false): string {
+  if (err instanceof ApiError) return err.body.error || fallback;
+  return network ? messageOf(err, fallback) : fallback;
 }
 
 /**
@@ -110,11 +102,11 @@ async function fetchArchive(
   setHtml(area, progressMarkup('자료를 모으는 중…', null));
   let res: Response;
   try {
-    res = await fetch(address);
-  } catch {
-    throw new Error(SAVE_FAILED);
+    res = await apiResponse(address);
+  } catch (err) {
+    throw new Error(errorOf(err, SAVE_FAILED));
   }
-  if (!res.ok || !res.body) throw new Error(await errorOf(res, SAVE_FAILED));
+  if (!res.body) throw new Error(SAVE_FAILED);
   const total = Number(res.headers.get('Content-Length')) || 0;
   const name = decodeURIComponent(res.headers.get('X-File-Name') || 'RUVO_백업.zip');
   const reader = res.body.getReader();
@@ -360,20 +352,20 @@ export async function restoreFrom(file: Blob): Promise<void> {
     busy(true);
     let answer: { signed_in?: boolean };
     try {
-      // Not through `api`: after the restore nobody may be signed in, and a 401 must not sign anyone out.
-      const res = await fetch('/api/backup/restore', jsonBody({ token: checked.token, password: field.value }));
-      if (res.status === 403) {
+      // Sent on its own: after the restore nobody may be signed in, and a 401 must not sign anyone out.
+      answer = await callOnce('POST /api/backup/restore', {
+        body: { token: checked.token, password: field.value },
+        ownUnauthorized: true,
+      });
+    } catch (err) {
+      if (err instanceof ApiError && err.status === 403) {
         // A wrong password (or a right taken away meanwhile): the checked file waits for another try.
-        const message = await errorOf(res, RESTORE_FAILED);
         busy(false);
         field.value = '';
-        showFieldError(error, message, [field]);
+        showFieldError(error, errorOf(err, RESTORE_FAILED), [field]);
         return;
       }
-      if (!res.ok) throw new Error(await errorOf(res, RESTORE_FAILED));
-      answer = await res.json();
-    } catch (err) {
-      closeOnly((err as Error).message || RESTORE_FAILED);
+      closeOnly(errorOf(err, RESTORE_FAILED, true));
       return;
     }
     stopIdleWatch();
@@ -394,18 +386,7 @@ export async function restoreFrom(file: Blob): Promise<void> {
   });
 }
 
-interface CheckAnswer {
-  checking?: boolean;
-  files?: number;
-  of_files?: number;
-  bytes?: number;
-  of_bytes?: number;
-  token: string;
-  rows: number;
-  scans: number;
-  accounts: number;
-  created: string;
-}
+type CheckAnswer = BackupCheckAnswer;
 
 /**
  * Sends the file to be checked and its scan files staged, showing how many are written, with "복원 취소" until
@@ -449,11 +430,9 @@ export async function undoRestore(): Promise<void> {
   if (!confirm(`${at.slice(0, 16)}에 복원하기 전의 자료로 되돌릴까요? 복원한 뒤에 입력한 자료는 없어집니다.`)) return;
   let answer: { signed_in?: boolean };
   try {
-    const res = await fetch('/api/backup/undo', { method: 'POST' });
-    if (!res.ok) throw new Error(await errorOf(res, '되돌리지 못했습니다.'));
-    answer = await res.json();
+    answer = await callOnce('POST /api/backup/undo', { ownUnauthorized: true });
   } catch (err) {
-    alert((err as Error).message);
+    alert(errorOf(err, '되돌리지 못했습니다.', true));
     return;
   }
   alert(answer.signed_in ? UNDONE : UNDONE + SIGN_IN_AGAIN);

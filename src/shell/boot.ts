@@ -1,6 +1,7 @@
 // Start-up: who is signed in, the state and the frame filled in, the first tab drawn, and the one-time notices.
 
 import { isAndroidApp } from './android';
+import { ApiError, callOnce, callResponse } from './api';
 import { refreshBackupRight, showRecoveryNotice } from './backup';
 import { bindFrame, ledgerRowOfFragment, renderSheet, showTitle, tabOfFragment } from './frame';
 import { html, setHtml } from './html';
@@ -44,11 +45,13 @@ type NoAccount = { error: string; status?: number };
 
 async function fetchMe(): Promise<Me | NoAccount> {
   try {
-    const res = await fetch('/api/me');
-    const body = await res.json();
-    if (!body || typeof body !== 'object') return { error: '로그인이 필요합니다.', status: res.status };
-    return res.ok ? body : { error: String(body.error || ''), status: res.status };
-  } catch {
+    // Read here, not by the client: an answer that is not JSON is no account.
+    const body: unknown = await (await callResponse('GET /api/me', { ownUnauthorized: true })).json();
+    if (!body || typeof body !== 'object') return { error: '로그인이 필요합니다.', status: 200 };
+    return body as Me;
+  } catch (err) {
+    // Nobody signed in (401), or the data service could not start: its own message, if it gave one.
+    if (err instanceof ApiError) return { error: String(err.body.error || ''), status: err.status };
     return { error: '로그인이 필요합니다.' };
   }
 }
@@ -81,8 +84,7 @@ function showStartFailure(message: string): void {
 
 async function fetchStores(): Promise<StoreEntry[]> {
   try {
-    const res = await fetch('/api/branches');
-    const list = await res.json();
+    const list: unknown = await callOnce('GET /api/branches', { ownUnauthorized: true });
     return Array.isArray(list) ? list : [];
   } catch {
     return [];

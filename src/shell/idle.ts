@@ -1,4 +1,5 @@
 // The session guard: sign-out (one at a time) and the sign-out after ten minutes without activity.
+import { callOnce } from './api';
 import { accountChanged } from './page-account';
 import { commands, FRAME_IDS } from './screens';
 import { state } from './state';
@@ -43,7 +44,7 @@ export async function privacyLogout(): Promise<void> {
     await commands.flushRowSaves?.();
   } catch {}
   try {
-    await fetch('/logout', { method: 'POST' });
+    await callOnce('POST /logout', { ownUnauthorized: true });
   } catch {}
   // Another tab signed someone else in meanwhile: that session is not this page's to end; the page opens anew.
   if (accountChanged()) return;

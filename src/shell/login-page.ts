@@ -1,5 +1,6 @@
-// Script of the sign-in page: its own data service is loaded before it; a successful sign-in opens the main page.
-import { installSubmitGuard } from './api';
+// The sign-in page, started by its entry after its data service: a successful sign-in opens the main page.
+import type { MeAnswer } from '../domain/api';
+import { ApiError, callOnce, installSubmitGuard } from './api';
 import { html, setHtml } from './html';
 import { accountChangedText, takeAccountChangedNotice } from './page-account';
 import { bindSignInScreen } from './signin';
@@ -10,11 +11,13 @@ async function showCurrentAccount(): Promise<void> {
   const line = document.getElementById('currentAccount');
   if (!line) return;
   try {
-    const res = await fetch('/api/me');
-    const me = await res.json();
-    if (res.status >= 500 && me && typeof me.error === 'string' && me.error) {
+    let me: Partial<MeAnswer> | null;
+    try {
+      me = await callOnce('GET /api/me', { ownUnauthorized: true });
+    } catch (err) {
+      if (!(err instanceof ApiError) || err.status < 500 || !err.body.error) return;
       // The data service could not start: say why, instead of a sign-in that cannot work.
-      line.textContent = me.error;
+      line.textContent = err.body.error;
       line.classList.add('form-error');
       line.setAttribute('role', 'alert');
       line.hidden = false;
@@ -41,12 +44,14 @@ function showAccountChangedLine(): void {
   line.hidden = false;
 }
 
-installSubmitGuard();
-showAccountChangedLine();
-const screen = document.getElementById('loginScreen');
-if (screen) {
-  bindSignInScreen(screen, () => {
-    location.assign(MAIN_PAGE);
-  });
+export function startLoginPage(): void {
+  installSubmitGuard();
+  showAccountChangedLine();
+  const screen = document.getElementById('loginScreen');
+  if (screen) {
+    bindSignInScreen(screen, () => {
+      location.assign(MAIN_PAGE);
+    });
+  }
+  void showCurrentAccount();
 }
-void showCurrentAccount();

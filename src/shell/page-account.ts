@@ -11,6 +11,7 @@ import {
   SESSION_KEY,
   unsavedChangesText,
 } from '../domain/session';
+import { callOnce } from './api';
 import { openDialog } from './dialog';
 import { html } from './html';
 import { commands } from './screens';
@@ -23,7 +24,6 @@ let changed = false;
 let unsaved = 0;
 let inFlight = 0;
 let redrawing: Promise<void> | null = null;
-let send: typeof fetch = (...args) => fetch(...args);
 
 /** Boot names the account the page is drawn for (null while it asks who is signed in). */
 export function drawPageFor(accountId: number | null): void {
@@ -127,7 +127,7 @@ function onStorage(event: StorageEvent): void {
 async function checkSessionNow(): Promise<void> {
   let id: unknown = null;
   try {
-    id = (await (await send('/api/me')).json())?.id;
+    id = (await callOnce('GET /api/me'))?.id;
   } catch {}
   if (!changed && drawnFor !== null && id !== drawnFor) void accountChangedElsewhere();
 }
@@ -141,7 +141,7 @@ export function installPageAccountHeader(win: Window & typeof globalThis = windo
   if (marked.__pageAccountHeader) return;
   marked.__pageAccountHeader = true;
   const behind = win.fetch;
-  send = (input, init) => behind.call(win, input, init);
+  const send: typeof fetch = (input, init) => behind.call(win, input, init);
   win.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const address = addressOf(input);
     if (drawnFor === null || !isSiteAddress(address)) return send(input, init);
@@ -152,6 +152,8 @@ export function installPageAccountHeader(win: Window & typeof globalThis = windo
     }
     inFlight += 1;
     try {
+      // Every request of the page passes here, the API client's and any other: the one place that tells a refusal
+      // for another account.
       const res = await send(input, withPageAccount(address, init));
       if (res.status === 409 && (await isAccountChangedAnswer(res))) {
         noteRefused(address, method);

@@ -1,5 +1,6 @@
 // The sign-in screen: a sign-in panel and a sign-up panel, one visible at a time; "#signup" opens sign-up first.
 import { passwordProblem, SIGNUP_PASSWORD_TOO_SHORT } from '../domain/password-rule';
+import { ApiError, callOnce } from './api';
 import { clearFieldErrors, fieldNamedBy, showFieldError } from './field-errors';
 
 type Page = typeof globalThis & { ILBO_STATIC?: boolean };
@@ -10,23 +11,15 @@ export interface SignInAnswer {
   error?: string;
 }
 
+/** A sign-in or sign-up, sent on its own: its refusal (a wrong password is a 401) is the screen's to tell. */
 async function postDirect(
-  address: string,
-  body: Record<string, unknown>,
+  route: 'POST /login' | 'POST /signup',
+  body: { username: string; password: string } & Record<string, unknown>,
 ): Promise<{ ok: boolean; body: SignInAnswer }> {
   try {
-    const res = await fetch(address, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-    let parsed: SignInAnswer = {};
-    try {
-      parsed = (await res.json()) ?? {};
-    } catch {}
-    return { ok: res.ok, body: parsed };
-  } catch {
-    return { ok: false, body: {} };
+    return { ok: true, body: (await callOnce(route, { body, ownUnauthorized: true })) ?? {} };
+  } catch (err) {
+    return { ok: false, body: err instanceof ApiError ? err.body : {} };
   }
 }
 
@@ -108,7 +101,7 @@ export function bindSignInScreen(screen: HTMLElement, onSignedIn: () => void | P
     onSubmitOnce(login, async () => {
       error.textContent = '';
       clearFieldErrors(login, error);
-      const answer = await postDirect('/login', {
+      const answer = await postDirect('POST /login', {
         username: fieldValue(login, 'username').trim(),
         password: fieldValue(login, 'password'),
       });
@@ -137,7 +130,7 @@ export function bindSignInScreen(screen: HTMLElement, onSignedIn: () => void | P
         showFieldError(error, '비밀번호 확인이 같지 않습니다.', [fieldOf(signup, 'password_confirm')]);
         return;
       }
-      const answer = await postDirect('/signup', {
+      const answer = await postDirect('POST /signup', {
         store_name: fieldValue(signup, 'store_name').trim(),
         name: fieldValue(signup, 'name').trim(),
         username: fieldValue(signup, 'username').trim(),

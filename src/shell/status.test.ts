@@ -1,12 +1,14 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { todayKst } from '../domain/time';
-import { resetState, state } from './state';
-import '../ledger/register';
 import { ledger, resetLedger } from '../ledger/model';
+import { registerLedger } from '../ledger/register';
+import { resetState, state } from './state';
 import { statusTexts } from './status';
 import { TABS, tabById } from './tabs';
 
 const tab = (id: string) => TABS.find((t) => t.id === id) ?? tabById(id)!;
+
+beforeAll(registerLedger);
 
 beforeEach(() => {
   resetState();

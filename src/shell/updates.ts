@@ -1,6 +1,7 @@
 // Updates offered by the native shells, the prompt for Android apps too old to update themselves, and the
 // what's-new dialog.
 import { androidBridge, callBridge, hasBridgeMethod, isAndroidApp, userAgent } from './android';
+import { callOnce } from './api';
 import { openDialog } from './dialog';
 import { html, setHtml } from './html';
 
@@ -93,8 +94,8 @@ const UPDATE_BANNER_ID = 'appUpdateBanner';
 export async function warnOldAndroidApp(ua: string = userAgent()): Promise<void> {
   if (!isAndroidApp(ua) || nativeUpdater()) return;
   try {
-    const res = await fetch('/api/android/update', { cache: 'no-store' });
-    const offer = readAnnouncement(await res.json(), androidAppVersion(ua));
+    const answer = await callOnce('GET /api/android/update', { init: { cache: 'no-store' }, ownUnauthorized: true });
+    const offer = readAnnouncement(answer, androidAppVersion(ua));
     if (!offer) return;
     let banner = document.getElementById(UPDATE_BANNER_ID);
     if (!banner) {
@@ -132,8 +133,7 @@ export function readWhatsNew(answer: unknown): WhatsNew | null {
 }
 
 async function fetchWhatsNew(): Promise<WhatsNew | null> {
-  const res = await fetch('/api/whats-new', { cache: 'no-store' });
-  return readWhatsNew(await res.json());
+  return readWhatsNew(await callOnce('GET /api/whats-new', { init: { cache: 'no-store' }, ownUnauthorized: true }));
 }
 
 /** Marks the current list as seen without showing it (a device that has just started its trial). */

@@ -1,15 +1,13 @@
-// Publishes the workbook writer and reader page-wide, for the ledger export and import and the finance page.
-
-import { excelSerialToDate, readXlsxWorkbook } from './reader';
-import { buildXlsxBytes, downloadXlsx } from './writer';
+// The workbook writer page-wide (published by the page's start): screens import the writer and the reader, only a
+// script of another page or a test asks for `buildXlsxBytes` by its page-wide name.
+import { buildXlsxBytes } from './writer';
 
 declare global {
   interface Window {
     buildXlsxBytes: typeof buildXlsxBytes;
-    downloadXlsx: typeof downloadXlsx;
-    readXlsxWorkbook: typeof readXlsxWorkbook;
-    excelSerialToDate: typeof excelSerialToDate;
   }
 }
 
-Object.assign(window, { buildXlsxBytes, downloadXlsx, readXlsxWorkbook, excelSerialToDate });
+export function publishWorkbookWriter(): void {
+  Object.assign(window, { buildXlsxBytes });
+}

@@ -1,8 +1,8 @@
 // A page of its own for the grid's check columns: only the sale sheets have them, and those are never a grid,
 // so this harness shows the card sheet with the two check columns of the wireless table added.
-import '../../src/data/page';
+import { startDataService } from '../../src/data/page';
 import { COLS } from '../../src/domain/sheets';
-import '../../src/ledger/register';
+import { registerLedger } from '../../src/ledger/register';
 import { screenFor } from '../../src/shell/screens';
 import { state } from '../../src/shell/state';
 
@@ -12,6 +12,8 @@ if ((window as any).__harnessEditors)
   COLS.card.push(...COLS.wireless.filter((c) => ['phone', 'partner'].includes(c.key)));
 
 async function start(): Promise<void> {
+  startDataService();
+  registerLedger();
   state.me = await (await fetch('/api/me')).json();
   state.branchId = String(state.me?.branch_id ?? '');
   state.tab = 'card';

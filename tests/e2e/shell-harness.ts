@@ -1,6 +1,5 @@
 // The main page's client with a stand-in finance page: it draws one line for a finance tab and reports unsaved
 // changes while `window.__financeDraft` is true, so the frame's leave question can be tried before that page exists.
-import '../../src/data/page';
 import '../../src/main';
 import { commands } from '../../src/shell/screens';
 
