@@ -11,6 +11,7 @@ import { tooManySignInsText, WRONG_SIGN_IN_WINDOW_MS } from '../src/data/sign-in
 import { memoryStorage } from '../src/data/storage';
 import { postgresDepot } from './blobs';
 import { eventHub } from './events';
+import { createKeyOf, dropOldCreateKeys, rowCreatedUnder } from './row-keys';
 import {
   clearedCookie,
   cookieToken,
@@ -29,6 +30,34 @@ import type { PostgresStore } from './store/postgres';
 
 export const CSRF_REFUSED = '보안 확인 값이 맞지 않습니다. 화면을 새로 고친 뒤 다시 시도해 주세요.';
 export const SHOP_ALREADY_HERE = '이미 매장 자료가 있는 서버에는 백업을 합칠 수 없습니다.';
+export const DATABASE_UNREACHABLE = '서버에 잠시 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
+
+/** postgres.js's own codes for a connection it lost or could not make, and the network's. */
+const CONNECTION_CODES = new Set([
+  'CONNECT_TIMEOUT',
+  'CONNECTION_CLOSED',
+  'CONNECTION_ENDED',
+  'CONNECTION_DESTROYED',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+]);
+
+/**
+ * Whether the failure is the database out of reach (stopped, restarting, the network to it down), not a fault of
+ * the request: the page keeps the change and tries again. SQLSTATE class 08 is a lost connection, 57P01–57P03 a
+ * server shutting down or starting, 57014 a statement stopped by its timeout.
+ */
+export function databaseUnreachable(error: unknown): boolean {
+  for (let at = error, depth = 0; at && depth < 5; at = (at as { cause?: unknown }).cause, depth++) {
+    const code = (at as { code?: unknown }).code;
+    if (typeof code !== 'string') continue;
+    if (CONNECTION_CODES.has(code) || code.startsWith('08') || /^57P0[1-3]$|^57014$/.test(code)) return true;
+  }
+  return false;
+}
 export const tooLargeText = (bytes: number) =>
   `요청 내용이 너무 큽니다. ${Math.round(bytes / MB)}MB까지 보낼 수 있습니다.`;
 
@@ -190,7 +219,10 @@ export function createServerApp(options: ServerOptions): ServerApp {
   };
   const hub = eventHub(store);
   const signIns = addressLimit();
-  const sweep = setInterval(() => void dropIdleSessions(db).catch(() => undefined), 60_000);
+  const sweep = setInterval(() => {
+    void dropIdleSessions(db).catch(() => undefined);
+    void dropOldCreateKeys(db).catch(() => undefined);
+  }, 60_000);
   sweep.unref?.();
 
   const clientAddress = (request: Request, client: ClientInfo): string => {
@@ -276,6 +308,16 @@ export function createServerApp(options: ServerOptions): ServerApp {
       if (name !== 'cookie') headers[name] = value;
     });
     const state: RequestSessions = { token };
+    if (method === 'POST' && path === '/api/rows' && token) {
+      const account = await sessionAlive(db, token);
+      const key = account === null ? null : createKeyOf(request, account);
+      if (key && account !== null) {
+        // Sent again: the answer the first creation gave (it made the row at revision 1).
+        const made = await rowCreatedUnder(db, key);
+        if (made !== null) return json(201, { success: true, id: made, rev: 1 });
+        state.createKey = { key, account };
+      }
+    }
     const reply = await withRequestSessions(state, () =>
       createDataService(env).handle(path + url.search, {
         method,
@@ -323,8 +365,13 @@ export function createServerApp(options: ServerOptions): ServerApp {
           response = await service(request, client, path);
         } else response = siteAnswer(dist, request);
       } catch (err) {
-        console.error('요청 처리 실패:', err instanceof Error ? err.message : err);
-        response = refusal(500, '서버에서 요청을 처리하지 못했습니다. 잠시 후 다시 시도해 주세요.');
+        if (databaseUnreachable(err)) {
+          response = refusal(503, DATABASE_UNREACHABLE);
+          response.headers.set('Retry-After', '2');
+        } else {
+          console.error('요청 처리 실패:', err instanceof Error ? err.message : err);
+          response = refusal(500, '서버에서 요청을 처리하지 못했습니다. 잠시 후 다시 시도해 주세요.');
+        }
       }
       return withSecurityHeaders(response);
     },

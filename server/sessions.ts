@@ -8,6 +8,7 @@ import { and, eq, gt, isNull, lte, or } from 'drizzle-orm';
 import type { DataStore, Session, Sessions, StoreTx } from '../src/data/store/types';
 import type { Sql } from './db/connection';
 import * as t from './db/schema';
+import { keyedRows } from './row-keys';
 
 export const SESSION_COOKIE = 'ruvo_session';
 /** Idle time after which the server forgets a session. */
@@ -21,6 +22,8 @@ export interface RequestSessions {
   issued?: Session;
   /** The request's own session was ended (a sign-out). */
   ended?: boolean;
+  /** A row creation's key (see row-keys.ts), stored with the row the request makes. */
+  createKey?: { key: string; account: number };
 }
 
 const scope = new AsyncLocalStorage<RequestSessions>();
@@ -55,7 +58,11 @@ function scopedSessions(sessions: Sessions): Sessions {
 export function requestScoped(store: DataStore): DataStore {
   return {
     transaction: (mode, work) =>
-      store.transaction(mode, (tx) => work({ ...tx, sessions: scopedSessions(tx.sessions) } as StoreTx)),
+      store.transaction(mode, (tx) => {
+        const keyed = mode === 'write' ? scope.getStore()?.createKey : undefined;
+        const rows = keyed ? keyedRows(tx, keyed.key, keyed.account) : tx.rows;
+        return work({ ...tx, rows, sessions: scopedSessions(tx.sessions) } as StoreTx);
+      }),
     // The server tells changes by its event stream; the handlers' own listeners have nothing to do on it.
     onChange: () => () => undefined,
     close: () => undefined,

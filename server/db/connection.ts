@@ -54,13 +54,24 @@ export async function connectPglite(options: PgliteOptions = {}): Promise<Connec
 export interface PostgresOptions {
   /** Connections of the pool (postgres.js's default is 10). */
   max?: number;
+  /** Told every statement sent, with its values (a benchmark's dry run reads what a route sends). */
+  debug?: (query: string, parameters: unknown[]) => void;
 }
 
 export function connectPostgres(url: string, options: PostgresOptions = {}): Connection {
   const client = postgres(url, {
     max: options.max ?? 10,
+    // A stopped or unreachable database is told within seconds (the request answers 503), never waited on.
+    connect_timeout: 3,
+    // Idle connections are closed, so a restarted database is met with new ones.
+    idle_timeout: 60,
+    // No statement runs for ever; lock_timeout keeps a write from queueing behind a stuck one.
+    connection: { statement_timeout: 15_000, lock_timeout: 10_000 },
     // "relation already exists, skipping" and the like are no news.
     onnotice: () => undefined,
+    ...(options.debug
+      ? { debug: (_: number, query: string, parameters: unknown[]) => options.debug?.(query, parameters) }
+      : {}),
   });
   return {
     driver: 'postgres',

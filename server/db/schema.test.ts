@@ -46,8 +46,10 @@ describe('the typed tables and the migrations', () => {
     }
     expect(typed.sort()).toEqual(inDatabase.sort());
     const tables = new Set(found.rows.map((c) => c.table_name));
-    // Every resource has its table; scan_files waits for the file store.
-    expect([...tables].sort()).toEqual([...Object.values(schema.RESOURCE_TABLES), 'scan_files'].sort());
+    // Every resource has its table; scan_files waits for the file store, row_create_keys is the server's own.
+    expect([...tables].sort()).toEqual(
+      [...Object.values(schema.RESOURCE_TABLES), 'scan_files', 'row_create_keys'].sort(),
+    );
   });
 
   it('index rows the way the store queries them', async () => {

@@ -89,6 +89,14 @@ export const sessions = pgTable('sessions', {
   expiresAt: timestamp('expires_at', { withTimezone: true, mode: 'date' }),
 });
 
+/** A row creation's key, sent by the page, with the row it made (see migrations/0003_row_create_keys.sql). */
+export const rowCreateKeys = pgTable('row_create_keys', {
+  key: text('key').primaryKey(),
+  accountId: id('account_id').notNull(),
+  rowId: id('row_id').notNull(),
+  createdAt: timestamp('created_at', { withTimezone: true, mode: 'date' }).notNull().defaultNow(),
+});
+
 export const signInFailures = pgTable('sign_in_failures', {
   key: text('key').primaryKey(),
   failures: jsonb('failures').notNull(),

@@ -537,6 +537,11 @@ function deletedRows({ q, wrote }: TxState): DeletedRows {
   };
 }
 
+/** The SQL transaction under a store transaction, for the server's own records that commit with it. */
+export const TX_SQL = Symbol('sql');
+
+export const sqlOfTx = (tx: StoreTx): SqlTx | undefined => (tx as { [TX_SQL]?: SqlTx })[TX_SQL];
+
 function storeTx(q: SqlTx, mode: TxMode, written: Written): StoreTx {
   const state: TxState = {
     q,
@@ -549,7 +554,7 @@ function storeTx(q: SqlTx, mode: TxMode, written: Written): StoreTx {
   const finance = keyed<string>(state, t.finance, 'text', 'finance');
   const failures = keyed<SignInFailures>(state, t.signInFailures, 'failures', 'signInFailures');
   const meta = keyed<unknown>(state, t.meta, 'value', 'meta');
-  return {
+  const tx: StoreTx = {
     mode,
     rows: rowStore(state),
     deletedRows: deletedRows(state),
@@ -572,6 +577,7 @@ function storeTx(q: SqlTx, mode: TxMode, written: Written): StoreTx {
       await q.execute(sql.raw(`TRUNCATE ${Object.values(t.RESOURCE_TABLES).join(', ')}`));
     },
   };
+  return Object.assign(tx, { [TX_SQL]: q });
 }
 
 /** A change as it is told to the other processes. */
