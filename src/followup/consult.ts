@@ -185,8 +185,13 @@ function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
   });
 }
 
-/** The second click of a double click would save from the copy the first one already changed. */
+/**
+ * The second click of a double click would save from the copy the first one already changed, so presses are
+ * dropped until the list is drawn anew. The to-do count and the announcement follow outside that guard, in order:
+ * a press on the redrawn list is not lost while the count is still updating.
+ */
 const runRowAction = oneAtATime(rowAction);
+let afterActions: Promise<void> = Promise.resolve();
 
 async function rowAction(button: HTMLButtonElement, row: ConsultRow, view: HTMLElement): Promise<void> {
   const action = button.dataset.consult;
@@ -219,8 +224,11 @@ async function rowAction(button: HTMLButtonElement, row: ConsultRow, view: HTMLE
   }
   await renderConsult(view);
   refocus('#view', String(row.id));
-  await recountToday();
-  announce(action === 'delete' ? '상담고객을 삭제했습니다.' : '저장했습니다.');
+  const done = action === 'delete' ? '상담고객을 삭제했습니다.' : '저장했습니다.';
+  afterActions = afterActions.then(async () => {
+    await recountToday();
+    announce(done);
+  });
 }
 
 export async function renderConsult(view: HTMLElement | null = mainView()): Promise<void> {

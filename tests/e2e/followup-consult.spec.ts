@@ -106,6 +106,18 @@ test('a consultation through its three contacts over the days, then "판매됨"'
   await expect(row.locator('.status-pill')).toHaveClass(/today/);
   await onDay(page, '2026-06-04');
   await expect(row.locator('.status-pill')).toHaveClass(/overdue/);
+  // The to-do count answers slowly: the next press comes while the count after the first is still updating.
+  await page.evaluate(() => {
+    const w = window as any;
+    const held = new Promise<void>((resolve) => {
+      w.__releaseCount = resolve;
+    });
+    const inner = window.fetch;
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      if (String(input).includes('/api/customer-tasks')) await held;
+      return inner(input, init);
+    };
+  });
   await row.getByRole('button', { name: '2차 완료' }).focus();
   await page.keyboard.press('Enter');
   await expect(row.locator('.status-pill')).toHaveText('3차 연락');
@@ -114,6 +126,7 @@ test('a consultation through its three contacts over the days, then "판매됨"'
 
   // Three contacts: out of follow-up, still not sold.
   await expect(list(page).locator('td.empty')).toHaveText('지금 연락할 상담고객이 없습니다.');
+  await page.evaluate(() => (window as any).__releaseCount());
   await expect(chip(page, /^재연락/)).toHaveText('재연락 0');
   await expect(chip(page, /^미판매/)).toHaveText('미판매 1');
   await chip(page, /^미판매/).click();
