@@ -16,6 +16,9 @@ export async function openSheet(page: Page, tab: string): Promise<void> {
   }
   await page.goto(`/?load=${++loads}#${tab}`);
   await expect(page.locator('#view .ledger-grid-wrap, #view .sale-list-screen')).toBeVisible();
+  // The start ends with the trial notice, after the sheet is drawn: a test's own dialog handler set up before it
+  // would take the notice for the alert it waits for.
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('previewNotice'))).not.toBeNull();
 }
 
 export const gridRows = (page: Page): Locator => page.locator('.ledger-grid .grid-body [role="row"]');
