@@ -7,12 +7,15 @@ import {
   markRowSaved,
   onSaveEvent,
   persistRow,
+  RETRY_MAX_MS,
   retryFailedSaves,
   saveState,
+  waitingCount,
+  waitingText,
 } from './save-queue';
 import { blankRow, type LedgerRow } from './sheets';
 
-type Call = { method: string; url: string; body: any };
+type Call = { method: string; url: string; body: any; key?: string | null };
 let calls: Call[];
 let answer: (call: Call) => { status: number; body: unknown } | Promise<{ status: number; body: unknown }>;
 let nextId: number;
@@ -45,6 +48,8 @@ beforeEach(() => {
       url,
       body: options.body ? JSON.parse(String(options.body)) : null,
     };
+    const key = new Headers(options.headers).get('idempotency-key');
+    if (key) Object.assign(call, { key });
     calls.push(call);
     const { status, body } = await answer(call);
     return new Response(JSON.stringify(body), { status });
@@ -240,5 +245,61 @@ describe('save queue', () => {
     edit(0, { amount: 10 });
     await vi.advanceTimersByTimeAsync(300);
     expect(calls).toHaveLength(1);
+  });
+});
+
+describe('saves while the server cannot be reached', () => {
+  const times: number[] = [];
+  const down = (kind: 'network' | '503') => () => {
+    times.push(Date.now());
+    if (kind === 'network') throw new TypeError('Failed to fetch');
+    return { status: 503, body: { error: '서버에 잠시 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.' } };
+  };
+
+  it.each(['network', '503'] as const)(
+    'keeps a change lost to the %s queued, tries again after 1, 2, 4 … up to 30 s, and saves it once',
+    async (kind) => {
+      times.length = 0;
+      const start = Date.now();
+      const lost = down(kind);
+      answer = lost as never;
+      ledger.rows = [blankRow('bill'), stored(3, { customer_name: '박' })];
+      edit(0, { customer_name: '새 손님' });
+      edit(1, { amount: 9 });
+      await vi.advanceTimersByTimeAsync(300);
+      expect(waitingCount()).toBe(2);
+      expect(saveState.failed).toBe(0);
+      expect(hasUnsavedRows()).toBe(true);
+      // 1 + 2 + 4 + 8 + 16 + 30 + 30 s of tries.
+      await vi.advanceTimersByTimeAsync(91_000);
+      const gaps = [...new Set(times.map((t) => Math.round((t - start - 250) / 1000)))];
+      expect(gaps).toEqual([0, 1, 3, 7, 15, 31, 61, 91]);
+      expect(RETRY_MAX_MS).toBe(30_000);
+      answer = (call) =>
+        call.method === 'POST'
+          ? { status: 201, body: { success: true, id: 77, rev: 1 } }
+          : { status: 200, body: { success: true, rev: 2 } };
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(waitingCount()).toBe(0);
+      expect(hasUnsavedRows()).toBe(false);
+      expect(ledger.rows[0]).toMatchObject({ id: 77 });
+      const posts = calls.filter((c) => c.method === 'POST');
+      // Every try of the creation carried the same key, so the server makes the row once however many it saw.
+      expect(new Set(posts.map((c) => c.key)).size).toBe(1);
+      expect(posts[0].key).toMatch(/^[0-9a-f-]{36}$/);
+      const okCalls = calls.slice(-2).map((c) => c.method);
+      expect(okCalls.sort()).toEqual(['POST', 'PUT']);
+    },
+  );
+
+  it('tells the rows waiting in the status line instead of a failure', async () => {
+    answer = down('503') as never;
+    ledger.rows = [stored(1, { customer_name: 'a' }), stored(2, { customer_name: 'b' })];
+    edit(0, { amount: 1 });
+    edit(1, { amount: 2 });
+    await vi.advanceTimersByTimeAsync(300);
+    expect(waitingText(2)).toBe('서버 연결을 기다리는 중 · 저장하지 못한 변경 2건');
+    expect(waitingCount()).toBe(2);
+    expect(saveState.failed).toBe(0);
   });
 });

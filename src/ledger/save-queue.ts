@@ -14,7 +14,7 @@ import {
   type SheetId,
 } from '../domain/sheets';
 import { todayKst } from '../domain/time';
-import { ApiError, api, jsonBody } from '../shell/api';
+import { ApiError, api, jsonBody, MSG_OFFLINE } from '../shell/api';
 import { refocusIfLost } from '../shell/focus';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
@@ -34,6 +34,44 @@ export const saveState = { pending: 0, failed: 0, lastError: '', notice: '' };
 export const SAVE_NOTICE_MS = 10_000;
 /** Refused-as-stale saves of one row tried again at most this often before the failure is shown. */
 const STALE_RETRIES = 3;
+/** The first wait before saves that found no server are tried again; each try that fails doubles it. */
+export const RETRY_FIRST_MS = 1000;
+export const RETRY_MAX_MS = 30_000;
+
+/**
+ * Rows whose save found no server (no connection, or the server answered that its database is out of reach): they
+ * stay queued and are tried again, not shown as failed.
+ */
+const waiting = new Set<LedgerRow>();
+let retryDelay = 0;
+let retryTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The key a new row's creation carries on every try, so the server makes it once (a lost answer is sent again). */
+const createKeys = new WeakMap<LedgerRow, string>();
+
+/** Whether the save failed for want of the server rather than being refused by it. */
+export function serverUnreachable(err: unknown): boolean {
+  if (err instanceof ApiError) return err.status === 502 || err.status === 503 || err.status === 504;
+  const message = err instanceof Error ? err.message : '';
+  return message === MSG_OFFLINE || message.startsWith('서버에 연결하지 못했습니다');
+}
+
+export const waitingText = (n: number): string => `서버 연결을 기다리는 중 · 저장하지 못한 변경 ${n}건`;
+
+function waitForServer(row: LedgerRow): void {
+  waiting.add(row);
+  if (retryTimer) return;
+  retryDelay = retryDelay ? Math.min(retryDelay * 2, RETRY_MAX_MS) : RETRY_FIRST_MS;
+  retryTimer = setTimeout(() => {
+    retryTimer = null;
+    const again = [...waiting];
+    waiting.clear();
+    for (const queued of again) queueRowSave(queued, 0);
+  }, retryDelay);
+}
+
+/** How many rows wait for the server now. */
+export const waitingCount = (): number => waiting.size;
 
 /** What the queue tells whoever draws the rows (the grid listens) about saves that have ended. */
 export type SaveEvent =
@@ -103,8 +141,16 @@ function startSave(row: LedgerRow): Promise<void> {
   const run = async () => {
     try {
       await saveRowNow(row);
+      waiting.delete(row);
+      // The server answers again: the next outage starts from the first wait.
+      retryDelay = 0;
       markRowSaved(row, true);
     } catch (err) {
+      if (serverUnreachable(err)) {
+        waitForServer(row);
+        return;
+      }
+      waiting.delete(row);
       const message = err instanceof Error ? err.message : String(err ?? '');
       // The message only: payloads hold customers' personal numbers.
       console.warn('[ledger] row save failed', row.sheet, row.id ?? '(new)', message);
@@ -133,7 +179,11 @@ export async function saveRowNow(row: LedgerRow): Promise<void> {
     const body: Partial<RowCreateRequest> = { sheet, payload: sent };
     if (row.branch_id !== undefined && row.branch_id !== '' && row.branch_id !== null)
       body.branch_id = Number(row.branch_id);
-    const answer = await api<Partial<RowCreated>>('/api/rows', jsonBody(body));
+    const key = createKeys.get(row) ?? crypto.randomUUID();
+    createKeys.set(row, key);
+    const request = { ...jsonBody(body), headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key } };
+    const answer = await api<Partial<RowCreated>>('/api/rows', request);
+    createKeys.delete(row);
     row.id = Number(answer.id);
     row.local = false;
     row.rev = typeof answer.rev === 'number' ? answer.rev : undefined;
@@ -217,9 +267,13 @@ export function setSaveStatus(): void {
 }
 
 function drawSaveArea(area: HTMLElement): void {
-  area.classList.toggle('bad', saveState.failed > 0);
-  area.classList.toggle('busy', saveState.failed === 0 && saveState.pending > 0);
-  if (saveState.failed > 0) {
+  area.classList.toggle('bad', saveState.failed > 0 || waiting.size > 0);
+  area.classList.toggle('busy', saveState.failed === 0 && waiting.size === 0 && saveState.pending > 0);
+  if (waiting.size > 0) {
+    area.hidden = false;
+    area.title = '';
+    setHtml(area, html`<span role="status">${waitingText(waiting.size)}</span>`);
+  } else if (saveState.failed > 0) {
     area.hidden = false;
     area.title = saveState.lastError;
     setHtml(
@@ -287,12 +341,18 @@ export async function closeRowSaves(keep?: (unsaved: LedgerRow[]) => Promise<voi
     row.saveError = '';
   }
   Object.assign(saveState, { pending: 0, failed: 0, lastError: '' });
+  waiting.clear();
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = null;
+  retryDelay = 0;
   setSaveStatus();
   return failedBefore;
 }
 
 export function hasUnsavedRows(): boolean {
-  return saveState.pending > 0 || saveState.failed > 0 || ledger.rows.some((row) => !!row?.saveTimer);
+  return (
+    saveState.pending > 0 || saveState.failed > 0 || waiting.size > 0 || ledger.rows.some((row) => !!row?.saveTimer)
+  );
 }
 
 /**
