@@ -47,9 +47,9 @@ describe('a server started with ADMIN_PASSWORD and the demo shop', () => {
       });
       expect(res.status, `${method} ${path}`).toBe(401);
     }
-    // The finance records refuse in their own way (an empty object), and never with data.
+    // The finance records refuse in their own way (an empty object beside the code), and never with data.
     const finance = await fetch(`${server.url}/v2/1/2026-03`);
-    expect(await finance.json()).toEqual({});
+    expect(await finance.json()).toEqual({ error_code: 'login_required' });
   });
 
   it('takes the master password from ADMIN_PASSWORD and no built-in one', async () => {

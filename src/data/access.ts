@@ -45,7 +45,7 @@ export async function storeOfNewRecord(
   const wanted = idOf(requested);
   const store = canWriteStore(account, wanted) && (await storeExists(tx, wanted)) ? wanted : home;
   if (!store) throw fail(messages.missingStatus ?? 400, messages.missing ?? NO_STORE);
-  if (!canWriteStore(account, store)) throw fail(403, messages.forbidden ?? FOREIGN_STORE);
+  if (!canWriteStore(account, store)) throw fail(403, messages.forbidden ?? FOREIGN_STORE, 'forbidden_store');
   return store;
 }
 

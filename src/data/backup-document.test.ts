@@ -50,7 +50,10 @@ describe('the restored document as a whole', () => {
       const crafted = await craftedBackup(bytes, edit);
       const to = await master();
       const before = await to.snapshot();
-      expect(await to.check(crafted)).toEqual({ status: 400, body: { error: invalidBackup(fault) } });
+      expect(await to.check(crafted)).toEqual({
+        status: 400,
+        body: { error: invalidBackup(fault), error_code: expect.any(String) },
+      });
       expect(await to.snapshot()).toEqual(before);
     },
   );
@@ -84,8 +87,14 @@ describe('scan files of a restored backup', () => {
     });
     const to = await master();
     const before = await to.snapshot();
-    expect(await to.check(beside)).toEqual({ status: 400, body: { error: unknownScanFile(2, '고객') } });
-    expect(await to.check(inside)).toEqual({ status: 400, body: { error: unknownScanFile(1, '고객') } });
+    expect(await to.check(beside)).toEqual({
+      status: 400,
+      body: { error: unknownScanFile(2, '고객'), error_code: expect.any(String) },
+    });
+    expect(await to.check(inside)).toEqual({
+      status: 400,
+      body: { error: unknownScanFile(1, '고객'), error_code: expect.any(String) },
+    });
     expect(await to.snapshot()).toEqual(before);
   });
 
@@ -97,7 +106,7 @@ describe('scan files of a restored backup', () => {
     const to = await master();
     expect(await to.check(crafted)).toEqual({
       status: 400,
-      body: { error: invalidBackup('스캔 파일 40번의 스캔 기록이 없습니다') },
+      body: { error: invalidBackup('스캔 파일 40번의 스캔 기록이 없습니다'), error_code: expect.any(String) },
     });
   });
 

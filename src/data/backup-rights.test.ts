@@ -66,11 +66,20 @@ describe('backup rights', () => {
       restore_reason: RESTORE_REFUSED,
       undo_at: null,
     });
-    expect(await f.svc.handle('/api/backup/file')).toEqual({ status: 403, body: { error: BACKUP_REFUSED } });
-    expect(await f.check(bytes)).toEqual({ status: 403, body: { error: RESTORE_REFUSED } });
+    expect(await f.svc.handle('/api/backup/file')).toEqual({
+      status: 403,
+      body: { error: BACKUP_REFUSED, error_code: expect.any(String) },
+    });
+    expect(await f.check(bytes)).toEqual({
+      status: 403,
+      body: { error: RESTORE_REFUSED, error_code: expect.any(String) },
+    });
     const restore = await f.call('/api/backup/restore', 'POST', { token: 'x', password: '0000' });
-    expect(restore).toEqual({ status: 403, body: { error: RESTORE_REFUSED } });
-    expect(await f.call('/api/backup/undo', 'POST')).toEqual({ status: 403, body: { error: RESTORE_REFUSED } });
+    expect(restore).toEqual({ status: 403, body: { error: RESTORE_REFUSED, error_code: expect.any(String) } });
+    expect(await f.call('/api/backup/undo', 'POST')).toEqual({
+      status: 403,
+      body: { error: RESTORE_REFUSED, error_code: expect.any(String) },
+    });
     expect(await f.snapshot()).toEqual(before);
   });
 
@@ -85,7 +94,10 @@ describe('backup rights', () => {
       restore_reason: RESTORE_REFUSED,
     });
     expect((await f.bytesOf('/api/backup/file')).bytes.length).toBeGreaterThan(0);
-    expect(await f.check(bytes)).toEqual({ status: 403, body: { error: RESTORE_REFUSED } });
+    expect(await f.check(bytes)).toEqual({
+      status: 403,
+      body: { error: RESTORE_REFUSED, error_code: expect.any(String) },
+    });
     expect((await f.call('/api/backup/undo', 'POST')).status).toBe(403);
   });
 
@@ -97,7 +109,7 @@ describe('backup rights', () => {
     expect(checked.status).toBe(200);
     f.as('office');
     const answer = await f.call('/api/backup/restore', 'POST', { token: checked.body.token, password: 'office1234' });
-    expect(answer).toEqual({ status: 403, body: { error: RESTORE_REFUSED } });
+    expect(answer).toEqual({ status: 403, body: { error: RESTORE_REFUSED, error_code: expect.any(String) } });
   });
 });
 
@@ -111,7 +123,7 @@ describe('the password asked again by a restore', () => {
     const { token } = (await to.check(bytes)).body;
     for (const password of [undefined, '', 'admin12345', '0000', ['admin1234']]) {
       const answer = await to.call('/api/backup/restore', 'POST', { token, password });
-      expect(answer).toEqual({ status: 403, body: { error: WRONG_PASSWORD } });
+      expect(answer).toEqual({ status: 403, body: { error: WRONG_PASSWORD, error_code: expect.any(String) } });
     }
     const { stores: _staged, ...held } = await to.snapshot();
     const { stores: _none, ...was } = before;
@@ -134,7 +146,10 @@ describe('the password asked again by a restore', () => {
     // As the trial or a store account: refused before the file is read.
     for (const make of [trialDevice, ownStoreDevice]) {
       const f = await make();
-      expect(await f.check(forged)).toEqual({ status: 403, body: { error: RESTORE_REFUSED } });
+      expect(await f.check(forged)).toEqual({
+        status: 403,
+        body: { error: RESTORE_REFUSED, error_code: expect.any(String) },
+      });
     }
     // As master, who knows only the trial's password: the restore asks the master's own.
     const to = await device();
@@ -165,7 +180,7 @@ describe('the password asked again by a restore', () => {
     const to = await device();
     to.as('master');
     const before = await to.snapshot();
-    expect(await to.check(crafted)).toEqual({ status: 400, body: { error: message } });
+    expect(await to.check(crafted)).toEqual({ status: 400, body: { error: message, error_code: expect.any(String) } });
     expect(await to.snapshot()).toEqual(before);
   });
 });

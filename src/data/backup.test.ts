@@ -231,7 +231,7 @@ describe('refused backup files', () => {
       refusedAt === 'check'
         ? checked
         : await to.call('/api/backup/restore', 'POST', { token: checked.body.token, password: ADMIN });
-    expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL } });
+    expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL, error_code: expect.any(String) } });
     expect(await to.snapshot()).toEqual(before);
   });
 });
@@ -272,7 +272,10 @@ describe('undo of a restore', () => {
     });
     expect(after.stores).toEqual(before.stores);
     await to.call('/login', 'POST', { username: 'admin', password: 'admin1234' });
-    expect(await to.call('/api/backup/undo', 'POST')).toEqual({ status: 400, body: { error: NO_UNDO } });
+    expect(await to.call('/api/backup/undo', 'POST')).toEqual({
+      status: 400,
+      body: { error: NO_UNDO, error_code: expect.any(String) },
+    });
   });
 
   it.skipIf(deviceRun)(
@@ -301,7 +304,7 @@ describe('undo of a restore', () => {
       full = true;
       const answer = await to.call('/api/backup/restore', 'POST', { token: checked.body.token, password: ADMIN });
       full = false;
-      expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL } });
+      expect(answer).toEqual({ status: 500, body: { error: RESTORE_FULL, error_code: expect.any(String) } });
       expect(await to.snapshot()).toEqual(before);
       expect((await to.call('/api/backup/undo', 'POST')).body).toEqual({ success: true, signed_in: false });
       expect(records(to.doc())).toEqual(records(JSON.parse(original!)));

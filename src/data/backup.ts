@@ -33,24 +33,24 @@ import {
   RESTORED_FILES_PREFIX,
   scanFilesOf,
 } from './blobs';
-import type { AuthedCtx, BlobStore, Route, ServiceEnv, UndoRecord } from './context';
-import { route } from './context';
+import type { AuthedCtx, BlobStore, ServiceEnv, UndoRecord } from './context';
 import { DB_KEY, UNREADABLE_PREFIX } from './db';
 import { financeRecordsAside, isFinanceKey } from './finance-keys';
 import { checkPassword } from './passwords';
 import { fail, ok, type RawReply, type Reply } from './reply';
+import { CHOOSE_AGAIN, WRONG_PASSWORD } from './schemas';
 import { isQuotaError } from './storage';
 import { keyableDocument, readDocument, writeDocument } from './store/document';
 import type { DataStore, StoreTx } from './store/types';
 import { documentSessionAfterSignOut } from './trial';
 import type { Account, Db } from './types';
 
+export { CHOOSE_AGAIN, WRONG_PASSWORD } from './schemas';
+
 export const BACKUP_REFUSED = '백업 파일은 본사 계정(마스터·매장관리)만 저장할 수 있습니다.';
 export const RESTORE_REFUSED = '백업 파일 복원은 마스터 계정만 할 수 있습니다.';
-export const WRONG_PASSWORD = '비밀번호가 올바르지 않습니다. 지금 로그인한 계정의 비밀번호를 입력해 주세요.';
 export const RESTORE_FULL = '기기 저장 공간이 부족해 복원하지 못했습니다. 기기의 자료는 그대로입니다.';
 export const RESTORE_FAILED = '복원하지 못했습니다. 기기의 자료는 그대로입니다.';
-export const CHOOSE_AGAIN = '복원할 백업 파일을 다시 골라 주세요.';
 export const NO_UNDO = '되돌릴 복원이 없습니다.';
 export const ASIDE_MISSING = '따로 보관한 이전 자료를 찾을 수 없습니다.';
 /** Stamps of set-aside texts whose notice was closed. */
@@ -315,7 +315,7 @@ async function check(ctx: AuthedCtx) {
 function checkProgress(ctx: AuthedCtx) {
   mayRestore(ctx);
   const job = checking.get(ctx.env);
-  if (!job) throw fail(400, CHOOSE_AGAIN);
+  if (!job) throw fail(400, CHOOSE_AGAIN, 'choose_again');
   if (!job.settled) {
     const { files, ofFiles, bytes, ofBytes } = job.progress;
     return ok({ checking: true, files, of_files: ofFiles, bytes, of_bytes: ofBytes });
@@ -350,7 +350,10 @@ async function checkFile(env: ServiceEnv, source: Uint8Array | Blob, staged: str
   } catch (err) {
     release();
     if (staged) await env.depot?.drop(staged).catch(() => undefined);
-    if (err instanceof BackupError) throw fail(err.message === RESTORE_CANCELLED ? 409 : 400, err.message);
+    if (err instanceof BackupError) {
+      if (err.message === RESTORE_CANCELLED) throw fail(409, err.message, 'restore_cancelled');
+      throw fail(400, err.message);
+    }
     throw failure(err);
   }
   const id = token();
@@ -375,10 +378,10 @@ async function cancel(ctx: AuthedCtx) {
 }
 
 /** The refusal of a restore whose password is wrong, told apart from the other failures by its identity. */
-const wrongPassword = fail(403, WRONG_PASSWORD);
+const wrongPassword = fail(403, WRONG_PASSWORD, 'wrong_password');
 
 function failure(err: unknown) {
-  return fail(500, isQuotaError(err) ? RESTORE_FULL : RESTORE_FAILED);
+  return isQuotaError(err) ? fail(500, RESTORE_FULL, 'storage_full') : fail(500, RESTORE_FAILED);
 }
 
 /**
@@ -532,7 +535,7 @@ async function replaceDevice(ctx: AuthedCtx, waiting: Pending, passwordRight: Pr
 async function restore(ctx: AuthedCtx) {
   mayRestore(ctx);
   const waiting = pending.get(ctx.env);
-  if (!waiting || waiting.token !== text(ctx.body.token)) throw fail(400, CHOOSE_AGAIN);
+  if (!waiting || waiting.token !== text(ctx.body.token)) throw fail(400, CHOOSE_AGAIN, 'choose_again');
   // Asked again here, not only at sign-in: a page left signed in must not replace every account. The password is
   // hashed while the restore gets ready (the hashing takes about as long), and checked before the first write.
   const password = typeof ctx.body.password === 'string' ? ctx.body.password : '';
@@ -668,15 +671,15 @@ function dismiss(ctx: AuthedCtx) {
 }
 
 /** Open to every signed-in account, store management included; each route checks its own right. */
-export const backupRoutes: Route[] = [
-  route('GET', /^\/api\/backup$/, status),
-  route('GET', /^\/api\/backup\/file$/, backupFile),
-  route('POST', /^\/api\/backup\/check$/, check),
-  route('GET', /^\/api\/backup\/check$/, checkProgress),
-  route('POST', /^\/api\/backup\/cancel$/, cancel),
-  route('POST', /^\/api\/backup\/restore$/, restore),
-  route('POST', /^\/api\/backup\/undo$/, undo),
-  route('GET', /^\/api\/recovery$/, recoveryList),
-  route('GET', /^\/api\/recovery\/(\d+)\/file$/, recoveryFile),
-  route('POST', /^\/api\/recovery\/(\d+)\/dismiss$/, dismiss),
-];
+export const backupHandlers = {
+  status,
+  backupFile,
+  check,
+  checkProgress,
+  cancel,
+  restore,
+  undo,
+  recoveryList,
+  recoveryFile,
+  dismiss,
+};

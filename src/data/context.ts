@@ -1,9 +1,14 @@
-// What a route handler receives: the loaded document, the signed-in account and the parsed request.
+// What a route handler receives: the records, the signed-in account and the parsed request; and the one place
+// where the app's request context becomes it.
 
+import type { Context, MiddlewareHandler, TypedResponse } from 'hono';
+import type { ContentfulStatusCode } from 'hono/utils/http-status';
+import * as v from 'valibot';
 import type { Body } from '../domain/input';
 import type { DocumentEnv } from './db';
 import type { CrossPageLock } from './document-store';
-import type { Reply } from './reply';
+import { fail, type JsonReply, type RawReply, type Reply, toResponse } from './reply';
+import { type BodyOf, checkedBody, type Fields } from './schemas';
 import type { DataStore, Session } from './store/types';
 import type { Account } from './types';
 
@@ -130,3 +135,87 @@ export function route(methods: string | string[], pattern: RegExp, handler: Hand
 export function openRoute(methods: string | string[], pattern: RegExp, handler: Route['handler']): Route {
   return { methods: methodList(methods), pattern, handler };
 }
+
+/**
+ * What the page hands over with a request as values rather than in the request itself: its body (JSON text, an
+ * object, a file) and its headers as given. Absent: the request's own are read.
+ */
+export interface Handed {
+  body?: unknown;
+  headers?: HeadersInit;
+}
+
+export type DataEnv = { Bindings: Handed | undefined; Variables: { ctx: Ctx } };
+
+type AnswerOf<R> = R extends JsonReply<infer T> ? T : unknown;
+type Answer<R> = R extends RawReply ? Response : Response & TypedResponse<AnswerOf<R>, ContentfulStatusCode, 'json'>;
+
+/** Names of a route's path parameters, in their order in the path. */
+const paramNames = new Map<string, string[]>();
+function paramsOf(c: Context<DataEnv>): string[] {
+  const path = c.req.routePath;
+  let names = paramNames.get(path);
+  if (!names) {
+    names = [...path.matchAll(/:(\w+)/g)].map((m) => m[1]);
+    paramNames.set(path, names);
+  }
+  return names.map((name) => c.req.param(name) ?? '');
+}
+
+type QuerySchema = v.ObjectSchema<v.ObjectEntries, undefined>;
+
+/** What a route takes besides its path: the fields of its body and the names of its query. */
+export interface Takes<F, Q> {
+  body?: F;
+  query?: Q;
+}
+
+// biome-ignore lint/complexity/noBannedTypes: an input with no part of its own is Hono's blank input
+type Blank = {};
+type Json<F> = [F] extends [Fields] ? { json: BodyOf<F> } : Blank;
+type Query<Q, T> = [Q] extends [QuerySchema] ? { query: T } : Blank;
+type InputOf<F, Q> = {
+  in: Json<F> & Query<Q, Q extends QuerySchema ? v.InferInput<Q> : never>;
+  out: Json<F> & Query<Q, Q extends QuerySchema ? v.InferOutput<Q> : never>;
+};
+
+/** The query checked by its schema (it names no record, so nothing comes before it). */
+function checkQuery(ctx: Ctx, schema: QuerySchema): void {
+  const given: Record<string, string> = {};
+  for (const name of Object.keys(schema.entries)) {
+    const value = ctx.query.get(name);
+    if (value !== null) given[name] = value;
+  }
+  if (!v.safeParse(schema, given).success) throw fail(400, '요청 조건이 올바르지 않습니다.', 'bad_request');
+}
+
+/**
+ * A route's handler over the request's context: its path parameters in order, its query checked, its body's fields
+ * checked as the handler reads them (after its own record and right checks), its answer as a response.
+ */
+export function on<
+  R extends Reply,
+  F extends Fields | undefined = undefined,
+  Q extends QuerySchema | undefined = undefined,
+>(
+  handler: (ctx: AuthedCtx) => R | Promise<R>,
+  takes: Takes<F, Q> = {},
+): (c: Context<DataEnv, string, InputOf<F, Q>>) => Promise<Answer<R>> {
+  return async (c) => {
+    const ctx = c.var.ctx;
+    const params = paramsOf(c);
+    // A route of a pattern table has set its own.
+    if (params.length) ctx.params = params;
+    if (takes.query) checkQuery(ctx, takes.query);
+    if (takes.body) ctx.body = checkedBody(ctx.body, takes.body);
+    return toResponse(await handler(ctx as AuthedCtx)) as Answer<R>;
+  };
+}
+
+/** A check of the table that may refuse every request of the routes after it. */
+export const gate =
+  (check: (ctx: Ctx) => void): MiddlewareHandler<DataEnv> =>
+  async (c, next) => {
+    check(c.var.ctx);
+    await next();
+  };

@@ -96,14 +96,14 @@ describe('the route table', () => {
       expect(await ask('/api/items/8', 'DELETE')).toEqual([200, { id: '8', method: 'DELETE' }]);
       expect(await ask('/api/items', 'POST')).toEqual([201, { made: true }]);
       expect(await ask('/api/items')).toEqual([200, { list: [] }]);
-      expect(await ask('/api/none')).toEqual([404, { error: NOT_FOUND }]);
+      expect(await ask('/api/none')).toEqual([404, { error: NOT_FOUND, error_code: expect.any(String) }]);
     }
     // A route ahead of the gates is never held to them; the ones behind are, also once found before.
     expect(seen.filter((s) => s.includes('POST'))).toEqual([]);
     expect(seen).toHaveLength(8);
     open = false;
-    expect(await ask('/api/items/7')).toEqual([401, { error: 'closed' }]);
-    expect(await ask('/api/none')).toEqual([401, { error: 'closed' }]);
+    expect(await ask('/api/items/7')).toEqual([401, { error: 'closed', error_code: expect.any(String) }]);
+    expect(await ask('/api/none')).toEqual([401, { error: 'closed', error_code: expect.any(String) }]);
     expect(await ask('/api/items', 'POST')).toEqual([201, { made: true }]);
   });
 });

@@ -29,8 +29,14 @@ describe('revisions between two pages', () => {
       status: 200,
       body: { rev: 1 },
     });
-    expect(await finance('/v2/1/2026-03', 'POST', { rules: { pay: 2 }, rev: 0 })).toEqual({ status: 409, body: {} });
-    expect(await finance('/v2/1/2026-03', 'POST', { rules: { pay: 2 }, rev: '1' })).toEqual({ status: 409, body: {} });
+    expect(await finance('/v2/1/2026-03', 'POST', { rules: { pay: 2 }, rev: 0 })).toEqual({
+      status: 409,
+      body: { error_code: 'stale_row' },
+    });
+    expect(await finance('/v2/1/2026-03', 'POST', { rules: { pay: 2 }, rev: '1' })).toEqual({
+      status: 409,
+      body: { error_code: 'stale_row' },
+    });
     const reread = (await finance('/v2/1/2026-03')).body;
     expect(reread).toMatchObject({ rules: { pay: 1 }, rev: 1 });
     expect(await finance('/v2/1/2026-03', 'POST', { rules: { pay: 2 }, rev: reread.rev })).toEqual({
@@ -49,7 +55,10 @@ describe('revisions between two pages', () => {
       status: 200,
       body: { entries, rev: 1, note: '메모' },
     });
-    expect(await finance('/partners/1', 'POST', { entries: [], rev: 0 })).toEqual({ status: 409, body: {} });
+    expect(await finance('/partners/1', 'POST', { entries: [], rev: 0 })).toEqual({
+      status: 409,
+      body: { error_code: 'stale_row' },
+    });
     const documentId = JSON.parse(storage.getItem(DB_KEY)!).documentId;
     expect(JSON.parse(storage.getItem(catalogKey(1))!)).toEqual({
       entries,
@@ -111,7 +120,7 @@ describe('finance writes in two tabs', () => {
     expect(await post(0, { a: 1 }, 0)).toEqual({ status: 200, body: { rev: 1 } });
     // The write reaches the second tab a moment later, as a browser's storage event does.
     setTimeout(deliver, 20);
-    expect(await post(1, { b: 1 }, 0)).toEqual({ status: 409, body: {} });
+    expect(await post(1, { b: 1 }, 0)).toEqual({ status: 409, body: { error_code: 'stale_row' } });
     const reread = (await tabs[1].handle('/v2/1/2026-04')) as Answer;
     expect(reread.body).toMatchObject({ rules: { a: 1 }, rev: 1 });
     expect(await post(1, { a: 1, b: 1 }, 1)).toEqual({ status: 200, body: { rev: 2 } });
@@ -204,7 +213,7 @@ describe('finance rights and bad input', () => {
     await f.as(who as Who);
     const answer = await f.main(path, method, { rules: {}, entries: [], rev: 0 });
     expect(answer.status).toBe(status);
-    if (status === 403) expect(answer.body).toEqual({});
+    if (status === 403) expect(answer.body).toEqual({ error_code: 'forbidden_store' });
   });
 
   it.each([
@@ -216,7 +225,10 @@ describe('finance rights and bad input', () => {
     const f = await twoPages();
     f.as('office');
     const answer = await f.main(path, method, { rules: {}, entries: [], rev: 0 });
-    expect(answer).toEqual({ status: 403, body: { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.' } });
+    expect(answer).toEqual({
+      status: 403,
+      body: { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.', error_code: expect.any(String) },
+    });
     expect(f.storage.getItem(monthsKey(1))).toBeNull();
     expect(f.storage.getItem(catalogKey(1))).toBeNull();
   });
@@ -226,7 +238,7 @@ describe('finance rights and bad input', () => {
     f.edit((db) => {
       db.sessionId = null;
     });
-    expect(await f.main('/partners/1')).toEqual({ status: 403, body: {} });
+    expect(await f.main('/partners/1')).toEqual({ status: 403, body: { error_code: 'login_required' } });
   });
 
   it.each([
@@ -238,7 +250,8 @@ describe('finance rights and bad input', () => {
     ['entries that are an object', '/partners/1', { entries: { a: 1 }, rev: 0 }, 400],
   ])('refuses %s and stores nothing', async (_label, path, body, status) => {
     const f = await twoPages();
-    expect(await f.main(path, 'POST', body)).toEqual({ status, body: {} });
+    const error_code = status === 409 ? 'stale_row' : 'bad_request';
+    expect(await f.main(path, 'POST', body)).toEqual({ status, body: { error_code } });
     expect(f.storage.getItem(monthsKey(1))).toBeNull();
     expect(f.storage.getItem(catalogKey(1))).toBeNull();
   });
@@ -285,7 +298,10 @@ describe('finance records belong to their document', () => {
       f.storage.setItem(monthsKey(1), JSON.stringify({ '2026-03': { rules: { A: 1 }, rev: 3 }, document_id: 'x' }));
       expect((await f.main('/partners/1')).body).toEqual({ rev: 0, entries: [] });
       expect((await f.main('/v2/1/2026-03')).body).toMatchObject({ rules: {}, rev: 0 });
-      expect(await f.main('/partners/1', 'POST', { entries: [], rev: 7 })).toEqual({ status: 409, body: {} });
+      expect(await f.main('/partners/1', 'POST', { entries: [], rev: 7 })).toEqual({
+        status: 409,
+        body: { error_code: 'stale_row' },
+      });
       // A writer cannot name the document its record belongs to.
       expect(await f.main('/partners/1', 'POST', { entries: [], rev: 0, document_id: 'f'.repeat(32) })).toEqual({
         status: 200,

@@ -4,9 +4,9 @@
 import { isPlainObject, text } from '../domain/input';
 import { canViewStore, canWriteStore } from '../domain/stores';
 import { branchName, storeExists } from './access';
-import { type Ctx, openRoute, type Route, type ServiceEnv } from './context';
+import type { Ctx, ServiceEnv } from './context';
 import { catalogKey, financeAsideKey, monthsKey } from './finance-keys';
-import { HttpError, type JsonReply } from './reply';
+import { type ErrorCode, HttpError, type JsonReply } from './reply';
 import type { StoreTx } from './store/types';
 import type { LedgerRow } from './types';
 
@@ -14,8 +14,8 @@ export { catalogKey, monthsKey } from './finance-keys';
 
 const UNASSIGNED = '미지정';
 
-/** Finance refusals carry an empty object: the page treats every failed answer alike. */
-const refuse = (status: number): HttpError => new HttpError(status, '', {});
+/** Finance refusals carry an empty object beside their code: the page treats every failed answer alike. */
+const refuse = (status: number, code?: ErrorCode): HttpError => new HttpError(status, '', {}, code);
 
 interface MonthRecord {
   rules: Record<string, unknown>;
@@ -63,7 +63,7 @@ function writeOwned(ctx: Ctx, key: string, read: string | undefined, fields: Rec
     const stored = await tx.finance.get(key);
     const documentId = await tx.meta.get('documentId');
     // Another page wrote it between the read and this write: its revision is the one now checked.
-    if (stored !== read) throw refuse(409);
+    if (stored !== read) throw refuse(409, 'stale_row');
     if (readOwned(stored, documentId).foreign && stored !== undefined) {
       await tx.finance.put(financeAsideKey(nowOf(ctx.env).getTime(), key), stored);
     }
@@ -133,7 +133,7 @@ async function catalog(ctx: Ctx, store: number): Promise<JsonReply> {
   const current = { ...stored, rev: revOf(stored.rev), entries: Array.isArray(stored.entries) ? stored.entries : [] };
   if (method !== 'POST') return { status: 200, body: current, own: true };
   const { [DOCUMENT_FIELD]: _sent, ...body } = jsonBody(raw);
-  if (!sameRev(body.rev, current.rev)) throw refuse(409);
+  if (!sameRev(body.rev, current.rev)) throw refuse(409, 'stale_row');
   if (!Array.isArray(body.entries)) throw refuse(400);
   const next = { ...body, rev: current.rev + 1 };
   await writeOwned(ctx, key, read, next);
@@ -166,7 +166,7 @@ async function month(ctx: Ctx, store: number, month: string): Promise<JsonReply>
   const current = monthRecord(months, month);
   if (method === 'POST') {
     const body = jsonBody(raw);
-    if (!sameRev(body.rev, current.rev)) throw refuse(409);
+    if (!sameRev(body.rev, current.rev)) throw refuse(409, 'stale_row');
     if (!isPlainObject(body.rules)) throw refuse(400);
     const rev = current.rev + 1;
     months[month] = { rules: body.rules, rev };
@@ -198,17 +198,18 @@ async function month(ctx: Ctx, store: number, month: string): Promise<JsonReply>
  */
 async function financeStore(ctx: Ctx): Promise<number> {
   const store = Number(ctx.params[0]);
-  if (!canViewStore(ctx.me, store)) throw refuse(403);
-  if (!(await ctx.store.transaction('read', (tx) => storeExists(tx, store)))) throw refuse(403);
-  if (ctx.method === 'POST' && !canWriteStore(ctx.me, store)) throw refuse(403);
+  if (!ctx.me) throw refuse(403, 'login_required');
+  if (!canViewStore(ctx.me, store)) throw refuse(403, 'forbidden_store');
+  if (!(await ctx.store.transaction('read', (tx) => storeExists(tx, store)))) throw refuse(403, 'forbidden_store');
+  if (ctx.method === 'POST' && !canWriteStore(ctx.me, store)) throw refuse(403, 'forbidden_store');
   return store;
 }
 
 /**
  * The finance records, ahead of the session and office gates: their own rights check answers every refusal with
- * an empty object (403 without a right, 409 for a stale revision), as the finance page expects.
+ * an empty object and its code (403 without a right, 409 for a stale revision), as the finance page expects.
  */
-export const financeRoutes: Route[] = [
-  openRoute('*', /^\/partners\/(\d+)$/, async (ctx) => catalog(ctx, await financeStore(ctx))),
-  openRoute('*', /^\/v2\/(\d+)\/(\d{4}-\d{2})$/, async (ctx) => month(ctx, await financeStore(ctx), ctx.params[1])),
-];
+export const financeHandlers = {
+  catalog: async (ctx: Ctx) => catalog(ctx, await financeStore(ctx)),
+  month: async (ctx: Ctx) => month(ctx, await financeStore(ctx), ctx.params[1]),
+};

@@ -72,7 +72,10 @@ describe('names on every path', () => {
     if (path !== '/signup') await f.as(path.startsWith('/api/sellers') ? 'master' : 'office');
     else await f.call('/logout');
     const before = f.doc();
-    expect(await f.call(path, 'POST', { ...good, ...change })).toEqual({ status: 400, body: { error } });
+    expect(await f.call(path, 'POST', { ...good, ...change })).toEqual({
+      status: 400,
+      body: { error, error_code: expect.any(String) },
+    });
     expect(f.doc().users).toEqual(before.users);
     expect(f.doc().branches).toEqual(before.branches);
     expect(f.doc().sellersByBranch).toEqual(before.sellersByBranch);
@@ -93,6 +96,7 @@ describe('names on every path', () => {
     expect(f.doc().users.at(-1)!.username).toBe('Store9');
     expect((await f.call('/api/users', 'POST', { ...account, username: 'store9' })).body).toEqual({
       error: '이미 존재하는 아이디입니다.',
+      error_code: 'name_taken',
     });
   });
 

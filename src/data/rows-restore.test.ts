@@ -26,7 +26,7 @@ describe('putting a deleted row back', () => {
     ['branch', 200, null],
     // Store 3's account may view store 1 only; headquarters' office account writes no ledger.
     ['branchManaging', 403, refusal('forbidden_store')],
-    ['office', 403, { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.' }],
+    ['office', 403, { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.', error_code: 'forbidden' }],
   ])('as %s answers %s', async (who, status, body) => {
     const f = await deletedRowFixture();
     f.as(who);

@@ -45,7 +45,7 @@ describe('creating a row', () => {
     f.as(who);
     const answer = await f.call('/api/rows', 'POST', { sheet: 'acc', payload: { item: '필름' }, branch_id });
     if (Array.isArray(expected)) {
-      expect(answer).toEqual({ status: expected[0], body: { error: expected[1] } });
+      expect(answer).toEqual({ status: expected[0], body: { error: expected[1], error_code: expect.any(String) } });
       expect(f.doc().rows).toHaveLength(7);
     } else {
       expect(answer.status).toBe(201);
@@ -58,7 +58,7 @@ describe('creating a row', () => {
     const before = f.storage.getItem(DB_KEY);
     expect(await f.call('/api/rows', 'POST', { sheet, payload: { item: 'x' } })).toEqual({
       status: 400,
-      body: { error: '시트 정보가 올바르지 않습니다.' },
+      body: { error: '시트 정보가 올바르지 않습니다.', error_code: expect.any(String) },
     });
     expect(f.storage.getItem(DB_KEY)).toBe(before);
   });
@@ -261,7 +261,7 @@ describe('one row', () => {
     const before = JSON.stringify(f.doc().rows.find((r) => r.id === made.body.id));
     expect(await f.call(`/api/rows/${made.body.id}`, 'PUT', { payload })).toEqual({
       status: 400,
-      body: { error: message },
+      body: { error: message, error_code: expect.any(String) },
     });
     expect(JSON.stringify(f.doc().rows.find((r) => r.id === made.body.id))).toBe(before);
   });
@@ -319,7 +319,7 @@ describe('one row', () => {
     const f = await serviceFixture();
     f.as(who);
     const before = f.storage.getItem(DB_KEY);
-    expect(await f.call(path, method, body)).toEqual({ status, body: { error } });
+    expect(await f.call(path, method, body)).toEqual({ status, body: { error, error_code: expect.any(String) } });
     expect(f.storage.getItem(DB_KEY)).toBe(before);
   });
 
@@ -351,7 +351,7 @@ describe('importing a batch', () => {
     const before = f.storage.getItem(DB_KEY);
     expect(await f.call('/api/rows/import', 'POST', { rows: wirelessItems(2001) })).toEqual({
       status: 400,
-      body: { error: '한 번에 2,000건까지만 넣을 수 있습니다.' },
+      body: { error: '한 번에 2,000건까지만 넣을 수 있습니다.', error_code: expect.any(String) },
     });
     expect(f.storage.getItem(DB_KEY)).toBe(before);
     expect(await f.call('/api/rows/import', 'POST', { rows: wirelessItems(2000) })).toEqual({
@@ -419,7 +419,7 @@ describe('importing a batch', () => {
       const f = await serviceFixture();
       expect(await f.call('/api/rows/import', 'POST', { rows })).toEqual({
         status: 400,
-        body: { error: '넣을 내용이 없습니다.' },
+        body: { error: '넣을 내용이 없습니다.', error_code: expect.any(String) },
       });
     },
   );
@@ -432,7 +432,7 @@ describe('importing a batch', () => {
     f.as('master');
     expect(await f.call('/api/rows/import', 'POST', { rows: wirelessItems(1) })).toEqual({
       status: 400,
-      body: { error: '지점 정보가 없습니다.' },
+      body: { error: '지점 정보가 없습니다.', error_code: expect.any(String) },
     });
   });
 
@@ -450,7 +450,7 @@ describe('importing a batch', () => {
     const before = storage.getItem(DB_KEY) as string;
     room = before.length + 100_000;
     const answer = await f.call('/api/rows/import', 'POST', { rows: wirelessItems(2000) });
-    expect(answer).toEqual({ status: 500, body: { error: STORAGE_FULL } });
+    expect(answer).toEqual({ status: 500, body: { error: STORAGE_FULL, error_code: expect.any(String) } });
     expect(storage.getItem(DB_KEY)).toBe(before);
     // The service goes on with what fits, and the refused batch took no ids.
     expect((await f.call('/api/rows/import', 'POST', { rows: wirelessItems(10) })).body.inserted).toBe(10);

@@ -16,8 +16,7 @@ import {
 import { accountStoreIds, canViewStore, canWriteStore, isHeadquarters } from '../domain/stores';
 import { monthKst } from '../domain/time';
 import { branchName, storeOfNewRecord, viewableStoreIds } from './access';
-import type { AuthedCtx, Route } from './context';
-import { route } from './context';
+import type { AuthedCtx } from './context';
 import { created, fail, HttpError, NOT_FOUND, ok } from './reply';
 import type { StoreTx } from './store/types';
 import type { Account, DeletedRow, LedgerRow, Payload } from './types';
@@ -335,7 +334,7 @@ function oneRow(ctx: AuthedCtx) {
   return ctx.store.transaction(writes ? 'write' : 'read', async (tx) => {
     const row = await tx.rows.get(id);
     if (!row) throw fail(404, '행을 찾을 수 없습니다.');
-    if (!canWriteStore(ctx.me, row.branch_id)) throw fail(403, '권한이 없습니다.');
+    if (!canWriteStore(ctx.me, row.branch_id)) throw fail(403, '권한이 없습니다.', 'forbidden_store');
     // No later route serves this path with another method.
     if (!writes) throw fail(404, NOT_FOUND);
     if (ctx.method === 'PUT') {
@@ -431,11 +430,4 @@ function restoreRow(ctx: AuthedCtx) {
   });
 }
 
-export const rowRoutes: Route[] = [
-  route('POST', /^\/api\/rows\/(\d+)\/restore$/, restoreRow),
-  route('GET', /^\/api\/rows$/, listRows),
-  route('GET', /^\/api\/open-customers$/, openCustomers),
-  route('POST', /^\/api\/rows$/, createRow),
-  route('POST', /^\/api\/rows\/import$/, importRows),
-  route('*', /^\/api\/rows\/(\d+)$/, oneRow),
-];
+export const rowHandlers = { restoreRow, listRows, openCustomers, createRow, importRows, oneRow };

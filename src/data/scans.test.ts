@@ -69,7 +69,7 @@ describe('scan upload', () => {
     // An account left without a home store by an earlier edition's document.
     if (homeless)
       f.edit((db) => Object.assign(db.users.find((u) => u.id === sessionAccountId(db))!, { branch_id: null }));
-    expect(await f.upload(fields)).toEqual({ status, body: { error } });
+    expect(await f.upload(fields)).toEqual({ status, body: { error, error_code: expect.any(String) } });
     expect(f.doc().scans).toEqual([]);
     expect(blobs.ids()).toEqual([]);
   });
@@ -107,7 +107,10 @@ describe('scan upload', () => {
       });
       expect((await f.fileBytes(1)).bytes).toEqual(BYTES);
       expect(await f.call('/api/scans/1', 'DELETE')).toEqual({ status: 200, body: { success: true } });
-      expect(await f.fileBytes(1)).toEqual({ status: 404, bytes: { error: '스캔본을 찾을 수 없습니다.' } });
+      expect(await f.fileBytes(1)).toEqual({
+        status: 404,
+        bytes: { error: '스캔본을 찾을 수 없습니다.', error_code: expect.any(String) },
+      });
       expect(await blobs?.get(1)).toBeFalsy();
     },
   );
@@ -186,7 +189,10 @@ describe('scan upload', () => {
     const blobs = memoryBlobs(BYTES.length - 1);
     const f = await scanFixture(blobs);
     const before = f.doc();
-    expect(await f.upload()).toEqual({ status: 500, body: { error: SCAN_STORAGE_FULL } });
+    expect(await f.upload()).toEqual({
+      status: 500,
+      body: { error: SCAN_STORAGE_FULL, error_code: expect.any(String) },
+    });
     // Only the id is spent: it was taken before the bytes, and is never handed out again.
     expect(f.doc()).toEqual({ ...before, nextScanId: before.nextScanId + 1 });
     expect(blobs.ids()).toEqual([]);
@@ -202,7 +208,10 @@ describe('scan upload', () => {
       const storage = limitedStorage(60_000);
       const f = await scanFixture(blobs, storage);
       const before = f.doc();
-      expect(await f.upload(fields)).toEqual({ status: 500, body: { error: SCAN_STORAGE_FULL } });
+      expect(await f.upload(fields)).toEqual({
+        status: 500,
+        body: { error: SCAN_STORAGE_FULL, error_code: expect.any(String) },
+      });
       const after = f.doc();
       expect(after.scans).toEqual(before.scans);
       expect(after.nextScanId).toBeLessThanOrEqual(before.nextScanId + 1);
@@ -266,7 +275,7 @@ describe('scan text, file and deletion rights', () => {
   ])('%s %s answers 404', async (method, path, error) => {
     const f = await scanFixture();
     await f.upload();
-    expect(await f.call(path, method)).toEqual({ status: 404, body: { error } });
+    expect(await f.call(path, method)).toEqual({ status: 404, body: { error, error_code: expect.any(String) } });
   });
 
   it('announces direct uploads with the size limit', async () => {
@@ -308,7 +317,7 @@ describe('lookup', () => {
     const f = await lookupFixture();
     expect(await f.call(`/api/lookup?q=${encodeURIComponent(q)}`)).toEqual({
       status: 400,
-      body: { error: '이름 두 글자 또는 번호 네 자리 이상 입력하세요.' },
+      body: { error: '이름 두 글자 또는 번호 네 자리 이상 입력하세요.', error_code: expect.any(String) },
     });
   });
 

@@ -8,8 +8,7 @@ import { canViewStore, canWriteStore } from '../domain/stores';
 import { nowKst } from '../domain/time';
 import { branchName, storeOfNewRecord } from './access';
 import { scanFilesOf } from './blobs';
-import type { AuthedCtx, BlobStore, Route } from './context';
-import { route } from './context';
+import type { AuthedCtx, BlobStore } from './context';
 import { lookup } from './lookup';
 import { created, fail, ok, type RawReply } from './reply';
 import { isQuotaError } from './storage';
@@ -36,7 +35,7 @@ const filesOf = async (ctx: AuthedCtx, tx: StoreTx) =>
   scanFilesOf(ctx.env, { scanFilesDb: await tx.meta.get('scanFilesDb') });
 
 function fullStorage(err: unknown): never {
-  throw isQuotaError(err) ? fail(500, SCAN_STORAGE_FULL) : err;
+  throw isQuotaError(err) ? fail(500, SCAN_STORAGE_FULL, 'storage_full') : err;
 }
 
 function prepare() {
@@ -53,7 +52,7 @@ async function storeFile(blobs: BlobStore, taken: number, bytes: Uint8Array): Pr
   try {
     while (!(await blobs.add(id, bytes))) id = Math.max(id, await blobs.lastId()) + 1;
   } catch (err) {
-    if (isQuotaError(err)) throw fail(500, SCAN_STORAGE_FULL);
+    if (isQuotaError(err)) throw fail(500, SCAN_STORAGE_FULL, 'storage_full');
     throw new Error('스캔 파일을 기기에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.');
   }
   return id;
@@ -137,7 +136,7 @@ const CONFIRMED_FIELDS = ['customer_name', 'phone', 'serial'] as const;
 function saveOcr(ctx: AuthedCtx) {
   return ctx.store.transaction('write', async (tx) => {
     const scan = await findScan(ctx, tx);
-    if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '권한이 없습니다.');
+    if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '권한이 없습니다.', 'forbidden_store');
     if (ctx.body.ocr_text !== undefined) scan.ocr_text = text(ctx.body.ocr_text);
     for (const key of CONFIRMED_FIELDS) {
       const value = text(ctx.body[key]);
@@ -158,7 +157,7 @@ async function file(ctx: AuthedCtx): Promise<RawReply> {
     scan: await findScan(ctx, tx),
     files: await filesOf(ctx, tx),
   }));
-  if (!canViewStore(ctx.me, scan.branch_id)) throw fail(403, '조회 권한이 없습니다.');
+  if (!canViewStore(ctx.me, scan.branch_id)) throw fail(403, '조회 권한이 없습니다.', 'forbidden_store');
   let bytes: Uint8Array | null = null;
   if (typeof scan.data === 'string' && scan.data) bytes = decodeBase64(scan.data);
   else bytes = (await files?.get(Number(scan.id))) ?? null;
@@ -177,7 +176,7 @@ async function file(ctx: AuthedCtx): Promise<RawReply> {
 async function remove(ctx: AuthedCtx) {
   const { scan, files } = await ctx.store.transaction('write', async (tx) => {
     const scan = await findScan(ctx, tx);
-    if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '삭제 권한이 없습니다.');
+    if (!canWriteStore(ctx.me, scan.branch_id)) throw fail(403, '삭제 권한이 없습니다.', 'forbidden_store');
     await tx.scans.delete(scan.id);
     return { scan, files: await filesOf(ctx, tx) };
   });
@@ -185,12 +184,4 @@ async function remove(ctx: AuthedCtx) {
   return ok();
 }
 
-/** Route rows 20 and 21, in matching order. */
-export const scanRoutes: Route[] = [
-  route('GET', /^\/api\/lookup$/, lookup),
-  route('POST', /^\/api\/scans\/prepare$/, prepare),
-  route('POST', /^\/api\/scans$/, upload),
-  route('POST', /^\/api\/scans\/(\d+)\/ocr$/, saveOcr),
-  route('GET', /^\/api\/scans\/(\d+)\/file$/, file),
-  route('DELETE', /^\/api\/scans\/(\d+)$/, remove),
-];
+export const scanHandlers = { lookup, prepare, upload, saveOcr, file, remove };

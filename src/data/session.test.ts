@@ -48,18 +48,24 @@ describe('sign-in and sign-out', () => {
     const { call } = service();
     expect(await call('/login', 'POST', body)).toEqual({
       status: 401,
-      body: { error: '아이디 또는 비밀번호가 올바르지 않습니다.' },
+      body: { error: '아이디 또는 비밀번호가 올바르지 않습니다.', error_code: expect.any(String) },
     });
   });
 
   it('answers GET /login with 404 while signed in and 401 when no one is', async () => {
     const { call, storage } = service();
-    expect(await call('/login')).toEqual({ status: 404, body: { error: '없는 요청입니다.' } });
+    expect(await call('/login')).toEqual({
+      status: 404,
+      body: { error: '없는 요청입니다.', error_code: expect.any(String) },
+    });
     const doc = JSON.parse(storage.getItem(DB_KEY)!);
     doc.sessionId = null;
     storage.setItem(DB_KEY, JSON.stringify(doc));
     moveChangeMark(storage);
-    expect(await call('/login')).toEqual({ status: 401, body: { error: '로그인이 필요합니다.' } });
+    expect(await call('/login')).toEqual({
+      status: 401,
+      body: { error: '로그인이 필요합니다.', error_code: expect.any(String) },
+    });
     expect((await call('/logout', 'DELETE')).body).toEqual({ success: true });
     expect((await call('/api/me')).body.id).toBe(2);
   });
@@ -106,7 +112,10 @@ describe('sign-out falls back to the trial account only while it is the open tri
     expect((await s.call('/api/me')).body.trial_fallback).toBe(false);
     expect(await s.call('/logout', 'POST')).toEqual({ status: 200, body: { success: true } });
     expect(JSON.parse(s.storage.getItem(DB_KEY)!).sessionId).toBeNull();
-    expect(await s.call('/api/me')).toEqual({ status: 401, body: { error: '로그인이 필요합니다.' } });
+    expect(await s.call('/api/me')).toEqual({
+      status: 401,
+      body: { error: '로그인이 필요합니다.', error_code: expect.any(String) },
+    });
     expect(await trialRowsReadable(s.call)).toBe(401);
     expect((await s.call('/api/rows', 'POST', { sheet: 'acc', payload: { item: 'x' }, branch_id: 2 })).status).toBe(
       401,
@@ -188,7 +197,10 @@ describe('sign-up', () => {
     [{ store_name: '다휘점' }, '이미 있는 매장명입니다.'],
   ])('refuses %j with "%s"', async (change, message) => {
     const { call } = service();
-    expect(await call('/signup', 'POST', { ...good, ...change })).toEqual({ status: 400, body: { error: message } });
+    expect(await call('/signup', 'POST', { ...good, ...change })).toEqual({
+      status: 400,
+      body: { error: message, error_code: expect.any(String) },
+    });
   });
 
   it('creates the store and the account, signs it in, and keeps the manager as the only seller', async () => {
@@ -224,11 +236,11 @@ describe('account routes', () => {
     const { call, signIn } = service();
     expect(await call('/api/password', 'POST', { current_password: '0000', new_password: 'abc' })).toEqual({
       status: 400,
-      body: { error: '새 비밀번호는 8자 이상이어야 합니다.' },
+      body: { error: '새 비밀번호는 8자 이상이어야 합니다.', error_code: expect.any(String) },
     });
     expect(await call('/api/password', 'POST', { current_password: 'x', new_password: 'abcd-1234' })).toEqual({
       status: 400,
-      body: { error: '현재 비밀번호가 올바르지 않습니다.' },
+      body: { error: '현재 비밀번호가 올바르지 않습니다.', error_code: expect.any(String) },
     });
     expect((await call('/api/password', 'POST', { current_password: '0000', new_password: 'abcd-1234' })).status).toBe(
       200,
@@ -242,12 +254,21 @@ describe('account routes', () => {
     const reset = (id: number, pw = 'zz-reset-1') => call(`/api/users/${id}/password`, 'POST', { new_password: pw });
     expect(await reset(3)).toEqual({
       status: 403,
-      body: { error: '비밀번호 초기화는 매장관리 계정만 할 수 있습니다.' },
+      body: { error: '비밀번호 초기화는 매장관리 계정만 할 수 있습니다.', error_code: expect.any(String) },
     });
     await signIn('office', 'office1234');
-    expect((await reset(3, 'zz')).body).toEqual({ error: '새 비밀번호는 8자 이상이어야 합니다.' });
-    expect(await reset(99)).toEqual({ status: 404, body: { error: '계정을 찾을 수 없습니다.' } });
-    expect(await reset(1)).toEqual({ status: 403, body: { error: '지점·대표 계정만 초기화할 수 있습니다.' } });
+    expect((await reset(3, 'zz')).body).toEqual({
+      error: '새 비밀번호는 8자 이상이어야 합니다.',
+      error_code: expect.any(String),
+    });
+    expect(await reset(99)).toEqual({
+      status: 404,
+      body: { error: '계정을 찾을 수 없습니다.', error_code: expect.any(String) },
+    });
+    expect(await reset(1)).toEqual({
+      status: 403,
+      body: { error: '지점·대표 계정만 초기화할 수 있습니다.', error_code: expect.any(String) },
+    });
     expect(await reset(3)).toEqual({ status: 200, body: { success: true } });
     expect((await signIn('0001', 'zz-reset-1')).status).toBe(200);
   });
@@ -257,21 +278,30 @@ describe('dispatch', () => {
   it('keeps the store-management account to stores and accounts', async () => {
     const { call, signIn } = service();
     await signIn('office', 'office1234');
-    const gate = { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.' };
+    const gate = { error: '매장관리 계정은 매장·아이디만 다룰 수 있습니다.', error_code: 'forbidden' };
     expect(await call('/api/rows')).toEqual({ status: 403, body: gate });
     expect(await call('/api/android/update')).toEqual({ status: 403, body: gate });
-    expect(await call('/api/desktop/update')).toEqual({ status: 404, body: { error: '없는 요청입니다.' } });
+    expect(await call('/api/desktop/update')).toEqual({
+      status: 404,
+      body: { error: '없는 요청입니다.', error_code: expect.any(String) },
+    });
     expect((await call('/api/me')).status).toBe(200);
   });
 
   it('answers 404 for unknown requests and takes a body that is not JSON as empty', async () => {
     const { call } = service();
-    expect(await call('/api/nothing?x=1')).toEqual({ status: 404, body: { error: '없는 요청입니다.' } });
+    expect(await call('/api/nothing?x=1')).toEqual({
+      status: 404,
+      body: { error: '없는 요청입니다.', error_code: expect.any(String) },
+    });
     expect(await call('/login', 'POST', '{not json')).toEqual({
       status: 401,
-      body: { error: '아이디 또는 비밀번호가 올바르지 않습니다.' },
+      body: { error: '아이디 또는 비밀번호가 올바르지 않습니다.', error_code: expect.any(String) },
     });
-    expect((await call('/signup', 'POST', 'null')).body).toEqual({ error: '아이디를 입력하세요.' });
+    expect((await call('/signup', 'POST', 'null')).body).toEqual({
+      error: '아이디를 입력하세요.',
+      error_code: expect.any(String),
+    });
   });
 
   it('answers a full storage with 500 in Korean and leaves the stored document as it was', async () => {
@@ -330,7 +360,7 @@ describe('sign-in throttling', () => {
   };
   const locked = (minutes: number) => ({
     status: 429,
-    body: { error: `로그인 시도가 너무 많습니다. ${minutes}분 뒤에 다시 시도하세요.` },
+    body: { error: `로그인 시도가 너무 많습니다. ${minutes}분 뒤에 다시 시도하세요.`, error_code: 'too_many_attempts' },
   });
 
   it('refuses the sixth try within five minutes with 429, the right password too, also after a reload', async () => {
@@ -431,21 +461,34 @@ describe('new passwords', () => {
     const { call, signIn } = service();
     expect((await call('/api/password', 'POST', { current_password: '0000', new_password: pw })).body).toEqual({
       error: message,
+      error_code: 'bad_request',
     });
     const signup = { username: 'newshop', password: pw, password_confirm: pw, store_name: '새점', name: '김' };
-    expect((await call('/signup', 'POST', signup)).body).toEqual({ error: message.replace('새 비밀번호', '비밀번호') });
+    expect((await call('/signup', 'POST', signup)).body).toEqual({
+      error: message.replace('새 비밀번호', '비밀번호'),
+      error_code: expect.any(String),
+    });
     await signIn('office', 'office1234');
-    expect((await call('/api/users/3/password', 'POST', { new_password: pw })).body).toEqual({ error: message });
+    expect((await call('/api/users/3/password', 'POST', { new_password: pw })).body).toEqual({
+      error: message,
+      error_code: expect.any(String),
+    });
     const account = { username: 'kim', password: pw, name: '김', branch_id: 1 };
-    expect((await call('/api/users', 'POST', account)).body).toEqual({ error: message });
+    expect((await call('/api/users', 'POST', account)).body).toEqual({
+      error: message,
+      error_code: expect.any(String),
+    });
   });
 
   it('refuses a password that is the id, in any letter case', async () => {
     const { call, signIn } = service();
     await signIn('office', 'office1234');
     const account = { username: 'Shop-Kim7', password: 'shop-kim7', name: '김', branch_id: 1 };
-    expect((await call('/api/users', 'POST', account)).body).toEqual({ error: easy });
+    expect((await call('/api/users', 'POST', account)).body).toEqual({ error: easy, error_code: expect.any(String) });
     expect((await call('/api/users', 'POST', { ...account, password: 'shop-kim-8' })).status).toBe(201);
-    expect((await call('/api/users/5/password', 'POST', { new_password: 'SHOP-KIM7' })).body).toEqual({ error: easy });
+    expect((await call('/api/users/5/password', 'POST', { new_password: 'SHOP-KIM7' })).body).toEqual({
+      error: easy,
+      error_code: expect.any(String),
+    });
   });
 });

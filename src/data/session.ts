@@ -4,11 +4,11 @@ import { rawText, text } from '../domain/input';
 import { cleanName, foldName, usernameProblem } from '../domain/names';
 import { passwordProblem, SIGNUP_PASSWORD_TOO_SHORT } from '../domain/password-rule';
 import { accountView } from './access';
-import type { AuthedCtx, Ctx, Route } from './context';
-import { openRoute, route } from './context';
+import type { AuthedCtx, Ctx } from './context';
 import { newSession } from './device-session';
 import { checkPassword, hashPassword } from './passwords';
 import { created, fail, LOGIN_REQUIRED, ok } from './reply';
+import { WRONG_SIGN_IN } from './schemas';
 import { clearSignIns, noteWrongSignIn, refuseWhileLocked, signInKey } from './sign-in-limit';
 import type { StoreTx } from './store/types';
 import { checkSellerNames, checkStoreName, sellerNames, usernameTaken } from './stores';
@@ -33,8 +33,6 @@ export async function accountNamed(tx: Pick<StoreTx, 'accounts'>, typed: string)
   return alike.length === 1 ? alike[0] : undefined;
 }
 
-const WRONG_SIGN_IN = '아이디 또는 비밀번호가 올바르지 않습니다.';
-
 async function signIn(ctx: Ctx) {
   const password = rawText(ctx.body.password);
   const typed = text(ctx.body.username);
@@ -54,7 +52,7 @@ async function signIn(ctx: Ctx) {
     } else await noteWrongSignIn(tx, key, now);
   });
   // The wrong try is stored before the refusal: a refusal thrown inside would take it back.
-  if (!(user && right)) throw fail(401, WRONG_SIGN_IN);
+  if (!(user && right)) throw fail(401, WRONG_SIGN_IN, 'wrong_sign_in');
   return ok({ success: true, redirect: 'index.html' });
 }
 
@@ -87,7 +85,7 @@ async function signUp(ctx: Ctx) {
   const given = sellerNames(b.sellers);
   const sellers = given.length ? given : sellerNames([manager]);
   const check = async (tx: StoreTx) => {
-    if (await usernameTaken(tx, username)) throw fail(400, '이미 있는 아이디입니다.');
+    if (await usernameTaken(tx, username)) throw fail(400, '이미 있는 아이디입니다.', 'name_taken');
     await checkStoreName(tx, storeName, '이미 있는 매장명입니다.');
     checkSellerNames(sellers);
   };
@@ -152,7 +150,7 @@ async function changePassword(ctx: AuthedCtx) {
   const weak = passwordProblem(next, ctx.me.username);
   if (weak) throw fail(400, weak);
   if (!(await checkPassword(rawText(ctx.body.current_password), ctx.me, ctx.env.iterations))) {
-    throw fail(400, '현재 비밀번호가 올바르지 않습니다.');
+    throw fail(400, '현재 비밀번호가 올바르지 않습니다.', 'wrong_password');
   }
   const pw = await hashPassword(next, ctx.env.iterations);
   await ctx.store.transaction('write', async (tx) => {
@@ -187,18 +185,8 @@ async function resetPassword(ctx: AuthedCtx) {
   return ok();
 }
 
-/** Routes 1 to 3: answered with or without a session. */
-export const openRoutes: Route[] = [
-  openRoute('POST', /^\/login$/, signIn),
-  openRoute('POST', /^\/signup$/, signUp),
-  openRoute('*', /^\/logout$/, signOut),
-];
+/** Answered with or without a session. */
+export const openHandlers = { signIn, signUp, signOut };
 
-/** Routes 4 to 8: for every signed-in account, the store-management account included. */
-export const accountRoutes: Route[] = [
-  route('*', /^\/api\/me$/, me),
-  route('*', /^\/api\/config$/, config),
-  route('*', /^\/api\/whats-new$/, whatsNew),
-  route('POST', /^\/api\/password$/, changePassword),
-  route('POST', /^\/api\/users\/(\d+)\/password$/, resetPassword),
-];
+/** For every signed-in account, the store-management account included. */
+export const accountHandlers = { me, config, whatsNew, changePassword, resetPassword };

@@ -23,7 +23,10 @@ describe('stores', () => {
   ])('refuses creation by %s', async (_label, who, body, status, error) => {
     const f = await serviceFixture();
     await f.as(who as Who);
-    expect(await f.call('/api/branches', 'POST', body)).toEqual({ status, body: { error } });
+    expect(await f.call('/api/branches', 'POST', body)).toEqual({
+      status,
+      body: { error, error_code: expect.any(String) },
+    });
     expect(f.doc().branches).toHaveLength(3);
   });
 
@@ -131,7 +134,10 @@ describe('accounts', () => {
   ])('refuses creation with %s', async (_label, who, body, status, error) => {
     const f = await serviceFixture();
     await f.as(who as Who);
-    expect(await f.call('/api/users', 'POST', body)).toEqual({ status, body: { error } });
+    expect(await f.call('/api/users', 'POST', body)).toEqual({
+      status,
+      body: { error, error_code: expect.any(String) },
+    });
     expect(f.doc().users).toHaveLength(5);
   });
 
@@ -165,15 +171,27 @@ describe('accounts', () => {
     await f.as('owner');
     expect(await f.call('/api/users')).toEqual({
       status: 403,
-      body: { error: '매장 목록은 본사 계정만 볼 수 있습니다.' },
+      body: { error: '매장 목록은 본사 계정만 볼 수 있습니다.', error_code: expect.any(String) },
     });
   });
 
   it.each([
     ['a branch account, whatever the body', 3, { store_ids: 'x' }, 200, { success: true, managed_branch_ids: [] }],
-    ['no such account', 99, { store_ids: [1, 2] }, 404, { error: '계정을 찾을 수 없습니다.' }],
-    ['the master account', 1, { store_ids: [1, 2] }, 403, { error: '대표 계정만 담당 매장을 지정할 수 있습니다.' }],
-    ['an owner and one store', 2, { store_ids: [1] }, 400, { error: '대표 계정은 매장을 두 곳 이상 고르세요.' }],
+    ['no such account', 99, { store_ids: [1, 2] }, 404, { error: '계정을 찾을 수 없습니다.', error_code: 'not_found' }],
+    [
+      'the master account',
+      1,
+      { store_ids: [1, 2] },
+      403,
+      { error: '대표 계정만 담당 매장을 지정할 수 있습니다.', error_code: 'forbidden' },
+    ],
+    [
+      'an owner and one store',
+      2,
+      { store_ids: [1] },
+      400,
+      { error: '대표 계정은 매장을 두 곳 이상 고르세요.', error_code: 'bad_request' },
+    ],
     [
       'an owner and two stores',
       2,
@@ -195,7 +213,7 @@ describe('accounts', () => {
     await f.as('master');
     expect(await f.call('/api/users/2/access', 'POST', { store_ids: [1, 2] })).toEqual({
       status: 403,
-      body: { error: '담당 매장은 매장관리 계정만 바꿀 수 있습니다.' },
+      body: { error: '담당 매장은 매장관리 계정만 바꿀 수 있습니다.', error_code: expect.any(String) },
     });
   });
 });
@@ -232,7 +250,10 @@ describe('sellers', () => {
     const f = await serviceFixture();
     await f.as(who as Who);
     const before = f.doc().sellersByBranch;
-    expect(await f.call('/api/sellers', 'PUT', body)).toEqual({ status, body: { error } });
+    expect(await f.call('/api/sellers', 'PUT', body)).toEqual({
+      status,
+      body: { error, error_code: expect.any(String) },
+    });
     expect(f.doc().sellersByBranch).toEqual(before);
   });
 
@@ -270,7 +291,7 @@ describe('sellers', () => {
     ]);
     expect(await f.call('/api/sellers/rename', 'POST', { from: 'B', to: ['C'] })).toEqual({
       status: 400,
-      body: { error: '판매자 이름이 필요합니다.' },
+      body: { error: '판매자 이름이 필요합니다.', error_code: expect.any(String) },
     });
   });
 });

@@ -16,17 +16,15 @@ import { passwordProblem } from '../domain/password-rule';
 import { DEFAULT_SELLERS } from '../domain/sheets';
 import { canViewStore, isHeadquarters } from '../domain/stores';
 import { accountViewNamed, type StoresTx, storeExists } from './access';
-import type { AuthedCtx, Route } from './context';
-import { route } from './context';
+import type { AuthedCtx } from './context';
 import { hashPassword } from './passwords';
 import { created, fail, ok } from './reply';
 import { namesById, raiseRev } from './rows';
+import { NEED_SELLER, OWNER_NEEDS_TWO } from './schemas';
 import type { StoreTx } from './store/types';
 import type { LedgerRow } from './types';
 
-const NEED_SELLER = '판매자를 한 명 이상 입력하세요.';
 const NEED_STORE = '매장을 먼저 선택하세요.';
-const OWNER_NEEDS_TWO = '대표 계정은 매장을 두 곳 이상 고르세요.';
 
 /** A roster from a list, or from a text split at line breaks and commas: cleaned, folded repeats dropped. */
 export function sellerNames(value: unknown): string[] {
@@ -41,7 +39,7 @@ export function checkSellerNames(names: readonly string[]): void {
 /** Refuses a store name too long to show or already taken (compared folded). */
 export async function checkStoreName(tx: StoresTx, name: string, taken: string): Promise<void> {
   if (nameLength(name) > MAX_NAME_LENGTH) throw fail(400, STORE_NAME_TOO_LONG);
-  if ((await tx.branches.list()).some((b) => sameName(b.name, name))) throw fail(400, taken);
+  if ((await tx.branches.list()).some((b) => sameName(b.name, name))) throw fail(400, taken, 'name_taken');
 }
 
 /** Whether an account id is taken, compared folded. */
@@ -140,7 +138,7 @@ async function createAccount(ctx: AuthedCtx) {
   const weak = passwordProblem(password, username);
   if (weak) throw fail(400, weak);
   const check = async (tx: StoreTx) => {
-    if (await usernameTaken(tx, username)) throw fail(400, '이미 존재하는 아이디입니다.');
+    if (await usernameTaken(tx, username)) throw fail(400, '이미 존재하는 아이디입니다.', 'name_taken');
     if (role === 'owner') {
       const ids = await ownerStoreIds(tx, b.store_ids);
       if (ids.length < 2) throw fail(400, OWNER_NEEDS_TWO);
@@ -247,14 +245,13 @@ function renameSeller(ctx: AuthedCtx) {
   });
 }
 
-/** Route rows 9 to 12, in matching order. */
-export const storeRoutes: Route[] = [
-  route('POST', /^\/api\/branches$/, createStore),
-  route('*', /^\/api\/branches$/, listStores),
-  route('GET', /^\/api\/users$/, listAccounts),
-  route('POST', /^\/api\/users$/, createAccount),
-  route('POST', /^\/api\/users\/(\d+)\/access$/, changeAccess),
-  route('GET', /^\/api\/sellers$/, getSellers),
-  route(['PUT', 'POST'], /^\/api\/sellers$/, putSellers),
-  route('POST', /^\/api\/sellers\/rename$/, renameSeller),
-];
+export const storeHandlers = {
+  createStore,
+  listStores,
+  listAccounts,
+  createAccount,
+  changeAccess,
+  getSellers,
+  putSellers,
+  renameSeller,
+};

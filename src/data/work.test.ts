@@ -90,7 +90,7 @@ describe('creating work items', () => {
     const f = await serviceFixture();
     f.as(who);
     const before = f.storage.getItem(DB_KEY);
-    expect(await f.call(path, 'POST', body)).toEqual({ status, body: { error } });
+    expect(await f.call(path, 'POST', body)).toEqual({ status, body: { error, error_code: expect.any(String) } });
     expect(f.storage.getItem(DB_KEY)).toBe(before);
   });
 
@@ -246,7 +246,7 @@ describe('completing and deleting', () => {
     const f = await oneOfEach();
     f.as(who);
     const before = f.storage.getItem(DB_KEY);
-    expect(await f.call(path, method)).toEqual({ status, body: { error } });
+    expect(await f.call(path, method)).toEqual({ status, body: { error, error_code: expect.any(String) } });
     expect(f.storage.getItem(DB_KEY)).toBe(before);
   });
 
@@ -300,7 +300,7 @@ describe('notices', () => {
     f.as('master');
     await post(f, '/api/notices', { title: '공지', body: '내용' });
     f.as(who);
-    expect(await f.call(path, 'DELETE')).toEqual({ status, body: { error } });
+    expect(await f.call(path, 'DELETE')).toEqual({ status, body: { error, error_code: expect.any(String) } });
     expect(f.doc().notices).toHaveLength(1);
   });
 });

@@ -5,8 +5,7 @@ import { roundWon } from '../domain/money';
 import { canViewStore, canWriteStore } from '../domain/stores';
 import { nowKst, todayKst } from '../domain/time';
 import { storeOfNewRecord } from './access';
-import type { AuthedCtx, Route } from './context';
-import { route } from './context';
+import type { AuthedCtx } from './context';
 import { created, fail, ok } from './reply';
 import { listStore, namesById } from './rows';
 import type { StoreItems, StoreTx } from './store/types';
@@ -105,7 +104,7 @@ function createStoreItem(kind: StoreKind) {
 async function findItem(ctx: AuthedCtx, tx: StoreTx, kind: StoreKind, forbidden: string): Promise<StoreItem> {
   const item = await itemsOf(tx, kind).get(Number(ctx.params[0]));
   if (!item) throw fail(404, kind.notFound);
-  if (!canWriteStore(ctx.me, item.branch_id)) throw fail(403, forbidden);
+  if (!canWriteStore(ctx.me, item.branch_id)) throw fail(403, forbidden, 'forbidden_store');
   return item;
 }
 
@@ -248,21 +247,19 @@ function deleteNotice(ctx: AuthedCtx) {
   });
 }
 
-function storeKindRoutes(kind: StoreKind): Route[] {
-  const base = `^\\/api\\/${kind.path}`;
-  return [
-    route('GET', new RegExp(`${base}$`), listStoreItems(kind)),
-    route('POST', new RegExp(`${base}$`), createStoreItem(kind)),
-    route('POST', new RegExp(`${base}\\/(\\d+)\\/done$`), completeItem(kind)),
-    route('DELETE', new RegExp(`${base}\\/(\\d+)$`), deleteItem(kind)),
-  ];
-}
+/** A kind's list, new item, done and delete. */
+const kindHandlers = (kind: StoreKind) => ({
+  list: listStoreItems(kind),
+  create: createStoreItem(kind),
+  complete: completeItem(kind),
+  remove: deleteItem(kind),
+});
 
-export const workRoutes: Route[] = [
-  ...storeKindRoutes(TASKS),
-  ...storeKindRoutes(PAYBACKS),
-  route('GET', /^\/api\/notices$/, listNotices),
-  route('POST', /^\/api\/notices$/, createNotice),
-  route('DELETE', /^\/api\/notices\/(\d+)$/, deleteNotice),
-  ...storeKindRoutes(NOTES),
-];
+export const workHandlers = {
+  tasks: kindHandlers(TASKS),
+  paybacks: kindHandlers(PAYBACKS),
+  notes: kindHandlers(NOTES),
+  listNotices,
+  createNotice,
+  deleteNotice,
+};
