@@ -88,9 +88,17 @@ const col = (key: string, header: string, type: ColType, options?: readonly stri
   return c;
 };
 
-/** Keys of the columns that offer the seller roster (the client points them at the roster of the store in view). */
+/** Keys of the columns that offer the seller roster; the table itself keeps the default one (see `choicesOf`). */
 export const SELLER_KEYS: readonly string[] = ['seller', 'seller_real'];
 const seller = (key = 'seller', header = '판매자') => col(key, header, 'select', DEFAULT_SELLERS);
+
+/**
+ * The choices a list column offers: a seller column the roster it is given (the store's, as its caller knows it),
+ * any other column its own list. The shared table is never changed for a roster.
+ */
+export function choicesOf(c: Col, sellers: readonly string[]): readonly string[] {
+  return SELLER_KEYS.includes(c.key) ? sellers : (c.options ?? []);
+}
 
 export const COLS: Readonly<Record<SheetId, Col[]>> = {
   wireless: [

@@ -271,4 +271,21 @@ describe('rows', () => {
     };
     expect(parseIlboWorkbook([acc], '')).toHaveLength(n);
   });
+  it('matches a seller against the roster it is given, whatever roster the ledger drew last', async () => {
+    const { setSellerOptions } = await import('../ledger/sheets');
+    const used = {
+      name: '중고폰',
+      rows: [
+        ['고객명', '모델', '실매입단가', '판매자'],
+        ['박', 'S24', '1', ' 김 민수 '],
+      ],
+    };
+    const sellerOf = (roster?: readonly string[]) => parseIlboWorkbook([used], '', roster)[0]?.payload.seller;
+    setSellerOptions(['이영희']);
+    expect(sellerOf(['김민수', '이영희'])).toBe('김민수');
+    setSellerOptions(['김민수']);
+    expect(sellerOf(['이영희'])).toBe('김 민수');
+    expect(colOf('used', 'seller').options).not.toContain('이영희');
+    setSellerOptions([]);
+  });
 });

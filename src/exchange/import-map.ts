@@ -7,7 +7,9 @@ import {
   CARRIERS,
   COLS,
   type Col,
+  choicesOf,
   compute,
+  DEFAULT_SELLERS,
   holdsSale,
   isEmpty,
   type Payload,
@@ -350,8 +352,15 @@ const SOLD_WORDS: Readonly<Record<string, string>> = {
 const wordOf = (words: Readonly<Record<string, string>>, cell: unknown): string | undefined =>
   Object.hasOwn(words, choiceKey(String(cell))) ? words[choiceKey(String(cell))] : undefined;
 
-/** A cell as the value of its field ("" for nothing to import). */
-export function coerceImportValue(col: Col | undefined, cell: unknown): string | number {
+/**
+ * A cell as the value of its field ("" for nothing to import); a seller is matched against the roster given (the
+ * store's), every other list against its column's own.
+ */
+export function coerceImportValue(
+  col: Col | undefined,
+  cell: unknown,
+  sellers: readonly string[] = DEFAULT_SELLERS,
+): string | number {
   if (cell === undefined || cell === null || cell === '') return '';
   if (isImportPlaceholder(cell)) return '';
   const text = String(cell);
@@ -375,7 +384,7 @@ export function coerceImportValue(col: Col | undefined, cell: unknown): string |
     const method = namedChoice(SALE_METHODS, trimmed) ?? trimmed;
     return pickSelect(col.options, WIRED_SALE_TYPE_WORDS[method] ?? trimmed);
   }
-  if (col.type === 'select') return pickSelect(col.options, cell);
+  if (col.type === 'select') return pickSelect(choicesOf(col, sellers), cell);
   return trimmed;
 }
 
@@ -419,6 +428,7 @@ export function rowsFromImportedSheet(
   sheet: SheetId,
   rows: readonly (readonly unknown[])[],
   shop: string,
+  sellers: readonly string[] = DEFAULT_SELLERS,
 ): ImportRow[] {
   const header = findHeaderRow(sheet, rows);
   if (!header) return [];
@@ -437,6 +447,7 @@ export function rowsFromImportedSheet(
       const value = coerceImportValue(
         cols.find((c) => c.key === key),
         cell,
+        sellers,
       );
       if (value !== '') raw[key] = value;
     });
@@ -446,15 +457,22 @@ export function rowsFromImportedSheet(
   return out;
 }
 
-/** Every ledger sheet of a workbook as import rows, grouped in import order, each group in workbook order. */
-export function parseIlboWorkbook(sheets: readonly XlsxSheet[], shop: string): ImportRow[] {
+/**
+ * Every ledger sheet of a workbook as import rows, grouped in import order, each group in workbook order; sellers
+ * are matched against the roster given.
+ */
+export function parseIlboWorkbook(
+  sheets: readonly XlsxSheet[],
+  shop: string,
+  sellers: readonly string[] = DEFAULT_SELLERS,
+): ImportRow[] {
   const groups = new Map<SheetId, ImportRow[]>(IMPORT_SHEET_NAMES.map(([id]) => [id, []]));
   for (const s of sheets) {
     const id = importSheetId(s.name);
     if (!id) continue;
     const group = groups.get(id)!;
     // One by one: spreading a sheet of a hundred thousand rows into push overflows the call stack.
-    for (const row of rowsFromImportedSheet(id, s.rows, shop)) group.push(row);
+    for (const row of rowsFromImportedSheet(id, s.rows, shop, sellers)) group.push(row);
   }
   return [...groups.values()].flat();
 }

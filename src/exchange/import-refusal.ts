@@ -1,5 +1,6 @@
 // What the ledger import says of a file it does not take: the reader's reasons and the import's own limits, worded
 // in one place.
+import { DEFAULT_SELLERS } from '../domain/sheets';
 import { readXlsxWorkbook, WorkbookError, type WorkbookRefusal } from '../xlsx/reader';
 import { NO_INFLATER, UNSUPPORTED_METHOD } from '../xlsx/zip';
 import { type ImportRow, parseIlboWorkbook } from './import-map';
@@ -25,10 +26,14 @@ export function importRefusalText(err: unknown): string | null {
   return err instanceof WorkbookError ? IMPORT_REFUSALS[err.code] : null;
 }
 
-/** The sales of a chosen file, or a WorkbookError that says why the file is not taken. */
-export async function readImportRows(file: Blob, shop: string): Promise<ImportRow[]> {
+/** The sales of a chosen file (sellers matched against the store's roster), or a WorkbookError that says why not. */
+export async function readImportRows(
+  file: Blob,
+  shop: string,
+  sellers: readonly string[] = DEFAULT_SELLERS,
+): Promise<ImportRow[]> {
   if (file.size > IMPORT_MAX_BYTES) throw new WorkbookError('too_big');
-  const rows = parseIlboWorkbook(await readXlsxWorkbook(await file.arrayBuffer()), shop);
+  const rows = parseIlboWorkbook(await readXlsxWorkbook(await file.arrayBuffer()), shop, sellers);
   if (rows.length === 0) throw new WorkbookError('no_sheets');
   if (rows.length > IMPORT_LIMIT) throw new WorkbookError('too_many_rows');
   return rows;

@@ -1,6 +1,7 @@
 // The toolbar's and the dashboard's "엑셀 올리기": a workbook kept before (or written by our export) read into the
 // ledger after one question, in one request; the data service skips rows it already holds.
 import type { RowImportAnswer } from '../domain/api';
+import { sellerOptions } from '../ledger/sheets';
 import { api, jsonBody } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html } from '../shell/html';
@@ -64,7 +65,7 @@ export async function importExcelFile(file: File): Promise<void> {
     let rows: ImportRow[];
     try {
       setLine('엑셀을 읽는 중...');
-      rows = await readImportRows(file, shopName());
+      rows = await readImportRows(file, shopName(), sellerOptions());
     } catch (err) {
       const refusal = importRefusalText(err);
       if (refusal === null) throw err;

@@ -33,7 +33,7 @@ import { asOneStep, recordChange } from './grid-undo';
 import { closeListCell, listCellValue, openListCell } from './list-cell';
 import { ledger } from './model';
 import { persistRow } from './save-queue';
-import { checkOn, fillRowDefaults } from './sheets';
+import { checkOn, columnChoices, fillRowDefaults } from './sheets';
 
 interface OpenEditor {
   r: number;
@@ -130,7 +130,7 @@ export function startEdit(typed?: string): void {
   }
   if (col.type === 'select') {
     const current = value === undefined || value === null ? '' : String(value);
-    const options = ['', ...(col.options ?? [])];
+    const options = ['', ...columnChoices(col)];
     if (current && !options.includes(current)) options.push(current);
     setHtml(
       td,
@@ -206,7 +206,7 @@ function startListCell(td: HTMLElement, col: Col, value: unknown, typed: string 
   );
   const input = td.querySelector('input')!;
   const current = value === undefined || value === null ? '' : String(value);
-  openListCell(input, col.options ?? [], current, typed, () => {
+  openListCell(input, columnChoices(col), current, typed, () => {
     if (editor?.el === input) commitAndStay();
   });
   return input;

@@ -15,7 +15,7 @@ import { gridOwnsEvent } from './grid-keys';
 import { asOneStep, recordChange } from './grid-undo';
 import { ledger } from './model';
 import { persistRow, SAVE_DELAY_MS, showSaveNotice, startWaitingSave } from './save-queue';
-import { checkOn, displayValue, fillRowDefaults, type LedgerRow } from './sheets';
+import { checkOn, columnChoices, displayValue, fillRowDefaults, type LedgerRow } from './sheets';
 
 /** Rows one paste may add below the sheet; the rest of a larger block is left out, and the user told. */
 export const MAX_PASTE_ROWS = 2000;
@@ -129,7 +129,7 @@ export function pastedValue(c: Col, text: string, current?: unknown): unknown {
     case 'select': {
       if (blank) return '';
       const own = typeof current === 'string' && current ? [current] : [];
-      return namedChoice([...(c.options ?? []), ...own], text) ?? REFUSED;
+      return namedChoice([...columnChoices(c), ...own], text) ?? REFUSED;
     }
     case 'number': {
       if (blank) return '';

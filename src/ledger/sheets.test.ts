@@ -4,6 +4,7 @@ import { COLS, type Col, compute, DEFAULT_SELLERS, SHEETS } from '../domain/shee
 import { resetState, state } from '../shell/state';
 import {
   checkOn,
+  columnChoices,
   displayValue,
   fillRowDefaults,
   type LedgerRow,
@@ -166,9 +167,11 @@ describe('column tables', () => {
     setSellerOptions(['김', '이']);
     const sellerCols = SHEETS.flatMap((s) => COLS[s].filter((c) => c.key === 'seller' || c.key === 'seller_real'));
     expect(sellerCols).toHaveLength(10);
-    for (const sc of sellerCols) expect(sc.options).toEqual(['김', '이']);
-    setSellerOptions([]);
+    for (const sc of sellerCols) expect(columnChoices(sc)).toEqual(['김', '이']);
+    // The shared table keeps its default roster whatever roster was drawn last.
     for (const sc of sellerCols) expect(sc.options).toEqual(DEFAULT_SELLERS);
+    setSellerOptions([]);
+    for (const sc of sellerCols) expect(columnChoices(sc)).toEqual(DEFAULT_SELLERS);
   });
 });
 

@@ -5,34 +5,33 @@ import { formatPhone } from '../domain/input';
 import { num, won } from '../domain/money';
 import { maskResidentNumber } from '../domain/resident-number';
 import {
-  COLS,
   type Col,
+  choicesOf,
   colsOf,
   computeInPlace,
   DEFAULT_SELLERS,
   isEmpty,
   isGridSheet,
   type Payload,
-  SELLER_KEYS,
 } from '../domain/sheets';
 import { monthKst, todayKst } from '../domain/time';
 import { displayDate, monthKey } from '../shell/format';
 import { isViewOnly, shopName } from '../shell/roles';
 import { state } from '../shell/state';
 
-/** The roster offered by every seller column; re-pointed by `setSellerOptions`. */
+/** The roster of the store in view, which the ledger's seller choices offer (`choicesOf(col, sellerOptions())`). */
 let roster: readonly string[] = [...DEFAULT_SELLERS];
 
 /** The roster every seller choice offers now. */
 export const sellerOptions = (): readonly string[] => roster;
 
-/** Points every seller column at the given roster (the default one when it is empty). */
+/** Keeps the store's roster (the default one when it is empty); the shared column table stays as it is. */
 export function setSellerOptions(names: readonly string[]): void {
   roster = names.length ? [...names] : [...DEFAULT_SELLERS];
-  for (const cols of Object.values(COLS)) {
-    for (const c of cols) if (SELLER_KEYS.includes(c.key)) c.options = roster;
-  }
 }
+
+/** The choices a list column of the ledger offers now: the seller columns the store's roster. */
+export const columnChoices = (c: Col): readonly string[] => choicesOf(c, roster);
 
 // ---- Display ----
 
