@@ -78,6 +78,30 @@ describe('parseOcrText', () => {
     ['LIE is read LTE', '요금제 슬림 LIE', { plan: '슬림 LTE' }],
     ['개통점 on the next line', '개통점\n역삼점', { shop: '역삼점' }],
 
+    // As the engine reads table cells: wide gaps between cells, box marks misread, labels garbled.
+    [
+      'a value ends at its cell; values below labels are taken from their own column',
+      '요금제       개통일자\n니6데이터 안심       2024년 11월 2일',
+      { open_date: '2024-11-02', plan: 'LTE 데이터 안심' },
+    ],
+    ['a method word right after an empty box is not chosen', '개통유형  BARI ㅁ기기변경 Owzols', {}],
+    ['a ticked word in a labelled row of boxes', '가입유형  ㅁ신규가입 ■기기변경 ㅁ번호이동', { method: '기변' }],
+    ['an unlabelled method after an empty box is not chosen either', 'ㅁ기기변경', {}],
+    ['a date label whose value is unreadable: no other date is taken', '신청일 2024. 10. 30\n개통일자\n2024 118 2', {}],
+    ['a plan with stray marks is unsure', '요금제  슬림 6', {}],
+    ['a plan that is part of two known names is unsure', '요금제  슬림', {}],
+    ['a plan close to one known name only is mended', '요금제  니6데이터 안심', { plan: 'LTE 데이터 안심' }],
+    ['a plan of underscores is none', '요금제  _', {}],
+    ['O in a serial is 0; the R-series digit is mended', '일련번호  RSCW31KLMO8', { serial: 'R5CW31KLM08' }],
+    ['an R-series serial of the wrong length is unsure', '일련번호  R5CW31KLM0S8', {}],
+    ['a serial of 13 letters and digits is unsure', '일련번호 : F2LX7THQOP1MN', {}],
+    ['an IMEI of 14 digits is unsure', 'IMEI 35678901234567', {}],
+    ['the series letter after SM- is a letter', '모델  SM-5928N', { model: 'SM-S928N' }],
+    ['a shop is no run of digits', '대리점 0085', {}],
+    ['a shop whose label was not read: the one cell ending in 점', 'HEH      수원역점      확인', { shop: '수원역점' }],
+    ['two unlabelled shop cells decide nothing', 'HEH   수원역점\nXY   신촌점', {}],
+    ['a semicolon after a label', '모델명 ; SM-S931N', { model: 'SM-S931N' }],
+
     ['empty text', '', {}],
     ['only white space', ' \n\t ', {}],
   ];

@@ -107,7 +107,9 @@ const METHODS: readonly (readonly [ActivationMethod, readonly string[]])[] = [
 ];
 const METHOD_OF_WORD = new Map(METHODS.flatMap(([m, words]) => words.map((w) => [w, m] as const)));
 const TICK = /[■☑✔✓▣◼●Vv√]/;
-const EMPTY_BOX = /[□ㅁ口◻○]/;
+// An empty box as the engine reads it: a box glyph, or a syllable or bracket drawn like one.
+const EMPTY_BOX = /[□ㅁ口◻○디니ㄷ[]/;
+const METHOD_WORD = /(번호이동|기기변경|신규가입|번이|기변|신규)/g;
 
 /** Runs of spaces and tabs become one space; line breaks stay. */
 export function compactOcrText(text: string): string {
@@ -115,16 +117,25 @@ export function compactOcrText(text: string): string {
 }
 
 // A section heading ("1. 가입자 정보", "■ 고객 정보") or a title: its label words name no value.
-const HEADING = /^\s*(?:\d+\s*[.)]|[■□●▶◆※]|[IVX]+\.)?\s*[가-힣 ]{0,12}(?:정보|내용|사항)\s*$/;
+const HEADING = /^\s*(?:\d+\s*[.)]|[■□●▶◆※를]|[IVX]+\.)?\s*[가-힣 ]{0,12}(?:정보|내용|사항)\s*$/;
 const TITLE = /(?:신청서|확인서|요약서|계약서)\s*$/;
 
-/** The lines of a recognised text, table rules and headings taken out. */
+/**
+ * The lines of a recognised text, table rules and headings taken out. A wide gap (three spaces or more, as the engine
+ * keeps the space between table cells) stays as a tab: a value ends at its cell.
+ */
 function linesOf(text: string): string[] {
-  return compactOcrText(text)
+  return text
     .replace(/[|｜│┃ㅣ[\]『』]/g, ' ')
     .replace(/：/g, ':')
+    .replace(/ {3,}|\t/g, '\t')
     .split(/\r?\n/)
-    .map((l) => l.replace(/ +/g, ' ').trim())
+    .map((l) =>
+      l
+        .replace(/ +/g, ' ')
+        .replace(/ *\t[\t ]*/g, '\t')
+        .trim(),
+    )
     .map((l) => (HEADING.test(l) || TITLE.test(l) ? '' : l));
 }
 
@@ -154,6 +165,14 @@ function nextLabel(text: string): number {
   return end;
 }
 
+/** The cell of a line below a label in the label's own column, when the two lines have as many cells. */
+function cellBelow(line: string, at: number, below: string): string {
+  const column = line.slice(0, at).split('\t').length - 1;
+  const cells = below.split('\t');
+  if (cells.length === line.split('\t').length) return cells[column];
+  return column === 0 ? cells[0] : below;
+}
+
 /** Every place a field's labels stand, with the text right of each and the line below. */
 function labelled(lines: string[], labels: readonly string[]): Labelled[] {
   const out: Labelled[] = [];
@@ -168,11 +187,13 @@ function labelled(lines: string[], labels: readonly string[]): Labelled[] {
       }
     }
     if (at < 0) return;
-    let rest = line.slice(at + label.length).replace(/^\s*[:.]?\s*/, '');
-    rest = rest.slice(0, nextLabel(rest)).trim();
+    let rest = line.slice(at + label.length).replace(/^[\s:;.]*/, '');
+    rest = rest.slice(0, nextLabel(rest));
+    // The value is the label's neighbouring cell; the cell after it belongs to another column.
+    rest = rest.split('\t')[0].trim();
     // Labels standing alone on their line (a grid of labels above values): the value is below.
-    const below = lines.slice(i + 1).find((l) => l.trim()) ?? '';
-    out.push({ right: rest, below });
+    const next = lines.slice(i + 1).find((l) => l.trim()) ?? '';
+    out.push({ right: rest, below: cellBelow(line, at, next).trim() });
   });
   return out;
 }
@@ -245,15 +266,38 @@ function markedMethod(line: string): ActivationMethod | undefined | null {
   return ticked.length === 1 ? METHOD_OF_WORD.get(ticked[0][0]) : null;
 }
 
-function findMethod(lines: string[], text: string): ActivationMethod | undefined {
+/**
+ * The method words of a text that may be the chosen one: in a row of boxes only a ticked word; never a word right
+ * after an empty box.
+ */
+function chosenMethods(text: string): ActivationMethod[] {
+  const words = [...text.matchAll(METHOD_WORD)];
+  const markOf = (w: RegExpMatchArray) =>
+    text
+      .slice(Math.max(0, (w.index ?? 0) - 2), w.index)
+      .trim()
+      .slice(-1);
+  const boxes = words.some((w) => TICK.test(markOf(w)) || EMPTY_BOX.test(markOf(w)));
+  return words
+    .filter((w) => (boxes ? TICK.test(markOf(w)) && !EMPTY_BOX.test(markOf(w)) : true))
+    .map((w) => METHOD_OF_WORD.get(w[0]) as ActivationMethod);
+}
+
+function findMethod(lines: string[]): ActivationMethod | undefined {
   for (const line of lines) {
     const marked = markedMethod(line);
     if (marked !== undefined) return marked ?? undefined;
   }
-  const labelledMethod = labelledValue(lines, 'method', /(번호이동|기기변경|신규가입|번이|기변|신규)/);
-  if (labelledMethod) return METHOD_OF_WORD.get(labelledMethod);
+  const places = labelled(lines, LABELS.method);
+  for (const place of places) {
+    const chosen = new Set(chosenMethods(place.right || place.below));
+    if (chosen.size === 1) return [...chosen][0];
+    // A labelled row whose choice cannot be told decides nothing.
+    if ((place.right || place.below).match(METHOD_WORD)) return undefined;
+  }
+  if (places.length) return undefined;
   // Unlabelled: only when the text names one method alone.
-  const named = new Set(METHODS.filter(([, words]) => words.some((w) => text.includes(w))).map(([m]) => m));
+  const named = new Set(lines.flatMap(chosenMethods));
   return named.size === 1 ? [...named][0] : undefined;
 }
 
@@ -269,32 +313,58 @@ function levenshtein(a: string, b: string): number {
   return prev[b.length];
 }
 
-/** A recognised plan mended: 56 → 5G, LIE → LTE, then the known plan name when one is close. */
-export function mendPlan(read: string): string {
+// A word of a plan name as printed: Hangul, a generation (5G, LTE, LTE+), a number of two digits or more.
+const PLAN_WORD = new RegExp(
+  `^(?:[${HANGUL}]+|5G|LTE\\+?|\\d{2,}[${HANGUL}A-Za-z]*|[A-Z][${HANGUL}]+|[${HANGUL}]+[A-Z]{1,2})$`,
+);
+
+/**
+ * A recognised plan mended: 56 → 5G, LIE → LTE, then the known plan name when one is clearly the closest. A read
+ * that is no known plan and holds stray marks (a lone digit or letter, digits inside Hangul) is unsure: undefined.
+ */
+export function mendPlan(read: string): string | undefined {
   const plan = read
     .replace(/(^|\s)(?:56|5[Gc6]|S[G6])(?=\s|$|[가-힣])/g, '$15G')
     .replace(/\b(?:LIE|L1E|LTF|ITE|L TE)\b/g, 'LTE')
     .replace(/\s+/g, ' ')
     .trim();
   const squeeze = (s: string) => s.replace(/\s/g, '');
-  let best: string | undefined;
-  let bestDistance = Number.POSITIVE_INFINITY;
-  for (const known of KNOWN_PLANS) {
-    const d = levenshtein(squeeze(plan), squeeze(known));
-    if (d < bestDistance) {
-      bestDistance = d;
-      best = known;
-    }
+  const near = KNOWN_PLANS.map((known) => ({ known, d: levenshtein(squeeze(plan), squeeze(known)) })).sort(
+    (a, b) => a.d - b.d,
+  );
+  const [best, second] = near;
+  const length = squeeze(best.known).length;
+  // Close by a quarter of its letters, or by a third when no other known plan is nearly as close.
+  if (best.d <= Math.floor(length / 4) || (best.d <= Math.ceil(length / 3) && second.d - best.d >= 2)) {
+    return best.known;
   }
-  return best && bestDistance <= Math.floor(squeeze(best).length / 4) ? best : plan;
+  // A part of more than one known name (슬림 of 5G 슬림 and 슬림 LTE) could be either.
+  if (KNOWN_PLANS.filter((k) => squeeze(k).includes(squeeze(plan))).length > 1) return undefined;
+  const words = plan.split(/[ _-]+/).filter(Boolean);
+  return words.length && words.every((w) => PLAN_WORD.test(w)) ? plan : undefined;
 }
 
-/** A serial mended by position: a run of digits keeps digits where look-alike letters were read. */
-export function mendSerial(read: string): string {
+// Serials are written without the letters O and I (they pass for 0 and 1): read in a serial they are the digits.
+/** A serial mended by position; undefined when its length fits no serial (an IMEI, or 10–12 letters and digits). */
+export function mendSerial(read: string): string | undefined {
   const digits = read.replace(/\D/g, '').length;
-  if (digits >= read.length - 3 && read.length >= 14) return toDigits(read);
-  // Letters O between digits are zeros.
-  return read.replace(/(?<=\d)[Oo](?=\d)/g, '0');
+  if (digits >= read.length - 3 && read.length >= 14) {
+    const imei = toDigits(read);
+    return /^\d{15}$/.test(imei) ? imei : undefined;
+  }
+  let serial = read.toUpperCase().replace(/O/g, '0').replace(/I/g, '1');
+  // A serial of the R-series (R, the factory digit, then letters and digits) has 11 places, its second a digit.
+  if (/^R[A-Z0-9]{10}$/.test(serial)) serial = `R${toDigits(serial[1])}${serial.slice(2)}`;
+  if (/^R\d/.test(serial) && serial.length !== 11) return undefined;
+  return serial.length >= 10 && serial.length <= 12 && /\d/.test(serial) && /[A-Z]/.test(serial) ? serial : undefined;
+}
+
+// Letters a digit stands for where a model name has a letter.
+const LETTER_LIKE: Record<string, string> = { '0': 'O', '1': 'I', '2': 'Z', '4': 'A', '5': 'S', '6': 'G', '8': 'B' };
+
+/** A model mended by position: the series letter after "SM-" is a letter (SM-5928N → SM-S928N). */
+export function mendModel(read: string): string {
+  return read.replace(/^(SM-)(\d)(?=\d{3})/i, (_, sm: string, d: string) => sm.toUpperCase() + (LETTER_LIKE[d] ?? d));
 }
 
 /** The fields found in a recognised text. Never fails: anything not found, or unsure, is left out. */
@@ -308,14 +378,14 @@ export function parseOcrText(input: unknown): ParsedOcrFields {
   const phone = labelledPhone ? findPhone(labelledPhone) : findPhone(text);
   if (phone) out.phone = phone;
 
-  const method = findMethod(lines, text);
+  const method = findMethod(lines);
   if (method) out.method = method;
 
   const date = labelledValue(lines, 'open_date', /(20\d{2}\s*[./년-]\s*\d{1,2}\s*[./월-]\s*\d{1,2})/);
   const labelledDate = date ? DATE.exec(date) : null;
   if (labelledDate) out.open_date = dateOf(labelledDate);
-  else {
-    // Unlabelled: only a text with one date alone.
+  else if (!labelled(lines, LABELS.open_date).length) {
+    // Unlabelled: only a text with one date alone and no date label whose value could not be read.
     const all = [...text.matchAll(new RegExp(DATE.source, 'g'))].map(dateOf);
     if (all.length && all.every((d) => d === all[0])) out.open_date = all[0];
   }
@@ -329,23 +399,43 @@ export function parseOcrText(input: unknown): ParsedOcrFields {
   if (name) out.customer_name = name;
 
   const model = labelledValue(lines, 'model', /^([A-Za-z][A-Za-z0-9-]{2,24})(?![A-Za-z0-9-])/);
-  if (model) out.model = model;
+  if (model) out.model = mendModel(model);
 
   const serial = labelledValue(lines, 'serial', /^([A-Za-z0-9]{8,20})(?![A-Za-z0-9])/);
-  if (serial) out.serial = mendSerial(serial);
+  const mendedSerial = serial ? mendSerial(serial) : undefined;
+  if (mendedSerial) out.serial = mendedSerial;
 
   const plan = labelledValue(lines, 'plan', new RegExp(`^([${HANGUL}A-Za-z0-9+_-][${HANGUL}A-Za-z0-9 +_-]{1,27})`));
-  if (plan?.trim()) out.plan = mendPlan(plan.trim());
+  const mendedPlan = plan?.trim() ? mendPlan(plan.trim()) : undefined;
+  if (mendedPlan) out.plan = mendedPlan;
 
-  const shop = labelledValue(
-    lines,
-    'shop',
-    new RegExp(`^([${HANGUL}A-Za-z0-9]{2,12})(?![${HANGUL}A-Za-z0-9])`),
-    (v) => !NOT_A_VALUE.has(v),
-  );
+  const shop =
+    labelledValue(
+      lines,
+      'shop',
+      new RegExp(`^([${HANGUL}A-Za-z0-9]{2,12})(?![${HANGUL}A-Za-z0-9])`),
+      (v) => !NOT_A_VALUE.has(v) && new RegExp(`[${HANGUL}].*[${HANGUL}]`).test(v),
+    ) ?? unlabelledShop(lines);
   if (shop) out.shop = shop;
 
   return out;
+}
+
+/**
+ * A shop whose label was not read (a stamp over it, a bold label the engine garbles): the one cell of the text that is
+ * a shop's name ending in 점, standing after at most a short unreadable label.
+ */
+function unlabelledShop(lines: string[]): string | undefined {
+  const found = new Set<string>();
+  const shopName = new RegExp(`^[:.]?\\s*([${HANGUL}0-9]{1,10}[${HANGUL}]점)$`);
+  for (const line of lines) {
+    const cells = line.split('\t').map((c) => c.trim());
+    cells.forEach((cell, i) => {
+      const m = shopName.exec(cell);
+      if (m && i <= 1 && (i === 0 || !new RegExp(`[${HANGUL}]`).test(cells[0]))) found.add(m[1]);
+    });
+  }
+  return found.size === 1 ? [...found][0] : undefined;
 }
 
 const isEmpty = (v: unknown): boolean => v == null || String(v).trim() === '';

@@ -15,10 +15,14 @@ export interface PreparedPicture {
   picture: Blob;
   width: number;
   height: number;
-  /** The black-on-white pixels the engine reads, for looking at its word boxes (check marks). */
+  /** The black-on-white pixels the engine reads. */
   grey: Grey;
+  /** The scaled, straightened grey picture before the threshold, for looking at its word boxes (check marks). */
+  shade: Grey;
   angle: number;
   scale: number;
+  /** The lines of text found on it (bands of inked rows), 0 when none could be told. */
+  lines: number;
 }
 
 /** Page width the engine read the papers best at (measured on the fixtures: 1 600–2 400 px all read alike). */
@@ -37,11 +41,57 @@ export function greyOfRgba(rgba: Uint8ClampedArray, width: number, height: numbe
   return { width, height, data };
 }
 
-/** Scale from a picture's size: a page to the target width; a smaller cut-out is enlarged, never past 2.5×. */
-export function scaleFor(width: number, height: number): number {
+/** Height of a text line, top of its tallest glyph to the bottom of its lowest, the engine reads best at (measured on
+ * the fixtures: a form's 16 px table text on a page drawn 2 000 px wide). */
+export const TARGET_TEXT_PX = 40;
+
+/**
+ * Scale from a picture's size and the height of its text lines (0 when not measured). A page goes to the target
+ * width unless its text would come out far larger than the engine reads well (big print, a PDF drawn large); any
+ * other picture is scaled by its text, so a line of large letters is not blown up past what the engine reads.
+ */
+export function scaleFor(width: number, height: number, textPx = 0): number {
   const pageLike = height / width > 1.2 && height / width < 1.6;
-  const wanted = pageLike ? TARGET_PAGE_WIDTH / width : Math.min(TARGET_PAGE_WIDTH / width, 1600 / height);
+  let wanted = pageLike ? TARGET_PAGE_WIDTH / width : Math.min(TARGET_PAGE_WIDTH / width, 1600 / height);
+  // A page's lines are a small part of its height; anything taller was not measured right and is not trusted.
+  const measured = textPx > 0 && (!pageLike || textPx < height / 8);
+  if (measured && (!pageLike || textPx * wanted > 1.6 * TARGET_TEXT_PX)) wanted = TARGET_TEXT_PX / textPx;
   return Math.max(0.25, Math.min(MAX_UPSCALE, wanted));
+}
+
+/**
+ * The usual height of the text lines of a black-on-white page: the median height of the bands of rows that hold
+ * ink, 0 when there are none or they run together (grain across a photo). A row with a few specks of grain holds no
+ * ink; bands of a pixel or two (specks, thin rules left over) are not lines.
+ */
+export function textHeight(binary: Grey): number {
+  const bands = textBands(binary);
+  if (!bands.length) return 0;
+  const sorted = [...bands].sort((a, b) => a - b);
+  const median = sorted[Math.floor(sorted.length / 2)];
+  return median > binary.height / 2 ? 0 : median;
+}
+
+/** The heights of the bands of inked rows of a black-on-white page, top to bottom (see `textHeight`). */
+export function textBands(binary: Grey): number[] {
+  const { width, height, data } = binary;
+  const spans: [number, number][] = [];
+  // Rows between lines still cross a table's upright rules and a few specks of grain.
+  const speck = Math.max(2, width * 0.015);
+  let start = -1;
+  for (let y = 0; y <= height; y++) {
+    let ink = 0;
+    if (y < height) for (let x = 0, i = y * width; x < width; x++, i++) if (data[i] === 0) ink++;
+    if (ink > speck && start < 0) start = y;
+    else if (ink <= speck && start >= 0) {
+      const last = spans.at(-1);
+      // A narrow gap inside a line (between a syllable's upper letters and its final one) joins its two parts.
+      if (last && start - last[1] <= 0.35 * Math.min(last[1] - last[0], y - start)) last[1] = y;
+      else spans.push([start, y]);
+      start = -1;
+    }
+  }
+  return spans.map(([a, b]) => b - a).filter((h) => h >= 3);
 }
 
 /** The integral (summed-area) table of a page, one row and column wider. */
@@ -61,9 +111,10 @@ function integral(g: Grey): Uint32Array {
 
 /**
  * Black where a pixel is clearly darker than the mean of its neighbourhood, else white (Bradley's local threshold):
- * grey shading and light falling off across a photo stay white, print on them stays black.
+ * grey shading and light falling off across a photo stay white, print on them stays black. A pixel darker than
+ * `solid` is black whatever its neighbours (the middle of a filled check box, which the local mean alone hollows).
  */
-export function localThreshold(g: Grey, windowPx = Math.max(15, Math.round(g.width / 40)), t = 0.15): Grey {
+export function localThreshold(g: Grey, windowPx = Math.max(15, Math.round(g.width / 40)), t = 0.15, solid = 0): Grey {
   const sums = integral(g);
   const w = g.width + 1;
   const half = windowPx >> 1;
@@ -77,7 +128,7 @@ export function localThreshold(g: Grey, windowPx = Math.max(15, Math.round(g.wid
       const area = (x1 - x0) * (y1 - y0);
       const sum = sums[y1 * w + x1] - sums[y0 * w + x1] - sums[y1 * w + x0] + sums[y0 * w + x0];
       const i = y * g.width + x;
-      out[i] = g.data[i] * area < sum * (1 - t) ? 0 : 255;
+      out[i] = g.data[i] < solid || g.data[i] * area < sum * (1 - t) ? 0 : 255;
     }
   }
   return { width: g.width, height: g.height, data: out };
@@ -87,7 +138,13 @@ export function localThreshold(g: Grey, windowPx = Math.max(15, Math.round(g.wid
  * The rules of a form's tables taken out of a black-on-white page: runs of black longer than any stroke of a
  * character, across or down. The engine drops whole tables whose cell borders it takes for a picture.
  */
-export function removeRules(g: Grey, across = Math.round(g.width / 22), down = Math.round(g.height / 30)): Grey {
+export function removeRules(
+  g: Grey,
+  textPx = 0,
+  // Longer than three lines of text is longer than any stroke of a character, however large the letters.
+  across = Math.max(Math.round(g.width / 22), 3 * textPx),
+  down = Math.max(Math.round(g.height / 30), 3 * textPx),
+): Grey {
   const out = new Uint8Array(g.data);
   const { width, height, data } = g;
   for (let y = 0; y < height; y++) {
@@ -271,6 +328,28 @@ function readGrey(ctx: Canvas2d): Grey {
   return greyOfRgba(ctx.getImageData(0, 0, width, height).data, width, height);
 }
 
+/**
+ * The probe's cut turned straight and made black on white with the rules across taken out (only runs over a quarter
+ * of the width: the letters' size is not known yet), for measuring its lines.
+ */
+function straightProbe(cut: Grey, angle: number): Grey {
+  const rgba = new Uint8ClampedArray(cut.width * cut.height * 4);
+  for (let i = 0; i < cut.data.length; i++) {
+    rgba.fill(cut.data[i], i * 4, i * 4 + 3);
+    rgba[i * 4 + 3] = 255;
+  }
+  const from = canvas2d(cut.width, cut.height);
+  from.putImageData(new ImageData(rgba, cut.width, cut.height), 0, 0);
+  const ctx = canvas2d(cut.width, cut.height);
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, cut.width, cut.height);
+  ctx.translate(cut.width / 2, cut.height / 2);
+  ctx.rotate((-angle * Math.PI) / 180);
+  ctx.drawImage(from.canvas, -cut.width / 2, -cut.height / 2);
+  const straight = localThreshold(readGrey(ctx));
+  return removeRules(straight, 0, Math.round(cut.width / 4), cut.height + 1);
+}
+
 export interface PrepareOptions {
   /** Black on white (the default) or the grey picture, for measuring which the engine reads better. */
   threshold?: boolean;
@@ -290,13 +369,17 @@ export function preparePicture(bitmap: ImageBitmap, options: PrepareOptions = {}
     cut.data.set(small.data.subarray((box.y + y) * pw + box.x, (box.y + y) * pw + box.x + box.width), y * box.width);
   }
   const angle = skewAngle(localThreshold(cut));
+  const straight = straightProbe(cut, angle);
+  const textPx = textHeight(straight) / probeScale;
+  // Lines: bands of at least half the usual height (a letter's detached top stroke makes a thin band of its own).
+  const lines = textPx ? textBands(straight).filter((b) => b >= (textPx * probeScale) / 2).length : 0;
   // The paper in the original's pixels, a little inside its edge (a photographed page's rim is shaded).
   const inset = box.width < pw || box.height < ph ? 0.01 : 0;
   const sx = box.x / probeScale + (box.width / probeScale) * inset;
   const sy = box.y / probeScale + (box.height / probeScale) * inset;
   const sw = (box.width / probeScale) * (1 - 2 * inset);
   const sh = (box.height / probeScale) * (1 - 2 * inset);
-  const scale = scaleFor(sw, sh);
+  const scale = scaleFor(sw, sh, textPx);
   const width = Math.max(1, Math.round(sw * scale));
   const height = Math.max(1, Math.round(sh * scale));
   const ctx = canvas2d(width, height);
@@ -307,6 +390,17 @@ export function preparePicture(bitmap: ImageBitmap, options: PrepareOptions = {}
   ctx.rotate((-angle * Math.PI) / 180);
   ctx.drawImage(bitmap, sx, sy, sw, sh, -width / 2, -height / 2, width, height);
   const grey = readGrey(ctx);
-  const out = options.threshold === false ? grey : removeRules(localThreshold(grey));
-  return { picture: greyBmp(out), width, height, grey: out, angle, scale };
+  // The threshold's window spans more than a letter, so the middle of a thick stroke is not taken for paper.
+  const lineAfter = Math.round(textPx * scale);
+  // Print as dark as half the page's ink level is black even inside a filled box or a thick stroke.
+  const solid = Math.min(96, otsu(grey) / 2);
+  const out =
+    options.threshold === false
+      ? grey
+      : removeRules(
+          localThreshold(grey, Math.max(15, Math.round(width / 40), Math.round(1.25 * lineAfter)), 0.15, solid),
+          // Letters of a size not measured are taken as the size they were scaled for.
+          lineAfter || TARGET_TEXT_PX,
+        );
+  return { picture: greyBmp(out), width, height, grey: out, shade: grey, angle, scale, lines };
 }

@@ -13,7 +13,10 @@ self.onmessage = async (event: MessageEvent<Ask>) => {
     const bitmap = await createImageBitmap(picture);
     const prepared = preparePicture(bitmap, options);
     bitmap.close();
-    (self as unknown as Worker).postMessage({ id, prepared }, [prepared.grey.data.buffer]);
+    (self as unknown as Worker).postMessage(
+      { id, prepared },
+      [prepared.grey.data.buffer, prepared.shade.data.buffer].filter((b, i, all) => all.indexOf(b) === i),
+    );
   } catch (err) {
     (self as unknown as Worker).postMessage({ id, error: String(err) });
   }

@@ -16,7 +16,7 @@ export const OCR_READ_FAILED = '스캔 글자를 읽지 못했습니다.';
 export type OcrProgress = (percent: number) => void;
 
 /** How the engine finds the text on a page: its page layout analysis, or the page read as one block of text. */
-export type OcrSegmentation = 'auto' | 'block' | 'sparse';
+export type OcrSegmentation = 'auto' | 'block' | 'sparse' | 'line';
 /** The language data loaded: Korean alone, or Korean with English. */
 export type OcrLanguages = 'kor' | 'kor+eng';
 export interface OcrReadOptions {
@@ -99,6 +99,11 @@ async function asEnginePicture(file: Blob): Promise<Blob> {
   return canvas.convertToBlob({ type: 'image/png' });
 }
 
+/** A colon after a label, read by the engine as a semicolon ("성명 ; 홍길동"), written back as the colon. */
+export function mendColons(text: string): string {
+  return text.replace(/(?<=[가-힣]) ?; ?(?=\S)/g, ' : ');
+}
+
 /** The reader over the given engine loaders; the page uses `ocrScanFile` below. */
 export function createOcrReader(
   loaders: OcrLoaders,
@@ -123,6 +128,7 @@ export function createOcrReader(
   ): Promise<string> {
     if (!file) throw fail(OCR_NO_FILE);
     const options = { ...OCR_DEFAULTS, ...asked };
+    const segmentationAsked = asked?.segmentation !== undefined;
     let picture: Blob = file;
     if (isPdfFile(file)) {
       try {
@@ -149,14 +155,23 @@ export function createOcrReader(
         (status, fraction) => {
           if (status === RECOGNISING && onProgress) onProgress(Math.round(fraction * 100));
         },
-        { segmentation: options.segmentation },
+        // A picture of one line alone is read as a line: as a block the engine finds text that is not there.
+        {
+          segmentation:
+            !segmentationAsked && prepared?.lines === 1 && prepared.height < prepared.width
+              ? 'line'
+              : options.segmentation,
+        },
       );
     } catch {
       throw fail(OCR_READ_FAILED);
     }
-    if (typeof reading === 'string' || reading == null) return String(reading ?? '').trim();
-    const text = prepared && reading.lines ? mendCheckMarks(reading.text, reading.lines, prepared.grey) : reading.text;
-    return String(text ?? '').trim();
+    if (typeof reading === 'string' || reading == null) return mendColons(String(reading ?? '')).trim();
+    const text =
+      prepared && reading.lines
+        ? mendCheckMarks(reading.text, reading.lines, prepared.shade ?? prepared.grey)
+        : reading.text;
+    return mendColons(String(text ?? '')).trim();
   }
 
   return (file, onProgress, options) => {
@@ -195,7 +210,7 @@ export function pickCoreVariant(
   return 'tesseract-core-lstm';
 }
 
-const PSM_OF = { auto: '3', block: '6', sparse: '11' } as const;
+const PSM_OF = { auto: '3', block: '6', sparse: '11', line: '7' } as const;
 
 async function loadSiteEngine(languages: OcrLanguages): Promise<OcrEngine> {
   const { createWorker, OEM } = await import('tesseract.js');
