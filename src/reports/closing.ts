@@ -185,10 +185,17 @@ export async function renderClosing(view: HTMLElement): Promise<void> {
   if (!rows) return showReportFailed(view, '마감');
   const allStores = seesStoreByStore() && state.branchId === '';
   const { undated } = rows;
+  // The redraw after a roster change can land after the dialog has given the keyboard back to the old button.
+  const active = document.activeElement;
+  const held =
+    active instanceof HTMLElement && view.contains(active)
+      ? ['[data-open-sellers]', '[data-print-closing]'].find((control) => active.matches(control))
+      : undefined;
   setHtml(
     view,
     allStores ? allStoreClosingHtml(rows, undated) : storeClosingHtml(rows, sellerOptions(), canEdit, undated),
   );
+  if (held) view.querySelector<HTMLElement>(held)?.focus();
   bindClosing(view);
   frame.updateStatus?.();
 }

@@ -46,14 +46,17 @@ test('closing by roster, with a removed seller, a sale without seller and a prin
   await dialog.locator('[data-seller-remove="판매자 B"]').click();
   await expect(dialog.locator('[data-seller-remove="판매자 B"]')).toHaveCount(0);
   await page.keyboard.press('Escape');
+  // The closing in view is drawn anew after the change; its lines are read once it has been.
+  await expect
+    .poll(async () => (await tableLines(page, CLOSING)).map((l) => l[0]))
+    .toEqual([
+      '판매자 A',
+      ...['C', 'D', 'E', 'F', 'G'].map((c) => `판매자 ${c}`),
+      '<b>전직원</b>목록에 없음',
+      '판매자 B목록에 없음',
+      '판매자 미지정확인 필요',
+    ]);
   const after = await tableLines(page, CLOSING);
-  expect(after.map((l) => l[0])).toEqual([
-    '판매자 A',
-    ...['C', 'D', 'E', 'F', 'G'].map((c) => `판매자 ${c}`),
-    '<b>전직원</b>목록에 없음',
-    '판매자 B목록에 없음',
-    '판매자 미지정확인 필요',
-  ]);
   expect(after[7]).toEqual(['판매자 B목록에 없음', '20,000', '-50,000', '0', '0', '-30,000']);
 
   // The print button prints, and the print sheet holds the table and its title alone.
@@ -137,7 +140,23 @@ test('the roster dialog from the closing by keyboard: a removal keeps the keyboa
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog', { name: '판매자 관리' });
   const removes = dialog.getByRole('button', { name: '빼기' });
+  // The dialog opens once the roster has loaded, with its lines drawn.
+  await expect(removes.first()).toBeVisible();
   const before = await removes.count();
+  expect(before).toBeGreaterThan(1);
+  // The closing's redraw after the removal answers only once the dialog has closed.
+  await page.evaluate(() => {
+    const w = window as any;
+    const held = new Promise<void>((resolve) => {
+      w.__releaseRows = resolve;
+    });
+    const inner = window.fetch;
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const reading = (init?.method ?? 'GET').toUpperCase() === 'GET';
+      if (reading && /^\/api\/(rows|sellers)/.test(String(input))) await held;
+      return inner(input, init);
+    };
+  });
   await removes.last().focus();
   await page.keyboard.press('Enter');
   await expect(removes).toHaveCount(before - 1);
@@ -145,8 +164,11 @@ test('the roster dialog from the closing by keyboard: a removal keeps the keyboa
   await dialog.getByRole('button', { name: '완료' }).focus();
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
-  // The closing was drawn anew meanwhile; its new button holds the keyboard.
   await expect(page.getByRole('button', { name: '판매자 관리' })).toBeFocused();
+  await page.locator('[data-open-sellers]').evaluate((button) => button.setAttribute('data-drawn-before', ''));
+  await page.evaluate(() => (window as any).__releaseRows());
+  // The closing is drawn anew after the dialog closed; its new button holds the keyboard.
+  await expect(page.locator('[data-open-sellers]:not([data-drawn-before])')).toBeFocused();
 });
 
 test('on a phone the print sheet leaves out the quick menu too', async ({ page }) => {
