@@ -161,11 +161,11 @@ function rowStore(trans: Transaction, written: Written): RowStore {
     },
     async fingerprintsTaken(branchId, fingerprints) {
       if (!fingerprints.length) return new Set();
-      const keys = await t()
-        .where('[branch_id+fp]')
-        .anyOf(fingerprints.map((fp) => [branchId, fp]))
-        .keys();
-      return new Set(keys.map((key) => String((key as unknown[])[1])));
+      // One look-up per fingerprint, all in flight at once: a walk of the index over a sorted key list (anyOf) went
+      // through every stored fingerprint between the asked ones, which grew with the store.
+      const index = [...new Set(fingerprints)];
+      const found = await Promise.all(index.map((fp) => t().where('[branch_id+fp]').equals([branchId, fp]).count()));
+      return new Set(index.filter((_, i) => found[i] > 0));
     },
     async put(row) {
       wroteRows();
