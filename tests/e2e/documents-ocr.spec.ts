@@ -1,6 +1,8 @@
 // Text recognition of scans on the device: the main page starts without the engine or the PDF renderer, reading the
-// generated activation papers (a PNG drawn with Noto Sans CJK KR, PDFs laid out by LibreOffice) gives back the name,
-// phone and date, and no request ever leaves the site.
+// generated activation papers (scans drawn with Noto Sans CJK KR, a plain form as a picture and printed to a PDF, a
+// two-page PDF laid out by LibreOffice) gives back their fields and lines, and no request ever leaves the site. In the
+// record dialog the read fills the sale's gaps, the confirmed fields are written into the scan so the lookup finds it
+// by them, and a coarse picture is told before it is read.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page, test } from '@playwright/test';
@@ -8,7 +10,12 @@ import { openLookup, seedScan, storedScans } from './documents-helpers';
 import { createRows, storedRows } from './ledger-helpers';
 
 const FIXTURES = join(import.meta.dirname, '../../src/documents/fixtures');
+const PAPERS = join(FIXTURES, 'papers');
 const forms = JSON.parse(readFileSync(join(FIXTURES, 'ocr-forms.json'), 'utf8'));
+const papers = JSON.parse(readFileSync(join(PAPERS, 'index.json'), 'utf8'));
+const truthOf = (paper: string) =>
+  JSON.parse(readFileSync(join(PAPERS, paper.replace(/\.\w+$/, '.json')), 'utf8')).expected;
+const squeeze = (s: string) => s.replace(/\s+/g, '');
 
 // Texts found only in the recognition library and in the PDF renderer.
 const ENGINE_MARKS = ['Legacy model requested but code missing', 'Invalid PDF binary data'];
@@ -73,21 +80,33 @@ test('the generated activation papers are read on the device from site files alo
     for (const mark of ENGINE_MARKS) expect(source.includes(mark), `${path} holds ${mark}`).toBe(false);
   }
 
-  // A picture, a PDF named in capitals without a type, and a PDF of two pages (only the first is read): the name,
-  // phone and date come back, progress ends at 100.
-  for (const [file, type, name, form] of [
-    [forms.png.file, 'image/png', forms.png.file, forms.png],
-    [forms.pdf.file, '', 'SCAN.PDF', forms.pdf],
-    [forms.twoPages.file, 'application/pdf', '두 장.pdf', forms.pdf],
-  ]) {
-    const read = await readInPage(page, name, type, readFileSync(join(FIXTURES, file)));
-    expect(read.error, name).toBeUndefined();
-    const { customer_name, phone, open_date } = form.expected;
-    expect(read.fields, name).toMatchObject({ customer_name, phone, open_date });
-    expect(read.text, name).not.toContain(forms.twoPages.second.rows[0][1]);
-    expect(read.progress.at(-1), name).toBe(100);
+  // A 150 dpi scan of a carrier-style form, a 300 dpi contract summary, the old picture of a form, the plain form
+  // printed to a PDF named in capitals without a type, and a PDF of two pages (only the first is read).
+  for (const [paper, fields] of [
+    ['hanbit-150.jpg', ['customer_name', 'phone', 'open_date', 'model', 'serial', 'shop']],
+    ['summary-300.jpg', ['customer_name', 'phone', 'open_date', 'method', 'model', 'plan', 'shop']],
+  ] as const) {
+    const read = await readInPage(page, paper, 'image/jpeg', readFileSync(join(PAPERS, paper)));
+    expect(read.error, paper).toBeUndefined();
+    const truth = truthOf(paper);
+    expect(read.fields, paper).toMatchObject(Object.fromEntries(fields.map((k) => [k, truth[k]])));
+    expect(read.progress.at(-1), paper).toBe(100);
     expect(read.progress.every((p) => Number.isInteger(p) && p >= 0 && p <= 100)).toBe(true);
   }
+  const old = await readInPage(page, forms.png.file, 'image/png', readFileSync(join(FIXTURES, forms.png.file)));
+  const { customer_name, phone, open_date, model, serial } = forms.png.expected;
+  expect(old.fields).toMatchObject({ customer_name, phone, open_date, model, serial });
+  const plain = await readInPage(page, 'SCAN.PDF', '', readFileSync(join(PAPERS, 'plain-lines.pdf')));
+  expect(plain.error).toBeUndefined();
+  for (const line of papers.plainLines) expect(squeeze(plain.text ?? ''), line).toContain(squeeze(line));
+  const twoPages = await readInPage(
+    page,
+    '두 장.pdf',
+    'application/pdf',
+    readFileSync(join(FIXTURES, forms.twoPages.file)),
+  );
+  expect(twoPages.fields).toMatchObject({ phone: forms.pdf.expected.phone, open_date: forms.pdf.expected.open_date });
+  expect(twoPages.text).not.toContain(forms.twoPages.second.rows[0][1]);
 
   // The engine was reused: its worker, core and language data were fetched once.
   const paths = requested.map((u) => new URL(u).pathname);
@@ -116,40 +135,87 @@ test('a PDF that cannot be drawn and a missing file are refused with their messa
   expect(requested.filter((p) => p.startsWith('/ocr/') && !p.startsWith('/ocr/pdf/'))).toEqual([]);
 });
 
-test("a store reads a stored scan from the record dialog: the text fills the sale's gaps and is kept with the scan", async ({
+/** Searches the lookup and opens the record dialog of the first hit naming `text`. */
+async function openRecord(page: Page, search: string, row: string) {
+  await page.getByLabel('이름 또는 전화번호').fill(search);
+  await page.getByRole('button', { name: '검색', exact: true }).click();
+  await page.locator('#view tbody tr', { hasText: row }).first().getByRole('button', { name: '조회' }).click();
+  return page.getByRole('dialog', { name: '개통고객 조회' });
+}
+
+test("a store reads a stored scan from the record dialog: the read fills the sale's gaps, and once confirmed the scan is found by the phone read", async ({
   page,
 }) => {
   test.setTimeout(120_000);
+  const paper = 'hanbit-150.jpg';
+  const truth = truthOf(paper);
   await openLookup(page);
-  // A sale with its own plan and nothing else but the name; the activation paper was scanned with it.
-  await createRows(page, 'wireless', [{ customer_name: '홍길동', plan: '5G 스탠다드', seller: '판매1' }]);
+  // A sale with its own name and plan and nothing else; its activation paper was scanned with it.
+  await createRows(page, 'wireless', [{ customer_name: truth.customer_name, plan: '5G 스탠다드', seller: '판매1' }]);
   const [sale] = await storedRows(page, 'wireless').then((rows) =>
-    rows.filter((r) => r.payload.customer_name === '홍길동'),
+    rows.filter((r) => r.payload.customer_name === truth.customer_name),
   );
   await seedScan(
     page,
-    { customer_name: '홍길동', row_id: sale.id, filename: forms.png.file },
-    { name: forms.png.file, mimeType: 'image/png', buffer: readFileSync(join(FIXTURES, forms.png.file)) },
+    { customer_name: truth.customer_name, row_id: sale.id, filename: paper },
+    { name: paper, mimeType: 'image/jpeg', buffer: readFileSync(join(PAPERS, paper)) },
   );
-  await page.getByLabel('이름 또는 전화번호').fill('홍길동');
-  await page.getByRole('button', { name: '검색', exact: true }).click();
-  await page.locator('#view tbody tr', { hasText: '홍길동' }).getByRole('button', { name: '조회' }).click();
-  const record = page.getByRole('dialog', { name: '개통고객 조회' });
+  const record = await openRecord(page, truth.customer_name, truth.customer_name);
   await expect(record.locator('.record-table th')).not.toContainText(['연락처']);
+  await expect(record.getByRole('button', { name: '읽은 내용 확인' })).toHaveCount(0);
 
   await record.getByRole('button', { name: '스캔 내용 읽기' }).click();
   await expect(record.locator('[data-message]')).toHaveText(/^스캔 글자를 읽는 중입니다\.\.\.( \d+%)?$/);
   const cell = (label: string) => record.locator('.record-table tr', { hasText: label }).locator('td');
-  await expect(cell('연락처')).toHaveText('010-2345-6789', { timeout: 60_000 });
-  await expect(cell('개통일자')).toHaveText('2025-03-07');
-  await expect(cell('개통방식')).toHaveText('번이');
-  await expect(cell('모델')).toHaveText('SM-S931N');
-  await expect(cell('일련번호')).toHaveText('R3CX90ABC12');
+  await expect(cell('연락처')).toHaveText(truth.phone, { timeout: 60_000 });
+  await expect(cell('개통일자')).toHaveText(truth.open_date);
+  await expect(cell('모델')).toHaveText(truth.model);
+  await expect(cell('일련번호')).toHaveText(truth.serial);
   // The sale's own name and plan stay, whatever the paper says.
-  await expect(cell('고객명')).toHaveText('홍길동');
+  await expect(cell('고객명')).toHaveText(truth.customer_name);
   await expect(cell('요금제')).toHaveText('5G 스탠다드');
+  const [read] = await storedScans(page);
+  expect(read.ocr_text).toContain(truth.phone);
+  expect(read.ocr_text).toBe(read.ocr_text.trim());
+  // Nothing read is kept in the scan's fields until the user confirms it.
+  expect(read.phone ?? '').toBe('');
+
+  await record.getByRole('button', { name: '읽은 내용 확인' }).click();
+  await expect(record).toBeHidden();
+  const [confirmed] = await storedScans(page);
+  expect(confirmed).toMatchObject({ phone: truth.phone, serial: truth.serial, customer_name: truth.customer_name });
+  // The lookup now finds the scan by the phone read from it.
+  const again = await openRecord(page, truth.phone, truth.customer_name);
+  await expect(again.locator('.record-table tr', { hasText: '연락처' }).locator('td')).toHaveText(truth.phone);
+});
+
+test('a picture too small to read is told before the read: 취소 reads nothing, 그래도 읽기 reads it', async ({
+  page,
+}) => {
+  test.setTimeout(120_000);
+  const requested: string[] = [];
+  page.context().on('request', (r) => requested.push(new URL(r.url()).pathname));
+  await openLookup(page);
+  // One line of 48 px letters on a picture 400 px wide.
+  await seedScan(
+    page,
+    { customer_name: '홍길동', filename: 'one-line.png' },
+    { name: 'one-line.png', mimeType: 'image/png', buffer: readFileSync(join(PAPERS, 'one-line.png')) },
+  );
+  const record = await openRecord(page, '홍길동', '홍길동');
+  const read = record.getByRole('button', { name: '스캔 내용 읽기' });
+  await read.click();
+  const ask = record.getByRole('alert');
+  await expect(ask).toContainText('해상도가 낮아 글자를 읽지 못할 수 있습니다. 더 가까이 또는 더 밝게 찍어 주세요.');
+  await ask.getByRole('button', { name: '취소' }).click();
+  await expect(ask).toHaveCount(0);
+  await expect(read).toBeEnabled();
   await expect(record.locator('[data-message]')).toHaveText('');
-  const [scan] = await storedScans(page);
-  expect(scan.ocr_text).toContain('010-2345-6789');
-  expect(scan.ocr_text).toBe(scan.ocr_text.trim());
+  expect(requested.filter((p) => p.startsWith('/ocr/') && !p.startsWith('/ocr/pdf/'))).toEqual([]);
+  expect((await storedScans(page))[0].ocr_text ?? '').toBe('');
+
+  await read.click();
+  await record.getByRole('alert').getByRole('button', { name: '그래도 읽기' }).click();
+  await expect(record.getByRole('alert')).toHaveCount(0);
+  await expect.poll(async () => (await storedScans(page))[0].ocr_text ?? '', { timeout: 60_000 }).toContain('홍길동');
 });
