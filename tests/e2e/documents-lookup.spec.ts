@@ -45,12 +45,16 @@ async function pinRecognition(page: Page, standIn: boolean): Promise<void> {
       pick('성명', 'customer_name');
       return out;
     });
+    // The engine stays at 40 % until the test has seen it there (`__finishRead`).
+    const finished = new Promise((resolve) => {
+      w.__finishRead = resolve;
+    });
     pin('ocrScanFile', async (file: File, progress: (p: number) => void) => {
       w.__ocrFiles.push({ name: file.name, type: file.type, size: file.size });
-      for (const p of [0, 40, 100]) {
-        progress(p);
-        await new Promise((r) => setTimeout(r, 120));
-      }
+      progress(0);
+      progress(40);
+      await finished;
+      progress(100);
       return '성명: 다른이름\n모델명: SM-A366N\n시리얼: ABC12345678';
     });
   }, standIn);
@@ -163,9 +167,16 @@ test('a store searches: nothing asked without text, a short text refused, hits w
   ]);
 
   await record.getByRole('button', { name: '스캔 내용 읽기' }).click();
-  await expect(record.locator('[data-message]')).toHaveText(/스캔 글자를 읽는 중입니다\.\.\.( \d+%)?/);
+  // The scan is a 2×2 picture: the dialog says it may not be read before anything is read.
+  const coarse = record.getByRole('alert').filter({ hasText: '해상도가 낮아 글자를 읽지 못할 수 있습니다.' });
+  await expect(coarse).toBeVisible();
+  await expect(record.getByRole('button', { name: '스캔 내용 읽기' })).toBeDisabled();
+  expect(await page.evaluate(() => (window as any).__ocrFiles)).toEqual([]);
+  await coarse.getByRole('button', { name: '그래도 읽기' }).click();
+  await expect(coarse).toHaveCount(0);
   await expect(record.getByRole('button', { name: '스캔 내용 읽기' })).toBeDisabled();
   await expect(record.locator('[data-message]')).toHaveText('스캔 글자를 읽는 중입니다... 40%');
+  await page.evaluate(() => (window as any).__finishRead());
   // The dialog is drawn again with the serial the text gave; the customer's own name and model stay.
   const again = page.getByRole('dialog', { name: '개통고객 조회' });
   await expect(again.locator('.record-table tr', { hasText: '일련번호' }).locator('td')).toHaveText('ABC12345678');
