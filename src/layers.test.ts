@@ -29,8 +29,10 @@ function sourceFiles(dir: string): string[] {
   return out;
 }
 
+// A type-only import (`import type`) leaves nothing in the build: the client may take the data service's route
+// types without loading any of it.
 const SPECIFIER =
-  /(?:^|\n)\s*(?:import|export)\s[^'"]*?from\s+['"](\.[^'"]+)['"]|(?:^|\n)\s*import\s+['"](\.[^'"]+)['"]/g;
+  /(?:^|\n)\s*(?:import|export)\s(?!type\s)[^'"]*?from\s+['"](\.[^'"]+)['"]|(?:^|\n)\s*import\s+['"](\.[^'"]+)['"]/g;
 
 function importsOf(file: string): string[] {
   const text = readFileSync(file, 'utf8');

@@ -1,42 +1,21 @@
-// The routes the screens call, by name ("METHOD /path/:param"): what each sends and what it answers. A call names
-// its route, so the compiler holds the body a screen sends and the fields it reads to the route's own types.
+// The routes the screens call, by name ("METHOD /path/:param"): what each sends and what it answers, taken from the
+// data service's app (its type only: nothing of the service is loaded by the client). A call names its route, so
+// the compiler holds the body a screen sends and the fields it reads to the route's own types.
+import type { ExtractSchema } from 'hono/types';
+import type { AppType } from '../data/app';
 import type {
-  AccessAnswer,
-  ConfigAnswer,
-  Created,
   Done,
   FinanceMonth,
   FinanceMonthSaved,
-  ListedAccount,
   LookupResult,
-  MeAnswer,
-  NoticeView,
-  OpenCustomer,
   PartnerCatalog,
-  PaybackView,
-  RowCreated,
   RowCreateRequest,
-  RowImportAnswer,
   RowImportRequest,
   RowSaved,
   RowUpdateRequest,
-  RowView,
-  ScanOcrAnswer,
   ScanPrepareAnswer,
-  SellersAnswer,
-  SignInAnswer,
   SignInRequest,
-  StoreNoteView,
-  StoreView,
-  TaskView,
-  WhatsNewAnswer,
 } from '../domain/api';
-
-/** A route's request body (`body`) and answer (`answer`); a route without `body` sends none. */
-interface Route<Answer, Body = undefined> {
-  body: Body;
-  answer: Answer;
-}
 
 type StoreChoice = { branch_id?: number | string };
 
@@ -54,16 +33,6 @@ export interface BackupCheckAnswer {
   created: string;
 }
 
-/** GET /api/backup: whether this account may back up and restore, and whether a restore can be undone. */
-export interface BackupRightAnswer {
-  allowed: boolean;
-  reason: string;
-  restore_allowed?: boolean;
-  restore_reason?: string;
-  undo_at: string | null;
-  sales?: number;
-}
-
 /** A restore (or its undo) done: whether the account that asked is still signed in. */
 export interface RestoreAnswer extends Done {
   signed_in?: boolean;
@@ -77,74 +46,83 @@ export interface AndroidUpdateAnswer {
   [field: string]: unknown;
 }
 
-export interface Routes {
-  // Session and accounts
-  'GET /api/me': Route<MeAnswer>;
-  'POST /login': Route<SignInAnswer, SignInRequest>;
-  'POST /signup': Route<SignInAnswer, SignInRequest & Record<string, unknown>>;
-  'POST /logout': Route<Done & { redirect?: string }>;
-  'POST /api/password': Route<Done, { current_password: string; new_password: string }>;
-  'POST /api/users/:id/password': Route<Done, { new_password: string }>;
-  'GET /api/users': Route<ListedAccount[]>;
-  'POST /api/users': Route<Created, Record<string, unknown>>;
-  'POST /api/users/:id/access': Route<AccessAnswer, Record<string, unknown>>;
-  'GET /api/config': Route<ConfigAnswer>;
-  'GET /api/whats-new': Route<WhatsNewAnswer>;
-  'GET /api/android/update': Route<AndroidUpdateAnswer>;
-  // Stores and sellers
-  'GET /api/branches': Route<StoreView[]>;
-  'POST /api/branches': Route<Created, Record<string, unknown>>;
-  'GET /api/sellers': Route<SellersAnswer>;
-  'POST /api/sellers': Route<SellersAnswer, { names: string[] } & StoreChoice>;
-  'POST /api/sellers/rename': Route<SellersAnswer, { from: string; to: string } & StoreChoice>;
-  // Ledger rows
-  'GET /api/rows': Route<RowView[]>;
-  'POST /api/rows': Route<RowCreated, RowCreateRequest>;
-  'PUT /api/rows/:id': Route<RowSaved, RowUpdateRequest>;
-  'DELETE /api/rows/:id': Route<Done, { rev?: number } | undefined>;
-  'POST /api/rows/:id/restore': Route<RowSaved & { row?: RowView }, { rev?: number }>;
-  'POST /api/rows/import': Route<RowImportAnswer, RowImportRequest>;
-  'GET /api/open-customers': Route<OpenCustomer[]>;
-  // Work items
-  'GET /api/customer-tasks': Route<TaskView[]>;
-  'POST /api/customer-tasks': Route<Created, Record<string, unknown>>;
-  'GET /api/paybacks': Route<PaybackView[]>;
-  'POST /api/paybacks': Route<Created, Record<string, unknown>>;
-  'GET /api/branch-notes': Route<StoreNoteView[]>;
-  'POST /api/branch-notes': Route<Created, Record<string, unknown>>;
-  'POST /api/customer-tasks/:id/done': Route<Done>;
-  'DELETE /api/customer-tasks/:id': Route<Done>;
-  'POST /api/paybacks/:id/done': Route<Done>;
-  'DELETE /api/paybacks/:id': Route<Done>;
-  'POST /api/branch-notes/:id/done': Route<Done>;
-  'DELETE /api/branch-notes/:id': Route<Done>;
-  'GET /api/notices': Route<NoticeView[]>;
-  'POST /api/notices': Route<Created, { title: string; body: string }>;
-  'DELETE /api/notices/:id': Route<Done>;
-  // Scans and lookup
-  'GET /api/lookup': Route<LookupResult[]>;
-  'POST /api/scans/prepare': Route<
-    ScanPrepareAnswer & { upload_url?: string; storage_key?: string },
-    { mime: string; filename: string; size: number } & StoreChoice
-  >;
-  'POST /api/scans': Route<Created, Record<string, unknown>>;
-  'POST /api/scans/:id/ocr': Route<ScanOcrAnswer, { ocr_text: string } & Record<string, unknown>>;
-  'DELETE /api/scans/:id': Route<Done>;
-  // Backup and restore
-  'GET /api/backup': Route<BackupRightAnswer>;
-  'POST /api/backup/check': Route<BackupCheckAnswer, Blob>;
-  'GET /api/backup/check': Route<BackupCheckAnswer>;
-  'POST /api/backup/cancel': Route<Done>;
-  'POST /api/backup/restore': Route<RestoreAnswer, { token: string; password: string }>;
-  'POST /api/backup/undo': Route<RestoreAnswer>;
-  'GET /api/recovery': Route<unknown>;
-  'POST /api/recovery/:stamp/dismiss': Route<Done>;
-  // Finance records (the finance page)
-  'GET /v2/:store/:month': Route<FinanceMonth>;
-  'POST /v2/:store/:month': Route<FinanceMonthSaved, { rules: Record<string, unknown>; rev: number }>;
-  'GET /partners/:store': Route<PartnerCatalog>;
-  'POST /partners/:store': Route<PartnerCatalog, { entries: unknown[]; rev: number }>;
+// ---- The app's routes by name ----
+
+type AppSchema = ExtractSchema<AppType>;
+/** A path as the screens name it: `:id{[0-9]+}` is `:id`. */
+type PlainSegment<S extends string> = S extends `:${infer Name}{${string}` ? `:${Name}` : S;
+type PlainPath<P extends string> = P extends `${infer Head}/${infer Rest}`
+  ? `${PlainSegment<Head>}/${PlainPath<Rest>}`
+  : PlainSegment<P>;
+type Verb = 'get' | 'post' | 'put' | 'delete';
+type AppEntry = {
+  [P in keyof AppSchema & string]: {
+    [V in Verb]: `$${V}` extends keyof AppSchema[P]
+      ? { name: `${Uppercase<V>} ${PlainPath<P>}`; endpoint: AppSchema[P][`$${V}`] }
+      : never;
+  }[Verb];
+}[keyof AppSchema & string];
+type AppRoutes = { [E in AppEntry as E['name']]: E['endpoint'] };
+
+type AppBody<E> = E extends { input: { json: infer J } } ? J : undefined;
+type AppAnswer<E> = E extends { output: infer O } ? O : never;
+
+/**
+ * What the screens send where it is narrower than what the app accepts (it takes numbers for texts, alternate
+ * names and absent fields, to refuse them with the route's own message).
+ */
+interface Sends {
+  'POST /login': SignInRequest;
+  'POST /signup': SignInRequest & Record<string, unknown>;
+  'POST /api/password': { current_password: string; new_password: string };
+  'POST /api/users/:id/password': { new_password: string };
+  'POST /api/sellers': { names: string[] } & StoreChoice;
+  'PUT /api/sellers': { names: string[] } & StoreChoice;
+  'POST /api/sellers/rename': { from: string; to: string } & StoreChoice;
+  'POST /api/rows': RowCreateRequest;
+  'PUT /api/rows/:id': RowUpdateRequest;
+  'DELETE /api/rows/:id': { rev?: number } | undefined;
+  'POST /api/rows/:id/restore': { rev?: number };
+  'POST /api/rows/import': RowImportRequest;
+  'POST /api/notices': { title: string; body: string };
+  'POST /api/scans/prepare': { mime: string; filename: string; size: number } & StoreChoice;
+  'POST /api/scans/:id/ocr': { ocr_text: string } & Record<string, unknown>;
+  'POST /api/backup/check': Blob;
+  'POST /api/backup/restore': { token: string; password: string };
+  'POST /v2/:store/:month': { rules: Record<string, unknown>; rev: number };
+  'POST /partners/:store': { entries: unknown[]; rev: number };
 }
+
+/**
+ * What a route answers where the app's type says less: the routes that take every method in one handler (the
+ * finance records, a row), and lists the app hands on as stored records.
+ */
+interface Answers {
+  'GET /v2/:store/:month': FinanceMonth;
+  'POST /v2/:store/:month': FinanceMonthSaved;
+  'GET /partners/:store': PartnerCatalog;
+  'POST /partners/:store': PartnerCatalog;
+  'PUT /api/rows/:id': RowSaved;
+  'DELETE /api/rows/:id': Done;
+  'GET /api/lookup': LookupResult[];
+  'POST /api/scans/prepare': ScanPrepareAnswer & { upload_url?: string; storage_key?: string };
+  'POST /api/backup/check': BackupCheckAnswer;
+  'GET /api/backup/check': BackupCheckAnswer;
+  'POST /api/backup/restore': RestoreAnswer;
+  'POST /api/backup/undo': RestoreAnswer;
+}
+
+/** Routes of a host that the data service of the page does not serve (the page takes its 404 as "none"). */
+interface HostRoutes {
+  'GET /api/android/update': { body: undefined; answer: AndroidUpdateAnswer };
+}
+
+export type Routes = {
+  [K in keyof AppRoutes]: {
+    body: K extends keyof Sends ? Sends[K] : AppBody<AppRoutes[K]>;
+    answer: K extends keyof Answers ? Answers[K] : AppAnswer<AppRoutes[K]>;
+  };
+} & HostRoutes;
 
 export type RouteName = keyof Routes;
 
