@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openRoute, type TableEntry } from './context';
-import { createDataService, splitAddress, toResponse } from './dispatch';
+import { createDataService, installDataService, splitAddress, toResponse } from './dispatch';
+import { pageAccountHeader } from './page-account';
 import { fail, NOT_FOUND, ok } from './reply';
 import { memoryStorage } from './storage';
 
@@ -105,5 +106,94 @@ describe('the route table', () => {
     expect(await ask('/api/items/7')).toEqual([401, { error: 'closed', error_code: expect.any(String) }]);
     expect(await ask('/api/none')).toEqual([401, { error: 'closed', error_code: expect.any(String) }]);
     expect(await ask('/api/items', 'POST')).toEqual([201, { made: true }]);
+  });
+});
+
+describe('the page request hook', () => {
+  /** A page at https://shop.example with the hook installed; what reached the service and the network. */
+  function page() {
+    const served: [string, string | undefined, string | null, unknown][] = [];
+    const network: string[] = [];
+    const win = {
+      location: { href: 'https://shop.example/index.html', origin: 'https://shop.example' },
+      fetch: async (input: RequestInfo | URL) => {
+        network.push(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+        return new Response('site');
+      },
+    } as unknown as Window & typeof globalThis;
+    installDataService(
+      {
+        request: async (address, options = {}) => {
+          served.push([address, options.method, pageAccountHeader(options.headers as HeadersInit), options.body]);
+          return new Response('{}');
+        },
+      },
+      win,
+    );
+    return { win, served, network };
+  }
+
+  it('hands every same-origin request under the service to it, whatever the form of its address', async () => {
+    const { win, served, network } = page();
+    const json = JSON.stringify({ a: 1 });
+    await win.fetch('/api/me');
+    await win.fetch('https://shop.example/api/rows?sheet=acc', { method: 'POST', body: json });
+    await win.fetch(new URL('/v2/1/2026-04', 'https://shop.example'));
+    await win.fetch(
+      new Request('https://shop.example/api/rows/3', {
+        method: 'PUT',
+        headers: { 'X-Ruvo-Account': '2', 'Content-Type': 'application/json' },
+        body: json,
+      }),
+    );
+    await win.fetch('partners/7?x=1');
+    await win.fetch('/login');
+    expect(served).toEqual([
+      ['https://shop.example/api/me', undefined, null, undefined],
+      ['https://shop.example/api/rows?sheet=acc', 'POST', null, json],
+      ['https://shop.example/v2/1/2026-04', undefined, null, undefined],
+      ['https://shop.example/api/rows/3', 'PUT', '2', json],
+      ['https://shop.example/partners/7?x=1', undefined, null, undefined],
+      ['https://shop.example/login', undefined, null, undefined],
+    ]);
+    expect(network).toEqual([]);
+  });
+
+  it('leaves the site’s own files and other origins to the network', async () => {
+    const { win, served, network } = page();
+    await win.fetch('/assets/index-1.js');
+    await win.fetch('/ocr/kor.traineddata');
+    await win.fetch(new URL('https://www.googleapis.com/api/drive'));
+    await win.fetch(new Request('https://other.example/api/me'));
+    await win.fetch('/api/../assets/x.js');
+    expect(served).toEqual([]);
+    expect(network).toEqual([
+      '/assets/index-1.js',
+      '/ocr/kor.traineddata',
+      'https://www.googleapis.com/api/drive',
+      'https://other.example/api/me',
+      '/api/../assets/x.js',
+    ]);
+  });
+});
+
+describe('the app', () => {
+  it('answers a Request of its own as the service answers the same address', async () => {
+    const svc = createDataService({ storage: memoryStorage(), iterations: 1 });
+    const direct = await svc.handle('/api/me');
+    const res = await svc.app.fetch(new Request('http://ilbo.local/api/me'));
+    expect(res.status).toBe(direct.status);
+    expect(await res.json()).toEqual((direct as { body: unknown }).body);
+    const signIn = await svc.app.fetch(
+      new Request('http://ilbo.local/login', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ username: 'admin', password: 'nope' }),
+      }),
+    );
+    expect([signIn.status, await signIn.json()]).toEqual([
+      401,
+      { error: '아이디 또는 비밀번호가 올바르지 않습니다.', error_code: 'wrong_sign_in' },
+    ]);
   });
 });

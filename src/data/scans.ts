@@ -75,6 +75,21 @@ async function upload(ctx: AuthedCtx) {
   // The bytes say what the file is, whatever the upload claims: a page named .pdf is never kept as a PDF.
   const mime = sniffFileType(bytes);
   if (!mime) throw fail(400, WRONG_TYPE);
+  // Every field read before anything is stored, so a wrong one is refused with nothing left behind.
+  const fields = {
+    row_id: idOf(b.row_id) || null,
+    phone: text(b.phone),
+    open_date: text(b.open_date),
+    shop: text(b.shop),
+    method: text(b.method),
+    model: text(b.model),
+    plan: text(b.plan),
+    seller: text(b.seller),
+    serial: text(b.serial),
+    ocr_text: text(b.ocr_text),
+    sheet: text(b.sheet) || 'wireless',
+    filename: [...(text(b.filename) || 'scan.jpg')].slice(0, FILENAME_LIMIT).join(''),
+  };
   const taken = await ctx.store
     .transaction('write', async (tx) => {
       // A store account without a usable store is refused like one naming a store it may not write.
@@ -93,25 +108,24 @@ async function upload(ctx: AuthedCtx) {
     .catch(fullStorage);
   const { store, files } = taken;
   const id = files ? await storeFile(files, taken.id, bytes) : taken.id;
-  const filename = [...(text(b.filename) || 'scan.jpg')].slice(0, FILENAME_LIMIT).join('');
   const scan: Scan = {
     id,
     branch_id: store,
     user_id: me.id,
-    row_id: idOf(b.row_id) || null,
+    row_id: fields.row_id,
     customer_name: customer,
-    phone: text(b.phone),
-    open_date: text(b.open_date),
+    phone: fields.phone,
+    open_date: fields.open_date,
     // The scan's own store names it; for a store account that is its home store.
-    shop: text(b.shop) || taken.storeName,
-    method: text(b.method),
-    model: text(b.model),
-    plan: text(b.plan),
-    seller: text(b.seller),
-    serial: text(b.serial),
-    ocr_text: text(b.ocr_text),
-    sheet: text(b.sheet) || 'wireless',
-    filename,
+    shop: fields.shop || taken.storeName,
+    method: fields.method,
+    model: fields.model,
+    plan: fields.plan,
+    seller: fields.seller,
+    serial: fields.serial,
+    ocr_text: fields.ocr_text,
+    sheet: fields.sheet,
+    filename: fields.filename,
     mime,
     ...(files ? {} : { data }),
     created_at: nowKst(env.now?.()),

@@ -166,7 +166,6 @@ async function changePassword(ctx: AuthedCtx) {
 
 async function resetPassword(ctx: AuthedCtx) {
   if (ctx.me.role !== 'office') throw fail(403, '비밀번호 초기화는 매장관리 계정만 할 수 있습니다.');
-  const next = rawText(ctx.body.new_password);
   const id = Number(ctx.params[0]);
   const resettable = async (tx: StoreTx) => {
     const target = await tx.accounts.get(id);
@@ -175,6 +174,8 @@ async function resetPassword(ctx: AuthedCtx) {
     return target;
   };
   const target = await ctx.store.transaction('read', resettable);
+  // Read once the account is known: a refusal names the missing account before a wrong password.
+  const next = rawText(ctx.body.new_password);
   const weak = passwordProblem(next, target.username);
   if (weak) throw fail(400, weak);
   const pw = await hashPassword(next, ctx.env.iterations);
