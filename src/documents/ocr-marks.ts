@@ -48,16 +48,24 @@ export function mendCheckMarks(text: string, lines: { text: string; words: Word[
     if (found.length < 2) continue;
     const marks = found.map((w) => markBefore(line.text, w));
     if (marks.filter((m) => m === 'tick').length === 1 && !marks.includes('unclear')) continue;
+    // The engine gives Korean words letter by letter: each letter of the line with the box it was read in.
+    const chars = line.words.flatMap((word) => [...word.text].map((_, k) => ({ word, k })));
+    const joined = line.words.map((word) => word.text).join('');
     const ink = found.map((w) => {
-      const word = line.words.find((x) => x.text.includes(w));
-      if (!word) return 0;
-      const { x0, y0, x1, y1 } = word.bbox;
+      const at = joined.indexOf(w);
+      if (at < 0) return 0;
+      const { word, k } = chars[at];
+      // The height of the word's letters: the lowest of the boxes it spans (a box glyph read into one is taller).
+      const covering = chars.slice(at, at + w.length).map((c) => c.word.bbox);
+      const y0 = Math.max(...covering.map((b) => b.y0));
+      const y1 = Math.min(...covering.map((b) => b.y1));
       const h = y1 - y0;
-      const start = x0 + ((x1 - x0) * word.text.indexOf(w)) / Math.max(1, word.text.length);
+      const start = word.bbox.x0 + ((word.bbox.x1 - word.bbox.x0) * k) / Math.max(1, word.text.length);
       return inkShare(page, start - 1.3 * h, y0 + 0.1 * h, start - 0.15 * h, y1 - 0.1 * h);
     });
     const order = [...ink].sort((a, b) => b - a);
-    if (!(order[0] > 0.3 && order[0] > 1.6 * order[1])) continue;
+    // A tick (V, ✔) inks less of its box than a filled square; an empty box inks little of the area looked at.
+    if (!(order[0] > 0.12 && order[0] > 2 * order[1])) continue;
     const chosen = found[ink.indexOf(order[0])];
     let mended = line.text;
     for (const w of found) {
