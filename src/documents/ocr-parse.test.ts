@@ -101,6 +101,27 @@ describe('parseOcrText', () => {
     ['a shop whose label was not read: the one cell ending in 점', 'HEH      수원역점      확인', { shop: '수원역점' }],
     ['two unlabelled shop cells decide nothing', 'HEH   수원역점\nXY   신촌점', {}],
     ['a semicolon after a label', '모델명 ; SM-S931N', { model: 'SM-S931N' }],
+    [
+      'a name after a label garbled into Latin letters',
+      'ELT        ㅣ 김민지\n연락처   010-5555-0123',
+      {
+        customer_name: '김민지',
+        phone: '010-5555-0123',
+      },
+    ],
+    [
+      'no name from a Latin cell before a method or a shop',
+      'RULE     신규가입\nHEH     수원역점',
+      {
+        method: '신규',
+        shop: '수원역점',
+      },
+    ],
+    [
+      'a plan with the marks of the next cell run on',
+      '요금제   56 프리미어에센슬 00000',
+      { plan: '5G 프리미어 에센셜' },
+    ],
 
     ['empty text', '', {}],
     ['only white space', ' \n\t ', {}],

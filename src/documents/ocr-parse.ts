@@ -328,7 +328,22 @@ export function mendPlan(read: string): string | undefined {
     .replace(/\b(?:LIE|L1E|LTF|ITE|L TE)\b/g, 'LTE')
     .replace(/\s+/g, ' ')
     .trim();
-  const squeeze = (s: string) => s.replace(/\s/g, '');
+  // The read as a whole, then without the words the engine may have run on with (marks of the next cell).
+  const words = plan.split(' ');
+  for (let n = words.length; n >= Math.min(words.length, 2); n--) {
+    const known = knownPlan(words.slice(0, n).join(' '));
+    if (known) return known;
+  }
+  // A part of more than one known name (슬림 of 5G 슬림 and 슬림 LTE) could be either.
+  if (KNOWN_PLANS.filter((k) => squeeze(k).includes(squeeze(plan))).length > 1) return undefined;
+  const parts = plan.split(/[ _-]+/).filter(Boolean);
+  return parts.length && parts.every((w) => PLAN_WORD.test(w)) ? plan : undefined;
+}
+
+const squeeze = (s: string) => s.replace(/\s/g, '');
+
+/** The known plan a read is clearly closest to, if any. */
+function knownPlan(plan: string): string | undefined {
   const near = KNOWN_PLANS.map((known) => ({ known, d: levenshtein(squeeze(plan), squeeze(known)) })).sort(
     (a, b) => a.d - b.d,
   );
@@ -338,10 +353,7 @@ export function mendPlan(read: string): string | undefined {
   if (best.d <= Math.floor(length / 4) || (best.d <= Math.ceil(length / 3) && second.d - best.d >= 2)) {
     return best.known;
   }
-  // A part of more than one known name (슬림 of 5G 슬림 and 슬림 LTE) could be either.
-  if (KNOWN_PLANS.filter((k) => squeeze(k).includes(squeeze(plan))).length > 1) return undefined;
-  const words = plan.split(/[ _-]+/).filter(Boolean);
-  return words.length && words.every((w) => PLAN_WORD.test(w)) ? plan : undefined;
+  return undefined;
 }
 
 // Serials are written without the letters O and I (they pass for 0 and 1): read in a serial they are the digits.
@@ -396,7 +408,8 @@ export function parseOcrText(input: unknown): ParsedOcrFields {
     new RegExp(`^([${HANGUL}]{2,6})(?![${HANGUL}])`),
     (v) => !NOT_A_VALUE.has(v),
   );
-  if (name) out.customer_name = name;
+  const someName = name ?? unlabelledName(lines);
+  if (someName) out.customer_name = someName;
 
   const model = labelledValue(lines, 'model', /^([A-Za-z][A-Za-z0-9-]{2,24})(?![A-Za-z0-9-])/);
   if (model) out.model = mendModel(model);
@@ -434,6 +447,24 @@ function unlabelledShop(lines: string[]): string | undefined {
       const m = shopName.exec(cell);
       if (m && i <= 1 && (i === 0 || !new RegExp(`[${HANGUL}]`).test(cells[0]))) found.add(m[1]);
     });
+  }
+  return found.size === 1 ? [...found][0] : undefined;
+}
+
+/**
+ * A name whose label the engine garbled into Latin letters (a shaded label cell): the one line whose first cell holds
+ * no Hangul and whose next cell is a name of two to four syllables alone.
+ */
+function unlabelledName(lines: string[]): string | undefined {
+  const found = new Set<string>();
+  const name = new RegExp(`^[${HANGUL}]{2,4}$`);
+  for (const line of lines) {
+    const cells = line.split('\t').map((c) => c.replace(/^[\s:.,]+|[\s:.,]+$/g, ''));
+    if (cells.length < 2 || new RegExp(`[${HANGUL}]`).test(cells[0]) || !/[A-Za-z]{2}/.test(cells[0])) continue;
+    const value = cells[1];
+    if (name.test(value) && !NOT_A_VALUE.has(value) && !METHOD_OF_WORD.has(value) && !value.endsWith('점')) {
+      found.add(value);
+    }
   }
   return found.size === 1 ? [...found][0] : undefined;
 }
