@@ -1,259 +1,297 @@
-// A busy store's year in Chromium: 40, 2,000 and 7,000 accessory rows in the current month, 3,000 more in other
-// months. Every figure is a ratio against a baseline measured in the same run:
-//   one-row save (request sent → stored)      ≤ 1.3× JSON.stringify + localStorage.setItem of the same document
-//   GET "/api/me"                             ≤ 0.1× JSON.parse of the document
-//   GET month                                 ≤ 1.5× JSON.stringify + JSON.parse of the answer's rows
-//   returning to a visited month (7,000)      ≤ 1.5× returning to a 40-row month
-//   first draw of the month (7,000), time and longest task (medians over pages opened afresh)
-//                                             ≤ 1.5× the service's answer for that month + first draw of 40 rows
-//   elements in the grid                      ≤ 5,000 whatever the month's size
-//   commit (Enter in an editor) at 7,000      ≤ 1.5× at 40 rows
+// A busy shop's years on one device, in Chromium over the built site: the records in the device store (IndexedDB),
+// realistic sale-form rows (the wireless rows of about 690 characters the sale form saves). Every figure is a
+// ratio within one run:
+//   capacity: 100 000 rows in 24 months plus 500 scan files, stored and listed              — must be reached
+//   one-row save (PUT of a row, POST of a new one) at 100 000 rows  ≤ 1.3× the same save at 40 rows
+//                                                                  ≤ 2× one strict readwrite transaction putting it
+//   GET of a 7 000-row month       ≤ 1.5× getAll on the [branch, sheet, month] index in one readonly transaction
+//   first load to the drawn month, and the tab switches ledger ↔ dashboard, today's status and closing
+//                                  ≤ 1.5× in the 100 000-row store of the same in a store holding only those months
+//   worst key press after a grid commit at a 7 000-row month ≤ 1.5× of the same month in a store holding only it
+// The same views at a 7 000-row month against a 40-row month are printed as information.
 //   npm run bench:scale            (builds dist/ first)
 //   DIST_DIR=dist-x node bench/scale.bench.mjs
 import { launchChromium, serveSite } from './browser.mjs';
+import { wirelessPayload } from './storage-capacity.mjs';
 
-const SIZES = [40, 2000, 7000];
-const OTHER_MONTHS = 3000;
-const RUNS = 9;
+const RUNS = Number(process.env.RUNS ?? 7);
 const FIRST_RUNS = 5;
-const TRACED_RUNS = 3;
+const COMMITS = 7;
+const SCANS = 500;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)];
 };
 
-/** Imports rows in batches the import route takes: n of this month and `other` spread over earlier months. */
-async function seed(page, n, other) {
-  await page.evaluate(
-    async ({ n, other }) => {
-      const kst = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit' });
-      const [year, month] = kst.format(new Date()).split('-').map(Number);
-      const monthText = (back) => {
-        const d = new Date(Date.UTC(year, month - 1 - back, 1));
-        return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
-      };
-      const rows = [];
-      for (let i = 0; i < n; i++) {
-        const day = String((i % 28) + 1).padStart(2, '0');
-        rows.push({
-          sheet: 'acc',
-          payload: {
-            sale_date: `${monthText(0)}-${day}`,
-            item: `품목 ${i + 1}`,
-            amount: 1000 + i,
-            pay_type: i % 2 ? '카드' : '현금',
-            notes: '',
-          },
-        });
-      }
-      for (let i = 0; i < other; i++) {
-        const day = String((i % 28) + 1).padStart(2, '0');
-        rows.push({
-          sheet: 'acc',
-          payload: {
-            sale_date: `${monthText(1 + (i % 11))}-${day}`,
-            item: `지난 품목 ${i + 1}`,
-            amount: 2000 + i,
-            pay_type: '현금',
-            notes: '',
-          },
-        });
-      }
-      for (let start = 0; start < rows.length; start += 2000) {
+const kstMonth = (back) => {
+  const now = new Date(Date.now() + 9 * 3_600_000);
+  const d = new Date(Date.UTC(now.getUTCFullYear(), now.getUTCMonth() - back, 1));
+  return `${d.getUTCFullYear()}-${String(d.getUTCMonth() + 1).padStart(2, '0')}`;
+};
+
+/**
+ * Rows per month back from this one: the big store's 24 months, or only the months its views read (this one and
+ * the five before it, for the dashboard's trend) with the same rows each; `small` is a 40-row month.
+ */
+function plan(kind) {
+  if (kind === 'small') return [{ back: 0, wireless: 40, acc: 40 }];
+  const months = [{ back: 0, wireless: 7000, acc: 7000 }];
+  for (let back = 1; back <= 5; back++) months.push({ back, wireless: 3000, acc: 0 });
+  if (kind === 'big') for (let back = 6; back < 24; back++) months.push({ back, wireless: 4000, acc: 0 });
+  return months;
+}
+
+function rowsOf(kind) {
+  const rows = [];
+  let n = 0;
+  for (const { back, wireless, acc } of plan(kind)) {
+    const month = kstMonth(back);
+    for (let i = 0; i < wireless; i++, n++) {
+      const day = `${month}-${String((i % 28) + 1).padStart(2, '0')}`;
+      rows.push({ sheet: 'wireless', payload: { ...wirelessPayload(n), open_date: day, recv_date: day } });
+    }
+    for (let i = 0; i < acc; i++, n++) {
+      const day = `${month}-${String((i % 28) + 1).padStart(2, '0')}`;
+      rows.push({
+        sheet: 'acc',
+        payload: {
+          sale_date: day,
+          item: `품목 ${i + 1}`,
+          amount: 1000 + i,
+          pay_type: i % 2 ? '카드' : '현금',
+          notes: '',
+        },
+      });
+    }
+  }
+  return rows;
+}
+
+async function seed(page, kind) {
+  const rows = rowsOf(kind);
+  for (let start = 0; start < rows.length; start += 2000) {
+    await page.evaluate(
+      async (batch) => {
         const res = await fetch('/api/rows/import', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
-          body: JSON.stringify({ rows: rows.slice(start, start + 2000) }),
+          body: JSON.stringify({ rows: batch, branch_id: 1 }),
         });
-        if (!res.ok) throw new Error(`import failed: ${res.status}`);
-      }
-    },
-    { n, other },
-  );
+        const body = await res.json();
+        if (!res.ok || body.inserted !== batch.length) throw new Error(`import: ${res.status} ${JSON.stringify(body)}`);
+      },
+      rows.slice(start, start + 2000),
+    );
+  }
+  if (kind !== 'big') return { rows: rows.length };
+  // The scan files: pictures uploaded as the scan dialog sends them.
+  const scans = await page.evaluate(async (count) => {
+    const png = btoa(`\x89PNG\r\n\x1a\n${'스캔'.repeat(0)}${'x'.repeat(20_000)}`);
+    for (let i = 0; i < count; i++) {
+      const res = await fetch('/api/scans', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({
+          customer_name: `스캔고객 ${i}`,
+          phone: '010-5555-0000',
+          data: png,
+          filename: `s${i}.png`,
+        }),
+      });
+      if (res.status !== 201) throw new Error(`scan upload: ${res.status}`);
+    }
+    const listed = await (await fetch('/api/lookup?q=010-5555-0000')).json();
+    const file = await fetch('/api/scans/1/file');
+    return { listed: listed.length, file: file.status, bytes: (await file.arrayBuffer()).byteLength };
+  }, SCANS);
+  return { rows: rows.length, scans };
 }
 
-/** Figures of the data service against their floors, measured inside the page. */
-const serviceFigures = (page, runs) =>
-  page.evaluate(async (runs) => {
-    const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
-    const time = async (fn) => {
-      const t0 = performance.now();
-      await fn();
-      return performance.now() - t0;
-    };
-    const kst = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Seoul', year: 'numeric', month: '2-digit' });
-    const month = kst.format(new Date());
-    const text = localStorage.getItem('ilbo.v1');
-    const parse = [];
-    const floor = [];
-    const save = [];
-    const me = [];
-    const list = [];
-    const listFloor = [];
-    const rows = await (await fetch(`/api/rows?sheet=acc&month=${month}&branch_id=1`)).json();
-    const target = rows[Math.floor(rows.length / 2)];
-    for (let i = 0; i < runs; i++) {
-      parse.push(await time(() => JSON.parse(text)));
-      // The floor of a one-row save: the document with one row changed, written whole (an unchanged value would
-      // not be written at all).
-      const doc = JSON.parse(localStorage.getItem('ilbo.v1'));
-      const stored = doc.rows.find((r) => r.id === target.id);
-      stored.payload.notes = `바닥 ${i}`;
-      floor.push(await time(() => localStorage.setItem('ilbo.v1', JSON.stringify(doc))));
-      // setItem hands the text to the browser and returns: the save timed next would otherwise wait out the rest of
-      // the floor's own write (its lock request queues behind it, 20–40 ms at 7,000 rows) and be charged for it.
-      await new Promise((settled) => setTimeout(settled, 150));
-      // The change mark stays: the service's next save writes its own copy over this one, as it should.
-      const payload = { ...target.payload, notes: `벤치 ${i}` };
-      save.push(
-        await time(async () => {
-          const res = await fetch(`/api/rows/${target.id}`, {
-            method: 'PUT',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ payload }),
-          });
-          await res.json();
-        }),
-      );
-      // Twenty in a row each: one answer is below the timer's step (0.1 ms) at every size.
-      me.push(
-        (await time(async () => {
-          for (let k = 0; k < 20; k++) await (await fetch('/api/me')).json();
-        })) / 20,
-      );
-      // Enough in a row that each timing spans some 4 ms: the timer's step is 0.1 ms, and five answers of a 40-row
-      // month (0.3 ms) left the ratio a matter of one step either way. The floor is timed as many times.
-      let answer;
-      const once = await time(async () => {
-        answer = await (await fetch(`/api/rows?sheet=acc&month=${month}&branch_id=1`)).json();
+/** Stored rows and scans, counted in the device store itself. */
+const storedCounts = (page) =>
+  page.evaluate(async () => {
+    const db = await new Promise((ok, fail) => {
+      const open = indexedDB.open('ruvo.records');
+      open.onsuccess = () => ok(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    const count = (name) =>
+      new Promise((ok) => {
+        const r = db.transaction(name).objectStore(name).count();
+        r.onsuccess = () => ok(r.result);
       });
-      const reps = Math.min(200, Math.max(5, Math.ceil(4 / Math.max(once, 0.05))));
-      list.push(
-        (await time(async () => {
-          for (let k = 0; k < reps; k++)
-            answer = await (await fetch(`/api/rows?sheet=acc&month=${month}&branch_id=1`)).json();
-        })) / reps,
-      );
-      listFloor.push(
-        (await time(() => {
-          for (let k = 0; k < reps; k++) JSON.parse(JSON.stringify(answer));
-        })) / reps,
-      );
-    }
-    return {
-      chars: text.length,
-      parse: med(parse),
-      floor: med(floor),
-      save: med(save),
-      me: med(me),
-      list: med(list),
-      listFloor: med(listFloor),
-    };
-  }, runs);
+    const out = { rows: await count('rows'), scans: await count('scans') };
+    db.close();
+    return out;
+  });
 
-/**
- * Presses the menu entry of a sheet and waits until its grid is drawn; answers the time and the grid's elements.
- * The press and the drawn grid are marked on the page's timeline for a trace to find the tasks in between.
- */
-const timedOpen = (page, tab) =>
+/** Saves and month reads in the page, each against its floor on the same store. */
+const storeFigures = (page, runs) =>
   page.evaluate(
-    (tab) =>
+    async ({ runs, month }) => {
+      const med = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+      const time = async (fn) => {
+        const t0 = performance.now();
+        await fn();
+        return performance.now() - t0;
+      };
+      const db = await new Promise((ok, fail) => {
+        const open = indexedDB.open('ruvo.records');
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      const done = (tx) =>
+        new Promise((ok, fail) => {
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+      const rows = await (await fetch(`/api/rows?sheet=wireless&month=${month}&branch_id=1`)).json();
+      const target = rows[Math.floor(rows.length / 2)];
+      const put = [];
+      const post = [];
+      const floor = [];
+      const list = [];
+      const listFloor = [];
+      for (let i = 0; i < runs; i++) {
+        const payload = { ...target.payload, notes: `벤치 ${i}` };
+        put.push(
+          await time(async () => {
+            const res = await fetch(`/api/rows/${target.id}`, {
+              method: 'PUT',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ payload }),
+            });
+            await res.json();
+          }),
+        );
+        post.push(
+          await time(async () => {
+            const res = await fetch('/api/rows', {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json' },
+              body: JSON.stringify({ sheet: 'wireless', payload: { ...payload, notes: `새 판매 ${i}` } }),
+            });
+            await res.json();
+          }),
+        );
+        // The floor: the stored row put back in one strict readwrite transaction.
+        const stored = await new Promise((ok) => {
+          const r = db.transaction('rows').objectStore('rows').get(target.id);
+          r.onsuccess = () => ok(r.result);
+        });
+        stored.payload.notes = `바닥 ${i}`;
+        floor.push(
+          await time(() => {
+            const tx = db.transaction('rows', 'readwrite', { durability: 'strict' });
+            tx.objectStore('rows').put(stored);
+            return done(tx);
+          }),
+        );
+        list.push(await time(async () => (await fetch(`/api/rows?sheet=wireless&month=${month}&branch_id=1`)).json()));
+        listFloor.push(
+          await time(
+            () =>
+              new Promise((ok) => {
+                const tx = db.transaction('rows', 'readonly');
+                const r = tx.objectStore('rows').index('[branch_id+sheet+month]').getAll([1, 'wireless', month]);
+                r.onsuccess = () => ok(r.result.length);
+              }),
+          ),
+        );
+      }
+      db.close();
+      return {
+        listed: rows.length,
+        put: med(put),
+        post: med(post),
+        floor: med(floor),
+        list: med(list),
+        listFloor: med(listFloor),
+      };
+    },
+    { runs, month: kstMonth(0) },
+  );
+
+/** Menu press on a tab until `ready` is drawn and laid out (the whole tab switch, click → painted). */
+const timedSwitch = (page, tab, ready) =>
+  page.evaluate(
+    ({ tab, ready }) =>
       new Promise((done) => {
         const view = document.getElementById('view');
+        view.replaceChildren();
         const entry = document.createElement('button');
         entry.dataset.tab = tab;
         entry.hidden = true;
         document.getElementById('sideMenu').append(entry);
-        const before = view.querySelector('.ledger-grid-wrap');
-        performance.mark('open-start');
         const t0 = performance.now();
-        // Every draw of a sheet makes a new grid box: the press is answered when a new one holds rows.
         const finish = () => {
-          const wrap = view.querySelector('.ledger-grid-wrap');
-          if (!wrap || wrap === before || !wrap.querySelector('.grid-body .grid-row .cell')) return false;
+          if (!view.querySelector(ready)) return false;
           document.body.getBoundingClientRect();
           const ms = performance.now() - t0;
-          performance.mark('open-end');
-          // The task that drew the grid ends before the answer is handed back.
-          setTimeout(() => {
+          // Painted: the frame after the one that laid it out.
+          requestAnimationFrame(() => {
             entry.remove();
-            done({ ms, elements: wrap.querySelectorAll('*').length });
-          }, 0);
+            done(ms);
+          });
           return true;
         };
         const watch = new MutationObserver(() => finish() && watch.disconnect());
         watch.observe(view, { childList: true, subtree: true });
         entry.click();
       }),
-    tab,
+    { tab, ready },
   );
 
-/**
- * The longest task of the page's main thread between the press and the drawn grid, from a trace. The long tasks
- * API the page offers tells only of tasks of 50 ms or more, and read 0 for every first draw shorter than that.
- */
-async function tracedOpen(browser, page, tab) {
-  await browser.startTracing(page, { categories: ['toplevel', 'blink.user_timing'] });
-  await timedOpen(page, tab);
-  const { traceEvents } = JSON.parse((await browser.stopTracing()).toString());
-  const start = traceEvents.find((e) => e.name === 'open-start');
-  const end = traceEvents.find((e) => e.name === 'open-end');
-  let longest = 0;
-  for (const e of traceEvents) {
-    if (e.ph !== 'X' || e.name !== 'ThreadControllerImpl::RunTask' || e.pid !== start.pid || e.tid !== start.tid)
-      continue;
-    if (e.ts <= end.ts && e.ts + e.dur >= start.ts) longest = Math.max(longest, e.dur / 1000);
-  }
-  return longest;
-}
+const VIEWS = {
+  ledger: ['wireless', '.sale-list-screen .sale-card'],
+  dashboard: ['today', '.home-page'],
+  daily: ['daily', '.report-page'],
+  closing: ['closing', '.closing-page'],
+  grid: ['acc', '.ledger-grid .grid-body .cell'],
+};
 
-/**
- * First draws of the month, each on a page opened afresh (a first draw happens once per page): the median time
- * of FIRST_RUNS untraced ones, and the median longest task of TRACED_RUNS traced ones (tracing slows the page).
- */
-async function firstDraws(browser, page, base, n) {
+/** First load of the page to the drawn month: navigation start until the month's sales are on screen. */
+async function firstLoads(page, base) {
   const times = [];
-  const longest = [];
-  let elements = 0;
-  for (let i = 0; i < FIRST_RUNS + TRACED_RUNS; i++) {
-    await page.goto(`${base}/?first=${n}-${i}#cash`);
-    await page.locator('.ledger-grid').waitFor();
-    if (i < FIRST_RUNS) {
-      const draw = await timedOpen(page, 'acc');
-      times.push(draw.ms);
-      elements = Math.max(elements, draw.elements);
-    } else {
-      longest.push(await tracedOpen(browser, page, 'acc'));
-    }
+  for (let i = 0; i < FIRST_RUNS; i++) {
+    await page.goto(`${base}/?first=${i}#wireless`);
+    await page.locator(VIEWS.ledger[1]).first().waitFor({ timeout: 120_000 });
+    times.push(await page.evaluate(() => window.__drawnAt ?? performance.now()));
   }
-  return { ms: median(times), longest: median(longest), elements };
+  return median(times);
 }
 
-/** Enter in an open editor of the notes column, from the first keydown listener to layout after the last. */
-async function timedCommit(page, r) {
-  await page.locator(`.grid-body [role="row"][data-r="${r}"] .cell`).nth(6).dblclick();
-  await page.keyboard.type('x');
-  await page.evaluate(() => {
-    window.__keyCost = null;
-    const start = () => {
-      window.__keyStart = performance.now();
-    };
-    const end = () => {
-      document.body.getBoundingClientRect();
-      window.__keyCost = performance.now() - window.__keyStart;
-    };
-    window.addEventListener('keydown', start, { capture: true, once: true });
-    window.addEventListener('keydown', end, { once: true });
-  });
-  await page.keyboard.press('Enter');
-  const ms = await page.evaluate(() => window.__keyCost);
-  await page.keyboard.press('Escape');
-  await page.waitForTimeout(350);
-  return ms;
+/** Enter in an open editor of the notes column, then the next key press; the longer of the two, worst of the run. */
+async function worstKeyPress(page) {
+  let worst = 0;
+  for (let i = 0; i < COMMITS; i++) {
+    const r = 2 + i * 3;
+    await page.locator(`.grid-body [role="row"][data-r="${r}"] .cell`).nth(6).dblclick();
+    await page.keyboard.type('x');
+    for (const key of ['Enter', 'ArrowDown']) {
+      await page.evaluate(() => {
+        window.__keyCost = null;
+        const start = () => {
+          window.__keyStart = performance.now();
+        };
+        const end = () => {
+          document.body.getBoundingClientRect();
+          window.__keyCost = performance.now() - window.__keyStart;
+        };
+        window.addEventListener('keydown', start, { capture: true, once: true });
+        window.addEventListener('keydown', end, { once: true });
+      });
+      await page.keyboard.press(key);
+      worst = Math.max(worst, await page.evaluate(() => window.__keyCost ?? 0));
+    }
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+  }
+  return worst;
 }
 
-async function measure(browser, base, n) {
+async function measure(browser, base, kind) {
   const context = await browser.newContext({
     timezoneId: 'Asia/Seoul',
     locale: 'ko-KR',
@@ -262,72 +300,100 @@ async function measure(browser, base, n) {
   await context.addInitScript(() => {
     localStorage.setItem('previewNotice', '1');
     localStorage.setItem('ruvo.whatsnew', '2026-09-11-a');
+    // The moment the month's sales are first on screen.
+    new MutationObserver((_, watch) => {
+      if (document.querySelector('.sale-list-screen .sale-card')) {
+        window.__drawnAt = performance.now();
+        watch.disconnect();
+      }
+    }).observe(document, { childList: true, subtree: true });
   });
   const page = await context.newPage();
   page.on('dialog', (d) => d.accept());
-  await page.goto(`${base}/#cash`);
-  await page.locator('.ledger-grid').waitFor();
-  await seed(page, n, OTHER_MONTHS);
-  // A fresh page: the first visit of the month is a first draw.
-  await page.goto(`${base}/?fresh=${n}#cash`);
-  await page.locator('.ledger-grid').waitFor();
-  const service = await serviceFigures(page, RUNS);
-  const first = await firstDraws(browser, page, base, n);
-  const returns = [];
+  await page.goto(`${base}/#today`);
+  await page.locator('.home-page').waitFor();
+  const t0 = Date.now();
+  const seeded = await seed(page, kind);
+  const seedSeconds = (Date.now() - t0) / 1000;
+  const counts = await storedCounts(page);
+  await page.goto(`${base}/?fresh=1#today`);
+  await page.locator('.home-page').waitFor();
+  const store = await storeFigures(page, RUNS);
+  const first = await firstLoads(page, base);
+  const switches = { toDashboard: [], toLedger: [], daily: [], closing: [] };
   for (let i = 0; i < RUNS; i++) {
-    await timedOpen(page, 'cash');
-    returns.push((await timedOpen(page, 'acc')).ms);
+    switches.toLedger.push(await timedSwitch(page, ...VIEWS.ledger));
+    switches.toDashboard.push(await timedSwitch(page, ...VIEWS.dashboard));
+    switches.daily.push(await timedSwitch(page, ...VIEWS.daily));
+    switches.closing.push(await timedSwitch(page, ...VIEWS.closing));
   }
-  const commits = [];
-  for (let i = 0; i < 7; i++) commits.push(await timedCommit(page, Math.floor(((i + 1) * Math.min(n, 30)) / 8)));
+  await timedSwitch(page, ...VIEWS.grid);
+  const key = await worstKeyPress(page);
   await context.close();
-  return { n, ...service, first, back: median(returns), commit: median(commits) };
+  return {
+    kind,
+    seeded,
+    seedSeconds,
+    counts,
+    ...store,
+    first,
+    toLedger: median(switches.toLedger),
+    toDashboard: median(switches.toDashboard),
+    daily: median(switches.daily),
+    closing: median(switches.closing),
+    key,
+  };
 }
 
 const { base, stop } = await serveSite();
 const browser = await launchChromium();
 try {
-  const results = [];
-  for (const n of SIZES) results.push(await measure(browser, base, n));
-  const small = results[0];
+  const small = await measure(browser, base, 'small');
+  const only = await measure(browser, base, 'only');
+  const big = await measure(browser, base, 'big');
   const f = (x) => x.toFixed(2);
   const checks = [];
   const check = (label, value, limit) => {
     checks.push(value <= limit);
     return `${label} ${f(value)} (≤ ${limit}) ${value <= limit ? 'ok' : 'MISSED'}`;
   };
-  console.log('scale benchmark (medians of the run; ms)');
-  for (const r of results) {
+  console.log(`scale benchmark over the device store (medians of ${RUNS}; ms)`);
+  for (const r of [small, only, big]) {
     console.log(
-      `\n${r.n} rows this month + ${OTHER_MONTHS} in other months; document ${r.chars.toLocaleString('en')} characters`,
+      `\n${r.kind}: ${r.counts.rows.toLocaleString('en')} rows stored, ${r.counts.scans} scans (seeded in ${r.seedSeconds.toFixed(0)} s)`,
     );
-    console.log(`  one-row save ${f(r.save)} vs stringify+setItem ${f(r.floor)}: ${check('×', r.save / r.floor, 1.3)}`);
-    console.log(`  GET /api/me ${f(r.me)} vs JSON.parse ${f(r.parse)}: ${check('×', r.me / r.parse, 0.1)}`);
+    console.log(`  PUT ${f(r.put)}, POST ${f(r.post)}, strict transaction putting the row ${f(r.floor)}`);
+    console.log(`  GET month (${r.listed} rows) ${f(r.list)}, getAll on the index ${f(r.listFloor)}`);
     console.log(
-      `  GET month ${r.list.toFixed(3)} vs stringify+parse of its rows ${r.listFloor.toFixed(3)}: ${check('×', r.list / r.listFloor, 1.5)}`,
+      `  first load ${f(r.first)}; switch to ledger ${f(r.toLedger)}, dashboard ${f(r.toDashboard)}, today's status ${f(r.daily)}, closing ${f(r.closing)}; worst key press ${f(r.key)}`,
     );
-    console.log(
-      `  first draw ${f(r.first.ms)} (longest task ${f(r.first.longest)}), elements in grid ${r.first.elements}`,
-    );
-    console.log(`  returning to the month ${f(r.back)}, commit ${f(r.commit)}`);
   }
-  const big = results[results.length - 1];
-  console.log(`\n${big.n} rows against 40 rows:`);
-  console.log(`  ${check('returning to a visited month ×', big.back / small.back, 1.5)}`);
-  const budget = big.list + small.first.ms;
-  console.log(`  ${check('first draw × (service answer + first draw of 40)', big.first.ms / budget, 1.5)}`);
-  const taskBudget = big.list + Math.max(small.first.longest, small.first.ms);
+  const reached = big.counts.rows >= 100_000 && big.counts.scans >= SCANS && big.seeded.scans.file === 200;
+  checks.push(reached);
   console.log(
-    `  ${check('longest task of the first draw × (service answer + first draw of 40)', big.first.longest / taskBudget, 1.5)}`,
+    `\ncapacity: ${big.counts.rows.toLocaleString('en')} rows, ${big.counts.scans} scans, lookup lists ${big.seeded.scans.listed}, a file answers ${big.seeded.scans.file}: ${reached ? 'reached' : 'MISSED'}`,
   );
-  console.log(`  ${check('commit ×', big.commit / small.commit, 1.5)}`);
-  for (const r of results)
-    console.log(
-      `  elements in the grid at ${r.n} rows: ${r.first.elements} ${r.first.elements <= 5000 ? 'ok' : 'MISSED'}`,
-    );
-  for (const r of results) checks.push(r.first.elements <= 5000);
+  console.log('100 000-row store against the 40-row store and against the floor:');
+  console.log(`  ${check('PUT × at 40 rows', big.put / small.put, 1.3)}; ${check('× floor', big.put / big.floor, 2)}`);
+  console.log(
+    `  ${check('POST × at 40 rows', big.post / small.post, 1.3)}; ${check('× floor', big.post / big.floor, 2)}`,
+  );
+  console.log(`  ${check('GET of the 7 000-row month × getAll', big.list / big.listFloor, 1.5)}`);
+  console.log('100 000-row store against a store holding only the months shown:');
+  for (const [label, key] of [
+    ['first load to the drawn month', 'first'],
+    ['switch dashboard → ledger', 'toLedger'],
+    ['switch ledger → dashboard', 'toDashboard'],
+    ["switch to today's status", 'daily'],
+    ['switch to closing', 'closing'],
+    ['worst key press after a grid commit (7 000-row month)', 'key'],
+  ])
+    console.log(`  ${check(`${label} ×`, big[key] / only[key], 1.5)}`);
+  console.log('information: a 7 000-row month against a 40-row month (the store holding only its months):');
+  for (const key of ['first', 'toLedger', 'toDashboard', 'daily', 'closing', 'key', 'list'])
+    console.log(`  ${key} ×${f(only[key] / small[key])}`);
   console.log(checks.every(Boolean) ? '\nall targets met' : '\nsome targets missed');
 } finally {
   await browser.close();
-  stop();
+  await stop();
 }

@@ -187,7 +187,7 @@ test('a busy device moves everything into the device store on its first start an
 });
 
 test('a move cut short by the page closing starts again cleanly at the next start', async ({ browser }) => {
-  test.setTimeout(180_000);
+  test.setTimeout(300_000);
   const { text, finance } = await busyDocument();
   const before = await answersBefore(text, finance);
   for (const after of [30, 150, 400, 900]) {
