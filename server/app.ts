@@ -3,9 +3,10 @@
 // per device in a cookie, request tokens on writes, sign-in limits per address, body limits, security headers.
 
 import { SITE_POLICY } from '../scripts/host.mjs';
+import { createDataApp } from '../src/data/app';
 import type { ServiceEnv } from '../src/data/context';
-import { classify, createDataService } from '../src/data/dispatch';
-import { NOT_FOUND, type Reply } from '../src/data/reply';
+import { classify } from '../src/data/dispatch';
+import { NOT_FOUND, type Reply, replyOf } from '../src/data/reply';
 import { DEFAULT_PBKDF2_ITERATIONS } from '../src/data/seed-config';
 import { tooManySignInsText, WRONG_SIGN_IN_WINDOW_MS } from '../src/data/sign-in-limit';
 import { memoryStorage } from '../src/data/storage';
@@ -58,6 +59,7 @@ export function databaseUnreachable(error: unknown): boolean {
   }
   return false;
 }
+export const NUL_REFUSED = '입력한 내용에 저장할 수 없는 문자(NUL)가 있습니다. 그 문자를 지우고 다시 시도해 주세요.';
 export const tooLargeText = (bytes: number) =>
   `요청 내용이 너무 큽니다. ${Math.round(bytes / MB)}MB까지 보낼 수 있습니다.`;
 
@@ -140,6 +142,8 @@ function replyResponse(reply: Reply): Response {
   return json(reply.status, reply.body);
 }
 
+const toSignIn = () => new Response(null, { status: 303, headers: { Location: '/login' } });
+
 class TooLarge extends Error {}
 
 /** The body, read no further than the route's limit. */
@@ -174,6 +178,44 @@ function serviceBody(bytes: Uint8Array | null, type: string): unknown {
   if (!bytes || bytes.byteLength === 0) return undefined;
   if (/^(application\/(json|x-www-form-urlencoded)|text\/)/i.test(type)) return new TextDecoder().decode(bytes);
   return bytes;
+}
+
+const holdsNul = (value: unknown): boolean => {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (Array.isArray(value)) return value.some(holdsNul);
+  if (!value || typeof value !== 'object') return false;
+  return Object.entries(value).some(([key, item]) => key.includes('\u0000') || holdsNul(item));
+};
+
+/**
+ * Whether the request's query or text body carries the NUL character, which PostgreSQL stores in no text or JSON
+ * column: such a request is refused whole, as a device would refuse nothing else about it.
+ */
+function carriesNul(url: URL, body: unknown, type: string): boolean {
+  for (const [key, value] of url.searchParams) if (key.includes('\u0000') || value.includes('\u0000')) return true;
+  if (typeof body !== 'string') return false;
+  if (/^application\/x-www-form-urlencoded/i.test(type)) return carriesNul(new URL(`http://x/?${body}`), undefined, '');
+  if (!body.includes('\u0000') && !body.includes('\\u0000')) return false;
+  try {
+    return holdsNul(JSON.parse(body));
+  } catch {
+    return body.includes('\u0000');
+  }
+}
+
+/**
+ * The data service's app answering one request of the server. A new app for each: its middleware takes one request
+ * at a time as the page needs, which on the server PostgreSQL's transactions and write lock do across processes.
+ */
+async function dataAnswer(
+  env: ServiceEnv,
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: unknown,
+) {
+  const response = await createDataApp(env).fetch(new Request(url, { method, headers }), { body, headers });
+  return replyOf(response);
 }
 
 /** Wrong sign-ins by client address, kept by this process for the window. */
@@ -263,6 +305,10 @@ export function createServerApp(options: ServerOptions): ServerApp {
     const url = new URL(request.url);
     if (NOT_ON_SERVER.some((p) => p.test(path))) return refusal(404, NOT_FOUND);
     const secure = secureRequest(request);
+    // Another site's link signs nobody out; it only leads to the sign-in page.
+    if (method === 'GET' && path === '/logout' && request.headers.get('sec-fetch-site') === 'cross-site') {
+      return toSignIn();
+    }
     const given = cookieToken(request.headers.get('cookie'));
     const token = given && (await touchSession(db, given)) ? given : null;
     const writing = !READING.has(method);
@@ -318,13 +364,10 @@ export function createServerApp(options: ServerOptions): ServerApp {
         state.createKey = { key, account };
       }
     }
-    const reply = await withRequestSessions(state, () =>
-      createDataService(env).handle(path + url.search, {
-        method,
-        headers,
-        body: serviceBody(bytes, request.headers.get('content-type') ?? ''),
-      }),
-    );
+    const type = request.headers.get('content-type') ?? '';
+    const body = serviceBody(bytes, type);
+    if (carriesNul(url, body, type)) return refusal(400, NUL_REFUSED, 'bad_request');
+    const reply = await withRequestSessions(state, () => dataAnswer(env, request.url, method, headers, body));
     if (signingIn && reply.status === 401) signIns.failed(address, now);
     if ('body' in reply && path === '/api/me' && token && reply.status === 200 && reply.body) {
       reply.body = { ...(reply.body as object), csrf_token: csrfOf(token) };
@@ -338,7 +381,8 @@ export function createServerApp(options: ServerOptions): ServerApp {
         reply.body = { ...(reply.body as object), signed_in: false };
       }
     }
-    const response = replyResponse(reply);
+    // The menu's sign-out link: the page without the in-page service follows it to the sign-in page.
+    const response = method === 'GET' && path === '/logout' && reply.status < 400 ? toSignIn() : replyResponse(reply);
     response.headers.set('Cache-Control', 'no-store');
     if (state.issued && reply.status < 400) {
       await startSession(db, state.issued.token);

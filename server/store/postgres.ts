@@ -97,8 +97,14 @@ function replaceAll(table: PgTable, key: string): Record<string, SQL> {
   return set;
 }
 
-const inScope = (column: PgColumn, scope: StoreScope): SQL | undefined =>
-  scope.branchIds ? inArray(column, [...scope.branchIds]) : undefined;
+/** An id a bigint column can hold: a larger one (a typed-in 99999999999999999999) names no record. */
+const keyable = (id: number) => Number.isSafeInteger(id);
+
+function inScope(column: PgColumn, scope: StoreScope): SQL | undefined {
+  if (!scope.branchIds) return undefined;
+  const ids = scope.branchIds.filter(keyable);
+  return ids.length ? inArray(column, ids) : sql`false`;
+}
 
 /** A scope or sheet list given empty asks for nothing (`inArray` of nothing is refused by some versions). */
 const asksNothing = (query: ScanQuery) => query.branchIds?.length === 0 || query.sheets?.length === 0;
@@ -145,7 +151,8 @@ function toColumns(row: LedgerRow): typeof t.rows.$inferInsert {
     saleDate: typeof row.sale_date === 'string' ? row.sale_date : '',
     fp: isPlainObject(row.payload) ? fingerprint(row.sheet, row.payload) : null,
     rev: row.rev ?? null,
-    payload: row.payload,
+    // A row stored without a payload (an old device's) keeps it as JSON null: the column holds no SQL NULL.
+    payload: row.payload ?? sql`'null'::jsonb`,
   };
 }
 
@@ -192,6 +199,7 @@ function rowStore({ q, written, wrote }: TxState): RowStore {
     and(inScope(t.rows.branchId, query), query.sheets ? inArray(t.rows.sheet, [...query.sheets]) : undefined, ...more);
   return {
     async get(id) {
+      if (!keyable(id)) return undefined;
       const [found] = await q.select(ROW).from(t.rows).where(eq(t.rows.id, id));
       return found && fromColumns(found);
     },
@@ -252,6 +260,7 @@ function rowStore({ q, written, wrote }: TxState): RowStore {
     putMany,
     async delete(id) {
       write();
+      if (!keyable(id)) return;
       const old = await q
         .delete(t.rows)
         .where(eq(t.rows.id, id))
@@ -292,6 +301,7 @@ function records<T extends { id: number }>(
   };
   return {
     async get(id) {
+      if (!keyable(id)) return undefined;
       const [found] = await q.select({ record: base.record }).from(base).where(eq(base.id, id));
       return found?.record as T | undefined;
     },
@@ -303,7 +313,7 @@ function records<T extends { id: number }>(
     putMany,
     async delete(id) {
       wrote(name);
-      await q.delete(base).where(eq(base.id, id));
+      if (keyable(id)) await q.delete(base).where(eq(base.id, id));
     },
     async count() {
       const [{ n }] = await q.select({ n: count() }).from(base);

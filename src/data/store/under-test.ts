@@ -1,15 +1,21 @@
-// The store the route tests run on: the one-text document (the default), or the device store on fake-indexeddb
-// with RUVO_TEST_STORE=device. The server edition adds its PostgreSQL store here and runs the same suites again.
+// The store the route tests run on: the one-text document (the default), the device store on fake-indexeddb with
+// RUVO_TEST_STORE=device, or the server edition's PostgreSQL store on PGlite (pglite) or on a throw-away
+// PostgreSQL 15 cluster (postgres).
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { DB_KEY, load } from '../db';
+import { isFinanceKey } from '../finance-keys';
 import type { StorageAdapter } from '../storage';
 import type { Db } from '../types';
 import { createDeviceStore, type DeviceStore } from './device';
 import { keyableDocument, readDocument, writeDocument } from './document';
-import { moveIntoDeviceStore } from './move';
+import { movedMarkText, moveIntoDeviceStore } from './move';
+import type { DataStore } from './types';
 
-export type StoreKind = 'document' | 'device';
+export type StoreKind = 'document' | 'device' | 'pglite' | 'postgres';
 
-export const STORE_KIND: StoreKind = process.env.RUVO_TEST_STORE === 'device' ? 'device' : 'document';
+const KINDS: StoreKind[] = ['document', 'device', 'pglite', 'postgres'];
+const asked = process.env.RUVO_TEST_STORE as StoreKind | undefined;
+export const STORE_KIND: StoreKind = asked && KINDS.includes(asked) ? asked : 'document';
 
 let opened = 0;
 
@@ -18,7 +24,7 @@ export const testDeviceStore = (): DeviceStore =>
   createDeviceStore({ indexedDB: new IDBFactory(), IDBKeyRange, name: `route-tests-${++opened}` });
 
 export interface StoreUnderTest {
-  store: DeviceStore;
+  store: DataStore;
   /** The shop as a document, as last read. */
   doc(): Db;
   /** Replaces the shop by this document at the next `flush` (as another page writing would). */
@@ -32,7 +38,7 @@ export interface StoreUnderTest {
  * view of it kept for the tests' synchronous `doc()`. Null for the document, which the tests read directly.
  */
 export async function storeUnderTest(storage: StorageAdapter, now: () => Date): Promise<StoreUnderTest | null> {
-  if (STORE_KIND !== 'device') return null;
+  if (STORE_KIND === 'document') return null;
   // Services over one storage are pages of one device: they share its store.
   let made = shared.get(storage);
   if (!made) {
@@ -44,10 +50,28 @@ export async function storeUnderTest(storage: StorageAdapter, now: () => Date): 
 
 const shared = new WeakMap<StorageAdapter, Promise<StoreUnderTest>>();
 
+/** A PostgreSQL store holding the shop the storage holds, as a restore or a first start would write it. */
+async function seededPostgresStore(storage: StorageAdapter, now: () => Date): Promise<DataStore> {
+  const { openTestStore } = await import('../../../server/store/test-stores');
+  const store = await openTestStore(STORE_KIND as 'pglite' | 'postgres');
+  const db = await load({ storage, iterations: 1, now });
+  const finance: Record<string, string> = {};
+  for (const key of storage.keys().filter(isFinanceKey)) finance[key] = storage.getItem(key) as string;
+  keyableDocument(db);
+  await store.transaction('write', (tx) => writeDocument(tx, db, finance));
+  // As after a move: the storage keeps only the mark, so nothing reads the seed's text as the shop.
+  storage.setItem(DB_KEY, movedMarkText(db.documentId));
+  return store;
+}
+
 async function makeStoreUnderTest(storage: StorageAdapter, now: () => Date): Promise<StoreUnderTest> {
-  const store = testDeviceStore();
-  const moved = await moveIntoDeviceStore({ storage, iterations: 1, now, store });
-  if (moved.state === 'failed') throw moved.error;
+  let store: DataStore;
+  if (STORE_KIND === 'device') {
+    const device = testDeviceStore();
+    const moved = await moveIntoDeviceStore({ storage, iterations: 1, now, store: device });
+    if (moved.state === 'failed') throw moved.error;
+    store = device;
+  } else store = await seededPostgresStore(storage, now);
   let snapshot: Db = await store.transaction('read', readDocument);
   let edited: Db | null = null;
   return {
@@ -70,5 +94,5 @@ async function makeStoreUnderTest(storage: StorageAdapter, now: () => Date): Pro
   };
 }
 
-/** Runs on the device store: tests of what only the one-text document does (its stored text, its quota) skip. */
-export const deviceRun = STORE_KIND === 'device';
+/** Runs on a store of records: tests of what only the one-text document does (its stored text, its quota) skip. */
+export const deviceRun = STORE_KIND !== 'document';
