@@ -100,14 +100,12 @@ export interface Ctx {
   body: Body;
   /** The original body when it was not JSON text (a form or a file). */
   rawBody: unknown;
-  /** The digit groups captured by the route's pattern. */
+  /** The route's path parameters, in their order in its path. */
   params: string[];
 }
 
 /** A signed-in context: routes behind the session gate see an account for sure. */
 export type AuthedCtx = Ctx & { me: Account };
-
-export type Handler = (ctx: AuthedCtx) => Reply | Promise<Reply>;
 
 export interface Route {
   methods: string[] | '*';
@@ -126,12 +124,7 @@ function methodList(methods: string | string[]): string[] | '*' {
   return methods === '*' ? '*' : (Array.isArray(methods) ? methods : [methods]).map((m) => m.toUpperCase());
 }
 
-/** A route behind the session gate: its handler always sees a signed-in account. */
-export function route(methods: string | string[], pattern: RegExp, handler: Handler): Route {
-  return { methods: methodList(methods), pattern, handler: handler as Route['handler'] };
-}
-
-/** A route before the session gate (sign-in, sign-up, sign-out). */
+/** A route of a pattern table (tests build small ones; see `tableRoutes`). */
 export function openRoute(methods: string | string[], pattern: RegExp, handler: Route['handler']): Route {
   return { methods: methodList(methods), pattern, handler };
 }
