@@ -5,7 +5,7 @@ import type { ListedAccount, StoreView } from '../domain/api';
 import { textList } from '../domain/input';
 import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
 import { accountStoreIds } from '../domain/stores';
-import { api, callOnce, jsonBody } from '../shell/api';
+import { call, callOnce } from '../shell/api';
 import { clearFieldErrors, fieldNamedBy, showFieldError } from '../shell/field-errors';
 import { refocusIfLost } from '../shell/focus';
 import { hiddenHeader, html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
@@ -219,22 +219,22 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): vo
     showFieldError(line, text, [field?.type === 'checkbox' ? null : field], field);
   };
   /** After a redraw the keyboard stays where the user was: the same form's first field, or the same row's button. */
-  const keepFocus = (section: string, address: string) => {
-    const access = /^\/api\/users\/(\d+)\/access$/.exec(address);
+  /** After a redraw, the keyboard goes back to the section (an owner's store access: to its own save button). */
+  const keepFocus = (section: string, accessOf?: number) => {
     refocusIfLost(
-      access
-        ? view.querySelector(`[data-access="${access[1]}"]`)
+      accessOf !== undefined
+        ? view.querySelector(`[data-access="${accessOf}"]`)
         : view.querySelector(`form[data-form="${section}"] :is(input, select, textarea):not([disabled])`),
     );
   };
   // One post per section at a time: the owner list's save buttons are no form buttons that the submit guard holds.
   const busy = new Set<string>();
   /** Posts, then draws the page again; a refusal stays in the section's line with the form as filled. */
-  const post = async (section: string, address: string, body: unknown) => {
+  const post = async (section: string, send: () => Promise<unknown>, accessOf?: number) => {
     if (busy.has(section)) return;
     busy.add(section);
     try {
-      await api(address, jsonBody(body));
+      await send();
     } catch (err) {
       showError(section, (err as Error).message || '저장하지 못했습니다.');
       return;
@@ -242,7 +242,7 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): vo
       busy.delete(section);
     }
     await renderAccounts(view);
-    keepFocus(section, address);
+    keepFocus(section, accessOf);
     // A change of the trial account's stores closes the trial: this page's own sign-out entry is named anew.
     void refreshSignOutEntry();
   };
@@ -265,31 +265,33 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): vo
       const sellers = parseSellerText(fieldOf(form, 'sellers'));
       if (!sellers.length) return showError(kind, NEED_SELLER);
       const [name, address, phone] = ['name', 'address', 'phone'].map((f) => fieldOf(form, f));
-      void post(kind, '/api/branches', { name, address, phone, sellers });
+      void post(kind, () => call('POST /api/branches', { body: { name, address, phone, sellers } }));
     } else if (kind === 'sellers') {
       const branch = fieldOf(form, 'branch_id');
       if (!branch) return showError(kind, '매장을 선택하세요.');
       const names = parseSellerText(fieldOf(form, 'sellers'));
       if (!names.length) return showError(kind, NEED_SELLER);
-      void post(kind, '/api/sellers', { branch_id: Number(branch), names });
+      void post(kind, () => call('POST /api/sellers', { body: { branch_id: Number(branch), names } }));
     } else if (kind === 'branchAccount') {
-      void post(kind, '/api/users', {
+      const body = {
         username: fieldOf(form, 'username'),
         password: fieldOf(form, 'password'),
         name: fieldOf(form, 'name'),
         role: 'branch',
         branch_id: Number(fieldOf(form, 'branch_id')),
-      });
+      };
+      void post(kind, () => call('POST /api/users', { body }));
     } else if (kind === 'owner') {
       const ids = checkedIds(form, 'store_ids');
       if (ids.length < 2) return showError(kind, NEED_TWO_STORES);
-      void post(kind, '/api/users', {
+      const body = {
         username: fieldOf(form, 'username'),
         password: fieldOf(form, 'password'),
         name: fieldOf(form, 'name'),
         role: 'owner',
         store_ids: ids,
-      });
+      };
+      void post(kind, () => call('POST /api/users', { body }));
     }
   });
 
@@ -301,7 +303,8 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): vo
       const row = access.closest('tr')!;
       const ids = checkedIds(row, 'owner_store');
       if (ids.length < 2) return showError('owner', NEED_TWO_STORES);
-      void post('owner', `/api/users/${Number(access.dataset.access)}/access`, { store_ids: ids });
+      const id = Number(access.dataset.access);
+      void post('owner', () => call('POST /api/users/:id/access', { params: { id }, body: { store_ids: ids } }), id);
       return;
     }
     const reset = target.closest<HTMLButtonElement>('[data-reset]');
@@ -314,7 +317,7 @@ function bindPage(page: HTMLElement, view: HTMLElement, stores: StoreView[]): vo
         askCurrent: false,
         username,
         action: async (_current, next) => {
-          await api(`/api/users/${id}/password`, jsonBody({ new_password: next }));
+          await call('POST /api/users/:id/password', { params: { id }, body: { new_password: next } });
           void refreshSignOutEntry();
         },
         successText: `${username} 비밀번호를 초기화했습니다.`,

@@ -1,7 +1,7 @@
 // The activation lookup: a customer found again by name or phone across the ledger and the stored scans, each hit
 // with its record dialog and the actions on its first scan.
 import type { LookupResult } from '../domain/api';
-import { api, messageOf } from '../shell/api';
+import { call, messageOf } from '../shell/api';
 import { refocusIfLost } from '../shell/focus';
 import { html, type SafeHtml, setHtml, tableRegion } from '../shell/html';
 import { branchQueryValue, canDeleteScan, canSeeAllStores, canUploadScan, showStoreCol } from '../shell/roles';
@@ -66,7 +66,7 @@ export async function renderLookup(preset?: string): Promise<void> {
     const branch = branchQueryValue();
     if (branch !== '') params.set('branch_id', branch);
     try {
-      const answer = await api<unknown>(`/api/lookup?${params}`);
+      const answer: unknown = await call('GET /api/lookup', { query: params });
       rows = Array.isArray(answer) ? (answer as LookupResult[]) : [];
     } catch (err) {
       error = messageOf(err, '조회하지 못했습니다.');

@@ -252,8 +252,8 @@ export async function exportExcel(): Promise<void> {
   const query = storeQuery();
   const [ops, tasks, paybacks] = await Promise.all([
     fetchOpsData(),
-    fetchList<TaskView>(`/api/customer-tasks${query}`),
-    fetchList<PaybackView>(`/api/paybacks${query}`),
+    fetchList('GET /api/customer-tasks', query),
+    fetchList('GET /api/paybacks', query),
   ]);
   downloadXlsx(exportFileName(), exportSheets(ops, tasks, paybacks, { storeCol: showStoreCol(), master: isMaster() }));
 }

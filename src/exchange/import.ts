@@ -2,7 +2,7 @@
 // ledger after one question, in one request; the data service skips rows it already holds.
 import type { RowImportAnswer } from '../domain/api';
 import { sellerOptions } from '../ledger/sheets';
-import { api, jsonBody } from '../shell/api';
+import { call } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html } from '../shell/html';
 import { activeBranchId, currentStoreName, isViewOnly, shopName } from '../shell/roles';
@@ -78,7 +78,7 @@ export async function importExcelFile(file: File): Promise<void> {
     const body: { rows: ImportRow[]; branch_id?: number } = { rows };
     const branch = activeBranchId();
     if (branch !== '') body.branch_id = branch;
-    answer = await api<RowImportAnswer>('/api/rows/import', jsonBody(body));
+    answer = await call('POST /api/rows/import', { body });
   } finally {
     frame.updateStatus?.();
   }

@@ -1,11 +1,12 @@
 // Consultations: customers who asked and left without buying, recorded as rows of the consult sheet, with up to
 // three re-contacts until they buy or the third call is done.
 
+import type { RowCreateRequest } from '../domain/api';
 import { formatPhone } from '../domain/input';
 import { CARRIERS } from '../domain/sheets';
 import { todayKst } from '../domain/time';
 import { sellerOptions } from '../ledger/sheets';
-import { ApiError, api, apiRead, jsonBody } from '../shell/api';
+import { ApiError, call, callRead } from '../shell/api';
 import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSeeAllStores, canSwitchStores, isViewOnly, showStoreCol } from '../shell/roles';
@@ -59,7 +60,7 @@ export async function fetchConsultRows(): Promise<ConsultRow[]> {
   const params = new URLSearchParams({ sheet: 'consult', from: shiftDateKst(todayKst(), -CONSULT_DAYS) });
   if (canSwitchStores() && state.branchId !== '') params.set('branch_id', state.branchId);
   // The rows are rebuilt with computed payloads, so the shared answer is only read.
-  return normalizeConsultRows(await apiRead(`/api/rows?${params}`));
+  return normalizeConsultRows(await callRead('GET /api/rows', { query: params }));
 }
 
 /**
@@ -71,7 +72,7 @@ export async function saveConsultPayload(row: ConsultRow, changes: ConsultPayloa
   if (String(payload.sold ?? '').trim() === '') payload.sold = '미판매';
   const body: { payload: ConsultPayload; rev?: number } = { payload };
   if (typeof row.rev === 'number') body.rev = row.rev;
-  await api(`/api/rows/${Number(row.id)}`, jsonBody(body, 'PUT'));
+  await call('PUT /api/rows/:id', { params: { id: Number(row.id) }, body });
 }
 
 export const CONSULT_CHANGED_ELSEWHERE =
@@ -169,10 +170,10 @@ function bindEntry(form: HTMLFormElement, view: HTMLElement): void {
       refuseSave(form, 'consult', '이름을 입력해 주세요.');
       return;
     }
-    const body: Record<string, unknown> = { sheet: 'consult', payload };
+    const body: RowCreateRequest = { sheet: 'consult', payload };
     if (state.branchId !== '') body.branch_id = Number(state.branchId);
     try {
-      await api('/api/rows', jsonBody(body));
+      await call('POST /api/rows', { body });
     } catch (err) {
       refuseSave(form, 'consult', messageOf(err, '저장하지 못했습니다.'));
       return;
@@ -206,7 +207,7 @@ async function rowAction(button: HTMLButtonElement, row: ConsultRow, view: HTMLE
     } else if (action === 'delete') {
       if (!confirm('이 상담고객을 삭제할까요?')) return;
       try {
-        await api(`/api/rows/${Number(row.id)}`, { method: 'DELETE' });
+        await call('DELETE /api/rows/:id', { params: { id: Number(row.id) } });
       } catch (err) {
         alert(messageOf(err, '삭제하지 못했습니다.'));
         return;

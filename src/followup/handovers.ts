@@ -1,6 +1,6 @@
 // Store handovers: a note left for whoever works on a given day, open until someone confirms it.
 import type { StoreNoteView } from '../domain/api';
-import { api, jsonBody } from '../shell/api';
+import { call } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { frame } from '../shell/screens';
 import {
@@ -28,11 +28,11 @@ const LIST_ID = 'handoverList';
 export type Handover = StoreNoteView;
 
 /** The handover query: the selected store where the account may switch stores, plus the non-empty extras. */
-export const handoverQuery = (extra: Record<string, string> = {}): string => storeQuery(extra);
+export const handoverQuery = (extra: Record<string, string> = {}): URLSearchParams => storeQuery(extra);
 
 /** Open handovers due today or earlier (today's work on the dashboard and in the to-do count). */
 export function fetchOpenHandovers(): Promise<Handover[]> {
-  return readList<Handover>(`/api/branch-notes${handoverQuery({ open: '1' })}`);
+  return readList('GET /api/branch-notes', handoverQuery({ open: '1' }));
 }
 
 /** "확인" and "삭제" while open, "삭제" alone once confirmed. */
@@ -54,10 +54,10 @@ export function bindHandoverActions(containerId: string, onChange: () => Promise
     const id = Number(button.dataset.id);
     try {
       if (button.dataset.handoverAct === 'done') {
-        await api(`/api/branch-notes/${id}/done`, { method: 'POST' });
+        await call('POST /api/branch-notes/:id/done', { params: { id } });
       } else {
         if (!confirm('이 안내사항을 삭제할까요?')) return;
-        await api(`/api/branch-notes/${id}`, { method: 'DELETE' });
+        await call('DELETE /api/branch-notes/:id', { params: { id } });
       }
     } catch {
       // A refused change leaves the list as it was.
@@ -90,7 +90,7 @@ function bindForm(form: HTMLFormElement, view: HTMLElement): void {
     showError(form, 'handover', '');
     const body = Object.fromEntries(['title', 'due_date', 'body'].map((name) => [name, fieldValue(form, name)]));
     try {
-      await api('/api/branch-notes', jsonBody(body));
+      await call('POST /api/branch-notes', { body });
     } catch (err) {
       refuseSave(form, 'handover', messageOf(err, '저장하지 못했습니다.'));
       return;
@@ -104,7 +104,7 @@ function bindForm(form: HTMLFormElement, view: HTMLElement): void {
 export async function renderHandovers(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
   const current = startDraw(HANDOVERS_TAB);
-  const notes = await fetchList<Handover>(`/api/branch-notes${handoverQuery()}`);
+  const notes = await fetchList('GET /api/branch-notes', handoverQuery());
   if (!current()) return;
   const open = notes.filter((n) => !n.done).length;
   setHtml(

@@ -1,7 +1,7 @@
 // Headquarters notices: the board every store sees, and the banner of the newest notice not yet dismissed in this
 // browser tab.
 import type { NoticeView } from '../domain/api';
-import { api, jsonBody } from '../shell/api';
+import { call } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isMaster } from '../shell/roles';
 import { FRAME_IDS, frame } from '../shell/screens';
@@ -89,7 +89,7 @@ export async function refreshNoticeBanner(): Promise<void> {
   banner.setAttribute('role', 'region');
   banner.setAttribute('aria-label', '공지');
   try {
-    const notices = await fetchList<Notice>('/api/notices');
+    const notices = await fetchList('GET /api/notices');
     const dismissed = dismissedNoticeId();
     setNoticeCount(unseenCount(notices, dismissed));
     const latest = notices[0];
@@ -136,7 +136,7 @@ function postForm(): SafeHtml {
 export async function renderNotices(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
   const current = startDraw(NOTICES_TAB);
-  const notices = await fetchList<Notice>('/api/notices');
+  const notices = await fetchList('GET /api/notices');
   if (!current()) return;
   state.noticeCount = unseenCount(notices, dismissedNoticeId());
   const master = isMaster();
@@ -162,7 +162,7 @@ export async function renderNotices(view: HTMLElement | null = mainView()): Prom
     const place = placeInForm(form);
     showError(form, 'notice', '');
     try {
-      await api('/api/notices', jsonBody({ title: fieldValue(form, 'title'), body: fieldValue(form, 'body') }));
+      await call('POST /api/notices', { body: { title: fieldValue(form, 'title'), body: fieldValue(form, 'body') } });
     } catch (err) {
       refuseSave(form, 'notice', messageOf(err, '저장하지 못했습니다.'));
       return;
@@ -177,7 +177,7 @@ export async function renderNotices(view: HTMLElement | null = mainView()): Prom
     const button = (event.target as HTMLElement).closest<HTMLButtonElement>('button[data-notice-delete]');
     if (!button || !confirm('이 공지를 삭제할까요?')) return;
     try {
-      await api(`/api/notices/${Number(button.dataset.noticeDelete)}`, { method: 'DELETE' });
+      await call('DELETE /api/notices/:id', { params: { id: Number(button.dataset.noticeDelete) } });
     } catch (err) {
       alert(messageOf(err, '삭제하지 못했습니다.'));
       return;

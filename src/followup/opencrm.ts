@@ -1,9 +1,9 @@
 // Opened customers: every wireless sale with a customer name, with the days since activation and call and text
 // buttons, so sellers reach customers at the right moment after opening.
-import type { OpenCustomer, RowView } from '../domain/api';
+import type { OpenCustomer } from '../domain/api';
 import { formatPhone } from '../domain/input';
 import { todayKst } from '../domain/time';
-import { api, jsonBody } from '../shell/api';
+import { call } from '../shell/api';
 import { displayDate } from '../shell/format';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { canSeeAllStores, canSwitchStores, isViewOnly, showStoreCol } from '../shell/roles';
@@ -75,13 +75,13 @@ function customerRow(c: OpenCustomer, storeCol: boolean, canMark: boolean): Safe
 async function markContacted(c: OpenCustomer): Promise<void> {
   const params = new URLSearchParams({ sheet: 'wireless', month: c.open_date.slice(0, 7) });
   if (canSwitchStores()) params.set('branch_id', String(c.branch_id));
-  const rows = await fetchList<RowView>(`/api/rows?${params}`);
+  const rows = await fetchList('GET /api/rows', params);
   const row = rows.find((r) => r.id === c.id);
   if (!row) throw new Error('판매를 찾지 못했습니다. 새로고침한 뒤 다시 눌러 주세요.');
-  await api(
-    `/api/rows/${row.id}`,
-    jsonBody({ payload: { ...row.payload, contacted_at: todayKst() }, rev: row.rev }, 'PUT'),
-  );
+  await call('PUT /api/rows/:id', {
+    params: { id: row.id },
+    body: { payload: { ...row.payload, contacted_at: todayKst() }, rev: row.rev },
+  });
 }
 
 export async function renderOpenCrm(view: HTMLElement | null = mainView()): Promise<void> {
@@ -91,7 +91,7 @@ export async function renderOpenCrm(view: HTMLElement | null = mainView()): Prom
   let list: OpenCustomer[] = [];
   let error = '';
   try {
-    list = await fetchList<OpenCustomer>(`/api/open-customers${storeQuery({ q: f.query, method: f.method })}`);
+    list = await fetchList('GET /api/open-customers', storeQuery({ q: f.query, method: f.method }));
   } catch (err) {
     error = messageOf(err, '개통고객을 불러오지 못했습니다.');
   }

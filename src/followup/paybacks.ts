@@ -159,7 +159,7 @@ function bindPaybackForm(root: HTMLElement): void {
 export async function renderPaybacks(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
   const current = startDraw(PAYBACKS_TAB);
-  const list = await fetchList<PaybackView>(`/api/paybacks${storeQuery()}`);
+  const list = await fetchList('GET /api/paybacks', storeQuery());
   if (!current()) return;
   const viewOnly = isViewOnly();
   const line = summaryLine(paybackSummary(list));

@@ -5,7 +5,7 @@ import type { PaybackView, TaskView } from '../domain/api';
 import { formatPhone } from '../domain/input';
 import { won } from '../domain/money';
 import { todayKst } from '../domain/time';
-import { api, callOnce, jsonBody } from '../shell/api';
+import { call, callOnce } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { isViewOnly, showStoreCol } from '../shell/roles';
 import { frame } from '../shell/screens';
@@ -47,8 +47,8 @@ export type WorkItem = TaskItem | PaybackItem;
 export async function fetchTodayWork(): Promise<WorkItem[]> {
   const query = storeQuery({ due: 'today' });
   const [tasks, paybacks] = await Promise.all([
-    readList<TaskView>(`/api/customer-tasks${query}`),
-    readList<PaybackView>(`/api/paybacks${query}`),
+    readList('GET /api/customer-tasks', query),
+    readList('GET /api/paybacks', query),
   ]);
   // Each item is a new object, so the shared answers stay as they came.
   const items: WorkItem[] = [
@@ -200,7 +200,7 @@ function bindScheduleForm(page: HTMLElement): void {
     );
     body.phone = storedPhone(body.phone);
     try {
-      await api('/api/customer-tasks', jsonBody(body));
+      await call('POST /api/customer-tasks', { body });
     } catch (err) {
       refuseSave(form, 'task', messageOf(err, '저장하지 못했습니다.'));
       return;
@@ -218,7 +218,7 @@ function bindScheduleForm(page: HTMLElement): void {
 export async function renderCustomers(view: HTMLElement | null = mainView()): Promise<void> {
   if (!view) return;
   const current = startDraw(CUSTOMERS_TAB);
-  const tasks = (await fetchList<TaskView>(`/api/customer-tasks${storeQuery()}`)).map(
+  const tasks = (await fetchList('GET /api/customer-tasks', storeQuery())).map(
     (t): TaskItem => ({ ...t, source: 'task' }),
   );
   if (!current()) return;

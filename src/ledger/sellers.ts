@@ -2,7 +2,7 @@
 import type { SellersAnswer } from '../domain/api';
 
 import { isGridSheet, usesSaleForm } from '../domain/sheets';
-import { api, jsonBody, messageOf } from '../shell/api';
+import { call, messageOf } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html, setHtml } from '../shell/html';
 import { oneAtATime } from '../shell/one-at-a-time';
@@ -29,22 +29,21 @@ const namesOf = (answer: Partial<SellersAnswer> | null): string[] =>
 /** Loads the roster of the store in view; an empty answer or a failure gives the default roster, silently. */
 export async function loadSellers(): Promise<void> {
   const store = chosenStore();
-  const query = store.branch_id ? `?branch_id=${store.branch_id}` : '';
   try {
-    setSellerOptions(namesOf(await api<SellersAnswer>(`/api/sellers${query}`)));
+    setSellerOptions(namesOf(await call('GET /api/sellers', { query: store })));
   } catch {
     setSellerOptions([]);
   }
 }
 
 export async function saveSellers(names: string[]): Promise<void> {
-  const answer = await api<SellersAnswer>('/api/sellers', jsonBody({ names, ...chosenStore() }));
+  const answer = await call('POST /api/sellers', { body: { names, ...chosenStore() } });
   setSellerOptions(namesOf(answer));
 }
 
 export async function renameSeller(from: string, to: string): Promise<void> {
   const store = chosenStore();
-  const answer = await api<SellersAnswer>('/api/sellers/rename', jsonBody({ from, to, ...store }));
+  const answer = await call('POST /api/sellers/rename', { body: { from, to, ...store } });
   setSellerOptions(namesOf(answer));
   renameInRowsInView(from, to, store.branch_id ?? homeStoreId());
 }

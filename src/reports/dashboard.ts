@@ -154,7 +154,7 @@ export async function fetchHome(month: string, from: string, hq: boolean): Promi
     fetchRows(rowsQuery('wired', { from })),
     fetchRows(rowsQuery('used', { month })),
     fetchRows(rowsQuery('acc', { month })),
-    fetchList<NoticeView>('/api/notices').catch((): NoticeView[] => []),
+    fetchList('GET /api/notices').catch((): NoticeView[] => []),
     hq ? none<ConsultRow>() : fetchConsultRows().catch((): ConsultRow[] => []),
   ]);
   return { work, handovers, wireless, wired, used, acc, notices, consults };

@@ -9,12 +9,15 @@ import type {
   FinanceMonthSaved,
   LookupResult,
   PartnerCatalog,
+  PaybackView,
   RowCreateRequest,
   RowImportRequest,
   RowSaved,
   RowUpdateRequest,
   ScanPrepareAnswer,
   SignInRequest,
+  StoreNoteView,
+  TaskView,
 } from '../domain/api';
 
 type StoreChoice = { branch_id?: number | string };
@@ -105,6 +108,10 @@ interface Answers {
   'PUT /api/rows/:id': RowSaved;
   'DELETE /api/rows/:id': Done;
   'GET /api/lookup': LookupResult[];
+  // The work lists share one handler over their kinds.
+  'GET /api/customer-tasks': TaskView[];
+  'GET /api/paybacks': PaybackView[];
+  'GET /api/branch-notes': StoreNoteView[];
   'POST /api/scans/prepare': ScanPrepareAnswer & { upload_url?: string; storage_key?: string };
   'POST /api/backup/check': BackupCheckAnswer;
   'GET /api/backup/check': BackupCheckAnswer;

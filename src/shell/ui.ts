@@ -1,11 +1,12 @@
 // What the screens share: list requests, the store query, error lines, the to-do recount and the
 // per-account filters that live until the page is reloaded or another account signs in.
-import { api, apiRead, messageOf } from './api';
+import { api, apiRead, messageOf, routeAddress } from './api';
 import { clearFieldErrors, fieldNamedBy, showFieldError } from './field-errors';
 import { refocusIfLost } from './focus';
 import { html, type SafeHtml } from './html';
 import { oneAtATime } from './one-at-a-time';
 import { branchQueryValue } from './roles';
+import type { AnswerOf, CallInput, Query, RouteName } from './routes';
 import { commands, FRAME_IDS } from './screens';
 import { state } from './state';
 import { currentTab } from './tabs';
@@ -14,24 +15,32 @@ export { oneAtATime };
 
 const listOf = <T>(body: unknown): T[] => (Array.isArray(body) ? (body as T[]) : []);
 
+/** The GET routes that answer a list, and what the list holds. */
+type ListRoute = {
+  [R in RouteName]: R extends `GET ${string}` ? (AnswerOf<R> extends readonly unknown[] ? R : never) : never;
+}[RouteName];
+export type ItemOf<R extends RouteName> = AnswerOf<R> extends readonly (infer T)[] ? T : never;
+
+const listAddress = <R extends ListRoute>(route: R, query?: Query): string =>
+  routeAddress(route, { query } as CallInput<R>);
+
 /** A list answer; anything that is not a list counts as an empty one. Failures reach the caller. */
-export async function fetchList<T = unknown>(address: string): Promise<T[]> {
-  return listOf<T>(await api<unknown>(address));
+export async function fetchList<R extends ListRoute>(route: R, query?: Query): Promise<ItemOf<R>[]> {
+  return listOf<ItemOf<R>>(await api<unknown>(listAddress(route, query)));
 }
 
 /** A list answer as `fetchList` gives it, shared uncopied with other readers: the caller must not change it. */
-export async function readList<T = unknown>(address: string): Promise<T[]> {
-  return listOf<T>(await apiRead<unknown>(address));
+export async function readList<R extends ListRoute>(route: R, query?: Query): Promise<ItemOf<R>[]> {
+  return listOf<ItemOf<R>>(await apiRead<unknown>(listAddress(route, query)));
 }
 
 /** The query of the selected store, when the account may switch stores and one is selected, plus the extra pairs. */
-export function storeQuery(extra: Record<string, string> = {}): string {
+export function storeQuery(extra: Record<string, string> = {}): URLSearchParams {
   const params = new URLSearchParams();
   const branch = branchQueryValue();
   if (branch !== '') params.set('branch_id', branch);
   for (const [key, value] of Object.entries(extra)) if (value !== '') params.append(key, value);
-  const text = params.toString();
-  return text ? `?${text}` : '';
+  return params;
 }
 
 export const errorLine = (name: string): SafeHtml => html`<p class="form-error" role="alert" data-error="${name}"></p>`;
