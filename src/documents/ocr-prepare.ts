@@ -141,30 +141,47 @@ export function localThreshold(g: Grey, windowPx = Math.max(15, Math.round(g.wid
 export function removeRules(
   g: Grey,
   textPx = 0,
-  // Longer than three lines of text is longer than any stroke of a character, however large the letters.
-  across = Math.max(Math.round(g.width / 22), 3 * textPx),
-  down = Math.max(Math.round(g.height / 30), 3 * textPx),
+  // Longer than two lines of text is longer than any stroke of a character, however large the letters.
+  across = Math.max(Math.round(g.width / 22), 2 * textPx),
+  down = Math.max(Math.round(g.height / 30), 2 * textPx),
 ): Grey {
   const out = new Uint8Array(g.data);
   const { width, height, data } = g;
+  // A rule turned a little, or drawn thin and grey, comes out of the threshold as a staircase of short pieces on
+  // neighbouring rows: a run is followed through the row above and below, and taken out of all three.
+  const ink = (i: number) => data[i] === 0;
   for (let y = 0; y < height; y++) {
+    const up = y > 0 ? -width : 0;
+    const down1 = y < height - 1 ? width : 0;
     let start = -1;
     for (let x = 0; x <= width; x++) {
-      const black = x < width && data[y * width + x] === 0;
+      const i = y * width + x;
+      const black = x < width && (ink(i) || ink(i + up) || ink(i + down1));
       if (black && start < 0) start = x;
       else if (!black && start >= 0) {
-        if (x - start >= across) out.fill(255, y * width + start, y * width + x);
+        if (x - start >= across) {
+          for (const row of [y - 1, y, y + 1]) {
+            if (row >= 0 && row < height) out.fill(255, row * width + start, row * width + x);
+          }
+        }
         start = -1;
       }
     }
   }
   for (let x = 0; x < width; x++) {
+    const left = x > 0 ? -1 : 0;
+    const right = x < width - 1 ? 1 : 0;
     let start = -1;
     for (let y = 0; y <= height; y++) {
-      const black = y < height && data[y * width + x] === 0;
+      const i = y * width + x;
+      const black = y < height && (ink(i) || ink(i + left) || ink(i + right));
       if (black && start < 0) start = y;
       else if (!black && start >= 0) {
-        if (y - start >= down) for (let k = start; k < y; k++) out[k * width + x] = 255;
+        if (y - start >= down) {
+          for (let k = start; k < y; k++) {
+            for (const col of [x - 1, x, x + 1]) if (col >= 0 && col < width) out[k * width + col] = 255;
+          }
+        }
         start = -1;
       }
     }
