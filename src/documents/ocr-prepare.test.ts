@@ -67,6 +67,20 @@ describe('removeRules and localThreshold on large letters', () => {
     expect(blackAt(removeRules(narrow, 60), 120, 44)).toBe(true);
   });
 
+  it('takes out a rule that came through as a staircase of short pieces on neighbouring rows', () => {
+    // Pieces of 60 px, each a row lower than the last: none alone is longer than the 100 px a rule needs.
+    const g = page(
+      800,
+      100,
+      Array.from({ length: 12 }, (_, k) => [k * 60, 40 + (k % 2), 62, 1] as [number, number, number, number]),
+    );
+    // A letter's 40 px bar just above stays.
+    for (let x = 300; x < 340; x++) g.data[20 * 800 + x] = 0;
+    const out = removeRules(g, 50);
+    expect(out.data.slice(39 * 800, 43 * 800).every((v) => v === 255)).toBe(true);
+    expect(blackAt(out, 320, 20)).toBe(true);
+  });
+
   it('keeps the middle of a thick stroke black when the window spans the letter', () => {
     // A 30 px thick stroke, dark grey on white.
     const g = page(300, 120, [[100, 20, 30, 80]], 40);
