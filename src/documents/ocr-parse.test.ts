@@ -97,6 +97,7 @@ describe('parseOcrText', () => {
     ['a serial of 13 letters and digits is unsure', '일련번호 : F2LX7THQOP1MN', {}],
     ['an IMEI of 14 digits is unsure', 'IMEI 35678901234567', {}],
     ['the series letter after SM- is a letter', '모델  SM-5928N', { model: 'SM-S928N' }],
+    ['the final N of a model read as IN', '모델명  SM-S921IN', { model: 'SM-S921N' }],
     ['a shop is no run of digits', '대리점 0085', {}],
     ['a shop whose label was not read: the one cell ending in 점', 'HEH      수원역점      확인', { shop: '수원역점' }],
     ['two unlabelled shop cells decide nothing', 'HEH   수원역점\nXY   신촌점', {}],

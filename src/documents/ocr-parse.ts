@@ -374,9 +374,14 @@ export function mendSerial(read: string): string | undefined {
 // Letters a digit stands for where a model name has a letter.
 const LETTER_LIKE: Record<string, string> = { '0': 'O', '1': 'I', '2': 'Z', '4': 'A', '5': 'S', '6': 'G', '8': 'B' };
 
-/** A model mended by position: the series letter after "SM-" is a letter (SM-5928N → SM-S928N). */
+/** A model mended by position: the series letter after "SM-" is a letter (SM-5928N → SM-S928N), its end N not IN. */
 export function mendModel(read: string): string {
-  return read.replace(/^(SM-)(\d)(?=\d{3})/i, (_, sm: string, d: string) => sm.toUpperCase() + (LETTER_LIKE[d] ?? d));
+  return (
+    read
+      .replace(/^(SM-)(\d)(?=\d{3})/i, (_, sm: string, d: string) => sm.toUpperCase() + (LETTER_LIKE[d] ?? d))
+      // The engine reads the final N of a model as IN (its first stroke taken for an I).
+      .replace(/^(SM-[A-Z]\d{3})IN$/, '$1N')
+  );
 }
 
 /** The fields found in a recognised text. Never fails: anything not found, or unsure, is left out. */
