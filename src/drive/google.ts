@@ -1,7 +1,7 @@
 // The Google back end of one store: a token for each Drive request (from the host's drive service, or from this
 // page's memory, renewed through the token client), the connection itself, and its end.
 import { callBridge, hasBridgeMethod } from '../shell/android';
-import { isOffline, MSG_OFFLINE } from '../shell/api';
+import { isOffline, MSG_OFFLINE, NetworkError } from '../shell/api';
 import type { DriveGoogleAccount } from '../shell/drive-types';
 import {
   type AccountRecord,
@@ -24,6 +24,14 @@ export const MSG_SERVER_SIGNIN_WAIT = '구글 로그인을 마친 뒤 이 화면
 export const MSG_RENEW_NEEDED = '구글 로그인을 다시 해야 합니다. 구글 드라이브 화면에서 「다시 연결」을 눌러 주세요.';
 /** The error text of a connection attempt without any client id; the page turns it into its own message. */
 export const NO_CLIENT_ID = 'NO_CLIENT_ID';
+
+/** A connection attempt without any client id: told by its kind, never by its text. */
+export class NoClientIdError extends Error {
+  readonly code = 'no_client_id';
+  constructor() {
+    super(NO_CLIENT_ID);
+  }
+}
 
 /** A token this close to its end is renewed before use. */
 export const RENEW_MARGIN_MS = 5000;
@@ -88,7 +96,7 @@ export async function ensureAccessToken(branchId: string, clientId: () => Promis
 
 /** Google is out of reach without a network: said at once, not after a sign-in script or a request gives up. */
 function requireNetwork(): void {
-  if (isOffline()) throw new Error(MSG_OFFLINE);
+  if (isOffline()) throw new NetworkError(MSG_OFFLINE);
 }
 
 /** Runs a Google request with the store's token; a refused token ends the store's connection. */
@@ -176,7 +184,7 @@ export async function connectGoogle(
   const url = await serverSignInAddress(branchId);
   if (url) return serverSignIn(branchId, url);
   const id = await clientId();
-  if (!id) throw new Error(NO_CLIENT_ID);
+  if (!id) throw new NoClientIdError();
   const hint = String(emailHint ?? '').trim();
   const token = await requestGoogleToken(id, hint);
   try {

@@ -15,7 +15,7 @@ import { currentTab } from '../shell/tabs';
 import { hasAppFolder } from './android-folder';
 import { onDriveChange } from './changes';
 import type { RuvoDrive } from './connector';
-import { NO_CLIENT_ID } from './google';
+import { NoClientIdError } from './google';
 import { driveTimeText, FOLDER_NAME } from './names';
 
 export const DRIVE_TAB = 'drive';
@@ -245,8 +245,7 @@ async function connectWith(button: HTMLButtonElement, start: string, attempt: ()
   try {
     await attempt();
   } catch (err) {
-    const message = messageOf(err, '');
-    showError(message === NO_CLIENT_ID ? MSG_NO_CLIENT_KEY : message || failureOf(button));
+    showError(err instanceof NoClientIdError ? MSG_NO_CLIENT_KEY : messageOf(err, '') || failureOf(button));
     button.disabled = false;
     button.focus();
     return;

@@ -14,7 +14,7 @@ import {
   type SheetId,
 } from '../domain/sheets';
 import { todayKst } from '../domain/time';
-import { ApiError, api, jsonBody, MSG_OFFLINE } from '../shell/api';
+import { ApiError, api, jsonBody, serverUnreachable } from '../shell/api';
 import { refocusIfLost } from '../shell/focus';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
@@ -48,13 +48,6 @@ let retryTimer: ReturnType<typeof setTimeout> | null = null;
 
 /** The key a new row's creation carries on every try, so the server makes it once (a lost answer is sent again). */
 const createKeys = new WeakMap<LedgerRow, string>();
-
-/** Whether the save failed for want of the server rather than being refused by it. */
-export function serverUnreachable(err: unknown): boolean {
-  if (err instanceof ApiError) return err.status === 502 || err.status === 503 || err.status === 504;
-  const message = err instanceof Error ? err.message : '';
-  return message === MSG_OFFLINE || message.startsWith('서버에 연결하지 못했습니다');
-}
 
 export const waitingText = (n: number): string => `서버 연결을 기다리는 중 · 저장하지 못한 변경 ${n}건`;
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  ApiError,
   api,
   apiOnce,
   apiRead,
@@ -8,6 +9,7 @@ import {
   callOnce,
   callResponse,
   routeAddress,
+  serverUnreachable,
   setUnauthorizedHandler,
   withCsrf,
 } from './api';
@@ -121,6 +123,20 @@ describe('messages of failed requests', () => {
     await expect(apiOnce('/api/z')).rejects.toThrow('서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.');
     vi.stubGlobal('navigator', { onLine: false });
     await expect(apiOnce('/api/z')).rejects.toThrow('인터넷 연결이 끊겼습니다. 연결을 확인한 뒤 다시 시도해 주세요.');
+  });
+
+  it("tells a server out of reach by the failure's kind, never by its words", async () => {
+    const failure = (run: () => Promise<unknown>) =>
+      run().then(
+        () => null,
+        (err: unknown) => err,
+      );
+    answers = () => ({ status: 503 });
+    expect(serverUnreachable(await failure(() => apiOnce('/api/z')))).toBe(true);
+    vi.stubGlobal('fetch', () => Promise.reject(new TypeError('Failed to fetch')));
+    expect(serverUnreachable(await failure(() => apiOnce('/api/z')))).toBe(true);
+    expect(serverUnreachable(new Error('서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.'))).toBe(false);
+    expect(serverUnreachable(new ApiError('다른 곳에서 바뀌었습니다.', 409, { error_code: 'stale_row' }))).toBe(false);
   });
 
   it('signs out on a 401 except for the sign-in request itself', async () => {

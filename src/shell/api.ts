@@ -60,6 +60,15 @@ export class ApiError extends Error {
 /** The Korean message of a failure (a refusal's, a network failure's), or the caller's own text. */
 export const messageOf = (err: unknown, fallback: string): string => (err instanceof Error && err.message) || fallback;
 
+/** A request that reached no server: the device has no network, or the connection failed. */
+export class NetworkError extends Error {
+  readonly code = 'network';
+}
+
+/** Whether a failure means the server could not be reached (no answer, or a gateway's 502, 503 or 504). */
+export const serverUnreachable = (err: unknown): boolean =>
+  err instanceof NetworkError || (err instanceof ApiError && [502, 503, 504].includes(err.status));
+
 /** What a request says when the device has no network. */
 export const MSG_OFFLINE = '인터넷 연결이 끊겼습니다. 연결을 확인한 뒤 다시 시도해 주세요.';
 
@@ -117,7 +126,7 @@ export async function apiResponse(address: string, options: Options = {}, handli
   try {
     res = await send(address, options);
   } catch {
-    throw new Error(isOffline() ? MSG_OFFLINE : '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.');
+    throw new NetworkError(isOffline() ? MSG_OFFLINE : '서버에 연결하지 못했습니다. 잠시 후 다시 시도해 주세요.');
   }
   // A redirect is only seen where the caller asked to follow it itself (`redirect: 'manual'`).
   if (res.ok || res.type === 'opaqueredirect' || (res.status >= 300 && res.status <= 399)) return res;
