@@ -79,3 +79,13 @@ describe('the device store', () => {
     old.close();
   });
 });
+
+describe('a full disk under the device store', () => {
+  it('is told as a full storage whether IndexedDB names it or aborts the transaction with it inside', async () => {
+    const { isQuotaError } = await import('../storage');
+    const quota = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    expect(isQuotaError(new Dexie.QuotaExceededError('full', quota))).toBe(true);
+    expect(isQuotaError(new Dexie.AbortError('aborted', quota))).toBe(true);
+    expect(isQuotaError(new Dexie.AbortError('aborted', new Error('other')))).toBe(false);
+  });
+});
