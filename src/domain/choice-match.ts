@@ -22,8 +22,7 @@ export function initialsOf(text: string): string {
 const onlyInitials = (text: string) => [...text].every((ch) => INITIALS.includes(ch) || ch === ' ');
 
 /** The option's text from the start of each of its words ("판매자 A" gives "판매자 a" and "a"). */
-const wordStarts = (text: string): string[] =>
-  [...text.matchAll(/\S+/g)].map((m) => text.slice(m.index));
+const wordStarts = (text: string): string[] => [...text.matchAll(/\S+/g)].map((m) => text.slice(m.index));
 
 /**
  * Whether an option matches what was typed: the start of any of its words ("A" finds "판매자 A"), or the start of
@@ -35,9 +34,7 @@ export function choiceMatches(option: string, typed: string): boolean {
   const starts = wordStarts(option.toLowerCase());
   if (starts.some((s) => s.startsWith(t))) return true;
   return (
-    /[ㄱ-ㅎ]/.test(t) &&
-    onlyInitials(t.replace(/[a-z0-9+]/g, '')) &&
-    starts.some((s) => initialsOf(s).startsWith(t))
+    /[ㄱ-ㅎ]/.test(t) && onlyInitials(t.replace(/[a-z0-9+]/g, '')) && starts.some((s) => initialsOf(s).startsWith(t))
   );
 }
 

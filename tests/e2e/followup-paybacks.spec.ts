@@ -75,9 +75,7 @@ test('a payback: comma amount sent as its number, an emptied phone as no phone, 
   await expect(book).toContainText('등록된 페이백이 없습니다.');
 });
 
-test('the book lists unpaid first and counts only unpaid ones; 3만 reads 30,000', async ({
-  page,
-}) => {
+test('the book lists unpaid first and counts only unpaid ones; 3만 reads 30,000', async ({ page }) => {
   await signInAs(page, 'branch');
   await openWorkTab(page, '페이백');
   const day = 86_400_000;
