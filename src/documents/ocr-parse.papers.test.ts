@@ -13,9 +13,9 @@ const truthOf = (paper: string): Record<string, string> =>
 
 // The fewest fields read right on each kind of paper with these texts: a change to the parser may not read fewer.
 const FEWEST_RIGHT: [RegExp, number][] = [
-  [/-(150|300)\./, 6],
-  [/-turned\./, 4],
-  [/-photo\./, 4],
+  [/-(150|300)\./, 7],
+  [/-turned\./, 6],
+  [/-photo\./, 7],
 ];
 
 describe('parseOcrText on the recognised papers', () => {
@@ -40,6 +40,6 @@ describe('parseOcrText on the recognised papers', () => {
   it('reads the clean scans at 150 and 300 dpi with most fields right', () => {
     const clean = rows.filter((r) => /-(150|300)\./.test(r.paper));
     const right = clean.reduce((n, r) => n + r.right.length, 0);
-    expect(right / (clean.length * PARSED_FIELDS.length)).toBeGreaterThanOrEqual(0.85);
+    expect(right / (clean.length * PARSED_FIELDS.length)).toBeGreaterThanOrEqual(0.9);
   });
 });

@@ -92,6 +92,12 @@ describe('parseOcrText', () => {
     ['a plan that is part of two known names is unsure', '요금제  슬림', {}],
     ['a plan close to one known name only is mended', '요금제  니6데이터 안심', { plan: 'LTE 데이터 안심' }],
     ['a plan of underscores is none', '요금제  _', {}],
+    [
+      'a plan with a word misread into marks, its shape kept',
+      '요금제     LTE 4|O|E{ 안심',
+      { plan: 'LTE 데이터 안심' },
+    ],
+    ['braces alone are no plan', '요금제  {}', {}],
     ['O in a serial is 0; the R-series digit is mended', '일련번호  RSCW31KLMO8', { serial: 'R5CW31KLM08' }],
     ['an R-series serial of the wrong length is unsure', '일련번호  R5CW31KLM0S8', {}],
     ['a serial of 13 letters and digits is unsure', '일련번호 : F2LX7THQOP1MN', {}],

@@ -324,6 +324,7 @@ const PLAN_WORD = new RegExp(
  */
 export function mendPlan(read: string): string | undefined {
   const plan = read
+    .replace(/[{}]/g, ' ')
     .replace(/(^|\s)(?:56|5[Gc6]|S[G6])(?=\s|$|[가-힣])/g, '$15G')
     .replace(/\b(?:LIE|L1E|LTF|ITE|L TE)\b/g, 'LTE')
     .replace(/\s+/g, ' ')
@@ -423,7 +424,8 @@ export function parseOcrText(input: unknown): ParsedOcrFields {
   const mendedSerial = serial ? mendSerial(serial) : undefined;
   if (mendedSerial) out.serial = mendedSerial;
 
-  const plan = labelledValue(lines, 'plan', new RegExp(`^([${HANGUL}A-Za-z0-9+_-][${HANGUL}A-Za-z0-9 +_-]{1,27})`));
+  // Braces are let in only to be read past: the engine puts them where a letter of the plan stood.
+  const plan = labelledValue(lines, 'plan', new RegExp(`^([${HANGUL}A-Za-z0-9+_-][${HANGUL}A-Za-z0-9 +_{}-]{1,27})`));
   const mendedPlan = plan?.trim() ? mendPlan(plan.trim()) : undefined;
   if (mendedPlan) out.plan = mendedPlan;
 
