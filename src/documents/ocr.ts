@@ -54,7 +54,11 @@ export interface OcrLoaders {
   prepare?(picture: Blob): Promise<PreparedPicture | null>;
 }
 
-/** Measured on the fixture papers (bench:ocr): the settings every paper read best with. */
+/**
+ * Measured on the fixture papers (bench:ocr with OCR_LANGS / OCR_SEG): read as one block, every paper got as many
+ * fields right as with the engine's page layout analysis and most far more (which drops lines of a plain form); Korean
+ * alone read fewer fields than with English on 21 of 24 papers (models and serials), so both are loaded.
+ */
 export const OCR_DEFAULTS: Required<OcrReadOptions> = { segmentation: 'block', languages: 'kor+eng', prepare: true };
 
 // An A4 page drawn about 2 000 px wide, the size the engine reads best (the preparation scales no further).
