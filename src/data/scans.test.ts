@@ -1,4 +1,4 @@
-import { IDBFactory } from 'fake-indexeddb';
+import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { indexedDbBlobs, memoryBlobs } from './blobs';
 import type { BlobStore } from './context';
@@ -7,6 +7,9 @@ import { ledgerRow, scanRecord, serviceFixture, type Who } from './rows.fixture'
 import { MAX_SCAN_BYTES, SCAN_STORAGE_FULL } from './scans';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
 import { deviceRun } from './store/under-test';
+
+// The file store reads key ranges from the page's global, as a browser has it.
+(globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange;
 
 const PNG_SIGNATURE = '\x89PNG\r\n\x1a\n';
 /** A PNG's signature followed by `rest`, as Base64. */
