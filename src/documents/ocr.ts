@@ -57,7 +57,8 @@ export interface OcrLoaders {
 /**
  * Measured on the fixture papers (bench:ocr with OCR_LANGS / OCR_SEG): read as one block, every paper got as many
  * fields right as with the engine's page layout analysis and most far more (which drops lines of a plain form); Korean
- * alone read fewer fields than with English on 21 of 24 papers (models and serials), so both are loaded.
+ * alone read fewer fields than with English on 22 of 24 papers and more on none (it loses models and serials), so
+ * both are loaded.
  */
 export const OCR_DEFAULTS: Required<OcrReadOptions> = { segmentation: 'block', languages: 'kor+eng', prepare: true };
 
