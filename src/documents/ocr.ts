@@ -55,8 +55,9 @@ export interface OcrLoaders {
 }
 
 /**
- * Measured on the fixture papers (bench:ocr with OCR_LANGS / OCR_SEG): read as one block, every paper got as many
- * fields right as with the engine's page layout analysis and most far more (which drops lines of a plain form); Korean
+ * Measured on the fixture papers (bench:ocr with OCR_LANGS / OCR_SEG): read as one block, 17 of 24 papers got more
+ * fields right than with the engine's page layout analysis, 6 as many and one a field fewer, and the layout analysis
+ * drops lines of a plain form and fills fields wrong; Korean
  * alone read fewer fields than with English on 22 of 24 papers and more on none (it loses models and serials), so
  * both are loaded.
  */
