@@ -1,7 +1,7 @@
 // The record dialog of a lookup hit: the activation's details (gaps filled from the recognised text of its scans),
 // the actions on its first scan, reading the scan's text, and an upload tied to the sale.
 import type { LookupResult } from '../domain/api';
-import { api, jsonBody } from '../shell/api';
+import { call } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { monthKey } from '../shell/format';
 import { html, type SafeHtml } from '../shell/html';
@@ -197,7 +197,7 @@ async function confirmRead(
   }
   button.disabled = true;
   try {
-    await api(`/api/scans/${encodeURIComponent(String(scan.id))}/ocr`, jsonBody(body));
+    await call('POST /api/scans/:id/ocr', { params: { id: scan.id }, body });
     close();
   } catch (err) {
     say((err instanceof Error && err.message) || '읽은 내용을 저장하지 못했습니다.', true);
@@ -232,7 +232,7 @@ async function readScanText(
     const text = await ocrScanFile(file, (percent) => {
       if (button.isConnected) say(`${READING} ${percent}%`);
     });
-    await api(`/api/scans/${encodeURIComponent(String(scan.id))}/ocr`, jsonBody({ ocr_text: text }));
+    await call('POST /api/scans/:id/ocr', { params: { id: scan.id }, body: { ocr_text: text } });
     if (!button.isConnected) return;
     const merged = mergeParsedLookup(record, parseOcrText(text));
     // What the read filled in is a suggestion until the user confirms it.

@@ -4,7 +4,7 @@
 // nothing.
 
 import { callBridge, hasBridgeMethod } from '../shell/android';
-import { api, apiResponse } from '../shell/api';
+import { apiResponse, call } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { html, setHtml } from '../shell/html';
 import { canDeleteScan } from '../shell/roles';
@@ -263,7 +263,7 @@ export function askYesNo(message: string): Promise<boolean> {
 export async function deleteScanFile(id: number | string): Promise<boolean> {
   if (!canDeleteScan()) throw new Error(NO_DELETE_RIGHT);
   if (!(await askYesNo(DELETE_QUESTION))) return false;
-  await api(`/api/scans/${encodeURIComponent(String(id))}`, { method: 'DELETE' });
+  await call('DELETE /api/scans/:id', { params: { id } });
   closeScanView();
   closeRecordDialog();
   await refreshLookupIfShown();

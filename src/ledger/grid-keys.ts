@@ -2,7 +2,7 @@
 // presses on row headers and cells of the drawn grid.
 
 import { isGridSheet } from '../domain/sheets';
-import { api } from '../shell/api';
+import { call } from '../shell/api';
 import { oneAtATime } from '../shell/one-at-a-time';
 import { isViewOnly } from '../shell/roles';
 import { state } from '../shell/state';
@@ -64,7 +64,7 @@ async function deleteRow(): Promise<void> {
   if (row.id) {
     const rev = row.rev;
     try {
-      await api(`/api/rows/${row.id}`, { method: 'DELETE' });
+      await call('DELETE /api/rows/:id', { params: { id: Number(row.id) } });
     } catch (err) {
       alert((err instanceof Error && err.message) || '행을 삭제하지 못했습니다.');
       return;

@@ -3,9 +3,8 @@
 // rows' revisions like any edit: a row another tab or device changed since is never overwritten, and a step is
 // taken back whole or not at all.
 
-import type { RowView } from '../domain/api';
 import { compute, type Payload } from '../domain/sheets';
-import { ApiError, api, apiOnce, jsonBody } from '../shell/api';
+import { ApiError, call, callOnce } from '../shell/api';
 import { isViewOnly, qs } from '../shell/roles';
 import { frame } from '../shell/screens';
 import { state } from '../shell/state';
@@ -176,7 +175,7 @@ const isStale = (err: unknown) =>
 
 /** The stored revisions of the month in view, by id. */
 async function storedRevs(): Promise<Map<number, number>> {
-  const list = await apiOnce<RowView[]>(`/api/rows${qs({ sheet: state.tab })}`);
+  const list = await callOnce('GET /api/rows', { query: qs({ sheet: state.tab }) });
   const out = new Map<number, number>();
   for (const row of Array.isArray(list) ? list : []) out.set(Number(row.id), Number(row.rev ?? 0));
   return out;
@@ -195,7 +194,7 @@ function applied(sheet: string, now: Payload, from: Payload, to: Payload): Paylo
 
 async function putRow(row: LedgerRow, payload: Payload, rev: number | undefined): Promise<void> {
   const body = rev === undefined ? { payload } : { payload, rev };
-  const answer = await inTurn(row, () => api<{ rev?: number } | null>(`/api/rows/${row.id}`, jsonBody(body, 'PUT')));
+  const answer = await inTurn(row, () => call('PUT /api/rows/:id', { params: { id: Number(row.id) }, body }));
   row.payload = payload;
   row.base = copy(payload);
   row.rev = typeof answer?.rev === 'number' ? answer.rev : undefined;
@@ -229,7 +228,7 @@ async function moveCells(step: Extract<Step, { kind: 'cells' }>, back: boolean):
         // The step made this row: taking it back deletes it again, kept a day for the redo.
         const rev = ownRev(r) ?? 0;
         const id = r.id;
-        await inTurn(r, () => api(`/api/rows/${id}`, jsonBody({ rev }, 'DELETE')));
+        await inTurn(r, () => call('DELETE /api/rows/:id', { params: { id }, body: { rev } }));
         change.id = id;
         change.deletedRev = rev;
         lastOwn.delete(id);
@@ -239,7 +238,7 @@ async function moveCells(step: Extract<Step, { kind: 'cells' }>, back: boolean):
         await restoreInto(r, change);
         const rev = r.rev;
         done.push(async () => {
-          await inTurn(r, () => api(`/api/rows/${r.id}`, jsonBody({ rev }, 'DELETE')));
+          await inTurn(r, () => call('DELETE /api/rows/:id', { params: { id: Number(r.id) }, body: { rev } }));
           Object.assign(r, {
             id: undefined,
             rev: undefined,
@@ -269,7 +268,7 @@ async function moveCells(step: Extract<Step, { kind: 'cells' }>, back: boolean):
 async function restoreInto(row: LedgerRow, change: RowChange): Promise<void> {
   const id = change.id!;
   const answer = await inTurn(row, () =>
-    api<{ rev?: number; row?: RowView }>(`/api/rows/${id}/restore`, jsonBody({ rev: change.deletedRev })),
+    call('POST /api/rows/:id/restore', { params: { id }, body: { rev: change.deletedRev } }),
   );
   row.id = id;
   row.local = false;
@@ -283,10 +282,10 @@ async function restoreInto(row: LedgerRow, change: RowChange): Promise<void> {
 async function moveDelete(step: Extract<Step, { kind: 'delete' }>, back: boolean): Promise<void> {
   try {
     if (back) {
-      const answer = await api<{ rev?: number }>(`/api/rows/${step.id}/restore`, jsonBody({ rev: step.rev }));
+      const answer = await call('POST /api/rows/:id/restore', { params: { id: step.id }, body: { rev: step.rev } });
       step.restoredRev = typeof answer?.rev === 'number' ? answer.rev : undefined;
     } else {
-      await api(`/api/rows/${step.id}`, jsonBody({ rev: step.restoredRev }, 'DELETE'));
+      await call('DELETE /api/rows/:id', { params: { id: step.id }, body: { rev: step.restoredRev } });
       step.rev = step.restoredRev ?? step.rev;
     }
   } catch (err) {

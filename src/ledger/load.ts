@@ -1,9 +1,8 @@
 // Loading a month of the open sheet: waiting saves go first, the partner catalog comes in on the side, and the
 // answer becomes the grid (padded with blank rows) or the card list of the sale sheets.
 
-import type { PartnerCatalog, RowView } from '../domain/api';
 import { usesSaleForm } from '../domain/sheets';
-import { api, apiOnce } from '../shell/api';
+import { call, callOnce } from '../shell/api';
 import { activeBranchId, isViewOnly, qs } from '../shell/roles';
 import { state } from '../shell/state';
 import { clampSelection, fillPartnerList, gridIsDrawn, renderGrid, rows, setGridView } from './grid';
@@ -43,7 +42,7 @@ function loadPartners(): void {
   fillPartnerList();
   const store = activeBranchId();
   if (!store) return;
-  api<Partial<PartnerCatalog> | null>(`/partners/${store}`)
+  call('GET /partners/:store', { params: { store } })
     .then((catalog) => {
       if (activeBranchId() !== store) return;
       ledger.partners = Array.isArray(catalog?.entries) ? catalog.entries : [];
@@ -99,7 +98,7 @@ export async function loadGrid(target?: HTMLElement): Promise<void> {
   let answer: unknown;
   try {
     // Without the shared client's copy of the answer: each row's payload is copied into the page's rows anyway.
-    answer = await apiOnce<RowView[]>(`/api/rows${qs({ sheet })}`);
+    answer = await callOnce('GET /api/rows', { query: qs({ sheet }) });
   } catch {
     if (seq !== loadSeq) return;
     // The previous rows stay; rows of another sheet are never shown under this one's columns.

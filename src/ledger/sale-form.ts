@@ -22,7 +22,7 @@ import {
   WIRED_SALE_TYPES,
 } from '../domain/sheets';
 import { monthKst, todayKst } from '../domain/time';
-import { api } from '../shell/api';
+import { call } from '../shell/api';
 import { openDialog } from '../shell/dialog';
 import { clearFieldErrors, showFieldError } from '../shell/field-errors';
 import { refocusIfLost } from '../shell/focus';
@@ -565,7 +565,7 @@ async function deleteSaleForm(f: SaleForm, button: HTMLButtonElement): Promise<v
   button.disabled = true;
   if (f.row?.id) {
     try {
-      await api(`/api/rows/${f.row.id}`, { method: 'DELETE' });
+      await call('DELETE /api/rows/:id', { params: { id: Number(f.row.id) } });
     } catch (err) {
       alert((err instanceof Error && err.message) || '삭제하지 못했습니다.');
       button.disabled = false;

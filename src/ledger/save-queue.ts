@@ -14,7 +14,7 @@ import {
   type SheetId,
 } from '../domain/sheets';
 import { todayKst } from '../domain/time';
-import { ApiError, api, jsonBody, serverUnreachable } from '../shell/api';
+import { ApiError, call, serverUnreachable } from '../shell/api';
 import { refocusIfLost } from '../shell/focus';
 import { html, setHtml } from '../shell/html';
 import { isViewOnly } from '../shell/roles';
@@ -169,13 +169,15 @@ export async function saveRowNow(row: LedgerRow): Promise<void> {
   const sheet = row.sheet || state.tab;
   if (!row.id) {
     const sent = { ...row.payload };
-    const body: Partial<RowCreateRequest> = { sheet, payload: sent };
+    const body: RowCreateRequest = { sheet, payload: sent };
     if (row.branch_id !== undefined && row.branch_id !== '' && row.branch_id !== null)
       body.branch_id = Number(row.branch_id);
     const key = createKeys.get(row) ?? crypto.randomUUID();
     createKeys.set(row, key);
-    const request = { ...jsonBody(body), headers: { 'Content-Type': 'application/json', 'Idempotency-Key': key } };
-    const answer = await api<Partial<RowCreated>>('/api/rows', request);
+    const answer: Partial<RowCreated> = await call('POST /api/rows', {
+      body,
+      init: { headers: { 'Idempotency-Key': key } },
+    });
     createKeys.delete(row);
     row.id = Number(answer.id);
     row.local = false;
@@ -193,7 +195,7 @@ export async function saveRowNow(row: LedgerRow): Promise<void> {
     // A row read without a revision saves as before, without the check.
     const body = row.rev === undefined ? { payload: sent } : { payload: sent, rev: row.rev };
     try {
-      const answer = await api<Partial<RowSaved> | null>(`/api/rows/${row.id}`, jsonBody(body, 'PUT'));
+      const answer: Partial<RowSaved> | null = await call('PUT /api/rows/:id', { params: { id: row.id }, body });
       row.rev = typeof answer?.rev === 'number' ? answer.rev : undefined;
       row.base = sent;
       return;

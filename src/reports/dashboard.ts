@@ -125,12 +125,13 @@ export function homeFromDate(months: readonly string[], today: string): string {
   return yesterday < start ? yesterday : start;
 }
 
+/** The query of a sheet's rows over a month or from a day on (the chosen store where the account may choose). */
 function rowsQuery(sheet: SheetId, range: { month?: string; from?: string }): string {
   const params = new URLSearchParams({ sheet });
   if (range.month) params.set('month', range.month);
   if (range.from) params.set('from', range.from);
   if (canSwitchStores() && state.branchId !== '') params.set('branch_id', state.branchId);
-  return `/api/rows?${params}`;
+  return params.toString();
 }
 
 export interface HomeAnswers {

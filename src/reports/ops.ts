@@ -14,7 +14,7 @@ import {
   type SheetId,
 } from '../domain/sheets';
 import { fetchTodayWork, type WorkItem } from '../followup/tasks';
-import { apiOnce } from '../shell/api';
+import { callOnce } from '../shell/api';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { qs } from '../shell/roles';
 import { frame } from '../shell/screens';
@@ -452,7 +452,7 @@ export function kpi(label: string, value: string, sub: string | SafeHtml = '', t
  * report asks once per draw and only reads the answers, so they come without the shared client's copy of each
  * answer (a month of rows is the largest answer there is).
  */
-export const fetchRows = (address: string): Promise<unknown> => apiOnce<unknown>(address);
+export const fetchRows = (query: string): Promise<unknown> => callOnce('GET /api/rows', { query });
 
 export async function fetchSheets<K extends OpsKey>(keys: readonly K[]): Promise<Pick<OpsData, K | 'undated'>> {
   return sheetsOf(keys, (lists, i) => ownRowsOf(lists[i], OPS_SHEETS[keys[i]]));
@@ -479,7 +479,7 @@ async function sheetsOf<K extends OpsKey>(
   keys: readonly K[],
   rows: (lists: unknown[], i: number) => OpsRow[],
 ): Promise<Pick<OpsData, K | 'undated'>> {
-  const lists = await Promise.all(keys.map((key) => fetchRows(`/api/rows${qs({ sheet: OPS_SHEETS[key] })}`)));
+  const lists = await Promise.all(keys.map((key) => fetchRows(qs({ sheet: OPS_SHEETS[key] }))));
   const out = { undated: {} } as Pick<OpsData, K | 'undated'>;
   keys.forEach((key, i) => {
     const sheet = OPS_SHEETS[key];

@@ -218,6 +218,7 @@ export function routeAddress<R extends RouteName>(route: R, input: CallInput<R> 
 
 function queryText(query: Query | undefined): string {
   if (!query) return '';
+  if (typeof query === 'string') return query.replace(/^\?/, '');
   if (query instanceof URLSearchParams) return query.toString();
   return new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
 }

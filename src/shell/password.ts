@@ -1,7 +1,7 @@
 // The password dialog, shared by the password change of the account menu and the reset on the accounts page.
 import { passwordProblem } from '../domain/password-rule';
 import { TRIAL_ACCOUNT_ID, TRIAL_CHANGE_NOTE } from '../domain/session';
-import { api, jsonBody } from './api';
+import { call } from './api';
 import { openDialog } from './dialog';
 import { clearFieldErrors, fieldNamedBy, showFieldError } from './field-errors';
 import { html } from './html';
@@ -91,7 +91,7 @@ export function openPasswordChange(): void {
     askCurrent: true,
     username: state.me?.username,
     action: async (current, next) => {
-      await api('/api/password', jsonBody({ current_password: current, new_password: next }));
+      await call('POST /api/password', { body: { current_password: current, new_password: next } });
       // A new password closes the trial: the sign-out entry no longer says it reopens it.
       void refreshSignOutEntry();
     },

@@ -89,7 +89,7 @@ interface Sends {
   'POST /api/rows/import': RowImportRequest;
   'POST /api/notices': { title: string; body: string };
   'POST /api/scans/prepare': { mime: string; filename: string; size: number } & StoreChoice;
-  'POST /api/scans/:id/ocr': { ocr_text: string } & Record<string, unknown>;
+  'POST /api/scans/:id/ocr': { ocr_text?: string } & Record<string, unknown>;
   'POST /api/backup/check': Blob;
   'POST /api/backup/restore': { token: string; password: string };
   'POST /v2/:store/:month': { rules: Record<string, unknown>; rev: number };
@@ -146,8 +146,8 @@ export type ParamsOf<R extends RouteName> = Record<ParamNames<PathOf<R>>, string
 export type BodyOf<R extends RouteName> = Routes[R]['body'];
 export type AnswerOf<R extends RouteName> = Routes[R]['answer'];
 
-/** A query: pairs, or a ready `URLSearchParams`; empty values are sent as they are. */
-export type Query = Record<string, string | number> | URLSearchParams;
+/** A query: pairs, a ready `URLSearchParams`, or its text (with or without its "?"); empty values are sent. */
+export type Query = Record<string, string | number> | URLSearchParams | string;
 
 type ParamsPart<R extends RouteName> = [ParamNames<PathOf<R>>] extends [never]
   ? { params?: never }

@@ -1,10 +1,9 @@
 // The sign-out entry of the account menu and the settings group: it reads "체험 다시 열기" only while a sign-out
 // hands the device back to the trial account, else "로그아웃".
 
-import type { MeAnswer } from '../domain/api';
 import { documentMoved } from '../domain/document-keys';
 import { signOutLabel } from '../domain/session';
-import { api } from './api';
+import { call } from './api';
 import { frame } from './screens';
 import { state } from './state';
 
@@ -21,7 +20,7 @@ export function showSignOutEntry(): void {
 export async function refreshSignOutEntry(): Promise<void> {
   const before = signOutEntryLabel();
   try {
-    const me = await api<MeAnswer>('/api/me');
+    const me = await call('GET /api/me');
     if (state.me && me.id === state.me.id) state.me.trial_fallback = me.trial_fallback === true;
   } catch {
     return;
