@@ -153,8 +153,10 @@ const storeFigures = (page, runs) =>
       const floor = [];
       const list = [];
       const listFloor = [];
+      const settle = () => new Promise((ok) => setTimeout(ok, 100));
       for (let i = 0; i < runs; i++) {
         const payload = { ...target.payload, notes: `벤치 ${i}` };
+        await settle();
         put.push(
           await time(async () => {
             const res = await fetch(`/api/rows/${target.id}`, {
@@ -165,6 +167,7 @@ const storeFigures = (page, runs) =>
             await res.json();
           }),
         );
+        await settle();
         post.push(
           await time(async () => {
             const res = await fetch('/api/rows', {
@@ -181,6 +184,7 @@ const storeFigures = (page, runs) =>
           r.onsuccess = () => ok(r.result);
         });
         stored.payload.notes = `바닥 ${i}`;
+        await settle();
         floor.push(
           await time(() => {
             const tx = db.transaction('rows', 'readwrite', { durability: 'strict' });
@@ -188,6 +192,9 @@ const storeFigures = (page, runs) =>
             return done(tx);
           }),
         );
+      }
+      // The month reads after the saves: a read of 7 000 rows leaves garbage the next save would be charged for.
+      for (let i = 0; i < runs; i++) {
         list.push(await time(async () => (await fetch(`/api/rows?sheet=wireless&month=${month}&branch_id=1`)).json()));
         listFloor.push(
           await time(
