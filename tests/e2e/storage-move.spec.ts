@@ -10,6 +10,7 @@ import { wirelessPayload } from '../../bench/storage-capacity.mjs';
 import { DB_KEY, seedDb } from '../../src/data/db';
 import { createDataService } from '../../src/data/dispatch';
 import { catalogKey, monthsKey } from '../../src/data/finance-keys';
+import { DEFAULT_PBKDF2_ITERATIONS } from '../../src/data/seed-config';
 import { memoryStorage } from '../../src/data/storage';
 import type { Db, LedgerRow } from '../../src/data/types';
 import { monthKst } from '../../src/domain/time';
@@ -26,7 +27,7 @@ const PDF = [...'%PDF-1.4\n%%EOF\n'].map((c) => c.charCodeAt(0));
 
 /** A busy store's device: a 7 000-row month and 560 rows of the month before (sale-form rows of ~690 characters). */
 async function busyDocument(): Promise<{ text: string; finance: Record<string, string> }> {
-  const db: Db = await seedDb({ storage: memoryStorage(), iterations: 1, now: () => NOW });
+  const db: Db = await seedDb({ storage: memoryStorage(), iterations: DEFAULT_PBKDF2_ITERATIONS, now: () => NOW });
   const row = (id: number, month: string, i: number): LedgerRow => {
     const day = `${month}-${String((i % 28) + 1).padStart(2, '0')}`;
     const payload = { ...wirelessPayload(i), open_date: day, recv_date: day, sale_date: day };
@@ -184,6 +185,32 @@ test('a busy device moves everything into the device store on its first start an
   await page.reload();
   const acc = await page.evaluate(() => fetch('/api/rows?sheet=acc').then((r) => r.json()));
   expect(acc.map((r: { id: number }) => r.id)).toContain(7568);
+  // The text the records came from is kept aside until the first backup file after the move has been saved.
+  const aside = () =>
+    page.evaluate(async () => {
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const open = indexedDB.open('ruvo.records');
+        open.onsuccess = () => ok(open.result);
+      });
+      const count = await new Promise<number>((ok) => {
+        const request = db.transaction('aside').objectStore('aside').count();
+        request.onsuccess = () => ok(request.result);
+      });
+      db.close();
+      return count;
+    });
+  expect(await aside()).toBe(1);
+  // Headquarters saves backup files; the page is drawn again for the account signed in.
+  await page.evaluate(() =>
+    fetch('/login', { method: 'POST', body: JSON.stringify({ username: 'admin', password: 'admin1234' }) }),
+  );
+  await page.reload();
+  const backup = await page.evaluate(async () => {
+    const file = await fetch('/api/backup/file');
+    return [file.status, (await file.arrayBuffer()).byteLength > 1_000_000];
+  });
+  expect(backup).toEqual([200, true]);
+  await expect.poll(aside).toBe(0);
 });
 
 test('a move cut short by the page closing starts again cleanly at the next start', async ({ browser }) => {
