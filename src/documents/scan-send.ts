@@ -1,7 +1,7 @@
 // Sending a prepared scan: to the store's records through the API client, and to the store's drive through the
 // drive connector.
 import type { Created } from '../domain/api';
-import { api, jsonBody } from '../shell/api';
+import { call } from '../shell/api';
 import { driveIsReady, scanDrive } from './scan-dest';
 import { DEFAULT_SCAN_NAME } from './scan-names';
 import { isInline, type PreparedScan, readAsBase64, SCAN_JSON_MAX_BYTES } from './scan-prepare';
@@ -36,10 +36,9 @@ export async function saveScanUpload(fields: ScanUploadFields, scan: PreparedSca
   if (isInline(scan)) {
     body.data = scan.data;
   } else {
-    const answer = await api<PrepareAnswer>(
-      '/api/scans/prepare',
-      jsonBody({ mime: scan.mime, filename: scan.filename, branch_id: fields.branch_id, size: scan.blob.size }),
-    );
+    const answer: PrepareAnswer = await call('POST /api/scans/prepare', {
+      body: { mime: scan.mime, filename: scan.filename, branch_id: fields.branch_id, size: scan.blob.size },
+    });
     if (answer?.upload_url && answer.storage_key) {
       let stored = false;
       try {
@@ -60,7 +59,7 @@ export async function saveScanUpload(fields: ScanUploadFields, scan: PreparedSca
       if (read.mime) body.mime = read.mime;
     }
   }
-  return api<Created>('/api/scans', jsonBody(body));
+  return call('POST /api/scans', { body });
 }
 
 /** The drive's name of the stored file, or "" when no drive is connected (nothing is sent then). */

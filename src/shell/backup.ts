@@ -2,7 +2,7 @@
 // All of it goes through the data service; the files are saved and chosen here.
 import { nowKst } from '../domain/time';
 import { saveDownload } from '../xlsx/writer';
-import { ApiError, api, apiOnce, apiResponse, callOnce, callRead, messageOf } from './api';
+import { ApiError, apiResponse, call, callOnce, callRead, messageOf } from './api';
 import { type OpenDialog, openDialog } from './dialog';
 import { clearFieldErrors, showFieldError } from './field-errors';
 import { html, type SafeHtml, setHtml } from './html';
@@ -161,7 +161,7 @@ async function freeRoom(): Promise<number | null> {
 async function backupRefusalHere(picker: boolean): Promise<string | null> {
   let answer: { backup_bytes?: number; backup_fits?: boolean };
   try {
-    answer = await apiOnce('/api/backup?size=1');
+    answer = await callOnce('GET /api/backup', { query: { size: 1 } });
   } catch {
     return null;
   }
@@ -331,7 +331,7 @@ export async function restoreFrom(file: Blob): Promise<void> {
   const go = actions.querySelector<HTMLButtonElement>('[data-act="restore"]')!;
   cancel.addEventListener('click', () => {
     dialog.close();
-    void api('/api/backup/cancel', { method: 'POST' }).catch(() => undefined);
+    void call('POST /api/backup/cancel').catch(() => undefined);
   });
   field.focus();
   const busy = (on: boolean) => {
@@ -405,10 +405,10 @@ async function checkWithProgress(
     cancelled = true;
     stop.disabled = true;
     dialog.close();
-    void apiOnce('/api/backup/cancel', { method: 'POST' }).catch(() => undefined);
+    void callOnce('POST /api/backup/cancel').catch(() => undefined);
   });
   stop.focus();
-  let answer = await apiOnce<CheckAnswer>('/api/backup/check?progress=1', { method: 'POST', body: file });
+  let answer = await callOnce('POST /api/backup/check', { query: { progress: 1 }, body: file });
   while (answer.checking && !cancelled) {
     const ofFiles = Number(answer.of_files) || 0;
     if (ofFiles > 0) {
@@ -417,7 +417,7 @@ async function checkWithProgress(
     }
     await new Promise((next) => setTimeout(next, PROGRESS_POLL_MS));
     if (cancelled) break;
-    answer = await apiOnce<CheckAnswer>('/api/backup/check');
+    answer = await callOnce('GET /api/backup/check');
   }
   actions.replaceChildren();
   return cancelled ? null : answer;
@@ -452,7 +452,7 @@ interface RecoveryItem {
 export async function showRecoveryNotice(): Promise<void> {
   let answer: { items: RecoveryItem[]; allowed: boolean; reason: string };
   try {
-    answer = await api('/api/recovery');
+    answer = await call('GET /api/recovery');
   } catch {
     return;
   }
@@ -500,7 +500,7 @@ export async function showRecoveryNotice(): Promise<void> {
       // Closed by an account that could not save the file: the notice comes back until headquarters has seen it.
       if (answer.allowed) {
         for (const item of items) {
-          await apiOnce(`/api/recovery/${item.stamp}/dismiss`, { method: 'POST' }).catch(() => undefined);
+          await callOnce('POST /api/recovery/:id/dismiss', { params: { id: item.stamp } }).catch(() => undefined);
         }
       }
       closed();
