@@ -4,7 +4,7 @@ import type { PaybackView } from '../domain/api';
 import { formatPhone } from '../domain/input';
 import { AMOUNT_NEGATIVE, AMOUNT_UNREAD, num, readTypedAmount, won } from '../domain/money';
 import { todayKst } from '../domain/time';
-import { api, jsonBody } from '../shell/api';
+import { call } from '../shell/api';
 import { showFieldError } from '../shell/field-errors';
 import { html, type SafeHtml, setHtml } from '../shell/html';
 import { formatPhoneField } from '../shell/phone-input';
@@ -144,7 +144,7 @@ function bindPaybackForm(root: HTMLElement): void {
       amount,
     };
     try {
-      await api('/api/paybacks', jsonBody(body));
+      await call('POST /api/paybacks', { body });
     } catch (err) {
       refuseSave(form, 'payback', messageOf(err, '저장하지 못했습니다.'));
       return;

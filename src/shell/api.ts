@@ -202,11 +202,6 @@ function shared<T>(address: string, options: Options, copied: boolean): Promise<
   return (method === 'GET' && copied ? job.then(deepCopy) : job) as Promise<T>;
 }
 
-/** Sends a JSON body with the right header. */
-export function jsonBody(value: unknown, method = 'POST'): Options {
-  return { method, headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(value) };
-}
-
 /** The address of a route with its params and query filled in. */
 export function routeAddress<R extends RouteName>(route: R, input: CallInput<R> = {} as CallInput<R>): string {
   const path = route.slice(route.indexOf(' ') + 1);
