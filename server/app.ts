@@ -404,7 +404,8 @@ export function createServerApp(options: ServerOptions): ServerApp {
       const method = request.method.toUpperCase();
       let response: Response;
       try {
-        const isPage = (method === 'GET' || method === 'HEAD') && /^\/login\/?$/.test(path);
+        // The sign-in page by either address (the worker keeps it as login.html), not the sign-in route.
+        const isPage = (method === 'GET' || method === 'HEAD') && /^\/login(\.html|\/)?$/.test(path);
         if (!isPage && (classify(path) !== null || path === '/api/events' || path.startsWith('/api/'))) {
           response = await service(request, client, path);
         } else response = siteAnswer(dist, request);

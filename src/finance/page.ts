@@ -1,7 +1,7 @@
 // The finance page: one store and one month, shown alone or inside the application's finance frame. It draws its
 // two sections, loads the month record and the partner catalog, and says whether it holds unsaved changes.
 import { monthKst } from '../domain/time';
-import { callOnce, setCsrfToken } from '../shell/api';
+import { callOnce, NetworkError, setCsrfToken } from '../shell/api';
 import { html, setHtml } from '../shell/html';
 import { drawPageFor } from '../shell/page-account';
 import { bindCatalogEditor, catalogEditorMarkup } from './catalog';
@@ -120,8 +120,9 @@ export async function init(): Promise<void> {
     await loadMonthRecord();
     if (store) store.textContent = page.record?.name ?? '';
     await loadCatalog();
-  } catch {
-    showError(LOAD_FAILED);
+  } catch (err) {
+    // Without a network the page says so, not that a store should be chosen.
+    showError(err instanceof NetworkError ? err.message : LOAD_FAILED);
     return;
   }
   const panel = byId('panel');

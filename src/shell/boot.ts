@@ -1,7 +1,7 @@
 // Start-up: who is signed in, the state and the frame filled in, the first tab drawn, and the one-time notices.
 
 import { isAndroidApp } from './android';
-import { ApiError, callOnce, callResponse } from './api';
+import { ApiError, callOnce, callResponse, NetworkError } from './api';
 import { refreshBackupRight, showRecoveryNotice } from './backup';
 import { bindFrame, ledgerRowOfFragment, renderSheet, showTitle, tabOfFragment } from './frame';
 import { html, setHtml } from './html';
@@ -41,6 +41,7 @@ export function tabFromFragment(hash: string, fallback: string): string {
   return tabOfFragment(hash) || fallback;
 }
 
+/** No account to start with; `status` 0: no answer at all (the server edition's page with the network gone). */
 type NoAccount = { error: string; status?: number };
 
 async function fetchMe(): Promise<Me | NoAccount> {
@@ -52,14 +53,19 @@ async function fetchMe(): Promise<Me | NoAccount> {
   } catch (err) {
     // Nobody signed in (401), or the data service could not start: its own message, if it gave one.
     if (err instanceof ApiError) return { error: String(err.body.error || ''), status: err.status };
+    // Not signed out: the session on the server is only out of reach.
+    if (err instanceof NetworkError) return { error: err.message, status: 0 };
     return { error: '로그인이 필요합니다.' };
   }
 }
 
 export const START_FAILED = 'RUVO를 시작하지 못했습니다';
 
-/** The data service could not start at all (a full storage with unreadable text): its message, not a sign-in. */
-function showStartFailure(message: string): void {
+/**
+ * The data service could not start at all (a full storage with unreadable text, or a server out of reach): its
+ * message, not a sign-in. Without a network the page starts again by itself once the browser is back online.
+ */
+function showStartFailure(message: string, untilOnline = false): void {
   const app = document.getElementById('app');
   if (app) app.hidden = true;
   let box = document.getElementById('startFailure');
@@ -80,6 +86,13 @@ function showStartFailure(message: string): void {
   const retry = box.querySelector<HTMLButtonElement>('[data-act="retry"]')!;
   retry.addEventListener('click', () => location.reload());
   retry.focus();
+  if (!untilOnline) return;
+  const again = () => {
+    if (!navigator.onLine) return;
+    window.removeEventListener('online', again);
+    location.reload();
+  };
+  window.addEventListener('online', again);
 }
 
 async function fetchStores(): Promise<StoreEntry[]> {
@@ -126,8 +139,9 @@ export async function boot(): Promise<void> {
   // Who is signed in is asked without naming an account; the answer names the one the page is drawn for.
   drawPageFor(null);
   const me = await fetchMe();
-  if ('error' in me && (me as NoAccount).status !== undefined && (me as NoAccount).status! >= 500) {
-    showStartFailure(me.error);
+  const status = 'error' in me ? (me as NoAccount).status : undefined;
+  if (status !== undefined && (status === 0 || status >= 500)) {
+    showStartFailure((me as NoAccount).error, status === 0);
     return;
   }
   if ('error' in me && me.error) {

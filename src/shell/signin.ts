@@ -1,6 +1,6 @@
 // The sign-in screen: a sign-in panel and a sign-up panel, one visible at a time; "#signup" opens sign-up first.
 import { passwordProblem, SIGNUP_PASSWORD_TOO_SHORT } from '../domain/password-rule';
-import { ApiError, callOnce } from './api';
+import { ApiError, callOnce, NetworkError } from './api';
 import { clearFieldErrors, fieldNamedBy, showFieldError } from './field-errors';
 
 type Page = typeof globalThis & { ILBO_STATIC?: boolean };
@@ -15,10 +15,12 @@ export interface SignInAnswer {
 async function postDirect(
   route: 'POST /login' | 'POST /signup',
   body: { username: string; password: string } & Record<string, unknown>,
-): Promise<{ ok: boolean; body: SignInAnswer }> {
+): Promise<{ ok: boolean; body: SignInAnswer; unreachable?: boolean }> {
   try {
     return { ok: true, body: (await callOnce(route, { body, ownUnauthorized: true })) ?? {} };
   } catch (err) {
+    // No answer at all says so (the connection is lost), not that the id or password was wrong.
+    if (err instanceof NetworkError) return { ok: false, body: { error: err.message }, unreachable: true };
     return { ok: false, body: err instanceof ApiError ? err.body : {} };
   }
 }
@@ -105,6 +107,10 @@ export function bindSignInScreen(screen: HTMLElement, onSignedIn: () => void | P
         username: fieldValue(login, 'username').trim(),
         password: fieldValue(login, 'password'),
       });
+      if (answer.unreachable) {
+        showFieldError(error, answer.body.error || '', []);
+        return;
+      }
       if (!answer.ok) {
         refuseSignIn(login, error, answer.body.error || '로그인에 실패했습니다.');
         return;

@@ -2,7 +2,7 @@
 // stored the row, the next tries are answered 503; the page keeps the change, tells how many wait, tries again by
 // itself and, once the server answers, the row is stored once.
 import { expect, type Page, type Route, test } from '@playwright/test';
-import { cell, editor } from '../e2e/ledger-helpers';
+import { storedItems, typeItem } from './ledger';
 
 async function openSheet(page: Page): Promise<void> {
   await page.goto('/login');
@@ -13,14 +13,6 @@ async function openSheet(page: Page): Promise<void> {
   await page.goto('/#acc');
   await expect(page.locator('#view .ledger-grid-wrap')).toBeVisible();
 }
-
-const storedItems = (page: Page, item: string) =>
-  page.evaluate(async (item) => {
-    const month = new Date(Date.now() + 9 * 3600_000).toISOString().slice(0, 7);
-    const body = await (await fetch(`/api/rows?sheet=acc&month=${month}`)).json();
-    const rows = (Array.isArray(body) ? body : body.rows) as { payload: { item?: string } }[];
-    return rows.filter((r) => r.payload.item === item).length;
-  }, item);
 
 test('a save lost to the network and answered 503 waits in the queue, then is stored once', async ({ page }) => {
   page.on('dialog', (d) => void d.accept());
@@ -45,10 +37,7 @@ test('a save lost to the network and answered 503 waits in the queue, then is st
       body: JSON.stringify({ error: '서버에 잠시 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.' }),
     });
   });
-  await cell(page, 0, 2).dblclick();
-  await expect(editor(page)).toBeVisible();
-  await editor(page).fill(item);
-  await page.keyboard.press('Enter');
+  await typeItem(page, item);
   const status = page.locator('#saveStatus');
   await expect(status).toHaveText('서버 연결을 기다리는 중 · 저장하지 못한 변경 1건');
   // Tried again after 1 s and 2 s, still waiting.
