@@ -44,6 +44,17 @@ describe('the one request path', () => {
     expect(directRequests(files)).toEqual([]);
   });
 
+  it('has every screen call its routes by name, never by a free address and answer type', () => {
+    // `api`, `apiOnce` and `apiRead` take an address and trust the caller's answer type; the client's list helpers
+    // (shell/ui.ts) build on them from a named route.
+    const FREE = /import\s*\{([^}]*)\}\s*from\s*'(?:\.\.\/shell|\.)\/api'/;
+    const free = sourceFiles(SRC)
+      .map((path) => [relative(SRC, path), FREE.exec(readFileSync(path, 'utf8'))?.[1] ?? ''] as const)
+      .filter(([name, names]) => name !== 'shell/ui.ts' && /\b(api|apiOnce|apiRead)\b/.test(names))
+      .map(([name]) => name);
+    expect(free).toEqual([]);
+  });
+
   it('finds a direct request however it is written, and not a mention in a comment or another fetch method', () => {
     expect(
       directRequests({
