@@ -26,18 +26,15 @@ async function device(context: BrowserContext, username = '0000', password = '00
   return page;
 }
 
-/** A write through the page's own request helpers (its session's request token included). */
+/** A write with the page's own request token (the one the finance frame reads page-wide). */
 const addRow = (page: Page, item: string) =>
   page.evaluate(async (item) => {
-    const w = window as unknown as { ruvoWithCsrf: (o: RequestInit) => RequestInit };
-    const res = await fetch(
-      '/api/rows',
-      w.ruvoWithCsrf({
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ sheet: 'acc', payload: { item, amount: 1000 } }),
-      }),
-    );
+    const w = window as unknown as { ruvoCsrfToken: () => string | undefined };
+    const res = await fetch('/api/rows', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': w.ruvoCsrfToken() ?? '' },
+      body: JSON.stringify({ sheet: 'acc', payload: { item, amount: 1000 } }),
+    });
     return res.status;
   }, item);
 
@@ -75,16 +72,13 @@ test('signing out one device leaves the other signed in; a password change ends 
   // Signed in again on the first, the password is changed there: the second device is sent to the sign-in page.
   await signIn(a, '0001', '0001');
   const changed = await a.evaluate(async () => {
-    const w = window as unknown as { ruvoWithCsrf: (o: RequestInit) => RequestInit };
+    const w = window as unknown as { ruvoCsrfToken: () => string | undefined };
     await fetch('/api/me');
-    const res = await fetch(
-      '/api/password',
-      w.ruvoWithCsrf({
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ current_password: '0001', new_password: 'changed-pass-7' }),
-      }),
-    );
+    const res = await fetch('/api/password', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': w.ruvoCsrfToken() ?? '' },
+      body: JSON.stringify({ current_password: '0001', new_password: 'changed-pass-7' }),
+    });
     return res.status;
   });
   expect(changed).toBe(200);
