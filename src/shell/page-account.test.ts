@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { accountChangedText, drawPageFor, withPageAccount } from './page-account';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { accountChangedText, drawPageFor, installPageAccountHeader, withPageAccount } from './page-account';
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
 
 describe('the account header of a page', () => {
   it.each([
@@ -23,6 +27,36 @@ describe('the account header of a page', () => {
     expect(
       new Headers(withPageAccount('/api/me', { headers: { 'X-Ruvo-Account': '1' } }).headers).get('X-Ruvo-Account'),
     ).toBe('2');
+  });
+
+  it('is sent whatever form the address takes: a path, an absolute address of the site, a URL or a Request', async () => {
+    vi.stubGlobal('location', { origin: 'http://127.0.0.1:8080' });
+    const seen: { address: string; account: string | null; type: string | null }[] = [];
+    const page = {
+      fetch: async (input: RequestInfo | URL, init?: RequestInit) => {
+        const request = new Request(input, init);
+        seen.push({
+          address: request.url,
+          account: request.headers.get('X-Ruvo-Account'),
+          type: request.headers.get('Content-Type'),
+        });
+        return new Response('{}');
+      },
+      addEventListener: () => undefined,
+    } as unknown as Window & typeof globalThis;
+    installPageAccountHeader(page);
+    drawPageFor(4);
+    const json = { 'Content-Type': 'application/json' };
+    await page.fetch('http://127.0.0.1:8080/api/rows', { headers: json });
+    await page.fetch(new URL('http://127.0.0.1:8080/api/me'));
+    await page.fetch(new Request('http://127.0.0.1:8080/api/rows', { method: 'POST', headers: json, body: '{}' }));
+    await page.fetch('https://www.googleapis.com/drive/v3/files', { headers: json });
+    expect(seen.map((s) => [s.account, s.type])).toEqual([
+      ['4', 'application/json'],
+      ['4', null],
+      ['4', 'application/json'],
+      [null, 'application/json'],
+    ]);
   });
 
   it('says how many changes were not saved only when there were some', () => {

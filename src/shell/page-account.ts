@@ -35,7 +35,20 @@ export const pageAccount = (): number | null => drawnFor;
 /** Whether the page has learnt that the session moved on; it then sends nothing more. */
 export const accountChanged = (): boolean => changed;
 
-const isSiteAddress = (address: string): boolean => address.startsWith('/') && !address.startsWith('//');
+/** An address of this site: a path ("/api/rows"), or an absolute address of the page's own origin. */
+function isSiteAddress(address: string): boolean {
+  if (address.startsWith('/')) return !address.startsWith('//');
+  if (typeof location === 'undefined' || !/^https?:/i.test(address)) return false;
+  try {
+    return new URL(address).origin === location.origin;
+  } catch {
+    return false;
+  }
+}
+
+/** The path and query of a site address, whatever form it was given in. */
+const pathOf = (address: string): string =>
+  address.startsWith('/') ? address : address.slice(new URL(address).origin.length) || '/';
 const SESSION_ROUTE = /^\/(login|logout|signup)(\?|$)/;
 
 /** A refused request that would have changed something (sign-in and sign-out are no changes of the user's). */
@@ -116,6 +129,22 @@ function addressOf(input: RequestInfo | URL): string {
   return input instanceof URL ? input.href : input.url;
 }
 
+const isRequest = (input: RequestInfo | URL): input is Request =>
+  typeof Request !== 'undefined' && input instanceof Request;
+
+/**
+ * The options that send a request with the page's account header. A `Request` keeps its own headers (options
+ * with headers would replace them all), with the account added.
+ */
+export function withPageAccountFor(input: RequestInfo | URL, init: RequestInit = {}): RequestInit {
+  const address = addressOf(input);
+  if (!isRequest(input) || init.headers !== undefined) return withPageAccount(address, init);
+  if (drawnFor === null || !isSiteAddress(address)) return init;
+  const headers = new Headers(input.headers);
+  headers.set(PAGE_ACCOUNT_HEADER, String(drawnFor));
+  return { ...init, headers };
+}
+
 function onStorage(event: StorageEvent): void {
   if (drawnFor === null || changed) return;
   if (event.storageArea && event.storageArea !== localStorage) return;
@@ -145,18 +174,19 @@ export function installPageAccountHeader(win: Window & typeof globalThis = windo
   win.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
     const address = addressOf(input);
     if (drawnFor === null || !isSiteAddress(address)) return send(input, init);
-    const method = (init?.method || 'GET').toUpperCase();
+    const path = pathOf(address);
+    const method = (init?.method || (isRequest(input) ? input.method : 'GET')).toUpperCase();
     if (changed) {
-      noteRefused(address, method);
+      noteRefused(path, method);
       return refusedHere();
     }
     inFlight += 1;
     try {
       // Every request of the page passes here, the API client's and any other: the one place that tells a refusal
       // for another account.
-      const res = await send(input, withPageAccount(address, init));
+      const res = await send(input, withPageAccountFor(input, init));
       if (res.status === 409 && (await isAccountChangedAnswer(res))) {
-        noteRefused(address, method);
+        noteRefused(path, method);
         void accountChangedElsewhere();
       }
       return res;
