@@ -3,8 +3,9 @@
 // the browser allows the site (`navigator.storage.estimate()`); a browser that could not open IndexedDB keeps the
 // records in the one localStorage text, whose quota is measured too. The fuller one is shown, with whether the
 // browser promised to keep the data.
-import { NOT_PERSISTED_TEXT, PERSISTED_TEXT } from '../data/store/persistence';
+
 import { DB_KEY, documentMoved } from '../domain/document-keys';
+import { NOT_PERSISTED_TEXT, PERSISTED_TEXT } from '../domain/persistence-texts';
 import { html, setHtml } from './html';
 
 /** Characters of localStorage this platform keeps per origin (measured in Chromium): what is still kept there. */

@@ -1,11 +1,11 @@
 // Asking the browser to keep this device's records (it may otherwise evict them when the disk runs short), once the
 // first record is stored, and what the storage meter says about the answer.
+
+import { NOT_PERSISTED_TEXT, PERSISTED_TEXT } from '../../domain/persistence-texts';
 import { nowKst } from '../../domain/time';
 import type { DataStore } from './types';
 
-export const PERSISTED_TEXT = '브라우저가 이 기기의 자료를 지우지 않도록 보호하고 있습니다.';
-export const NOT_PERSISTED_TEXT =
-  '브라우저가 저장 공간이 부족할 때 이 자료를 지울 수 있습니다. 백업 파일을 자주 저장하세요.';
+export { NOT_PERSISTED_TEXT, PERSISTED_TEXT };
 
 /** The part of `navigator.storage` this needs. */
 export type StorageManagerLike = Pick<StorageManager, 'persist' | 'persisted' | 'estimate'>;
