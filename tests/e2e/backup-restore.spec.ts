@@ -419,15 +419,16 @@ test('the copies of a backup check a closed tab left behind are removed at the n
   await page.addInitScript(SEEN);
   await page.goto('/');
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
-  await asMaster(page);
+  // With scans in the backup, so that the check has files to stage.
+  await fillDevice(page);
   const { path } = await saveBackup(page);
   const staged = (p: Page) =>
     p.evaluate(async () =>
       (await indexedDB.databases()).map((d) => d.name ?? '').filter((n) => n.startsWith('ilbo.v1.scans.r')),
     );
   await chooseRestoreFile(page, path);
-  await expect(page.locator('#restoreDialog .backup-summary')).toContainText('판매 7건');
-  expect(await staged(page)).toHaveLength(1);
+  await expect(page.locator('#restoreDialog .backup-summary')).toContainText('스캔 2개');
+  await expect.poll(() => staged(page)).toHaveLength(1);
   const next = await page.context().newPage();
   await page.close();
   await next.goto('/');
