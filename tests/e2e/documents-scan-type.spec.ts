@@ -95,7 +95,10 @@ test('an HTML page stored as a PDF by an earlier edition is never opened, shown 
     });
     return { status: res.status, body: await res.json() };
   }, HOSTILE_PAGE);
-  expect(refused).toEqual({ status: 400, body: { error: 'JPG, PNG, PDF만 올릴 수 있습니다.' } });
+  expect(refused).toEqual({
+    status: 400,
+    body: { error: 'JPG, PNG, PDF만 올릴 수 있습니다.', error_code: 'bad_request' },
+  });
 });
 
 test('a drive file named .pdf that Google serves as a page is not opened, and its script never runs', async ({
