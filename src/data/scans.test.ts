@@ -6,7 +6,7 @@ import { sessionAccountId } from './device-session';
 import { ledgerRow, scanRecord, serviceFixture, type Who } from './rows.fixture';
 import { MAX_SCAN_BYTES, SCAN_STORAGE_FULL } from './scans';
 import { limitedStorage, memoryStorage, type StorageAdapter } from './storage';
-import { deviceRun } from './store/under-test';
+import { deviceRun, STORE_KIND } from './store/under-test';
 
 // The file store reads key ranges from the page's global, as a browser has it.
 (globalThis as { IDBKeyRange?: unknown }).IDBKeyRange ??= IDBKeyRange;
@@ -170,23 +170,27 @@ describe('scan upload', () => {
     expect([...((await blobs.get(1)) ?? [])]).toEqual([9]);
   });
 
-  it('gives each of two pages uploading at once a file of its own', async () => {
-    const storage = memoryStorage();
-    const blobs = memoryBlobs();
-    const one = await scanFixture(blobs, storage);
-    const two = await scanFixture(blobs, storage);
-    const answers = await Promise.all([
-      one.upload({ customer_name: '갑', data: png('first') }),
-      two.upload({ customer_name: '을', data: png('second') }),
-    ]);
-    expect(answers.map((a) => a.body.id).sort()).toEqual([1, 2]);
-    // The later document wins, as for every write; whichever record it holds serves its own upload's file.
-    const sent: Record<string, string> = { 갑: `${PNG_SIGNATURE}first`, 을: `${PNG_SIGNATURE}second` };
-    for (const scan of one.doc().scans) {
-      const { bytes } = await one.fileBytes(scan.id);
-      expect(String.fromCharCode(...(bytes as number[]))).toBe(sent[scan.customer_name]);
-    }
-  });
+  // Two pages of one device that both make its first start; a server makes its first start once.
+  it.skipIf(STORE_KIND === 'pglite' || STORE_KIND === 'postgres')(
+    'gives each of two pages uploading at once a file of its own',
+    async () => {
+      const storage = memoryStorage();
+      const blobs = memoryBlobs();
+      const one = await scanFixture(blobs, storage);
+      const two = await scanFixture(blobs, storage);
+      const answers = await Promise.all([
+        one.upload({ customer_name: '갑', data: png('first') }),
+        two.upload({ customer_name: '을', data: png('second') }),
+      ]);
+      expect(answers.map((a) => a.body.id).sort()).toEqual([1, 2]);
+      // The later document wins, as for every write; whichever record it holds serves its own upload's file.
+      const sent: Record<string, string> = { 갑: `${PNG_SIGNATURE}first`, 을: `${PNG_SIGNATURE}second` };
+      for (const scan of one.doc().scans) {
+        const { bytes } = await one.fileBytes(scan.id);
+        expect(String.fromCharCode(...(bytes as number[]))).toBe(sent[scan.customer_name]);
+      }
+    },
+  );
 
   it('answers a full file store with the storage message and keeps no record', async () => {
     const blobs = memoryBlobs(BYTES.length - 1);
