@@ -77,6 +77,48 @@ export function serviceState(env: ServiceEnv): ServiceState {
 /** Methods that change nothing as a rule; such a request takes the lock only once it turns out to write. */
 const READING = new Set(['GET', 'HEAD']);
 
+/**
+ * Saves that read and write in the one transaction of their handler. In the device store IndexedDB orders such a
+ * transaction against every other page's, so they need no lock across pages; the session they run for is checked
+ * again inside that transaction. Requests that read in one transaction and write in a later one keep the lock.
+ */
+const ONE_TRANSACTION = /^(POST \/api\/rows|(PUT|DELETE) \/api\/rows\/\d+)$/;
+
+/** The session a lock-free save was let in with no longer holds (another page signed in or out): it runs again. */
+class SessionMoved extends NeedsLock {}
+
+interface SignedIn {
+  session: Session;
+  me: Account;
+  /** The account as read, to tell it changed since. */
+  text: string;
+}
+
+/**
+ * The records as a lock-free save sees them: its transaction first reads the session and account again, and runs
+ * only while they are still the ones it was let in with.
+ */
+function checkedRecords(records: DataStore, seen: SignedIn, verified: { done: boolean }): DataStore {
+  const checked = Object.create(records) as DataStore;
+  checked.transaction = (mode, work) =>
+    records.transaction(mode, async (tx) => {
+      // Asked ahead of the save's own reads, in the same trip; the transaction ends in no write unless it holds.
+      const check = Promise.all([tx.sessions.current(), tx.accounts.get(seen.me.id)]).then(([session, me]) => {
+        if (session?.token !== seen.session.token || !me || JSON.stringify(me) !== seen.text) throw new SessionMoved();
+        verified.done = true;
+      });
+      check.catch(() => undefined);
+      let value: Awaited<ReturnType<typeof work>>;
+      try {
+        value = await work(tx);
+      } finally {
+        await check;
+      }
+      return value;
+    });
+  return checked;
+}
+
 /** Set on the second pass of a reading request that turned out to write: it already holds its turn and the lock. */
 const SECOND_PASS = Symbol('second pass');
 type Pass = Handed & { [SECOND_PASS]?: true };
@@ -142,9 +184,16 @@ export function createDataApp(env: ServiceEnv, options: DataAppOptions = {}) {
   // A sign-in or sign-out in the device store is shown to the other tabs under the session's own key, as the
   // document's writes show it (they listen to that key's storage event).
   let sessionsWritten = false;
+  // The session last read, for lock-free saves (which check it again inside their transaction).
+  let signedIn: SignedIn | null = null;
   env.store?.onChange((change) => {
+    if (change.resources.includes('sessions') || change.resources.includes('accounts')) signedIn = null;
     if (change.local && change.resources.includes('sessions')) sessionsWritten = true;
   });
+  const lockFree = (c: { req: { method: string; path: string } }) =>
+    !!env.store && ONE_TRANSACTION.test(`${c.req.method} ${c.req.path}`);
+  /** Set for a lock-free save that was let in with the kept session: whether its transaction checked it. */
+  const checks = new WeakMap<Request, { done: boolean }>();
   async function publishSessionChange(): Promise<void> {
     if (!sessionsWritten) return;
     sessionsWritten = false;
@@ -163,7 +212,7 @@ export function createDataApp(env: ServiceEnv, options: DataAppOptions = {}) {
     if (handedOf(c)?.[SECOND_PASS]) return next();
     await serial(async () => {
       try {
-        if (!READING.has(c.req.method)) return await locked(next);
+        if (!READING.has(c.req.method) && !lockFree(c)) return await locked(next);
         try {
           await next();
         } catch (err) {
@@ -184,11 +233,23 @@ export function createDataApp(env: ServiceEnv, options: DataAppOptions = {}) {
     const given = handed ? handed.body : bodies.has(c.req.raw) ? bodies.get(c.req.raw) : await bodyOfRequest(c.req.raw);
     bodies.set(c.req.raw, given);
     const { body, raw } = parseBody(given);
-    const { session, me } = await sessionAccount(records);
+    // A lock-free save's first pass takes the kept session; a second pass (under the lock) reads it afresh.
+    const first = !handed?.[SECOND_PASS] && lockFree(c);
+    const kept = first ? signedIn : null;
+    const { session, me } = kept ?? (await sessionAccount(records));
+    const seen = kept ?? (session && me ? { session, me, text: JSON.stringify(me) } : null);
+    if (seen && !kept) signedIn = seen;
+    checks.delete(c.req.raw);
+    let store: DataStore = records;
+    if (first && seen) {
+      const verified = { done: false };
+      if (kept) checks.set(c.req.raw, verified);
+      store = checkedRecords(records, seen, verified);
+    }
     refuseOtherPageAccount(me, handed?.headers ?? c.req.raw.headers);
     const ctx: Ctx = {
       env,
-      store: records,
+      store,
       me,
       session,
       method: c.req.method.toUpperCase(),
@@ -203,9 +264,11 @@ export function createDataApp(env: ServiceEnv, options: DataAppOptions = {}) {
   });
 
   app.notFound(() => toResponse({ status: 404, body: { error: NOT_FOUND, error_code: 'not_found' }, own: true }));
-  app.onError((err) => {
+  app.onError((err, c) => {
     // Handed up to the lock above, which runs the request again.
     if (err instanceof NeedsLock) throw err;
+    // Refused before its transaction checked the kept session: the refusal may rest on a session no longer held.
+    if (checks.get(c.req.raw)?.done === false) throw new SessionMoved();
     // The refused request may have changed the kept copy before failing: the stored text is what holds.
     documents?.drop();
     return toResponse(errorReply(err));

@@ -120,9 +120,13 @@ function rowStore(trans: Transaction, written: Written): RowStore {
     return sheets ? collection.and((r) => sheets.has(r.sheet)) : collection;
   };
   const wroteRows = () => written.resources.add('rows');
+  // Where the rows read in this transaction were filed, so a save of one need not read it again for its event.
+  const filed = new Map<number, Pick<LedgerRow, 'branch_id' | 'sheet' | 'sale_date'> | undefined>();
+  const filedOf = async (id: number) => (filed.has(id) ? filed.get(id) : t().get(id));
   return {
     async get(id) {
       const stored = await t().get(id);
+      filed.set(id, stored && { branch_id: stored.branch_id, sheet: stored.sheet, sale_date: stored.sale_date });
       return stored && fromStored(stored);
     },
     async listMonth({ sheet, month, withUndated, ...scope }) {
@@ -169,19 +173,24 @@ function rowStore(trans: Transaction, written: Written): RowStore {
     },
     async put(row) {
       wroteRows();
-      written.row(written.everyMonth ? undefined : await t().get(row.id));
+      written.row(written.everyMonth ? undefined : await filedOf(row.id));
       written.row(row);
+      filed.delete(row.id);
       await t().put(toStored(row));
     },
     async putMany(rows) {
       wroteRows();
       if (!written.everyMonth) for (const old of await t().bulkGet(rows.map((r) => r.id))) written.row(old);
-      for (const row of rows) written.row(row);
+      for (const row of rows) {
+        written.row(row);
+        filed.delete(row.id);
+      }
       await t().bulkPut(rows.map(toStored));
     },
     async delete(id) {
       wroteRows();
-      written.row(await t().get(id));
+      written.row(await filedOf(id));
+      filed.delete(id);
       await t().delete(id);
     },
     count: (query = {}) => (query.branchIds || query.sheets ? inScope(query).count() : t().count()),
