@@ -5,6 +5,7 @@ import { expect, it } from 'vitest';
 import { SHEETS } from '../domain/sheets';
 import { memoryBlobs } from './blobs';
 import { scanRecord, serviceFixture, taskRecord, type Who } from './rows.fixture';
+import { STORE_KIND } from './store/under-test';
 import type { Db } from './types';
 
 const odd = fc.constantFrom<unknown>(
@@ -152,6 +153,7 @@ it('answers wrong types on every route with a refusal or a success, and keeps th
         expectSound(f.doc());
       }
     }),
-    { numRuns: 300 },
+    // Each run seeds a shop: on a database store that costs a hundred times more, and the full count runs on the others.
+    { numRuns: STORE_KIND === 'pglite' || STORE_KIND === 'postgres' ? 30 : 300 },
   );
 });
