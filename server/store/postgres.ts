@@ -9,6 +9,7 @@ import type { PgColumn, PgTable } from 'drizzle-orm/pg-core';
 import { fail } from '../../src/data/reply';
 import { fingerprint } from '../../src/data/rows';
 import { monthOfRow, Written } from '../../src/data/store/device';
+import { changeListeners } from '../../src/data/store/listeners';
 import type {
   AccountRecords,
   Counters,
@@ -634,16 +635,8 @@ export async function openPostgresStore(
 ): Promise<PostgresStore> {
   if (options.migrate !== false) await migrate(connection.db);
   const origin = randomUUID();
-  const listeners = new Set<(change: StoreChange) => void>();
-  const tell = (change: StoreChange) => {
-    for (const listener of listeners) {
-      try {
-        listener(change);
-      } catch {
-        // One listener's failure leaves the others told.
-      }
-    }
-  };
+  const listeners = changeListeners();
+  const tell = listeners.tell;
   const unlisten = await connection.listen(CHANGES_CHANNEL, {
     heard(payload) {
       const told = readTold(payload);
@@ -691,10 +684,7 @@ export async function openPostgresStore(
       if (written.resources.size) tell(written.change(true));
       return value;
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange: listeners.onChange,
     close() {
       shutdown().catch(() => undefined);
     },

@@ -6,6 +6,7 @@ import { isPlainObject } from '../../domain/input';
 import { fail } from '../reply';
 import { fingerprint } from '../rows';
 import type { Account, DeletedRow, LedgerRow, SignInFailures } from '../types';
+import { changeListeners } from './listeners';
 import type {
   AccountRecords,
   Counters,
@@ -469,16 +470,8 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
   db.on('blocked', () => {
     options.onBlocked?.();
   });
-  const listeners = new Set<(change: StoreChange) => void>();
-  const tell = (change: StoreChange) => {
-    for (const listener of listeners) {
-      try {
-        listener(change);
-      } catch {
-        // One listener's failure leaves the others told.
-      }
-    }
-  };
+  const listeners = changeListeners();
+  const tell = listeners.tell;
   const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(channelName(name)) : null;
   if (channel) {
     channel.onmessage = (event: MessageEvent) => {
@@ -501,10 +494,7 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
       }
       return value;
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange: listeners.onChange,
     close() {
       channel?.close();
       listeners.clear();

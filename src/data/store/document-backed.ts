@@ -10,6 +10,7 @@ import { fingerprint } from '../rows';
 import type { Db, DeletedRow, LedgerRow } from '../types';
 import { monthOfRow } from './device';
 import { COUNTED } from './document';
+import { changeListeners } from './listeners';
 import type {
   DataStore,
   IdCounter,
@@ -17,7 +18,6 @@ import type {
   Records,
   RowStore,
   ScanQuery,
-  StoreChange,
   StoreItems,
   StoreScope,
   StoreTx,
@@ -387,16 +387,8 @@ export interface DocumentBackedStore extends DataStore {
  * request again under the lock.
  */
 export function documentBackedStore(documents: DocumentStore, finance: FinanceSide): DocumentBackedStore {
-  const listeners = new Set<(change: StoreChange) => void>();
-  const tell = (change: StoreChange) => {
-    for (const listener of listeners) {
-      try {
-        listener(change);
-      } catch {
-        // One listener's failure leaves the others told.
-      }
-    }
-  };
+  const listeners = changeListeners();
+  const tell = listeners.tell;
   return {
     async transaction(mode, work) {
       const db = await documents.current();
@@ -424,10 +416,7 @@ export function documentBackedStore(documents: DocumentStore, finance: FinanceSi
       }
       return value;
     },
-    onChange(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onChange: listeners.onChange,
     close() {
       listeners.clear();
     },
