@@ -12,8 +12,8 @@ const suites = readdirSync(dir)
     /from '\.\/(rows\.fixture|backup\.fixture|store\/under-test)'/.test(readFileSync(join(dir, name), 'utf8')),
   )
   .map((name) => `src/data/${name}`);
-// PostgreSQL 15 is asked by name (`node server/route-suites.mjs postgres`) until its run passes whole.
-const kinds = process.argv.slice(2).length ? process.argv.slice(2) : ['device', 'pglite'];
+// One kind by name (`node server/route-suites.mjs postgres`), else all three.
+const kinds = process.argv.slice(2).length ? process.argv.slice(2) : ['device', 'pglite', 'postgres'];
 const initdb = join(process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin', 'initdb');
 for (const kind of kinds) {
   if (kind === 'postgres' && !existsSync(initdb)) {

@@ -1,9 +1,10 @@
 // Fresh PostgreSQL stores for the route suites (src/data/store/under-test.ts): on PGlite, a schema of its own in
-// one instance; on the throw-away PostgreSQL 15 cluster, a database copied from one migrated template. Every store a
-// test file opened is shut down when the file ends, so the cluster's connections are not used up.
+// one instance; on the throw-away PostgreSQL 15 cluster, a database copied from one migrated template. A store opened
+// in a test is shut down when the test ends, every other one when the file ends (the hooks are in under-test.ts),
+// so the cluster's connections are not used up.
 import { PGlite, type PGliteInterface, type Transaction } from '@electric-sql/pglite';
 import postgres from 'postgres';
-import { afterAll, afterEach, expect } from 'vitest';
+import { inTest } from '../../src/data/store/under-test';
 import { connectPglite, connectPostgres } from '../db/connection';
 import { migrate } from '../db/migrate';
 import { type Cluster, clusterMissing, startCluster } from '../test-cluster';
@@ -32,17 +33,17 @@ async function shut(which: (o: Opened) => boolean): Promise<void> {
   );
 }
 
-afterEach(() => shut((o) => o.inTest));
-
-afterAll(async () => {
-  await shut(() => true);
+/** Shuts the stores opened in the test that ended; with `all`, every store, the cluster and the embedded database. */
+export async function closeTestStores(all: boolean): Promise<void> {
+  await shut((o) => all || o.inTest);
+  if (!all) return;
   const open = await cluster?.catch(() => undefined);
   cluster = undefined;
   await open?.cluster.stop();
   const pg = await embedded?.catch(() => undefined);
   embedded = undefined;
   await pg?.close();
-}, 60_000);
+}
 
 /**
  * One schema of the embedded database as if it were the whole database: every statement runs in a transaction
@@ -76,8 +77,6 @@ async function clusterTemplate(): Promise<{ cluster: Cluster; template: string }
   await connection.close();
   return { cluster: started, template: 'route_template' };
 }
-
-const inTest = () => Boolean(expect.getState().currentTestName);
 
 /** An empty, migrated store of its own. */
 export async function openTestStore(kind: PostgresKind): Promise<PostgresStore> {

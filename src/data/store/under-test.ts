@@ -2,6 +2,7 @@
 // RUVO_TEST_STORE=device, or the server edition's PostgreSQL store on PGlite (pglite) or on a throw-away
 // PostgreSQL 15 cluster (postgres).
 import { IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import { afterAll, afterEach, expect } from 'vitest';
 import { DB_KEY, load } from '../db';
 import { isFinanceKey } from '../finance-keys';
 import type { StorageAdapter } from '../storage';
@@ -18,6 +19,18 @@ const asked = process.env.RUVO_TEST_STORE as StoreKind | undefined;
 export const STORE_KIND: StoreKind = asked && KINDS.includes(asked) ? asked : 'document';
 
 let opened = 0;
+
+// The PostgreSQL stores are opened lazily inside tests, where a hook can no longer be registered: the hooks that
+// shut them (and stop the cluster) are registered here, while the test file is collected, so no file keeps its
+// connections and no cluster outlives its file.
+if (STORE_KIND === 'pglite' || STORE_KIND === 'postgres') {
+  const stores = () => import('../../../server/store/test-stores');
+  afterEach(async () => (await stores()).closeTestStores(false));
+  afterAll(async () => (await stores()).closeTestStores(true), 60_000);
+}
+
+/** Whether a test is running (a store opened in it ends with it), not a file-wide setup. */
+export const inTest = () => Boolean(expect.getState().currentTestName);
 
 /** A device store of its own on fake-indexeddb. */
 export const testDeviceStore = (): DeviceStore =>
