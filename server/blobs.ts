@@ -1,7 +1,7 @@
 // Scan files in PostgreSQL: each file in chunks of scan_files under the name of its store, as the device keeps them
 // in named IndexedDB stores. A file is written in one transaction, so a failed upload leaves no half of it behind.
 import { and, asc, desc, eq, ne, sql } from 'drizzle-orm';
-import type { BlobDepot, BlobStore } from '../src/data/context';
+import type { BlobDepot, BlobStore, BlobStream } from '../src/data/context';
 import type { Sql } from './db/connection';
 import * as t from './db/schema';
 
@@ -30,6 +30,63 @@ function joined(parts: Uint8Array[]): Uint8Array {
 }
 
 type Q = Pick<Sql, 'insert' | 'select' | 'delete'>;
+
+/** Told to the reader of a file whose rows no longer add up to what its first read found. */
+export const FILE_CHANGED = '스캔 파일이 보내는 도중에 지워지거나 바뀌었습니다.';
+
+/**
+ * A file read one chunk per query, each only once the reader has taken the one before: a 20 MB scan never sits in
+ * the server's memory, and no connection is held between chunks (PGlite has only the one). The count and size are
+ * read first, so a file deleted or replaced underway ends the stream with an error rather than early.
+ */
+async function streamFile(db: Sql, files: string, id: number): Promise<BlobStream | null> {
+  const ofFile = and(eq(t.scanFiles.files, files), eq(t.scanFiles.scanId, id));
+  const [shape] = await db
+    .select({
+      chunks: sql<string>`count(*)`,
+      size: sql<string>`coalesce(sum(length(${t.scanFiles.bytes})), 0)`,
+    })
+    .from(t.scanFiles)
+    .where(ofFile);
+  const chunks = Number(shape?.chunks ?? 0);
+  const size = Number(shape?.size ?? 0);
+  const chunkAt = async (chunk: number) => {
+    const [found] = await db
+      .select({ bytes: t.scanFiles.bytes })
+      .from(t.scanFiles)
+      .where(and(ofFile, eq(t.scanFiles.chunk, chunk)));
+    return found ? found.bytes : null;
+  };
+  if (!chunks) return null;
+  const head = await chunkAt(0);
+  // Deleted between the two reads: nothing has been sent, so it is no file.
+  if (!head) return null;
+  let next = 0;
+  let sent = 0;
+  let cancelled = false;
+  const body = new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const bytes = next === 0 ? head : await chunkAt(next);
+        if (cancelled) return;
+        if (!bytes || sent + bytes.length > size || (next === chunks - 1 && sent + bytes.length !== size)) {
+          controller.error(new Error(FILE_CHANGED));
+          return;
+        }
+        next++;
+        sent += bytes.length;
+        if (bytes.length) controller.enqueue(bytes);
+        if (next === chunks) controller.close();
+      },
+      cancel() {
+        cancelled = true;
+      },
+    },
+    // Nothing read ahead of the reader: the socket's own buffer is the only one.
+    { highWaterMark: 0 },
+  );
+  return { size, head, body };
+}
 
 async function insertFile(q: Q, files: string, id: number, bytes: Uint8Array): Promise<void> {
   const parts = chunksOf(bytes);
@@ -65,6 +122,7 @@ function blobStore(db: Sql, files: string): BlobStore {
         .orderBy(asc(t.scanFiles.chunk));
       return found.length ? joined(found.map((r) => r.bytes)) : null;
     },
+    stream: (id) => streamFile(db, files, id),
     async delete(id) {
       await db.delete(t.scanFiles).where(and(inStore, eq(t.scanFiles.scanId, id)));
     },

@@ -20,6 +20,11 @@ export interface BlobStore {
    */
   add(id: number, bytes: Uint8Array): Promise<boolean>;
   get(id: number): Promise<Uint8Array | null>;
+  /**
+   * The file read a piece at a time, where the store keeps it in pieces (the server's): it is never held whole.
+   * Absent: the file is read with `get`. Null when the id holds no file.
+   */
+  stream?(id: number): Promise<BlobStream | null>;
   delete(id: number): Promise<void>;
   /** The highest id that holds a file, 0 when none does. */
   lastId(): Promise<number>;
@@ -30,6 +35,15 @@ export interface BlobStore {
    * (a restore's) is stored as one and read back as bytes.
    */
   putAll(files: Iterable<[number, Uint8Array | Blob]>): Promise<void>;
+}
+
+/** A stored file as it is sent: its size and first piece known before any byte goes out. */
+export interface BlobStream {
+  size: number;
+  /** The first piece, enough to tell the file's type by. */
+  head: Uint8Array;
+  /** Every byte from the first; ends with an error, never early, when the file goes or changes underway. */
+  body: ReadableStream<Uint8Array>;
 }
 
 /**

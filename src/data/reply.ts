@@ -170,7 +170,10 @@ class JsonAnswer extends Response {
 /** The text of a copy: the same text as of the value it was copied from. */
 const textOf = (copy: unknown): string => JSON.stringify(copy) as string;
 
-/** The raw replies behind their responses, handed back as they were made (bytes, not a stream). */
+/**
+ * The raw replies behind their responses, handed back as they were made: bytes as bytes (not the response's stream
+ * of them), a stream as itself, never read here, so a file a store sends piece by piece is never gathered whole.
+ */
 const rawReplies = new WeakMap<Response, RawReply>();
 
 /** What an answer of the service holds: the value of a JSON answer without a copy, else its raw body. */

@@ -164,7 +164,7 @@ function saveOcr(ctx: AuthedCtx) {
 /**
  * The same bytes whether the record still holds them inline or the scan file store does. The answered type is
  * the one the bytes show, also for records kept before types were read from the bytes: anything else is a download
- * the browser never opens in the page.
+ * the browser never opens in the page. A store that keeps files in pieces sends them as they are read.
  */
 async function file(ctx: AuthedCtx): Promise<RawReply> {
   const { scan, files } = await ctx.store.transaction('read', async (tx) => ({
@@ -172,18 +172,28 @@ async function file(ctx: AuthedCtx): Promise<RawReply> {
     files: await filesOf(ctx, tx),
   }));
   if (!canViewStore(ctx.me, scan.branch_id)) throw fail(403, '조회 권한이 없습니다.', 'forbidden_store');
-  let bytes: Uint8Array | null = null;
-  if (typeof scan.data === 'string' && scan.data) bytes = decodeBase64(scan.data);
-  else bytes = (await files?.get(Number(scan.id))) ?? null;
-  if (!bytes) throw fail(404, SCAN_NOT_FOUND);
-  const type = sniffFileType(bytes);
+  if (typeof scan.data === 'string' && scan.data) return fileReply(decodeBase64(scan.data));
+  if (files?.stream) {
+    const stream = await files.stream(Number(scan.id));
+    if (!stream) throw fail(404, SCAN_NOT_FOUND);
+    const reply = fileReply(stream.head, stream.body);
+    reply.headers['Content-Length'] = String(stream.size);
+    return reply;
+  }
+  return fileReply((await files?.get(Number(scan.id))) ?? null);
+}
+
+/** The answer of a file whose first bytes are `head`: the bytes themselves, or `body` when it is sent as a stream. */
+function fileReply(head: Uint8Array | null, body?: ReadableStream<Uint8Array>): RawReply {
+  if (!head) throw fail(404, SCAN_NOT_FOUND);
+  const type = sniffFileType(head);
   const headers: Record<string, string> = {
     'Content-Type': type ?? 'application/octet-stream',
     'Cache-Control': 'no-store',
     'X-Content-Type-Options': 'nosniff',
   };
   if (!type) headers['Content-Disposition'] = 'attachment';
-  return { status: 200, raw: bytes as Uint8Array<ArrayBuffer>, headers };
+  return { status: 200, raw: body ?? (head as Uint8Array<ArrayBuffer>), headers };
 }
 
 /** The record goes first: a file left behind by a failed removal is never served, a record without its file would be. */
