@@ -15,18 +15,23 @@ export async function signInAs(page: Page, role: keyof typeof LOGINS, fragment =
     localStorage.setItem('previewNotice', '1');
     localStorage.setItem('ruvo.whatsnew', '2026-09-11-a');
   });
-  await page.goto('/login');
-  const form = page.locator('#loginForm');
-  await form.getByLabel('아이디').fill(username);
-  await form.getByLabel('비밀번호').fill(password);
-  await form.getByRole('button', { name: '로그인' }).click();
-  await page.waitForURL((url) => url.pathname === '/' || url.pathname === '/index.html');
+  await signInWith(page, username, password);
   if (fragment) {
     // A new fragment alone would not load the page again.
     await page.goto('about:blank');
     await page.goto(`/#${fragment}`);
   }
   await expect(page.locator('#sideMenu .menu-item').first()).toBeVisible();
+}
+
+/** Signs in through the sign-in page's form and waits for the main page. */
+export async function signInWith(page: Page, username: string, password: string): Promise<void> {
+  await page.goto('/login');
+  const form = page.locator('#loginForm');
+  await form.getByLabel('아이디').fill(username);
+  await form.getByLabel('비밀번호').fill(password);
+  await form.getByRole('button', { name: '로그인' }).click();
+  await page.waitForURL((url) => url.pathname === '/' || url.pathname === '/index.html');
 }
 
 /** Opens a side-menu group by its label when it is closed. */
