@@ -178,7 +178,9 @@ interface Filled {
   /** The device's rows before the filling (its trial's sample sales), and the rows the filling added. */
   rowsBefore: number;
   rows: number;
-  scans: { id: number; hash: string }[];
+  /** A row deleted on the device shortly before the backup: it can still be put back for a day. */
+  deleted: { id: number; item: string };
+  scans: { id: number; hash: string; row: number }[];
 }
 
 /**
@@ -191,10 +193,13 @@ async function fillDevice(page: Page): Promise<Filled> {
   const before = Object.entries(await shopAnswers(page, [])).filter(([path]) => path.startsWith('/api/rows'));
   const rowsBefore = before.reduce((n, [, answer]) => n + (answer.body as unknown[]).length, 0);
   let rows = 0;
+  /** Each store's first wireless sale: its customer's scan is attached to it. */
+  const sales: Record<number, number> = {};
   for (const store of [1, 2]) {
     for (const [n, date] of [dayOf(0, 1), dayOf(1, 10), dayOf(2, 20), today()].entries()) {
       for (const row of rowsOf(date, store, n)) {
-        await made(page, '/api/rows', { ...row, branch_id: store });
+        const id = await made(page, '/api/rows', { ...row, branch_id: store });
+        if (row.sheet === 'wireless') sales[store] ??= id;
         rows++;
       }
     }
@@ -238,21 +243,36 @@ async function fillDevice(page: Page): Promise<Filled> {
     ).toBe(200);
   }
   await made(page, '/api/notices', { title: '이전 공지', body: '서버로 옮깁니다' });
+  const item = '지운 케이스';
+  const deleted = await made(page, '/api/rows', { sheet: 'acc', branch_id: 2, payload: { sale_date: today(), item } });
+  expect((await call(page, `/api/rows/${deleted}`, 'DELETE')).status).toBe(200);
   // Scans are uploaded by the store's own account; store 2's then changes its password.
   const files = await scanFiles(page);
   const scans: Filled['scans'] = [];
-  for (const [username, mime, data, filename] of [
-    ['0000', 'image/png', files.png, '신분증.png'],
-    ['0001', 'application/pdf', files.pdf, '계약서.pdf'],
+  for (const [username, store, mime, data, filename] of [
+    ['0000', 1, 'image/png', files.png, '신분증.png'],
+    ['0001', 2, 'application/pdf', files.pdf, '계약서.pdf'],
   ] as const) {
     await signIn(page, username, SEED_PASSWORDS[username]);
-    const id = await made(page, '/api/scans', { customer_name: `무선 고객 ${username}`, mime, data, filename });
-    scans.push({ id, hash: sha256(data) });
+    const id = await made(page, '/api/scans', {
+      customer_name: `무선 고객 ${store}-0`,
+      mime,
+      data,
+      filename,
+      row_id: sales[store],
+      sheet: 'wireless',
+    });
+    expect((await call(page, `/api/scans/${id}/ocr`, 'POST', { ocr_text: `주민등록증 ${filename}` })).status).toBe(200);
+    scans.push({ id, hash: sha256(data), row: sales[store] });
   }
   const changed = { current_password: SEED_PASSWORDS['0001'], new_password: MOVED_PASSWORD };
   expect((await call(page, '/api/password', 'POST', changed)).status).toBe(200);
-  return { rowsBefore, rows, scans };
+  return { rowsBefore, rows, deleted: { id: deleted, item }, scans };
 }
+
+const LOOKUP = `/api/lookup?q=${encodeURIComponent('무선 고객')}`;
+
+type Answers = Record<string, { status: number; body?: unknown; type?: string | null; hash?: string }>;
 
 /**
  * Every answer an account gets for the shop's records: the rows of each sheet and month, the work lists, the
@@ -266,7 +286,8 @@ async function shopAnswers(page: Page, scanIds: number[]): Promise<Answers> {
     '/api/paybacks',
     '/api/branch-notes',
     '/api/notices',
-    `/api/lookup?q=${encodeURIComponent('무선 고객')}`,
+    '/api/users',
+    LOOKUP,
     ...[1, 2].flatMap((store) => [`/partners/${store}`, ...MONTHS().map((m) => `/v2/${store}/${m}`)]),
   ];
   return page.evaluate(
@@ -294,8 +315,6 @@ async function shopAnswers(page: Page, scanIds: number[]): Promise<Answers> {
     { paths, scanIds },
   );
 }
-
-type Answers = Record<string, { status: number; body?: unknown; type?: string | null; hash?: string }>;
 
 /** What headquarters reads holds everything the device was filled with, and each scan file as it was uploaded. */
 function expectFilled(answers: Answers): void {
@@ -326,7 +345,10 @@ function expectFilled(answers: Answers): void {
   expect(listed('/api/notices')).toContainEqual(expect.objectContaining({ title: '이전 공지' }));
   for (const scan of filled.scans) {
     expect(answers[`scan ${scan.id}`]).toMatchObject({ status: 200, hash: scan.hash });
+    const sale = listed(LOOKUP).find((r) => r.id === scan.row);
+    expect(sale).toMatchObject({ ocr_text: expect.stringContaining('주민등록증'), scans: [expect.anything()] });
   }
+  expect(listed('/api/users').map((u) => u.username)).toEqual(['admin', '0000', '0001', 'office']);
 }
 
 /** Opens a tab of the main page and waits until its view is drawn (each report draws its heading with its figures). */
@@ -478,7 +500,7 @@ test('the fresh server takes the file through its restore screen, and the accoun
   await page.context().close();
 });
 
-test('a second backup into the server that now holds the shop is refused on the screen, nothing changed', async ({
+test('a second backup into the server that now holds the shop is refused on the screen, and the shop goes on there', async ({
   browser,
 }) => {
   test.setTimeout(120_000);
@@ -491,5 +513,12 @@ test('a second backup into the server that now holds the shop is refused on the 
   await dialog.getByRole('button', { name: '닫기' }).click();
   await expect(dialog).toHaveCount(0);
   expect(await shopAnswers(page, scanIds())).toEqual(onDevice.admin.answers);
+
+  // The row deleted on the device the day of the move is put back on the server, under its own id.
+  const { id, item } = filled.deleted;
+  const back = await call(page, `/api/rows/${id}/restore`, 'POST', {});
+  expect(back).toMatchObject({ status: 200, body: { id, row: { branch_id: 2, payload: { item } } } });
+  const listed = await call(page, `/api/rows?sheet=acc&month=${today().slice(0, 7)}&branch_id=2`);
+  expect(listed.body).toContainEqual(expect.objectContaining({ id, payload: expect.objectContaining({ item }) }));
   await page.context().close();
 });
