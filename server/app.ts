@@ -203,21 +203,6 @@ function carriesNul(url: URL, body: unknown, type: string): boolean {
   }
 }
 
-/**
- * The data service's app answering one request of the server. A new app for each: its middleware takes one request
- * at a time as the page needs, which on the server PostgreSQL's transactions and write lock do across processes.
- */
-async function dataAnswer(
-  env: ServiceEnv,
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body: unknown,
-) {
-  const response = await createDataApp(env).fetch(new Request(url, { method, headers }), { body, headers });
-  return replyOf(response);
-}
-
 /** Wrong sign-ins by client address, kept by this process for the window. */
 function addressLimit() {
   const tries = new Map<string, number[]>();
@@ -258,7 +243,11 @@ export function createServerApp(options: ServerOptions): ServerApp {
     blobs: depot.first,
     depot,
     store: requestScoped(store),
+    // PostgreSQL's transactions and write lock order the requests, across processes too.
+    concurrent: true,
   };
+  // One app serves every request: its body is handed over as read here, its session as checked here.
+  const data = createDataApp(env);
   const hub = eventHub(store);
   const signIns = addressLimit();
   const sweep = setInterval(() => {
@@ -310,17 +299,21 @@ export function createServerApp(options: ServerOptions): ServerApp {
       return toSignIn();
     }
     const given = cookieToken(request.headers.get('cookie'));
-    const token = given && (await touchSession(db, given)) ? given : null;
+    const live = given ? await touchSession(db, given) : null;
+    const token = live ? given : null;
+    const startedAt = Date.now();
     const writing = !READING.has(method);
     if (writing && foreignOrigin(request)) return refusal(403, CSRF_REFUSED, 'csrf');
     if (writing && token && !NO_TOKEN_NEEDED.test(path) && request.headers.get('x-csrf-token') !== csrfOf(token)) {
       return refusal(403, CSRF_REFUSED, 'csrf');
     }
     if (path === '/api/events' && method === 'GET') {
-      if (!token) return refusal(401, '로그인이 필요합니다.');
-      const account = await sessionAlive(db, token);
-      if (account === null) return refusal(401, '로그인이 필요합니다.');
-      const stream = hub.open(account, async () => (await sessionAlive(db, token)) !== null, request.signal);
+      if (!token || !live) return refusal(401, '로그인이 필요합니다.');
+      const stream = hub.open(
+        live.session.account_id,
+        async () => (await sessionAlive(db, token)) !== null,
+        request.signal,
+      );
       return stream ?? refusal(429, '이 계정으로 열린 실시간 연결이 너무 많습니다. 쓰지 않는 창을 닫아 주세요.');
     }
     const address = clientAddress(request, client);
@@ -354,10 +347,10 @@ export function createServerApp(options: ServerOptions): ServerApp {
       if (name !== 'cookie') headers[name] = value;
     });
     const state: RequestSessions = { token };
-    if (method === 'POST' && path === '/api/rows' && token) {
-      const account = await sessionAlive(db, token);
-      const key = account === null ? null : createKeyOf(request, account);
-      if (key && account !== null) {
+    if (method === 'POST' && path === '/api/rows' && live) {
+      const account = live.session.account_id;
+      const key = createKeyOf(request, account);
+      if (key) {
         // Sent again: the answer the first creation gave (it made the row at revision 1).
         const made = await rowCreatedUnder(db, key);
         if (made !== null) return json(201, { success: true, id: made, rev: 1 });
@@ -367,7 +360,10 @@ export function createServerApp(options: ServerOptions): ServerApp {
     const type = request.headers.get('content-type') ?? '';
     const body = serviceBody(bytes, type);
     if (carriesNul(url, body, type)) return refusal(400, NUL_REFUSED, 'bad_request');
-    const reply = await withRequestSessions(state, () => dataAnswer(env, request.url, method, headers, body));
+    const signedIn = live?.me ? { session: live.session, me: live.me } : undefined;
+    const reply = await withRequestSessions(state, async () =>
+      replyOf(await data.fetch(request, { body, headers, signedIn })),
+    );
     if (signingIn && reply.status === 401) signIns.failed(address, now);
     if ('body' in reply && path === '/api/me' && token && reply.status === 200 && reply.body) {
       reply.body = { ...(reply.body as object), csrf_token: csrfOf(token) };
@@ -392,8 +388,10 @@ export function createServerApp(options: ServerOptions): ServerApp {
     } else if (given && !token) {
       response.headers.append('Set-Cookie', clearedCookie(secure));
     }
-    // A password change stored the request's session again: its idle period goes on.
-    if (token && !state.ended && !restored) await startSession(db, token);
+    // The idle period runs from the answer: a password change stored the request's session again, and a long
+    // request (a backup's check) must not leave the device signed out at its end.
+    const long = Date.now() - startedAt > 1000;
+    if (token && (state.stored || long) && !state.ended && !restored) await startSession(db, token);
     return response;
   }
 

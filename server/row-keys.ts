@@ -36,10 +36,13 @@ export function keyedRows(tx: StoreTx, key: string, account: number): StoreTx['r
   return {
     ...tx.rows,
     async put(row) {
-      await tx.rows.put(row);
-      if (stored || !q) return;
+      if (stored || !q) return tx.rows.put(row);
       stored = true;
-      await q.insert(t.rowCreateKeys).values({ key, accountId: account, rowId: row.id });
+      // Sent right behind the row's statement, in the same trip.
+      await Promise.all([
+        tx.rows.put(row),
+        q.insert(t.rowCreateKeys).values({ key, accountId: account, rowId: row.id }),
+      ]);
     },
   };
 }

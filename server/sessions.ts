@@ -6,6 +6,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { and, eq, gt, isNull, lte, or } from 'drizzle-orm';
 import type { DataStore, Session, Sessions, StoreTx } from '../src/data/store/types';
+import type { Account } from '../src/data/types';
 import type { Sql } from './db/connection';
 import * as t from './db/schema';
 import { keyedRows } from './row-keys';
@@ -24,6 +25,8 @@ export interface RequestSessions {
   ended?: boolean;
   /** A row creation's key (see row-keys.ts), stored with the row the request makes. */
   createKey?: { key: string; account: number };
+  /** A handler stored the request's own session again (a password change): its idle period starts anew. */
+  stored?: boolean;
 }
 
 const scope = new AsyncLocalStorage<RequestSessions>();
@@ -43,6 +46,7 @@ function scopedSessions(sessions: Sessions): Sessions {
       await sessions.put(session);
       const state = scope.getStore();
       if (state && session.token !== state.token) state.issued = session;
+      else if (state) state.stored = true;
     },
     async delete(token) {
       await sessions.delete(token);
@@ -98,14 +102,30 @@ export const csrfOf = (token: string): string =>
 
 const expiry = () => new Date(Date.now() + IDLE_MS);
 
-/** Whether the session is alive; a live one is kept alive for another idle period. */
-export async function touchSession(db: Sql, token: string): Promise<boolean> {
-  const found = await db
-    .update(t.sessions)
-    .set({ expiresAt: expiry() })
-    .where(and(eq(t.sessions.token, token), gt(t.sessions.expiresAt, new Date())))
-    .returning({ token: t.sessions.token });
-  return found.length > 0;
+/** A live session as one statement found it, with its account (null when the account is gone). */
+export interface LiveSession {
+  session: Session;
+  me: Account | null;
+}
+
+/** The session if it is alive, kept alive for another idle period, with its account read in the same statement. */
+export async function touchSession(db: Sql, token: string): Promise<LiveSession | null> {
+  const touched = db.$with('touched').as(
+    db
+      .update(t.sessions)
+      .set({ expiresAt: expiry() })
+      .where(and(eq(t.sessions.token, token), gt(t.sessions.expiresAt, new Date())))
+      .returning({ account: t.sessions.accountId, createdAt: t.sessions.createdAt }),
+  );
+  const [found] = await db
+    .with(touched)
+    .select({ account: touched.account, createdAt: touched.createdAt, record: t.accounts.record })
+    .from(touched)
+    .leftJoin(t.accounts, eq(t.accounts.id, touched.account));
+  if (!found) return null;
+  const session: Session = { token, account_id: Number(found.account) };
+  if (found.createdAt !== null) session.created_at = found.createdAt;
+  return { session, me: (found.record as Account | null) ?? null };
 }
 
 /** Whether the session is alive, without prolonging it (the event stream is no activity of the user). */

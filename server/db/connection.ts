@@ -66,7 +66,8 @@ export function connectPostgres(url: string, options: PostgresOptions = {}): Con
     // Idle connections are closed, so a restarted database is met with new ones.
     idle_timeout: 60,
     // No statement runs for ever; lock_timeout keeps a write from queueing behind a stuck one.
-    connection: { statement_timeout: 15_000, lock_timeout: 10_000 },
+    // Write transactions rely on read committed being the default (they send no SET TRANSACTION of their own).
+    connection: { statement_timeout: 15_000, lock_timeout: 10_000, default_transaction_isolation: 'read committed' },
     // "relation already exists, skipping" and the like are no news.
     onnotice: () => undefined,
     ...(options.debug

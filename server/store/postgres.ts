@@ -177,8 +177,19 @@ function rowStore({ q, written, wrote }: TxState): RowStore {
     write();
     if (!given.length) return;
     for (const batch of chunks(lastOfEach(given, (r) => r.id))) {
-      if (!written.everyMonth) {
-        const old = await q
+      for (const row of batch) written.row(row);
+      const upsert = q
+        .insert(t.rows)
+        .values(batch.map(toColumns))
+        .onConflictDoUpdate({ target: t.rows.id, set: replaceAll(t.rows, 'id') });
+      if (written.everyMonth) {
+        await upsert;
+        continue;
+      }
+      // Where the rows were filed before, read in the statement that replaces them (both see the same snapshot).
+      const stored = q.$with('stored').as(upsert.returning({ id: t.rows.id }));
+      const before = q.$with('before').as(
+        q
           .select({ branchId: t.rows.branchId, sheet: t.rows.sheet, saleDate: t.rows.saleDate })
           .from(t.rows)
           .where(
@@ -186,14 +197,10 @@ function rowStore({ q, written, wrote }: TxState): RowStore {
               t.rows.id,
               batch.map((r) => r.id),
             ),
-          );
-        for (const r of old) written.row(filed(r));
-      }
-      for (const row of batch) written.row(row);
-      await q
-        .insert(t.rows)
-        .values(batch.map(toColumns))
-        .onConflictDoUpdate({ target: t.rows.id, set: replaceAll(t.rows, 'id') });
+          ),
+      );
+      const old = await q.with(stored, before).select().from(before);
+      for (const r of old) written.row(filed(r));
     }
   };
   const where = (query: ScanQuery, ...more: (SQL | undefined)[]) =>
@@ -635,6 +642,8 @@ export async function openPostgresStore(
 ): Promise<PostgresStore> {
   if (options.migrate !== false) await migrate(connection.db);
   const origin = randomUUID();
+  /** postgres.js sends a statement of a transaction while the one before it is still under way. */
+  const pipelines = connection.driver === 'postgres';
   const listeners = changeListeners();
   const tell = listeners.tell;
   const unlisten = await connection.listen(CHANGES_CHANNEL, {
@@ -664,23 +673,57 @@ export async function openPostgresStore(
     origin,
     async transaction(mode, work) {
       const written = new Written();
+      // The notification goes out with the COMMIT, in one trip; see `told` below.
+      let told: Promise<unknown> | undefined;
       const value = await connection.db
         .transaction(
           async (q) => {
-            if (mode === 'write') await q.execute(sql`SELECT pg_advisory_xact_lock(${LOCK_KEYS.write})`);
-            const result = await work(storeTx(q, mode, written));
+            if (mode !== 'write') return work(storeTx(q, mode, written));
+            // The lock is sent ahead of the work's first statements without waiting for it: the connection runs
+            // them in order, so none of them runs before the lock is held, and the lock costs no trip of its own.
+            let lockFailed: { error: unknown } | undefined;
+            const locked = q.execute(sql`SELECT pg_advisory_xact_lock(${LOCK_KEYS.write})`).then(
+              () => undefined,
+              (error: unknown) => {
+                lockFailed = { error };
+              },
+            );
+            const result = await Promise.resolve()
+              .then(() => work(storeTx(q, mode, written)))
+              .then(
+                (value) => ({ value }),
+                (error: unknown) => ({ error }),
+              );
+            await locked;
+            // Then the work's failure, if any, was only that of the aborted transaction.
+            if (lockFailed) throw lockFailed.error;
+            if ('error' in result) throw result.error;
             if (written.resources.size) {
-              await q.execute(sql`SELECT pg_notify(${CHANGES_CHANNEL}, ${toldText(origin, written.change(false))})`);
+              const notify = sql`SELECT pg_notify(${CHANGES_CHANNEL}, ${toldText(origin, written.change(false))})`;
+              // Sent once here (a query of the SQL layer runs again at each `then`).
+              const sent = q.execute(notify).then(() => undefined);
+              // PGlite ends its transaction as the work returns, so there it is waited for.
+              if (!pipelines) await sent;
+              else {
+                sent.catch(() => undefined);
+                told = sent;
+              }
             }
-            return result;
+            return result.value;
           },
           mode === 'write'
-            ? { isolationLevel: 'read committed' }
+            ? // The connection's default (connectPostgres sets it); PGlite's is the same.
+              pipelines
+              ? undefined
+              : { isolationLevel: 'read committed' }
             : { isolationLevel: 'repeatable read', accessMode: 'read only' },
         )
         .catch((error: unknown) => {
           throw withoutValues(error);
         });
+      // A failed notification aborted the transaction, whose COMMIT then only rolled it back (PostgreSQL answers it
+      // with no error): the write did not happen, and is refused as such.
+      if (told) await told.catch((error: unknown) => Promise.reject(withoutValues(error)));
       if (written.resources.size) tell(written.change(true));
       return value;
     },

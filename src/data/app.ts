@@ -172,6 +172,7 @@ export function createDataApp(env: ServiceEnv, options: DataAppOptions = {}) {
   // One request at a time: hashing and the file store are asynchronous, and no request may see another's half-made change.
   let queue: Promise<unknown> = Promise.resolve();
   const serial = <T>(job: () => Promise<T>): Promise<T> => {
+    if (env.concurrent) return job();
     const next = queue.then(job, job);
     queue = next.catch(() => undefined);
     return next;
@@ -235,10 +236,11 @@ export function createDataApp(env: ServiceEnv, options: DataAppOptions = {}) {
     const { body, raw } = parseBody(given);
     // A lock-free save's first pass takes the kept session; a second pass (under the lock) reads it afresh.
     const first = !handed?.[SECOND_PASS] && lockFree(c);
-    const kept = first ? signedIn : null;
+    const told = first && handed?.signedIn;
+    const kept = told ? { ...told, text: JSON.stringify(told.me) } : first && !env.concurrent ? signedIn : null;
     const { session, me } = kept ?? (await sessionAccount(records));
     const seen = kept ?? (session && me ? { session, me, text: JSON.stringify(me) } : null);
-    if (seen && !kept) signedIn = seen;
+    if (seen && !kept && !env.concurrent) signedIn = seen;
     checks.delete(c.req.raw);
     let store: DataStore = records;
     if (first && seen) {

@@ -73,6 +73,11 @@ export interface ServiceEnv extends DocumentEnv {
   store?: DataStore;
   /** Told once a backup file has been read out whole (the records kept aside for the move may then go). */
   backupSaved?: () => Promise<void>;
+  /**
+   * The store orders requests itself (PostgreSQL's transactions and write lock, across processes): the app answers
+   * them side by side and keeps no session between them.
+   */
+  concurrent?: boolean;
 }
 
 /** The one kept copy of what the last restore replaced. */
@@ -150,6 +155,8 @@ export function openRoute(methods: string | string[], pattern: RegExp, handler: 
 export interface Handed {
   body?: unknown;
   headers?: HeadersInit;
+  /** The session and its account as the caller just read them; a lock-free save checks them in its transaction. */
+  signedIn?: { session: Session; me: Account };
 }
 
 export type DataEnv = { Bindings: Handed | undefined; Variables: { ctx: Ctx } };
