@@ -358,14 +358,15 @@ async function openTab(page: Page, tab: string): Promise<void> {
   await expect(page.locator('#view .page-head h2')).toBeVisible();
 }
 
-/** The figures the reports show headquarters: the dashboard's tiles and every table of the three reports. */
+/** The figures the reports show headquarters: the dashboard's and every table of the three reports. */
 async function reportFigures(page: Page): Promise<Record<string, string[]>> {
   const figures: Record<string, string[]> = {};
   for (const tab of ['today', 'daily', 'closing', 'monthly']) {
     await openTab(page, tab);
     const shown = await page
       .locator('#view')
-      .locator('.page-head h2, .kpi, .home-kpi, .home-small, table tr')
+      // The tiles, the month summary, the trend's bars, the shares and every table line.
+      .locator('.page-head h2, .kpi, .home-kpi, .home-small, .home-summary > div, .home-bar, .home-donut, table tr')
       .evaluateAll((parts) =>
         parts.map((p) => {
           const cells = p.matches('tr') ? [...p.children] : [p];
