@@ -100,22 +100,27 @@ interface SignedIn {
  */
 function checkedRecords(records: DataStore, seen: SignedIn, verified: { done: boolean }): DataStore {
   const checked = Object.create(records) as DataStore;
-  checked.transaction = (mode, work) =>
-    records.transaction(mode, async (tx) => {
-      // Asked ahead of the save's own reads, in the same trip; the transaction ends in no write unless it holds.
-      const check = Promise.all([tx.sessions.current(), tx.accounts.get(seen.me.id)]).then(([session, me]) => {
-        if (session?.token !== seen.session.token || !me || JSON.stringify(me) !== seen.text) throw new SessionMoved();
-        verified.done = true;
-      });
-      check.catch(() => undefined);
-      let value: Awaited<ReturnType<typeof work>>;
-      try {
-        value = await work(tx);
-      } finally {
-        await check;
-      }
-      return value;
-    });
+  checked.transaction = (mode, work, scope) =>
+    records.transaction(
+      mode,
+      async (tx) => {
+        // The save's own first read goes first, so its answer (the one the save waits on) comes first; the check's
+        // go in the same trip, and the transaction ends in no write unless it holds.
+        const saved = work(tx);
+        const check = Promise.all([tx.sessions.current(), tx.accounts.get(seen.me.id)]).then(([session, me]) => {
+          if (session?.token !== seen.session.token || !me || JSON.stringify(me) !== seen.text)
+            throw new SessionMoved();
+          verified.done = true;
+        });
+        check.catch(() => undefined);
+        try {
+          return await saved;
+        } finally {
+          await check;
+        }
+      },
+      scope && [...scope, 'sessions', 'accounts'],
+    );
   return checked;
 }
 

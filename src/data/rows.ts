@@ -18,7 +18,7 @@ import { monthKst } from '../domain/time';
 import { branchName, storeOfNewRecord, viewableStoreIds } from './access';
 import type { AuthedCtx } from './context';
 import { created, fail, HttpError, NOT_FOUND, ok } from './reply';
-import type { StoreTx } from './store/types';
+import type { KeyedScope, StoreTx } from './store/types';
 import type { Account, DeletedRow, LedgerRow, Payload } from './types';
 
 export const IMPORT_LIMIT = 2000;
@@ -247,11 +247,10 @@ const sheetOf = (value: unknown): SheetId | null => {
   return isSheet(sheet) ? sheet : null;
 };
 
-/** A new row under an id taken now; the payload's `sale_date` is set to the row date. */
-async function newRow(tx: StoreTx, me: Account, store: number, sheet: string, payload: Payload): Promise<LedgerRow> {
+/** A new row under an id taken in its transaction; the payload's `sale_date` is set to the row date. */
+function newRow(id: number, me: Account, store: number, sheet: string, payload: Payload): LedgerRow {
   const date = payloadSaleDate(sheet, payload);
   payload.sale_date = date;
-  const id = await tx.counters.take('nextRowId');
   return { id, branch_id: store, user_id: me.id, sheet, sale_date: date, payload, rev: 1 };
 }
 
@@ -259,13 +258,24 @@ function createRow(ctx: AuthedCtx) {
   const sheet = sheetOf(ctx.body.sheet);
   if (!sheet) throw fail(400, '시트 정보가 올바르지 않습니다.');
   const payload = isPlainObject(ctx.body.payload) ? ctx.body.payload : {};
-  return ctx.store.transaction('write', async (tx) => {
-    const store = await storeOfNewRecord(tx, ctx.me, ctx.body.branch_id);
-    const row = await newRow(tx, ctx.me, store, sheet, payload);
-    await tx.rows.put(row);
-    return created({ id: row.id, rev: 1 });
-  });
+  return ctx.store.transaction(
+    'write',
+    async (tx) => {
+      // The id is asked in the same trip as the store's check (a refused row leaves the counter as it was).
+      const taken = tx.counters.take('nextRowId');
+      taken.catch(() => undefined);
+      const store = await storeOfNewRecord(tx, ctx.me, ctx.body.branch_id);
+      const row = newRow(await taken, ctx.me, store, sheet, payload);
+      await tx.rows.put(row);
+      return created({ id: row.id, rev: 1 });
+    },
+    NEW_ROW_SCOPE,
+  );
 }
+
+/** What a new row and a row's save reach, each by key (a delete also goes through the kept deleted rows by date). */
+const NEW_ROW_SCOPE: KeyedScope = ['branches', 'counters', 'rows'];
+const ROW_SAVE_SCOPE: KeyedScope = ['branches', 'rows'];
 
 const asText = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const WIRED_AMOUNT_KEYS = COLS.wired.filter((c) => c.type === 'number').map((c) => c.key);
@@ -313,7 +323,7 @@ function importRows(ctx: AuthedCtx) {
         continue;
       }
       known.add(sale.mark);
-      added.push(await newRow(tx, ctx.me, store, sale.sheet, sale.payload));
+      added.push(newRow(await tx.counters.take('nextRowId'), ctx.me, store, sale.sheet, sale.payload));
     }
     if (added.length) await tx.rows.putMany(added);
     const answer: RowImportAnswer = { success: true, inserted: added.length, skipped };
@@ -331,39 +341,44 @@ function saleDateMissing(sheet: string): string {
 function oneRow(ctx: AuthedCtx) {
   const id = Number(ctx.params[0]);
   const writes = ctx.method === 'PUT' || ctx.method === 'DELETE';
-  return ctx.store.transaction(writes ? 'write' : 'read', async (tx) => {
-    const row = await tx.rows.get(id);
-    if (!row) throw fail(404, '행을 찾을 수 없습니다.');
-    if (!canWriteStore(ctx.me, row.branch_id)) throw fail(403, '권한이 없습니다.', 'forbidden_store');
-    // No later route serves this path with another method.
-    if (!writes) throw fail(404, NOT_FOUND);
-    if (ctx.method === 'PUT') {
-      const payload = ctx.body.payload;
-      if (!isPlainObject(payload)) throw fail(400, '저장할 내용이 없습니다.');
-      // Callers that send no revision overwrite as before; one that sends an older revision gets the row as it is.
-      const sent = ctx.body.rev;
-      if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) {
-        const name = await branchName(tx, row.branch_id);
-        throw new HttpError(409, STALE_ROW, { error: STALE_ROW, error_code: 'stale_row', row: listedRow(row, name) });
+  const scope = ctx.method === 'PUT' ? ROW_SAVE_SCOPE : undefined;
+  return ctx.store.transaction(
+    writes ? 'write' : 'read',
+    async (tx) => {
+      const row = await tx.rows.get(id);
+      if (!row) throw fail(404, '행을 찾을 수 없습니다.');
+      if (!canWriteStore(ctx.me, row.branch_id)) throw fail(403, '권한이 없습니다.', 'forbidden_store');
+      // No later route serves this path with another method.
+      if (!writes) throw fail(404, NOT_FOUND);
+      if (ctx.method === 'PUT') {
+        const payload = ctx.body.payload;
+        if (!isPlainObject(payload)) throw fail(400, '저장할 내용이 없습니다.');
+        // Callers that send no revision overwrite as before; one that sends an older revision gets the row as it is.
+        const sent = ctx.body.rev;
+        if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) {
+          const name = await branchName(tx, row.branch_id);
+          throw new HttpError(409, STALE_ROW, { error: STALE_ROW, error_code: 'stale_row', row: listedRow(row, name) });
+        }
+        const date = payloadSaleDate(row.sheet, payload);
+        // A sale without its opening or installation day would count in no report, closing or export.
+        if (!date && usesSaleForm(row.sheet)) throw fail(400, saleDateMissing(row.sheet));
+        payload.sale_date = date;
+        row.payload = payload;
+        row.sale_date = date;
+        const rev = raiseRev(row);
+        await tx.rows.put(row);
+        return ok({ success: true, rev });
       }
-      const date = payloadSaleDate(row.sheet, payload);
-      // A sale without its opening or installation day would count in no report, closing or export.
-      if (!date && usesSaleForm(row.sheet)) throw fail(400, saleDateMissing(row.sheet));
-      payload.sale_date = date;
-      row.payload = payload;
-      row.sale_date = date;
-      const rev = raiseRev(row);
-      await tx.rows.put(row);
-      return ok({ success: true, rev });
-    }
-    // A redone delete names the revision it last saw: a row changed elsewhere since is not deleted unseen.
-    const sent = ctx.body.rev;
-    if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) throw refuseRestore('stale_row');
-    // Scans keep their reference to the removed row, and the row is kept a day for an undo to put back.
-    await tx.rows.delete(id);
-    await keepDeleted(tx, row, nowMs(ctx));
-    return ok();
-  });
+      // A redone delete names the revision it last saw: a row changed elsewhere since is not deleted unseen.
+      const sent = ctx.body.rev;
+      if (sent !== undefined && sent !== null && Number(sent) !== revOf(row)) throw refuseRestore('stale_row');
+      // Scans keep their reference to the removed row, and the row is kept a day for an undo to put back.
+      await tx.rows.delete(id);
+      await keepDeleted(tx, row, nowMs(ctx));
+      return ok();
+    },
+    scope,
+  );
 }
 
 /** How long a deleted row can be put back. */

@@ -170,6 +170,59 @@ export function describeStoreContract(name: string, makeStore: MakeStore): void 
       expect(await store.transaction('read', (tx) => tx.rows.get(9))).toBeUndefined();
     });
 
+    it('runs work of a keyed scope whole or not at all, and tells where a row it never read was filed', async () => {
+      const store = await fresh();
+      const heard: StoreChange[] = [];
+      store.onChange((change) => heard.push(change));
+      await write(store, async (tx) => {
+        await tx.rows.put(row(1, 1, 'wireless', '2026-05-01'));
+        await tx.branches.put({ id: 1, name: '푸담점', address: '', phone: '' });
+        await tx.counters.raise('nextRowId', 2);
+        await tx.sessions.put({ token: 't1', account_id: 2 });
+      });
+      const keyed = ['rows', 'counters', 'branches', 'sessions'] as const;
+      const refused = store.transaction(
+        'write',
+        async (tx) => {
+          const id = await tx.counters.take('nextRowId');
+          await tx.rows.put(row(id, 1, 'wired', '2026-05-02'));
+          await tx.rows.delete(1);
+          throw new Error('refused halfway');
+        },
+        keyed,
+      );
+      await expect(refused).rejects.toThrow('refused halfway');
+      const moved = await store.transaction(
+        'write',
+        async (tx) => {
+          expect((await tx.sessions.current())?.token).toBe('t1');
+          expect((await tx.branches.get(1))?.name).toBe('푸담점');
+          const id = await tx.counters.take('nextRowId');
+          await tx.rows.put(row(id, 1, 'wired', '2026-05-02'));
+          // Moved to another month without being read first.
+          await tx.rows.put(row(1, 1, 'wireless', '2026-06-01'));
+          return id;
+        },
+        keyed,
+      );
+      expect(moved).toBe(2);
+      await store.transaction('read', async (tx) => {
+        expect(ids(await tx.rows.listMonth({ sheet: 'wireless', month: '2026-06' }))).toEqual([1]);
+        expect(ids(await tx.rows.listMonth({ sheet: 'wired', month: '2026-05' }))).toEqual([2]);
+        expect(await tx.counters.peek('nextRowId')).toBe(3);
+      });
+      const local = heard.filter((c) => c.local);
+      expect(local).toHaveLength(2);
+      expect(local[1].resources).toEqual(expect.arrayContaining(['counters', 'rows']));
+      expect(local[1].months).toEqual(
+        expect.arrayContaining([
+          [1, 'wireless', '2026-05'],
+          [1, 'wireless', '2026-06'],
+          [1, 'wired', '2026-05'],
+        ]),
+      );
+    });
+
     it('hands out every id once, also to writes that run at the same time', async () => {
       const store = await fresh();
       const taken = await Promise.all(

@@ -1,9 +1,14 @@
 import Dexie from 'dexie';
-import { IDBDatabase as FakeDatabase, IDBFactory, IDBKeyRange } from 'fake-indexeddb';
+import {
+  IDBDatabase as FakeDatabase,
+  IDBObjectStore as FakeObjectStore,
+  IDBFactory,
+  IDBKeyRange,
+} from 'fake-indexeddb';
 import { describe, expect, it } from 'vitest';
 import { describeStoreContract } from './contract';
 import { createDeviceStore, DEVICE_DB, SCHEMA, SCHEMA_VERSION } from './device';
-import type { StoreChange } from './types';
+import type { KeyedScope, StoreChange } from './types';
 
 let opened = 0;
 describeStoreContract('device store on fake-indexeddb', async () => ({
@@ -77,6 +82,44 @@ describe('the device store', () => {
     expect(await newer.table('meta').get('documentId')).toEqual({ key: 'documentId', value: 'x' });
     newer.close();
     old.close();
+  });
+});
+
+describe('a write IndexedDB refuses', () => {
+  it('aborts the whole transaction, also when the refusal comes after the work is done', async () => {
+    const first = { id: 1, branch_id: 3, user_id: 2, sheet: 'wired', sale_date: '2026-05-04', payload: {} };
+    for (const scope of [undefined, ['rows', 'counters'] satisfies KeyedScope]) {
+      const store = createDeviceStore({ indexedDB: new IDBFactory(), IDBKeyRange });
+      await store.transaction('write', (tx) => tx.rows.put(first));
+      const heard: StoreChange[] = [];
+      store.onChange((change) => heard.push(change));
+      const proto = FakeObjectStore.prototype as IDBObjectStore;
+      const put = proto.put;
+      // That row's next put is made an add, which IndexedDB refuses (its key is taken) once the work has ended.
+      proto.put = function (this: IDBObjectStore, value: { sheet?: string }, key?: IDBValidKey) {
+        return value?.sheet === 'used' ? this.add(value, key) : put.call(this, value, key);
+      } as IDBObjectStore['put'];
+      try {
+        const refused = store.transaction(
+          'write',
+          async (tx) => {
+            await tx.counters.take('nextRowId');
+            await tx.rows.put({ ...first, sheet: 'used' });
+            return 'answered';
+          },
+          scope,
+        );
+        await expect(refused).rejects.toMatchObject({ name: 'ConstraintError' });
+      } finally {
+        proto.put = put;
+      }
+      await store.transaction('read', async (tx) => {
+        expect(await tx.counters.peek('nextRowId')).toBe(1);
+        expect((await tx.rows.get(1))?.sheet).toBe('wired');
+      });
+      expect(heard).toEqual([]);
+      store.close();
+    }
   });
 });
 

@@ -93,6 +93,72 @@ export class Written {
   }
 }
 
+/**
+ * The object stores of one transaction, reached two ways. Reads and writes of one record by its key go straight to
+ * IndexedDB: a one-row save is made of them, and Dexie's layers around each call were most of its time. Such a write
+ * is issued without waiting for its answer (IndexedDB runs a transaction's requests in order, so what is read after
+ * it sees it), and a refused one aborts the whole transaction. Queries over indexes and bulk writes go through Dexie.
+ */
+class TxStores {
+  /** Whether a call went through Dexie, whose requests may still be under way when the work is done. */
+  private viaDexie = false;
+  /** The first refusal of a direct request: why the transaction ended. */
+  refusal: unknown;
+  /** The IndexedDB transaction, and Dexie's around it (none for work of a keyed scope). */
+  constructor(
+    private readonly idbtrans: IDBTransaction,
+    private readonly dexie?: Transaction,
+  ) {}
+  table<T, K>(name: string): Table<T, K> {
+    if (!this.dexie) throw new Error(`${name}: 열쇠로 읽고 쓰는 범위 밖의 저장소 호출입니다.`);
+    this.viaDexie = true;
+    return this.dexie.table(name);
+  }
+  private answer<T>(request: IDBRequest<T>): Promise<T> {
+    return new Promise((resolve, reject) => {
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = (event) => {
+        // Kept from Dexie's handler, which would cancel it and let the rest commit: uncancelled, it aborts.
+        event.stopPropagation();
+        // A request cut short by the transaction's abort (a refusal of the work itself) is no reason of its own.
+        if (request.error?.name !== 'AbortError') this.refusal ??= request.error;
+        reject(request.error);
+      };
+    });
+  }
+  transactionOf(): IDBTransaction {
+    return this.idbtrans;
+  }
+  private store(name: string): IDBObjectStore {
+    return this.idbtrans.objectStore(name);
+  }
+  get<T>(name: string, key: IDBValidKey): Promise<T | undefined> {
+    return this.answer<T | undefined>(this.store(name).get(key));
+  }
+  /** The first record by key. */
+  async first<T>(name: string): Promise<T | undefined> {
+    return (await this.answer<T[]>(this.store(name).getAll(null, 1)))[0];
+  }
+  put(name: string, value: unknown): Promise<void> {
+    return this.issue(this.store(name).put(value));
+  }
+  delete(name: string, key: IDBValidKey): Promise<void> {
+    return this.issue(this.store(name).delete(key));
+  }
+  private issue(request: IDBRequest): Promise<void> {
+    // The transaction carries the refusal; this promise is nobody's to wait for.
+    this.answer(request).catch(() => undefined);
+    return Promise.resolve();
+  }
+  /**
+   * Commits as soon as the work is done, without waiting for the answer to its last request first, when every
+   * request went direct (and so will abort the transaction should it be refused).
+   */
+  commit(): void {
+    if (!this.viaDexie) this.idbtrans.commit?.();
+  }
+}
+
 /** Rows of the stores, one index look-up per store, merged in id order. */
 async function perStore<T extends { id: number }>(
   ids: readonly number[],
@@ -103,8 +169,8 @@ async function perStore<T extends { id: number }>(
   return lists.flat().sort(byId);
 }
 
-function rowStore(trans: Transaction, written: Written): RowStore {
-  const t = (): Table<StoredRow, number> => trans.table('rows');
+function rowStore(stores: TxStores, written: Written): RowStore {
+  const t = (): Table<StoredRow, number> => stores.table('rows');
   const scopeIds = async (scope: StoreScope) =>
     scope.branchIds ?? ((await t().orderBy('branch_id').uniqueKeys()) as number[]);
   const inScope = (query: ScanQuery): Collection<StoredRow, number> => {
@@ -123,10 +189,20 @@ function rowStore(trans: Transaction, written: Written): RowStore {
   const wroteRows = () => written.resources.add('rows');
   // Where the rows read in this transaction were filed, so a save of one need not read it again for its event.
   const filed = new Map<number, Pick<LedgerRow, 'branch_id' | 'sheet' | 'sale_date'> | undefined>();
-  const filedOf = async (id: number) => (filed.has(id) ? filed.get(id) : t().get(id));
+  /** Where the row of this id was filed, for the change event: known, or read in the trip of the write after it. */
+  const oldFiling = (id: number) => {
+    if (written.everyMonth) return;
+    if (filed.has(id)) written.row(filed.get(id));
+    else
+      stores.get<StoredRow>('rows', id).then(
+        (old) => written.row(old),
+        () => undefined,
+      );
+    filed.delete(id);
+  };
   return {
     async get(id) {
-      const stored = await t().get(id);
+      const stored = await stores.get<StoredRow>('rows', id);
       filed.set(id, stored && { branch_id: stored.branch_id, sheet: stored.sheet, sale_date: stored.sale_date });
       return stored && fromStored(stored);
     },
@@ -172,12 +248,11 @@ function rowStore(trans: Transaction, written: Written): RowStore {
       const found = await Promise.all(index.map((fp) => t().where('[branch_id+fp]').equals([branchId, fp]).count()));
       return new Set(index.filter((_, i) => found[i] > 0));
     },
-    async put(row) {
+    put(row) {
       wroteRows();
-      written.row(written.everyMonth ? undefined : await filedOf(row.id));
+      oldFiling(row.id);
       written.row(row);
-      filed.delete(row.id);
-      await t().put(toStored(row));
+      return stores.put('rows', toStored(row));
     },
     async putMany(rows) {
       wroteRows();
@@ -188,46 +263,45 @@ function rowStore(trans: Transaction, written: Written): RowStore {
       }
       await t().bulkPut(rows.map(toStored));
     },
-    async delete(id) {
+    delete(id) {
       wroteRows();
-      written.row(await filedOf(id));
-      filed.delete(id);
-      await t().delete(id);
+      oldFiling(id);
+      return stores.delete('rows', id);
     },
     count: (query = {}) => (query.branchIds || query.sheets ? inScope(query).count() : t().count()),
     branchIds: async () => (await t().orderBy('branch_id').uniqueKeys()) as number[],
   };
 }
 
-function records<T extends { id: number }>(trans: Transaction, name: string, written: Written): Records<T> {
-  const t = (): Table<T, number> => trans.table(name);
+function records<T extends { id: number }>(stores: TxStores, name: string, written: Written): Records<T> {
+  const t = (): Table<T, number> => stores.table(name);
   const wrote = () => written.resources.add(name);
   return {
-    get: (id) => t().get(id),
+    get: (id) => stores.get<T>(name, id),
     list: () => t().toArray(),
-    async put(item) {
+    put(item) {
       wrote();
-      await t().put(item);
+      return stores.put(name, item);
     },
     async putMany(items) {
       wrote();
       await t().bulkPut(items as T[]);
     },
-    async delete(id) {
+    delete(id) {
       wrote();
-      await t().delete(id);
+      return stores.delete(name, id);
     },
     count: () => t().count(),
   };
 }
 
 function storeItems<T extends { id: number; branch_id: number }>(
-  trans: Transaction,
+  stores: TxStores,
   name: string,
   written: Written,
 ): StoreItems<T> {
-  const base = records<T>(trans, name, written);
-  const t = (): Table<T, number> => trans.table(name);
+  const base = records<T>(stores, name, written);
+  const t = (): Table<T, number> => stores.table(name);
   return {
     ...base,
     async list(scope = {}) {
@@ -238,20 +312,20 @@ function storeItems<T extends { id: number; branch_id: number }>(
   };
 }
 
-function accountRecords(trans: Transaction, written: Written): AccountRecords {
+function accountRecords(stores: TxStores, written: Written): AccountRecords {
   return {
-    ...records<Account>(trans, 'accounts', written),
-    byUsername: (username) => trans.table('accounts').where('username').equals(username).first(),
+    ...records<Account>(stores, 'accounts', written),
+    byUsername: (username) => stores.table<Account, number>('accounts').where('username').equals(username).first(),
   };
 }
 
-function sellerRosters(trans: Transaction, written: Written): SellerRosters {
-  const t = (): Table<{ branch: string; names: string[] }, string> => trans.table('sellers');
+function sellerRosters(stores: TxStores, written: Written): SellerRosters {
+  const t = (): Table<{ branch: string; names: string[] }, string> => stores.table('sellers');
   return {
-    get: async (branchId) => (await t().get(String(branchId)))?.names,
-    async put(branchId, names) {
+    get: async (branchId) => (await stores.get<{ names: string[] }>('sellers', String(branchId)))?.names,
+    put(branchId, names) {
       written.resources.add('sellers');
-      await t().put({ branch: String(branchId), names: [...names] });
+      return stores.put('sellers', { branch: String(branchId), names: [...names] });
     },
     async all() {
       const out: Record<string, string[]> = {};
@@ -262,18 +336,18 @@ function sellerRosters(trans: Transaction, written: Written): SellerRosters {
   };
 }
 
-function financeRecords(trans: Transaction, written: Written): FinanceRecords {
-  const t = (): Table<{ key: string; text: string }, string> => trans.table('finance');
+function financeRecords(stores: TxStores, written: Written): FinanceRecords {
+  const t = (): Table<{ key: string; text: string }, string> => stores.table('finance');
   const wrote = () => written.resources.add('finance');
   return {
-    get: async (key) => (await t().get(key))?.text,
-    async put(key, text) {
+    get: async (key) => (await stores.get<{ text: string }>('finance', key))?.text,
+    put(key, text) {
       wrote();
-      await t().put({ key, text });
+      return stores.put('finance', { key, text });
     },
-    async delete(key) {
+    delete(key) {
       wrote();
-      await t().delete(key);
+      return stores.delete('finance', key);
     },
     async all() {
       const out: Record<string, string> = {};
@@ -284,9 +358,8 @@ function financeRecords(trans: Transaction, written: Written): FinanceRecords {
   };
 }
 
-function counters(trans: Transaction, written: Written): Counters {
-  const t = (): Table<{ kind: IdCounter; next: number }, string> => trans.table('counters');
-  const peek = async (kind: IdCounter) => (await t().get(kind))?.next ?? 1;
+function counters(stores: TxStores, written: Written): Counters {
+  const peek = async (kind: IdCounter) => (await stores.get<{ next: number }>('counters', kind))?.next ?? 1;
   return {
     peek,
     async take(kind) {
@@ -294,32 +367,32 @@ function counters(trans: Transaction, written: Written): Counters {
       // Past the safe range an id would no longer be told apart from the next one.
       if (!Number.isSafeInteger(id) || id < 1) throw fail(500, '더 이상 새 기록을 만들 수 없습니다.');
       written.resources.add('counters');
-      await t().put({ kind, next: id + 1 });
+      await stores.put('counters', { kind, next: id + 1 });
       return id;
     },
     async raise(kind, next) {
       if (next <= (await peek(kind))) return;
       written.resources.add('counters');
-      await t().put({ kind, next });
+      await stores.put('counters', { kind, next });
     },
   };
 }
 
-function sessions(trans: Transaction, written: Written): Sessions {
-  const t = (): Table<Session, string> => trans.table('sessions');
+function sessions(stores: TxStores, written: Written): Sessions {
+  const t = (): Table<Session, string> => stores.table('sessions');
   const wrote = () => written.resources.add('sessions');
   return {
-    get: (token) => t().get(token),
-    current: () => t().toCollection().first(),
+    get: (token) => stores.get<Session>('sessions', token),
+    current: () => stores.first<Session>('sessions'),
     async put(session) {
       wrote();
       // The device holds one session: signing in replaces whoever was signed in.
       await t().clear();
       await t().put({ ...session });
     },
-    async delete(token) {
+    delete(token) {
       wrote();
-      await t().delete(token);
+      return stores.delete('sessions', token);
     },
     async deleteForAccount(accountId) {
       wrote();
@@ -328,23 +401,23 @@ function sessions(trans: Transaction, written: Written): Sessions {
   };
 }
 
-function deletedRows(trans: Transaction, written: Written): DeletedRows {
-  const t = (): Table<DeletedRow, number> => trans.table('deletedRows');
+function deletedRows(stores: TxStores, written: Written): DeletedRows {
+  const t = (): Table<DeletedRow, number> => stores.table('deletedRows');
   const wrote = () => written.resources.add('deletedRows');
   return {
-    get: (rowId) => t().get(rowId),
+    get: (rowId) => stores.get<DeletedRow>('deletedRows', rowId),
     list: () => t().orderBy('deleted_at').toArray(),
-    async put(record) {
+    put(record) {
       wrote();
-      await t().put(record);
+      return stores.put('deletedRows', record);
     },
     async putMany(records) {
       wrote();
       await t().bulkPut(records as DeletedRow[]);
     },
-    async delete(rowId) {
+    delete(rowId) {
       wrote();
-      await t().delete(rowId);
+      return stores.delete('deletedRows', rowId);
     },
     async deleteBefore(ms) {
       wrote();
@@ -354,18 +427,18 @@ function deletedRows(trans: Transaction, written: Written): DeletedRows {
   };
 }
 
-function signInFailures(trans: Transaction, written: Written): SignInFailureRecords {
-  const t = (): Table<{ key: string; failures: SignInFailures }, string> => trans.table('signInFailures');
+function signInFailures(stores: TxStores, written: Written): SignInFailureRecords {
+  const t = (): Table<{ key: string; failures: SignInFailures }, string> => stores.table('signInFailures');
   const wrote = () => written.resources.add('signInFailures');
   return {
-    get: async (key) => (await t().get(key))?.failures,
-    async put(key, failures) {
+    get: async (key) => (await stores.get<{ failures: SignInFailures }>('signInFailures', key))?.failures,
+    put(key, failures) {
       wrote();
-      await t().put({ key, failures });
+      return stores.put('signInFailures', { key, failures });
     },
-    async delete(key) {
+    delete(key) {
       wrote();
-      await t().delete(key);
+      return stores.delete('signInFailures', key);
     },
     async all() {
       const out: Record<string, SignInFailures> = {};
@@ -375,45 +448,44 @@ function signInFailures(trans: Transaction, written: Written): SignInFailureReco
   };
 }
 
-function meta(trans: Transaction, written: Written): Meta {
-  const t = (): Table<{ key: string; value: unknown }, string> => trans.table('meta');
+function meta(stores: TxStores, written: Written): Meta {
   const wrote = () => written.resources.add('meta');
   return {
-    get: async (key) => (await t().get(key))?.value as never,
-    async put(key, value) {
+    get: async (key) => (await stores.get<{ value: unknown }>('meta', key))?.value as never,
+    put(key, value) {
       wrote();
-      await t().put({ key, value });
+      return stores.put('meta', { key, value });
     },
-    async delete(key) {
+    delete(key) {
       wrote();
-      await t().delete(key);
+      return stores.delete('meta', key);
     },
   };
 }
 
-function storeTx(trans: Transaction, mode: TxMode, written: Written): StoreTx {
+function storeTx(stores: TxStores, mode: TxMode, written: Written): StoreTx {
   return {
     mode,
-    rows: rowStore(trans, written),
-    deletedRows: deletedRows(trans, written),
-    tasks: storeItems(trans, 'tasks', written),
-    paybacks: storeItems(trans, 'paybacks', written),
-    branchNotes: storeItems(trans, 'branchNotes', written),
-    notices: records(trans, 'notices', written),
-    scans: storeItems(trans, 'scans', written),
-    branches: records(trans, 'branches', written),
-    accounts: accountRecords(trans, written),
-    sellers: sellerRosters(trans, written),
-    finance: financeRecords(trans, written),
-    counters: counters(trans, written),
-    sessions: sessions(trans, written),
-    signInFailures: signInFailures(trans, written),
-    meta: meta(trans, written),
+    rows: rowStore(stores, written),
+    deletedRows: deletedRows(stores, written),
+    tasks: storeItems(stores, 'tasks', written),
+    paybacks: storeItems(stores, 'paybacks', written),
+    branchNotes: storeItems(stores, 'branchNotes', written),
+    notices: records(stores, 'notices', written),
+    scans: storeItems(stores, 'scans', written),
+    branches: records(stores, 'branches', written),
+    accounts: accountRecords(stores, written),
+    sellers: sellerRosters(stores, written),
+    finance: financeRecords(stores, written),
+    counters: counters(stores, written),
+    sessions: sessions(stores, written),
+    signInFailures: signInFailures(stores, written),
+    meta: meta(stores, written),
     async clearAll() {
       written.everyMonth = true;
       for (const name of RESOURCE_TABLES) {
         written.resources.add(name);
-        await trans.table(name).clear();
+        await stores.table(name).clear();
       }
     },
   };
@@ -450,6 +522,37 @@ export interface DeviceStoreOptions {
   onBlocked?: () => void;
 }
 
+const idbMode = (mode: TxMode): IDBTransactionMode => (mode === 'write' ? 'readwrite' : 'readonly');
+
+/**
+ * Work of a keyed scope on its plain IndexedDB transaction: committed once the work is done, aborted when it throws;
+ * answered when the transaction has ended.
+ */
+function keyed<T>(stores: TxStores, work: Promise<T>): Promise<T> {
+  const trans = stores.transactionOf();
+  return new Promise<T>((resolve, reject) => {
+    let value: T;
+    let thrown: { error: unknown } | undefined;
+    trans.oncomplete = () => resolve(value);
+    trans.onabort = () =>
+      reject(thrown ? thrown.error : (trans.error ?? new DOMException('중단된 저장입니다.', 'AbortError')));
+    work.then(
+      (done) => {
+        value = done;
+        stores.commit();
+      },
+      (error) => {
+        thrown = { error };
+        try {
+          trans.abort();
+        } catch {
+          // Already ended by a refused request: its abort is on the way.
+        }
+      },
+    );
+  });
+}
+
 /** The channel every page of the device tells its committed writes on. */
 const channelName = (name: string) => `${name}.changes`;
 
@@ -482,11 +585,29 @@ export function createDeviceStore(options: DeviceStoreOptions = {}): DeviceStore
   const tables = () => [...RESOURCE_TABLES.map((t) => db.table(t))];
   return {
     db,
-    async transaction(mode, work) {
+    async transaction(mode, work, scope) {
       const written = new Written();
-      const value = await db.transaction(mode === 'write' ? 'rw' : 'r', tables(), (trans) =>
-        work(storeTx(trans, mode, written)),
-      );
+      let stores: TxStores | undefined;
+      let value: Awaited<ReturnType<typeof work>>;
+      try {
+        if (scope && db.isOpen()) {
+          stores = new TxStores(db.backendDB().transaction(scope, idbMode(mode), { durability: 'strict' }));
+          value = await keyed(stores, work(storeTx(stores, mode, written)));
+        } else {
+          // Not an async function: Dexie would then follow every await inside it through its zones.
+          value = await db.transaction(mode === 'write' ? 'rw' : 'r', tables(), (trans) => {
+            const own = new TxStores(trans.idbtrans, trans);
+            stores = own;
+            return work(storeTx(own, mode, written)).then((done) => {
+              if (mode === 'write') own.commit();
+              return done;
+            });
+          });
+        }
+      } catch (err) {
+        // A refused direct request ends the transaction: later calls fail only because it has ended.
+        throw stores?.refusal ?? err;
+      }
       if (written.resources.size) {
         const change = written.change(true);
         tell(change);

@@ -218,6 +218,17 @@ export interface StoreTx {
 
 export type TxMode = 'read' | 'write';
 
+/** A resource of a transaction, by its `StoreTx` name. */
+export type Resource = Exclude<keyof StoreTx, 'mode' | 'clearAll'>;
+
+/**
+ * Every resource a transaction's work reaches, when its caller knows them ahead and the work reaches each by key
+ * only (`get`, `put`, `delete`, the counters, the current session). A store may run such work more cheaply (the
+ * device store as one plain IndexedDB transaction over just those object stores) and refuse any other call; a store
+ * may as well ignore it.
+ */
+export type KeyedScope = readonly Resource[];
+
 /** What a committed write changed, told to every page of the device (and every device of a server). */
 export interface StoreChange {
   /** Resources written, by their `StoreTx` names. */
@@ -232,9 +243,10 @@ export interface DataStore {
   /**
    * Runs `work` in one transaction: a write transaction is stored whole (and durably) before its promise resolves,
    * or not at all when `work` throws. Inside `work` await only calls of `tx`: hash passwords and read or write
-   * scan files before or after it (IndexedDB ends a transaction that waits on anything else).
+   * scan files before or after it (IndexedDB ends a transaction that waits on anything else). `scope`: see
+   * `KeyedScope`.
    */
-  transaction<T>(mode: TxMode, work: (tx: StoreTx) => Promise<T>): Promise<T>;
+  transaction<T>(mode: TxMode, work: (tx: StoreTx) => Promise<T>, scope?: KeyedScope): Promise<T>;
   /** Calls `listener` after every committed write, this page's and other pages'; returns the way to stop. */
   onChange(listener: (change: StoreChange) => void): () => void;
   close(): void;
