@@ -11,6 +11,7 @@
 // The same views at a 7 000-row month against a 40-row month are printed as information.
 //   npm run bench:scale            (builds dist/ first)
 //   DIST_DIR=dist-x node bench/scale.bench.mjs
+//   SCALE_ONLY=save ...            (only the one-row saves and month reads, at 40 and at 100 000 rows)
 import { launchChromium, serveSite } from './browser.mjs';
 import { wirelessPayload } from './storage-capacity.mjs';
 
@@ -18,6 +19,9 @@ const RUNS = Number(process.env.RUNS ?? 7);
 const FIRST_RUNS = 5;
 const COMMITS = 7;
 const SCANS = 500;
+/** `save`: only the store figures (saves and month reads) of the 40-row and the 100 000-row store. */
+const ONLY = process.env.SCALE_ONLY ?? '';
+if (ONLY && ONLY !== 'save') throw new Error(`SCALE_ONLY: "save" or nothing, not "${ONLY}"`);
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -326,6 +330,10 @@ async function measure(browser, base, kind) {
   await page.goto(`${base}/?fresh=1#today`);
   await page.locator('.home-page').waitFor();
   const store = await storeFigures(page, RUNS);
+  if (ONLY === 'save') {
+    await context.close();
+    return { kind, seeded, seedSeconds, counts, ...store };
+  }
   const first = await firstLoads(page, base);
   const switches = { toDashboard: [], toLedger: [], daily: [], closing: [] };
   for (let i = 0; i < RUNS; i++) {
@@ -356,7 +364,7 @@ const { base, stop } = await serveSite();
 const browser = await launchChromium();
 try {
   const small = await measure(browser, base, 'small');
-  const only = await measure(browser, base, 'only');
+  const only = ONLY ? null : await measure(browser, base, 'only');
   const big = await measure(browser, base, 'big');
   const f = (x) => x.toFixed(2);
   const checks = [];
@@ -366,11 +374,13 @@ try {
   };
   console.log(`scale benchmark over the device store (medians of ${RUNS}; ms)`);
   for (const r of [small, only, big]) {
+    if (!r) continue;
     console.log(
       `\n${r.kind}: ${r.counts.rows.toLocaleString('en')} rows stored, ${r.counts.scans} scans (seeded in ${r.seedSeconds.toFixed(0)} s)`,
     );
     console.log(`  PUT ${f(r.put)}, POST ${f(r.post)}, strict transaction putting the row ${f(r.floor)}`);
     console.log(`  GET month (${r.listed} rows) ${f(r.list)}, getAll on the index ${f(r.listFloor)}`);
+    if (ONLY) continue;
     console.log(
       `  first load ${f(r.first)}; switch to ledger ${f(r.toLedger)}, dashboard ${f(r.toDashboard)}, today's status ${f(r.daily)}, closing ${f(r.closing)}; worst key press ${f(r.key)}`,
     );
@@ -386,20 +396,23 @@ try {
     `  ${check('POST × at 40 rows', big.post / small.post, 1.3)}; ${check('× floor', big.post / big.floor, 2)}`,
   );
   console.log(`  ${check('GET of the 7 000-row month × getAll', big.list / big.listFloor, 1.5)}`);
-  console.log('100 000-row store against a store holding only the months shown:');
-  for (const [label, key] of [
-    ['first load to the drawn month', 'first'],
-    ['switch dashboard → ledger', 'toLedger'],
-    ['switch ledger → dashboard', 'toDashboard'],
-    ["switch to today's status", 'daily'],
-    ['switch to closing', 'closing'],
-    ['worst key press after a grid commit (7 000-row month)', 'key'],
-  ])
-    console.log(`  ${check(`${label} ×`, big[key] / only[key], 1.5)}`);
-  console.log('information: a 7 000-row month against a 40-row month (the store holding only its months):');
-  for (const key of ['first', 'toLedger', 'toDashboard', 'daily', 'closing', 'key', 'list'])
-    console.log(`  ${key} ×${f(only[key] / small[key])}`);
-  console.log(checks.every(Boolean) ? '\nall targets met' : '\nsome targets missed');
+  if (!ONLY) {
+    console.log('100 000-row store against a store holding only the months shown:');
+    for (const [label, key] of [
+      ['first load to the drawn month', 'first'],
+      ['switch dashboard → ledger', 'toLedger'],
+      ['switch ledger → dashboard', 'toDashboard'],
+      ["switch to today's status", 'daily'],
+      ['switch to closing', 'closing'],
+      ['worst key press after a grid commit (7 000-row month)', 'key'],
+    ])
+      console.log(`  ${check(`${label} ×`, big[key] / only[key], 1.5)}`);
+    console.log('information: a 7 000-row month against a 40-row month (the store holding only its months):');
+    for (const key of ['first', 'toLedger', 'toDashboard', 'daily', 'closing', 'key', 'list'])
+      console.log(`  ${key} ×${f(only[key] / small[key])}`);
+  }
+  const met = ONLY ? 'the save and month read targets met (the views not run)' : 'all targets met';
+  console.log(checks.every(Boolean) ? `\n${met}` : '\nsome targets missed');
 } finally {
   await browser.close();
   await stop();
