@@ -31,6 +31,8 @@ import type { PostgresStore } from './store/postgres';
 
 export const CSRF_REFUSED = '보안 확인 값이 맞지 않습니다. 화면을 새로 고친 뒤 다시 시도해 주세요.';
 export const SHOP_ALREADY_HERE = '이미 매장 자료가 있는 서버에는 백업을 합칠 수 없습니다.';
+export const BACKUPS_ON_SERVER =
+  '서버판의 자료는 서버 관리자가 서버에서 백업합니다. 백업 파일 저장은 기기판에서만 쓸 수 있습니다.';
 export const DATABASE_UNREACHABLE = '서버에 잠시 연결할 수 없습니다. 잠시 후 다시 시도해 주세요.';
 
 /** postgres.js's own codes for a connection it lost or could not make, and the network's. */
@@ -367,6 +369,10 @@ export function createServerApp(options: ServerOptions): ServerApp {
     if (signingIn && reply.status === 401) signIns.failed(address, now);
     if ('body' in reply && path === '/api/me' && token && reply.status === 200 && reply.body) {
       reply.body = { ...(reply.body as object), csrf_token: csrfOf(token) };
+    }
+    if ('body' in reply && path === '/api/backup' && reply.status === 200 && reply.body) {
+      // The file route is not served here: the menu entry and the dashboard's reminder show why instead of failing.
+      reply.body = { ...(reply.body as object), allowed: false, reason: BACKUPS_ON_SERVER };
     }
     const restored = restoring && path.endsWith('/restore') && reply.status === 200;
     if (restored) {

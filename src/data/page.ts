@@ -2,6 +2,7 @@
 // own storage. The records live in the device store (IndexedDB); on the first start of this version they are moved
 // there from the one localStorage text. Where IndexedDB cannot be opened, the page says so and keeps the records in
 // that text.
+import { servedByServer } from '../domain/edition';
 import { clearStagedFiles } from './backup';
 import { indexedDbBlobs, indexedDbDepot, indexedDbUndo } from './blobs';
 import { documentMoved, moveChangeMark } from './change-mark';
@@ -113,8 +114,7 @@ async function start(): Promise<DataService> {
  * server and takes its changes from the server's stream; any other page answers them from this browser's storage.
  */
 export function startDataService(): void {
-  const servedByServer = document.querySelector('meta[name="ruvo-edition"]')?.getAttribute('content') === 'server';
-  if (servedByServer) {
+  if (servedByServer()) {
     if (!/^\/login/.test(location.pathname)) startServerEvents();
     return;
   }

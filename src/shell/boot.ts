@@ -1,5 +1,6 @@
 // Start-up: who is signed in, the state and the frame filled in, the first tab drawn, and the one-time notices.
 
+import { servedByServer } from '../domain/edition';
 import { isAndroidApp } from './android';
 import { ApiError, callOnce, callResponse, NetworkError } from './api';
 import { refreshBackupRight, showRecoveryNotice } from './backup';
@@ -112,7 +113,8 @@ async function showNotices(): Promise<void> {
     due = localStorage.getItem(TRIAL_NOTICE_KEY) === null;
   } catch {}
   if (due) {
-    alert(TRIAL_NOTICE);
+    // The notice tells of records kept in this browser alone; the server edition keeps the shop's on its server.
+    if (!servedByServer()) alert(TRIAL_NOTICE);
     try {
       localStorage.setItem(TRIAL_NOTICE_KEY, '1');
     } catch {}

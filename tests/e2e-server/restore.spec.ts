@@ -13,6 +13,8 @@ const root = resolve(import.meta.dirname, '../..');
 const dist = process.env.DIST_DIR || 'dist';
 const SERVER_ADMIN = 'restore-admin-pass-1';
 const SHOP_ALREADY_HERE = '이미 매장 자료가 있는 서버에는 백업을 합칠 수 없습니다.';
+const BACKUPS_ON_SERVER =
+  '서버판의 자료는 서버 관리자가 서버에서 백업합니다. 백업 파일 저장은 기기판에서만 쓸 수 있습니다.';
 /** The password store 2's account is given on the device: accounts move with the passwords they have there. */
 const MOVED_PASSWORD = 'moved-pass-2';
 
@@ -505,8 +507,25 @@ test('a second backup into the server that now holds the shop is refused on the 
   browser,
 }) => {
   test.setTimeout(120_000);
-  const page = await newPage(browser, server!.url);
+  // A device opening the server for the first time: no trial notice (its records are the server's, not this
+  // browser's), and no backup file to save, the server's backups being its database's.
+  const context = await browser.newContext({ baseURL: server!.url });
+  await context.clock.setFixedTime(NOW);
+  const page = await context.newPage();
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
   await signIn(page, 'admin', SEED_PASSWORDS.admin);
+  await openSettings(page);
+  const save = page.getByRole('button', { name: '백업 파일 저장' });
+  await expect(save).toHaveAttribute('aria-disabled', 'true');
+  await expect(save).toHaveAccessibleDescription(BACKUPS_ON_SERVER);
+  await save.click({ force: true });
+  await expect(page.locator('#backupDialog')).toHaveCount(0);
+  expect(asked).toEqual([]);
+
   await chooseBackup(page, backupPath);
   const dialog = page.locator('#restoreDialog');
   await expect(dialog.locator('[data-role="error"]')).toHaveText(SHOP_ALREADY_HERE);
