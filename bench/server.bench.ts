@@ -152,7 +152,9 @@ async function floor(url: string, capture: Awaited<ReturnType<typeof captureSave
       const conn = await sql.reserve();
       try {
         for (const s of statements) {
-          await conn.unsafe(s.query, s.parameters.map((v) => replaced(v, fresh, freshKey)) as never[]);
+          // Prepared, as the server's client sends every statement that carries values.
+          const values = s.parameters.map((v) => replaced(v, fresh, freshKey)) as never[];
+          await conn.unsafe(s.query, values, values.length ? { prepare: true } : {});
         }
       } catch (err) {
         errors++;

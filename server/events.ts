@@ -9,6 +9,11 @@ export const TOO_MANY_STREAMS = '이 계정으로 열린 실시간 연결이 너
 const PING_MS = 25_000;
 /** How often a stream checks that its session is still alive (a sign-out or password change elsewhere ends it). */
 const CHECK_MS = 30_000;
+/**
+ * Changes told this close together go out as one event: on a busy day every stream would otherwise be written
+ * once per save of any device, and each page reads again once per event.
+ */
+export const GATHER_MS = 100;
 
 const encoder = new TextEncoder();
 
@@ -21,9 +26,21 @@ export interface EventHub {
 }
 
 export function eventHub(store: Pick<DataStore, 'onChange'>): EventHub {
-  const byAccount = new Map<number, Set<(change: StoreChange | null) => void>>();
-  const stop = store.onChange((change) => {
-    for (const streams of byAccount.values()) for (const send of streams) send(change);
+  const byAccount = new Map<number, Set<(resources: string[]) => void>>();
+  let gathered: Set<string> | null = null;
+  let gathering: ReturnType<typeof setTimeout> | undefined;
+  const flush = () => {
+    const resources = [...(gathered ?? [])];
+    gathered = null;
+    for (const streams of byAccount.values()) for (const send of streams) send(resources);
+  };
+  const stop = store.onChange((change: StoreChange) => {
+    if (gathered) {
+      for (const resource of change.resources) gathered.add(resource);
+      return;
+    }
+    gathered = new Set(change.resources);
+    gathering = setTimeout(flush, GATHER_MS);
   });
   return {
     count: (accountId) => byAccount.get(accountId)?.size ?? 0,
@@ -32,7 +49,7 @@ export function eventHub(store: Pick<DataStore, 'onChange'>): EventHub {
       if (streams.size >= STREAMS_PER_ACCOUNT) return null;
       byAccount.set(accountId, streams);
       let ended = false;
-      let send: (change: StoreChange | null) => void = () => undefined;
+      let send: (resources: string[]) => void = () => undefined;
       let timers: ReturnType<typeof setInterval>[] = [];
       const end = () => {
         if (ended) return;
@@ -51,10 +68,10 @@ export function eventHub(store: Pick<DataStore, 'onChange'>): EventHub {
               end();
             }
           };
-          send = (change) => {
+          send = (resources) => {
             // Only what kind of records changed: the page reads the records again through the routes, which check
             // what the account may see.
-            if (change) write(`event: change\ndata: ${JSON.stringify({ resources: change.resources })}\n\n`);
+            write(`event: change\ndata: ${JSON.stringify({ resources })}\n\n`);
           };
           streams.add(send);
           write('retry: 3000\n: open\n\n');
@@ -87,6 +104,7 @@ export function eventHub(store: Pick<DataStore, 'onChange'>): EventHub {
     },
     close() {
       stop();
+      clearTimeout(gathering);
       byAccount.clear();
     },
   };

@@ -58,6 +58,33 @@ export interface PostgresOptions {
   debug?: (query: string, parameters: unknown[]) => void;
 }
 
+type PostgresClient = ReturnType<typeof postgres>;
+
+/**
+ * The client with every statement that carries values sent as a prepared statement. The SQL layer asks for
+ * unnamed ones, which postgres.js describes in a trip of their own before it can send the values, and which hold
+ * up the statements queued behind them; a prepared one is described once per connection, then sent in one trip.
+ */
+function preparing<T extends PostgresClient | postgres.TransactionSql>(client: T): T {
+  return new Proxy(client, {
+    get(target, key) {
+      if (key === 'unsafe') {
+        return (query: string, parameters?: never[], given?: postgres.UnsafeQueryOptions) =>
+          target.unsafe(query, parameters, parameters?.length ? { ...given, prepare: true } : given);
+      }
+      if (key === 'begin' || key === 'savepoint') {
+        return (...args: unknown[]) => {
+          const work = args.pop() as (tx: postgres.TransactionSql) => unknown;
+          const open = Reflect.get(target, key) as (...a: unknown[]) => unknown;
+          return open.call(target, ...args, (tx: postgres.TransactionSql) => work(preparing(tx)));
+        };
+      }
+      const value = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+}
+
 export function connectPostgres(url: string, options: PostgresOptions = {}): Connection {
   const client = postgres(url, {
     max: options.max ?? 10,
@@ -76,7 +103,7 @@ export function connectPostgres(url: string, options: PostgresOptions = {}): Con
   });
   return {
     driver: 'postgres',
-    db: drizzlePostgres(client) as unknown as Sql,
+    db: drizzlePostgres(preparing(client)) as unknown as Sql,
     async listen(channel, listening) {
       let first = true;
       // postgres.js keeps one connection for LISTEN and reconnects it by itself; onlisten runs after each.
