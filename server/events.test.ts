@@ -49,6 +49,20 @@ describe('the event hub', () => {
     hub.close();
   });
 
+  it('tells a stream only what changed after it opened', async () => {
+    const { hub, tell } = hubWithStore();
+    const signal = new AbortController().signal;
+    const early = hub.open(1, async () => true, signal) as Response;
+    const readEarly = changesWithin(early, GATHER_MS * 4);
+    tell('sessions');
+    const late = hub.open(1, async () => true, signal) as Response;
+    const readLate = changesWithin(late, GATHER_MS * 4);
+    tell('rows');
+    expect(await readEarly).toEqual([['sessions', 'rows']]);
+    expect(await readLate).toEqual([['rows']]);
+    hub.close();
+  });
+
   it('tells nothing after it is closed', async () => {
     const { hub, tell } = hubWithStore();
     const stream = hub.open(1, async () => true, new AbortController().signal) as Response;

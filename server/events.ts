@@ -26,26 +26,30 @@ export interface EventHub {
 }
 
 export function eventHub(store: Pick<DataStore, 'onChange'>): EventHub {
-  const byAccount = new Map<number, Set<(resources: string[]) => void>>();
-  let gathered: Set<string> | null = null;
+  /** Each stream with what changed since its last event (only what it was open for). */
+  const byAccount = new Map<number, Map<(resources: string[]) => void, Set<string>>>();
   let gathering: ReturnType<typeof setTimeout> | undefined;
   const flush = () => {
-    const resources = [...(gathered ?? [])];
-    gathered = null;
-    for (const streams of byAccount.values()) for (const send of streams) send(resources);
+    gathering = undefined;
+    for (const streams of byAccount.values()) {
+      for (const [send, gathered] of streams) {
+        if (!gathered.size) continue;
+        const resources = [...gathered];
+        gathered.clear();
+        send(resources);
+      }
+    }
   };
   const stop = store.onChange((change: StoreChange) => {
-    if (gathered) {
-      for (const resource of change.resources) gathered.add(resource);
-      return;
+    for (const streams of byAccount.values()) {
+      for (const gathered of streams.values()) for (const resource of change.resources) gathered.add(resource);
     }
-    gathered = new Set(change.resources);
-    gathering = setTimeout(flush, GATHER_MS);
+    gathering ??= setTimeout(flush, GATHER_MS);
   });
   return {
     count: (accountId) => byAccount.get(accountId)?.size ?? 0,
     open(accountId, alive, signal) {
-      const streams = byAccount.get(accountId) ?? new Set();
+      const streams = byAccount.get(accountId) ?? new Map<(resources: string[]) => void, Set<string>>();
       if (streams.size >= STREAMS_PER_ACCOUNT) return null;
       byAccount.set(accountId, streams);
       let ended = false;
@@ -73,7 +77,7 @@ export function eventHub(store: Pick<DataStore, 'onChange'>): EventHub {
             // what the account may see.
             write(`event: change\ndata: ${JSON.stringify({ resources })}\n\n`);
           };
-          streams.add(send);
+          streams.set(send, new Set());
           write('retry: 3000\n: open\n\n');
           timers = [
             setInterval(() => write(': ping\n\n'), PING_MS),

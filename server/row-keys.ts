@@ -1,11 +1,11 @@
 // A new row's creation sent again (its answer was lost to the network, or the server restarted before it was
 // sent) must not make a second row: the page sends one key per new row with every try of its creation, the key is
 // stored in the transaction that stores the row, and a creation under a stored key answers the row made first.
-import { eq, lt } from 'drizzle-orm';
+import { lt, sql } from 'drizzle-orm';
 import type { StoreTx } from '../src/data/store/types';
 import type { Sql } from './db/connection';
 import * as t from './db/schema';
-import { sqlOfTx } from './store/postgres';
+import { rawRows, sqlOfTx } from './store/postgres';
 
 export const CREATE_KEY_HEADER = 'idempotency-key';
 /** How long a key is kept: far longer than the page keeps trying (a tab left waiting overnight starts afresh). */
@@ -19,11 +19,11 @@ export function createKeyOf(request: Request, account: number): string | null {
 
 /** The row a creation under this key made, if one did. */
 export async function rowCreatedUnder(db: Sql, key: string): Promise<number | null> {
-  const [found] = await db
-    .select({ row: t.rowCreateKeys.rowId })
-    .from(t.rowCreateKeys)
-    .where(eq(t.rowCreateKeys.key, key));
-  return found ? Number(found.row) : null;
+  const [found] = await rawRows<{ row_id: string | number }>(
+    db,
+    sql`SELECT row_id FROM ${t.rowCreateKeys} WHERE key = ${key}`,
+  );
+  return found ? Number(found.row_id) : null;
 }
 
 /**
@@ -39,10 +39,8 @@ export function keyedRows(tx: StoreTx, key: string, account: number): StoreTx['r
       if (stored || !q) return tx.rows.put(row);
       stored = true;
       // Sent right behind the row's statement, in the same trip.
-      await Promise.all([
-        tx.rows.put(row),
-        q.insert(t.rowCreateKeys).values({ key, accountId: account, rowId: row.id }),
-      ]);
+      const keep = sql`INSERT INTO ${t.rowCreateKeys} (key, account_id, row_id) VALUES (${key}, ${account}, ${row.id})`;
+      await Promise.all([tx.rows.put(row), q.execute(keep)]);
     },
   };
 }

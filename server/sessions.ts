@@ -4,12 +4,13 @@
 // session a handler stores or ends is noted so the answer can set or clear the cookie.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
-import { and, eq, gt, isNull, lte, or } from 'drizzle-orm';
+import { and, eq, gt, isNull, lte, or, sql } from 'drizzle-orm';
 import type { DataStore, Session, Sessions, StoreTx } from '../src/data/store/types';
 import type { Account } from '../src/data/types';
 import type { Sql } from './db/connection';
 import * as t from './db/schema';
 import { keyedRows } from './row-keys';
+import { rawRows } from './store/postgres';
 
 export const SESSION_COOKIE = 'ruvo_session';
 /** Idle time after which the server forgets a session. */
@@ -110,21 +111,19 @@ export interface LiveSession {
 
 /** The session if it is alive, kept alive for another idle period, with its account read in the same statement. */
 export async function touchSession(db: Sql, token: string): Promise<LiveSession | null> {
-  const touched = db.$with('touched').as(
-    db
-      .update(t.sessions)
-      .set({ expiresAt: expiry() })
-      .where(and(eq(t.sessions.token, token), gt(t.sessions.expiresAt, new Date())))
-      .returning({ account: t.sessions.accountId, createdAt: t.sessions.createdAt }),
+  const [found] = await rawRows<{ account_id: string | number; created_at: string | null; record: unknown }>(
+    db,
+    sql`WITH touched AS (
+        UPDATE ${t.sessions} SET expires_at = ${expiry().toISOString()}::timestamptz
+        WHERE token = ${token} AND expires_at > ${new Date().toISOString()}::timestamptz
+        RETURNING account_id, created_at
+      )
+      SELECT touched.account_id, touched.created_at, a.record
+      FROM touched LEFT JOIN ${t.accounts} a ON a.id = touched.account_id`,
   );
-  const [found] = await db
-    .with(touched)
-    .select({ account: touched.account, createdAt: touched.createdAt, record: t.accounts.record })
-    .from(touched)
-    .leftJoin(t.accounts, eq(t.accounts.id, touched.account));
   if (!found) return null;
-  const session: Session = { token, account_id: Number(found.account) };
-  if (found.createdAt !== null) session.created_at = found.createdAt;
+  const session: Session = { token, account_id: Number(found.account_id) };
+  if (found.created_at !== null) session.created_at = found.created_at;
   return { session, me: (found.record as Account | null) ?? null };
 }
 

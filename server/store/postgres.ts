@@ -72,6 +72,16 @@ function withoutValues(error: unknown): unknown {
   return error;
 }
 
+/**
+ * The rows a statement written out in SQL answered, from either driver (postgres.js gives them as the result,
+ * PGlite in `rows`). The hot statements of a save are written so: the query builder costs more time to build them
+ * than the database takes to run them.
+ */
+export async function rawRows<T>(q: Pick<SqlTx, 'execute'>, statement: SQL): Promise<T[]> {
+  const result: unknown = await q.execute(statement);
+  return (Array.isArray(result) ? result : (result as { rows: T[] }).rows) as T[];
+}
+
 class ReadOnlyTransaction extends Error {
   constructor() {
     super('a read transaction cannot write');
@@ -310,8 +320,8 @@ function records<T extends { id: number }>(
   return {
     async get(id) {
       if (!keyable(id)) return undefined;
-      const [found] = await q.select({ record: base.record }).from(base).where(eq(base.id, id));
-      return found?.record as T | undefined;
+      const [found] = await rawRows<{ record: T }>(q, sql`SELECT record FROM ${base} WHERE id = ${id}`);
+      return found?.record;
     },
     async list() {
       const found = await q.select({ record: base.record }).from(base).orderBy(asc(base.id));
@@ -447,11 +457,12 @@ function counters({ q, wrote }: TxState): Counters {
     async take(kind) {
       wrote('counters');
       // One statement reads and moves the counter; the write lock keeps every other writer out meanwhile.
-      const [{ next }] = await q
-        .insert(t.counters)
-        .values({ kind, next: 2 })
-        .onConflictDoUpdate({ target: t.counters.kind, set: { next: sql`${t.counters.next} + 1` } })
-        .returning({ next: t.counters.next });
+      const [found] = await rawRows<{ next: string | number }>(
+        q,
+        sql`INSERT INTO ${t.counters} (kind, next) VALUES (${kind}, 2)
+          ON CONFLICT (kind) DO UPDATE SET next = ${t.counters}.next + 1 RETURNING next`,
+      );
+      const next = Number(found.next);
       const id = next - 1;
       // Past the safe range an id would no longer be told apart from the next one.
       if (!Number.isSafeInteger(next) || id < 1) throw fail(500, '더 이상 새 기록을 만들 수 없습니다.');
@@ -478,8 +489,11 @@ function sessions({ q, wrote }: TxState): Sessions {
   };
   return {
     async get(token) {
-      const [found] = await q.select(SESSION).from(t.sessions).where(eq(t.sessions.token, token));
-      return fromColumns(found);
+      const [found] = await rawRows<{ token: string; account_id: string | number; created_at: string | null }>(
+        q,
+        sql`SELECT token, account_id, created_at FROM ${t.sessions} WHERE token = ${token}`,
+      );
+      return fromColumns(found && { ...found, account_id: Number(found.account_id) });
     },
     async current() {
       // A server keeps a session per device; the newest is as good an answer as any.
