@@ -155,7 +155,12 @@ class TxStores {
    * request went direct (and so will abort the transaction should it be refused).
    */
   commit(): void {
-    if (!this.viaDexie) this.idbtrans.commit?.();
+    if (this.viaDexie) return;
+    try {
+      this.idbtrans.commit?.();
+    } catch {
+      // Already ended by a refused request: its abort carries the refusal.
+    }
   }
 }
 
