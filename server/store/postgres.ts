@@ -162,9 +162,24 @@ function toColumns(row: LedgerRow): typeof t.rows.$inferInsert {
     saleDate: typeof row.sale_date === 'string' ? row.sale_date : '',
     fp: isPlainObject(row.payload) ? fingerprint(row.sheet, row.payload) : null,
     rev: row.rev ?? null,
-    // A row stored without a payload (an old device's) keeps it as JSON null: the column holds no SQL NULL.
-    payload: row.payload ?? sql`'null'::jsonb`,
+    payload: row.payload,
   };
+}
+
+/** The columns of `rows` in the order `rowValues` gives them. */
+const ROW_COLUMNS = ['id', 'branch_id', 'user_id', 'sheet', 'month', 'sale_date', 'fp', 'rev', 'payload'];
+const ROW_INSERT = sql.raw(`(${ROW_COLUMNS.join(', ')})`);
+const ROW_REPLACE = sql.raw(
+  ROW_COLUMNS.filter((c) => c !== 'id')
+    .map((c) => `${c} = excluded.${c}`)
+    .join(', '),
+);
+
+function rowValues(row: LedgerRow): SQL {
+  const c = toColumns(row);
+  // A row stored without a payload (an old device's) keeps it as JSON null: the column holds no SQL NULL.
+  const payload = JSON.stringify(row.payload ?? null);
+  return sql`(${c.id}, ${c.branchId}, ${c.userId}, ${c.sheet}, ${c.month}, ${c.saleDate}, ${c.fp}, ${c.rev}, ${payload}::jsonb)`;
 }
 
 const filed = (r: { branchId: number; sheet: string; saleDate: string }) => ({
@@ -188,29 +203,23 @@ function rowStore({ q, written, wrote }: TxState): RowStore {
     if (!given.length) return;
     for (const batch of chunks(lastOfEach(given, (r) => r.id))) {
       for (const row of batch) written.row(row);
-      const upsert = q
-        .insert(t.rows)
-        .values(batch.map(toColumns))
-        .onConflictDoUpdate({ target: t.rows.id, set: replaceAll(t.rows, 'id') });
+      const upsert = sql`INSERT INTO ${t.rows} ${ROW_INSERT} VALUES ${sql.join(batch.map(rowValues), sql`, `)}
+        ON CONFLICT (id) DO UPDATE SET ${ROW_REPLACE}`;
       if (written.everyMonth) {
-        await upsert;
+        await q.execute(upsert);
         continue;
       }
       // Where the rows were filed before, read in the statement that replaces them (both see the same snapshot).
-      const stored = q.$with('stored').as(upsert.returning({ id: t.rows.id }));
-      const before = q.$with('before').as(
-        q
-          .select({ branchId: t.rows.branchId, sheet: t.rows.sheet, saleDate: t.rows.saleDate })
-          .from(t.rows)
-          .where(
-            inArray(
-              t.rows.id,
-              batch.map((r) => r.id),
-            ),
-          ),
+      const ids = sql.join(
+        batch.map((r) => sql`${r.id}`),
+        sql`, `,
       );
-      const old = await q.with(stored, before).select().from(before);
-      for (const r of old) written.row(filed(r));
+      const old = await rawRows<{ branch_id: string | number; sheet: string; sale_date: string }>(
+        q,
+        sql`WITH before AS (SELECT branch_id, sheet, sale_date FROM ${t.rows} WHERE id IN (${ids})),
+          stored AS (${upsert}) SELECT branch_id, sheet, sale_date FROM before`,
+      );
+      for (const r of old) written.row({ branch_id: Number(r.branch_id), sheet: r.sheet, sale_date: r.sale_date });
     }
   };
   const where = (query: ScanQuery, ...more: (SQL | undefined)[]) =>
