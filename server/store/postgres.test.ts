@@ -10,7 +10,7 @@ import { describeStoreContract } from '../../src/data/store/contract';
 import type { StoreChange } from '../../src/data/store/types';
 import type { LedgerRow } from '../../src/data/types';
 import { connectPglite, connectPostgres, type Sql } from '../db/connection';
-import { migrate, readMigrations, resultRows } from '../db/migrate';
+import { LOCK_KEYS, migrate, readMigrations, resultRows } from '../db/migrate';
 import { type Cluster, clusterMissing, startCluster } from '../test-cluster';
 import { openPostgresStore, type PostgresStore, StoreQueryError } from './postgres';
 
@@ -225,6 +225,28 @@ describe.skipIf(missing)('the PostgreSQL store on PostgreSQL 15', () => {
     ]);
     await sharingOneDatabase(one, two);
   });
+
+  it("refuses a write that waited out the lock timeout with the lock's own error, and keeps none of it", async () => {
+    const url = await cluster.createDatabase();
+    const store = await openPostgresStore(connectPostgres(url));
+    const holder = postgres(url, { max: 1, onnotice: () => undefined });
+    try {
+      // Another process holds the write lock for longer than the 10 s lock timeout.
+      await holder`SELECT pg_advisory_lock(${LOCK_KEYS.write})`;
+      const refused = store.transaction('write', async (tx) => {
+        await tx.rows.put(row(1, 1, '2026-07-01'));
+        await tx.counters.take('rows');
+      });
+      // The statements sent behind the lock failed only as part of the aborted transaction (25P02).
+      await expect(refused).rejects.toMatchObject({ code: '55P03' });
+      await holder`SELECT pg_advisory_unlock(${LOCK_KEYS.write})`;
+      expect(await store.transaction('read', (tx) => tx.rows.get(1))).toBeUndefined();
+      expect(await store.transaction('read', (tx) => tx.counters.peek('rows'))).toBe(1);
+    } finally {
+      await holder.end();
+      await store.shutdown();
+    }
+  }, 30_000);
 
   it('tells a store whose listening connection was cut that anything may have changed', async () => {
     const url = await cluster.createDatabase();

@@ -33,7 +33,7 @@ import type {
 import type { Account, DeletedRow, LedgerRow, Payload, SignInFailures } from '../../src/data/types';
 import { isPlainObject } from '../../src/domain/input';
 import type { Connection, SqlTx } from '../db/connection';
-import { LOCK_KEYS, migrate } from '../db/migrate';
+import { LOCK_KEYS, migrate, resultRows } from '../db/migrate';
 import * as t from '../db/schema';
 
 /** The channel every server process tells its committed writes on. */
@@ -73,13 +73,11 @@ function withoutValues(error: unknown): unknown {
 }
 
 /**
- * The rows a statement written out in SQL answered, from either driver (postgres.js gives them as the result,
- * PGlite in `rows`). The hot statements of a save are written so: the query builder costs more time to build them
- * than the database takes to run them.
+ * The rows a statement written out in SQL answered, from either driver. The hot statements of a save are written
+ * so: the query builder takes longer to build them than the database to run them.
  */
 export async function rawRows<T>(q: Pick<SqlTx, 'execute'>, statement: SQL): Promise<T[]> {
-  const result: unknown = await q.execute(statement);
-  return (Array.isArray(result) ? result : (result as { rows: T[] }).rows) as T[];
+  return resultRows<T>(await q.execute(statement));
 }
 
 class ReadOnlyTransaction extends Error {
