@@ -83,6 +83,8 @@ export class Written {
   resources = new Set<string>();
   months = new Map<string, [number, string, MonthKey]>();
   everyMonth = false;
+  /** Row ids the counter handed out in this transaction: no row was ever filed under them. */
+  takenRowIds = new Set<number>();
   row(row: Pick<LedgerRow, 'branch_id' | 'sheet' | 'sale_date'> | undefined): void {
     if (!row) return;
     const entry: [number, string, MonthKey] = [Number(row.branch_id), String(row.sheet), monthOfRow(row)];
@@ -196,7 +198,7 @@ function rowStore(stores: TxStores, written: Written): RowStore {
   const filed = new Map<number, Pick<LedgerRow, 'branch_id' | 'sheet' | 'sale_date'> | undefined>();
   /** Where the row of this id was filed, for the change event: known, or read in the trip of the write after it. */
   const oldFiling = (id: number) => {
-    if (written.everyMonth) return;
+    if (written.everyMonth || written.takenRowIds.has(id)) return;
     if (filed.has(id)) written.row(filed.get(id));
     else
       stores.get<StoredRow>('rows', id).then(
@@ -261,7 +263,8 @@ function rowStore(stores: TxStores, written: Written): RowStore {
     },
     async putMany(rows) {
       wroteRows();
-      if (!written.everyMonth) for (const old of await t().bulkGet(rows.map((r) => r.id))) written.row(old);
+      const known = written.everyMonth ? [] : rows.filter((r) => !written.takenRowIds.has(r.id)).map((r) => r.id);
+      if (known.length) for (const old of await t().bulkGet(known)) written.row(old);
       for (const row of rows) {
         written.row(row);
         filed.delete(row.id);
@@ -372,6 +375,7 @@ function counters(stores: TxStores, written: Written): Counters {
       // Past the safe range an id would no longer be told apart from the next one.
       if (!Number.isSafeInteger(id) || id < 1) throw fail(500, '더 이상 새 기록을 만들 수 없습니다.');
       written.resources.add('counters');
+      if (kind === 'nextRowId') written.takenRowIds.add(id);
       await stores.put('counters', { kind, next: id + 1 });
       return id;
     },
