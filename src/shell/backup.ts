@@ -1,5 +1,6 @@
 // The settings menu's backup, restore and undo of a restore, and the notice of a document that could not be read.
 // All of it goes through the data service; the files are saved and chosen here.
+import { servedByServer } from '../domain/edition';
 import { nowKst } from '../domain/time';
 import { saveDownload } from '../xlsx/writer';
 import { ApiError, apiResponse, call, callOnce, callRead, messageOf } from './api';
@@ -450,6 +451,8 @@ interface RecoveryItem {
  * notice is closed, so the start's other notices come after it.
  */
 export async function showRecoveryNotice(): Promise<void> {
+  // Text kept aside is this browser's storage; a server's records are its database's and it has no such route.
+  if (servedByServer()) return;
   let answer: { items: RecoveryItem[]; allowed: boolean; reason: string };
   try {
     answer = await call('GET /api/recovery');
