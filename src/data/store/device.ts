@@ -120,10 +120,7 @@ class TxStores {
     return new Promise((resolve, reject) => {
       request.onsuccess = () => resolve(request.result);
       request.onerror = (event) => {
-        // Kept from Dexie's handler, which would cancel it and let the rest commit: uncancelled, it aborts.
-        event.stopPropagation();
-        // A request cut short by the transaction's abort (a refusal of the work itself) is no reason of its own.
-        if (request.error?.name !== 'AbortError') this.refusal ??= request.error;
+        this.refused(request, event);
         reject(request.error);
       };
     });
@@ -148,9 +145,16 @@ class TxStores {
     return this.issue(this.store(name).delete(key));
   }
   private issue(request: IDBRequest): Promise<void> {
-    // The transaction carries the refusal; this promise is nobody's to wait for.
-    this.answer(request).catch(() => undefined);
+    // Nothing waits on a write's answer. Left unanswered, a refused write aborts the transaction (IndexedDB's default,
+    // the transaction then carries the refusal); under Dexie, whose handler would cancel that, it is kept from it.
+    if (this.dexie) request.onerror = (event) => this.refused(request, event);
     return Promise.resolve();
+  }
+  private refused(request: IDBRequest, event: Event): void {
+    // Kept from Dexie's handler, which would cancel it and let the rest commit: uncancelled, it aborts.
+    event.stopPropagation();
+    // A request cut short by the transaction's abort (a refusal of the work itself) is no reason of its own.
+    if (request.error?.name !== 'AbortError') this.refusal ??= request.error;
   }
   /**
    * Commits as soon as the work is done, without waiting for the answer to its last request first, when every
@@ -543,8 +547,9 @@ function keyed<T>(stores: TxStores, work: Promise<T>): Promise<T> {
     let value: T;
     let thrown: { error: unknown } | undefined;
     trans.oncomplete = () => resolve(value);
+    // A refused request is the reason (the work may have failed after it only because the transaction had ended).
     trans.onabort = () =>
-      reject(thrown ? thrown.error : (trans.error ?? new DOMException('중단된 저장입니다.', 'AbortError')));
+      reject(trans.error ?? (thrown ? thrown.error : new DOMException('중단된 저장입니다.', 'AbortError')));
     work.then(
       (done) => {
         value = done;
