@@ -61,6 +61,8 @@ export function databaseUnreachable(error: unknown): boolean {
   }
   return false;
 }
+const unreachableBody = { error: DATABASE_UNREACHABLE, error_code: 'server_error' };
+const SERVER_FAILED = '서버에서 요청을 처리하지 못했습니다. 잠시 후 다시 시도해 주세요.';
 export const NUL_REFUSED = '입력한 내용에 저장할 수 없는 문자(NUL)가 있습니다. 그 문자를 지우고 다시 시도해 주세요.';
 export const tooLargeText = (bytes: number) =>
   `요청 내용이 너무 큽니다. ${Math.round(bytes / MB)}MB까지 보낼 수 있습니다.`;
@@ -247,6 +249,13 @@ export function createServerApp(options: ServerOptions): ServerApp {
     store: requestScoped(store),
     // PostgreSQL's transactions and write lock order the requests, across processes too.
     concurrent: true,
+    // A database lost in the middle of a request is the same 503 as one lost before it; any other fault is told
+    // in Korean without the driver's own text (it may name tables, values or the server's address).
+    failed(err) {
+      if (databaseUnreachable(err)) return { status: 503, body: unreachableBody, own: true };
+      console.error('요청 처리 실패:', err instanceof Error ? err.message : err);
+      return { status: 500, body: { error: SERVER_FAILED, error_code: 'server_error' }, own: true };
+    },
   };
   // One app serves every request: its body is handed over as read here, its session as checked here.
   const data = createDataApp(env);
@@ -415,13 +424,13 @@ export function createServerApp(options: ServerOptions): ServerApp {
         } else response = siteAnswer(dist, request);
       } catch (err) {
         if (databaseUnreachable(err)) {
-          response = refusal(503, DATABASE_UNREACHABLE);
-          response.headers.set('Retry-After', '2');
+          response = json(503, unreachableBody);
         } else {
           console.error('요청 처리 실패:', err instanceof Error ? err.message : err);
-          response = refusal(500, '서버에서 요청을 처리하지 못했습니다. 잠시 후 다시 시도해 주세요.');
+          response = refusal(500, SERVER_FAILED);
         }
       }
+      if (response.status === 503) response.headers.set('Retry-After', '2');
       return withSecurityHeaders(response);
     },
     close() {

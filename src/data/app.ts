@@ -51,8 +51,10 @@ export function financeBeside(storage: StorageAdapter, documents: Pick<DocumentS
   };
 }
 
-export function errorReply(err: unknown): Reply {
+export function errorReply(err: unknown, failed?: ServiceEnv['failed']): Reply {
   if (err instanceof HttpError) return { status: err.status, body: err.answer, own: true };
+  const own = failed?.(err);
+  if (own) return own;
   if (isQuotaError(err)) return { status: 500, body: { error: STORAGE_FULL, error_code: 'storage_full' }, own: true };
   const message = err instanceof Error && err.message ? err.message : FALLBACK_ERROR;
   return { status: 500, body: { error: message, error_code: 'server_error' }, own: true };
@@ -275,10 +277,13 @@ export function createDataApp(env: ServiceEnv, options: DataAppOptions = {}) {
     // Handed up to the lock above, which runs the request again.
     if (err instanceof NeedsLock) throw err;
     // Refused before its transaction checked the kept session: the refusal may rest on a session no longer held.
-    if (checks.get(c.req.raw)?.done === false) throw new SessionMoved();
+    // A failure of the store itself rests on no session, and a second pass holds the lock: both are answered.
+    if (err instanceof HttpError && !handedOf(c)?.[SECOND_PASS] && checks.get(c.req.raw)?.done === false) {
+      throw new SessionMoved();
+    }
     // The refused request may have changed the kept copy before failing: the stored text is what holds.
     documents?.drop();
-    return toResponse(errorReply(err));
+    return toResponse(errorReply(err, env.failed));
   });
 
   // A table of the caller's own (a test's) is typed as the service's: only the service's own is ever served.

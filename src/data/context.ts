@@ -78,6 +78,8 @@ export interface ServiceEnv extends DocumentEnv {
    * them side by side and keeps no session between them.
    */
   concurrent?: boolean;
+  /** The answer to a failure of the store itself (a database out of reach) as this edition gives it; else the usual. */
+  failed?: (err: unknown) => Reply | undefined;
 }
 
 /** The one kept copy of what the last restore replaced. */

@@ -53,7 +53,7 @@ async function storeFile(blobs: BlobStore, taken: number, bytes: Uint8Array): Pr
     while (!(await blobs.add(id, bytes))) id = Math.max(id, await blobs.lastId()) + 1;
   } catch (err) {
     if (isQuotaError(err)) throw fail(500, SCAN_STORAGE_FULL, 'storage_full');
-    throw new Error('스캔 파일을 기기에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.');
+    throw new Error('스캔 파일을 기기에 저장하지 못했습니다. 잠시 후 다시 시도해 주세요.', { cause: err });
   }
   return id;
 }
