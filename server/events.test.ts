@@ -32,7 +32,7 @@ async function changesWithin(response: Response, ms: number): Promise<string[][]
 }
 
 describe('the event hub', () => {
-  it('tells a burst of changes to every stream as one event naming every kind, and a later change apart', async () => {
+  it('tells a change at once, the burst after it as one event naming every kind, and a later change at once', async () => {
     const { hub, tell } = hubWithStore();
     const signal = new AbortController().signal;
     const alive = async () => true;
@@ -44,7 +44,7 @@ describe('the event hub', () => {
     await new Promise((r) => setTimeout(r, GATHER_MS * 3));
     tell('paybacks');
     for (const changes of await Promise.all(read)) {
-      expect(changes).toEqual([['rows', 'counters', 'tasks'], ['paybacks']]);
+      expect(changes).toEqual([['rows'], ['rows', 'counters', 'tasks'], ['paybacks']]);
     }
     hub.close();
   });
@@ -58,17 +58,18 @@ describe('the event hub', () => {
     const late = hub.open(1, async () => true, signal) as Response;
     const readLate = changesWithin(late, GATHER_MS * 4);
     tell('rows');
-    expect(await readEarly).toEqual([['sessions', 'rows']]);
+    expect(await readEarly).toEqual([['sessions'], ['rows']]);
     expect(await readLate).toEqual([['rows']]);
     hub.close();
   });
 
-  it('tells nothing after it is closed', async () => {
+  it('sends nothing it gathered once it is closed', async () => {
     const { hub, tell } = hubWithStore();
     const stream = hub.open(1, async () => true, new AbortController().signal) as Response;
     const read = changesWithin(stream, GATHER_MS * 3);
     tell('rows');
+    tell('tasks');
     hub.close();
-    expect(await read).toEqual([]);
+    expect(await read).toEqual([['rows']]);
   });
 });

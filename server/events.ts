@@ -10,8 +10,9 @@ const PING_MS = 25_000;
 /** How often a stream checks that its session is still alive (a sign-out or password change elsewhere ends it). */
 const CHECK_MS = 30_000;
 /**
- * Changes told this close together go out as one event: on a busy day every stream would otherwise be written
- * once per save of any device, and each page reads again once per event.
+ * A change goes out at once; the changes told in the next this many ms go out together after them, as one event:
+ * on a busy day every stream would otherwise be written once per save of any device, and each page reads again
+ * once per event.
  */
 export const GATHER_MS = 100;
 
@@ -29,22 +30,33 @@ export function eventHub(store: Pick<DataStore, 'onChange'>): EventHub {
   /** Each stream with what changed since its last event (only what it was open for). */
   const byAccount = new Map<number, Map<(resources: string[]) => void, Set<string>>>();
   let gathering: ReturnType<typeof setTimeout> | undefined;
+  let gathered = false;
   const flush = () => {
-    gathering = undefined;
+    gathered = false;
     for (const streams of byAccount.values()) {
-      for (const [send, gathered] of streams) {
-        if (!gathered.size) continue;
-        const resources = [...gathered];
-        gathered.clear();
+      for (const [send, kinds] of streams) {
+        if (!kinds.size) continue;
+        const resources = [...kinds];
+        kinds.clear();
         send(resources);
       }
     }
   };
+  /** The end of a gathering: what came meanwhile goes out, and opens the next; a quiet one ends them. */
+  const gatheringEnds = () => {
+    gathering = undefined;
+    if (!gathered) return;
+    flush();
+    gathering = setTimeout(gatheringEnds, GATHER_MS);
+  };
   const stop = store.onChange((change: StoreChange) => {
     for (const streams of byAccount.values()) {
-      for (const gathered of streams.values()) for (const resource of change.resources) gathered.add(resource);
+      for (const kinds of streams.values()) for (const resource of change.resources) kinds.add(resource);
     }
-    gathering ??= setTimeout(flush, GATHER_MS);
+    gathered = true;
+    if (gathering) return;
+    flush();
+    gathering = setTimeout(gatheringEnds, GATHER_MS);
   });
   return {
     count: (accountId) => byAccount.get(accountId)?.size ?? 0,

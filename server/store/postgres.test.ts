@@ -235,13 +235,13 @@ describe.skipIf(missing)('the PostgreSQL store on PostgreSQL 15', () => {
       await holder`SELECT pg_advisory_lock(${LOCK_KEYS.write})`;
       const refused = store.transaction('write', async (tx) => {
         await tx.rows.put(row(1, 1, '2026-07-01'));
-        await tx.counters.take('rows');
+        await tx.counters.take('nextRowId');
       });
       // The statements sent behind the lock failed only as part of the aborted transaction (25P02).
       await expect(refused).rejects.toMatchObject({ code: '55P03' });
       await holder`SELECT pg_advisory_unlock(${LOCK_KEYS.write})`;
       expect(await store.transaction('read', (tx) => tx.rows.get(1))).toBeUndefined();
-      expect(await store.transaction('read', (tx) => tx.counters.peek('rows'))).toBe(1);
+      expect(await store.transaction('read', (tx) => tx.counters.peek('nextRowId'))).toBe(1);
     } finally {
       await holder.end();
       await store.shutdown();
