@@ -5,6 +5,7 @@ import { createServerApp, DATABASE_UNREACHABLE, type ServerApp } from './app';
 import { firstStart } from './bootstrap';
 import { connectPglite } from './db/connection';
 import { openPostgresStore, type PostgresStore } from './store/postgres';
+import { inProcessDevice } from './test-server';
 
 let store: PostgresStore;
 let app: ServerApp;
@@ -29,13 +30,6 @@ afterAll(async () => {
   await store?.shutdown();
 });
 
-const call = (path: string, init: RequestInit = {}, cookie = '', csrf = '') => {
-  const headers = new Headers(init.headers);
-  if (cookie) headers.set('cookie', cookie);
-  if (csrf) headers.set('x-csrf-token', csrf);
-  return app.fetch(new Request(`http://127.0.0.1${path}`, { ...init, headers }), { address: '127.0.0.1' });
-};
-
 const lost = () => Object.assign(new Error('write CONNECTION_CLOSED 127.0.0.1:5432'), { code: 'CONNECTION_CLOSED' });
 const broken = () => Object.assign(new Error('relation "rows" does not exist'), { code: '42P01' });
 
@@ -44,25 +38,9 @@ describe('a database fault inside a request', () => {
     ['the connection lost', lost, 503, DATABASE_UNREACHABLE],
     ['any other fault', broken, 500, '서버에서 요청을 처리하지 못했습니다. 잠시 후 다시 시도해 주세요.'],
   ])('%s: answered in Korean without the driver text', async (_, fault, status, message) => {
-    const json = { 'content-type': 'application/json' };
-    const signed = await call('/login', {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ username: '0000', password: '0000' }),
-    });
-    const cookie = signed.headers.get('set-cookie')!.split(';')[0];
-    const { csrf_token } = await (await call('/api/me', {}, cookie)).json();
+    const { call, send } = await inProcessDevice(app, '0000', '0000');
     failure = fault();
-    const saved = await call(
-      '/api/rows',
-      {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ sheet: 'acc', branch_id: 1, payload: { item: '케이스' } }),
-      },
-      cookie,
-      csrf_token,
-    );
+    const saved = await send('/api/rows', { sheet: 'acc', branch_id: 1, payload: { item: '케이스' } });
     failure = null;
     expect(saved.status).toBe(status);
     const body = await saved.json();
@@ -70,6 +48,6 @@ describe('a database fault inside a request', () => {
     expect(JSON.stringify(body)).not.toMatch(/CONNECTION_CLOSED|relation|5432/);
     expect(saved.headers.get('retry-after')).toBe(status === 503 ? '2' : null);
     // The same session goes on once the database answers again.
-    expect((await call('/api/me', {}, cookie)).status).toBe(200);
+    expect((await call('/api/me')).status).toBe(200);
   });
 });

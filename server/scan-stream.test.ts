@@ -11,7 +11,7 @@ import { firstStart } from './bootstrap';
 import { connectPglite, type Sql } from './db/connection';
 import * as t from './db/schema';
 import { openPostgresStore, type PostgresStore } from './store/postgres';
-import { startTestServer, TestDevice, type TestServer } from './test-server';
+import { inProcessDevice, startTestServer, TestDevice, type TestServer } from './test-server';
 
 const PNG_SIGNATURE = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
@@ -218,31 +218,13 @@ describe('the server store read a chunk at a time', () => {
   it('answers a stored file of no known type as a download, sent as it is read', async () => {
     await firstStart(store, { adminPassword: 'stream-admin-pass-2', demo: true, iterations: 1000 });
     const app = createServerApp({ store, dist: '/nonexistent', iterations: 1000 });
-    const call = async (path: string, init: RequestInit = {}, cookie = '', csrf = '') => {
-      const headers = new Headers(init.headers);
-      if (cookie) headers.set('cookie', cookie);
-      if (csrf) headers.set('x-csrf-token', csrf);
-      return app.fetch(new Request(`http://127.0.0.1${path}`, { ...init, headers }), { address: '127.0.0.1' });
-    };
-    const json = { 'content-type': 'application/json' };
-    const signed = await call('/login', {
-      method: 'POST',
-      headers: json,
-      body: JSON.stringify({ username: '0000', password: '0000' }),
-    });
-    const cookie = signed.headers.get('set-cookie')!.split(';')[0];
-    const { csrf_token } = await (await call('/api/me', {}, cookie)).json();
+    const { call, send } = await inProcessDevice(app, '0000', '0000');
     const bytes = pngOf(2 * CHUNK_BYTES + 7);
-    const made = await call(
-      '/api/scans',
-      {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ customer_name: '고객', data: Buffer.from(bytes).toString('base64'), branch_id: 1 }),
-      },
-      cookie,
-      csrf_token,
-    );
+    const made = await send('/api/scans', {
+      customer_name: '고객',
+      data: Buffer.from(bytes).toString('base64'),
+      branch_id: 1,
+    });
     const { id } = await made.json();
     // As a file kept before types were read from the bytes: a page where a picture's first bytes were.
     const page = new TextEncoder().encode('<html><script>alert(1)</script>');
@@ -258,7 +240,7 @@ describe('the server store read a chunk at a time', () => {
       .set({ bytes: head })
       .where(and(chunksOf(id), eq(t.scanFiles.chunk, 0)));
     bytes.set(page);
-    const res = await call(`/api/scans/${id}/file`, {}, cookie);
+    const res = await call(`/api/scans/${id}/file`);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('application/octet-stream');
     expect(res.headers.get('content-disposition')).toBe('attachment');

@@ -96,3 +96,26 @@ export class TestDevice {
     this.csrf = me.csrf_token ?? '';
   }
 }
+
+/** A server app called in this process, as one device of it: signed in, with its cookie and request token. */
+export async function inProcessDevice(
+  app: { fetch(request: Request, client: { address: string }): Promise<Response> },
+  username: string,
+  password: string,
+) {
+  let cookie = '';
+  let csrf = '';
+  const call = (path: string, init: RequestInit = {}) => {
+    const headers = new Headers(init.headers);
+    if (cookie) headers.set('cookie', cookie);
+    if (csrf) headers.set('x-csrf-token', csrf);
+    return app.fetch(new Request(`http://127.0.0.1${path}`, { ...init, headers }), { address: '127.0.0.1' });
+  };
+  const json = { 'content-type': 'application/json' };
+  const send = (path: string, body: unknown, method = 'POST') =>
+    call(path, { method, headers: json, body: JSON.stringify(body) });
+  const signed = await send('/login', { username, password });
+  cookie = (signed.headers.get('set-cookie') ?? '').split(';')[0];
+  csrf = ((await (await call('/api/me')).json()) as { csrf_token: string }).csrf_token;
+  return { call, send, cookie };
+}
