@@ -166,6 +166,9 @@ describe('the page request hook', () => {
     await win.fetch(new URL('https://www.googleapis.com/api/drive'));
     await win.fetch(new Request('https://other.example/api/me'));
     await win.fetch('/api/../assets/x.js');
+    // Addresses that name another host though they start with a slash.
+    await win.fetch('//intranet/api/me');
+    await win.fetch('/\\other.example/api/me');
     expect(served).toEqual([]);
     expect(network).toEqual([
       '/assets/index-1.js',
@@ -173,7 +176,31 @@ describe('the page request hook', () => {
       'https://www.googleapis.com/api/drive',
       'https://other.example/api/me',
       '/api/../assets/x.js',
+      '//intranet/api/me',
+      '/\\other.example/api/me',
     ]);
+  });
+});
+
+describe('the service', () => {
+  it('reads the same path and query from an address in every form the page hands it', async () => {
+    const table: TableEntry[] = [
+      openRoute('*', /^\/api\/items(?:\/(\d+))?$/, (ctx) =>
+        ok({ path: ctx.path, id: ctx.params[0] ?? null, q: ctx.query.get('q'), x: ctx.query.get('x') }),
+      ),
+    ];
+    const svc = createDataService({ storage: memoryStorage(), iterations: 1 }, table);
+    const cases: [string, unknown][] = [
+      ['/api/items/7?q=a&x=1', { path: '/api/items/7', id: '7', q: 'a', x: '1' }],
+      ['https://shop.example/api/items/7?q=a&x=1', { path: '/api/items/7', id: '7', q: 'a', x: '1' }],
+      ['api/items', { path: '/api/items', id: null, q: null, x: null }],
+      ['/api/items?q=홍 길동&x=%20', { path: '/api/items', id: null, q: '홍 길동', x: ' ' }],
+      ['/api/./items/8?q=a+b#part', { path: '/api/items/8', id: '8', q: 'a b', x: null }],
+      ['/api/rows/../items', { path: '/api/items', id: null, q: null, x: null }],
+    ];
+    for (const [address, answer] of cases) {
+      expect(await svc.handle(address), address).toMatchObject({ status: 200, body: answer });
+    }
   });
 });
 

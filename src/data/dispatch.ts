@@ -17,6 +17,19 @@ const DUMMY_ORIGIN = 'http://ilbo.local';
 const PLAIN_ADDRESS = /^(\/[\w\-/]*)(?:\?([^#]*))?$/;
 
 /**
+ * A plain path on the page's own origin, as the page's screens write their addresses: it names no other host ("//"),
+ * so it is the service's or the network's by its path alone, and needs no parsing to tell.
+ */
+const ownPlainPath = (address: string): boolean => address[1] !== '/' && PLAIN_ADDRESS.test(address);
+
+/** An address that names its scheme (and so its host): the request parses it as it is. */
+const ABSOLUTE = /^[a-z][a-z\d+\-.]*:/i;
+
+/** Where a request of the service goes, made with as little parsing as the address allows. */
+const requestTarget = (address: string): string | URL =>
+  ABSOLUTE.test(address) ? address : ownPlainPath(address) ? DUMMY_ORIGIN + address : new URL(address, DUMMY_ORIGIN);
+
+/**
  * A query whose names and values read as they are written: nothing escaped, no "+" for a space, no space or
  * control character the address parser drops or would keep apart, and no half of a surrogate pair.
  */
@@ -85,7 +98,7 @@ export function createDataService(env: ServiceEnv, table?: TableEntry[]): DataSe
   const state = serviceState(env);
   const app = createDataApp(env, { state, routes: table ? tableRoutes(table) : undefined });
   const request = async (address: string, options: RequestOptions = {}): Promise<Response> =>
-    app.fetch(new Request(new URL(address, DUMMY_ORIGIN), { method: (options.method || 'GET').toUpperCase() }), {
+    app.fetch(new Request(requestTarget(address), { method: (options.method || 'GET').toUpperCase() }), {
       body: options.body,
       headers: options.headers,
     });
@@ -138,8 +151,16 @@ export function installDataService(
   win: Window & typeof globalThis = window,
 ): void {
   const network = win.fetch.bind(win);
+  // A page's origin never changes under it.
+  const origin = win.location.origin;
   win.fetch = (input: RequestInfo | URL, init?: RequestInit) => {
-    const address = serviceAddress(input, win.location);
+    // The screens' own addresses ("/api/rows/12") are told by their path, without parsing them.
+    const address =
+      typeof input === 'string' && ownPlainPath(input)
+        ? SERVICE_PATH.test(input)
+          ? origin + input
+          : null
+        : serviceAddress(input, win.location);
     if (address === null) return network(input, init);
     if (typeof input === 'string' || input instanceof URL) {
       return service.request(address, { method: init?.method, headers: init?.headers, body: init?.body });

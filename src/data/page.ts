@@ -12,7 +12,7 @@ import { createDataService, type DataService, installDataService } from './dispa
 import { webLock } from './document-store';
 import { DEFAULT_PBKDF2_ITERATIONS } from './seed-config';
 import { startServerEvents } from './server-events';
-import { browserStorage } from './storage';
+import { browserStorage, type StorageAdapter } from './storage';
 import type { DeviceStore } from './store/device';
 import { backupSavedAfterMove, moveIntoDeviceStore } from './store/move';
 import { openDeviceStore, STORE_UPGRADED_ELSEWHERE, type StoreOpening } from './store/open';
@@ -72,19 +72,46 @@ async function opened(): Promise<StoreOpening> {
   return later;
 }
 
+/**
+ * Moves the change mark once for a burst of this page's committed writes, right after the write is answered: the
+ * mark only wakes other tabs (they redraw and read the records from IndexedDB), so the answer need not wait for it.
+ * A page going away moves it at once. A tab of an older version learnt of the move by its own mark, and the old
+ * document's place holds the moved mark: it reloads before it writes, whether this mark moves now or a moment later.
+ */
+export function changeMarkAfterWrites(
+  storage: StorageAdapter,
+  later: (move: () => void) => void = (move) => setTimeout(move, 0),
+): { wrote(): void; flush(): void } {
+  let pending = false;
+  const flush = () => {
+    if (!pending) return;
+    pending = false;
+    try {
+      moveChangeMark(storage);
+    } catch {
+      // A full localStorage: the other tabs still read the new records at their next request.
+    }
+  };
+  return {
+    wrote() {
+      if (pending) return;
+      pending = true;
+      later(flush);
+    },
+    flush,
+  };
+}
+
 function deviceService(store: DeviceStore): DataService {
   const service = createDataService({ ...baseEnv, store, backupSaved: () => backupSavedAfterMove(store) });
   askPersistenceAfterFirstWrite(store);
   // Other tabs redraw on the change mark's storage event, as they did when the records were in the one text: it
-  // moves after every write this page commits (the records themselves are in IndexedDB by then).
+  // moves after the writes this page commits (the records themselves are in IndexedDB by then).
+  const mark = changeMarkAfterWrites(baseEnv.storage);
   store.onChange((change) => {
-    if (!change.local) return;
-    try {
-      moveChangeMark(baseEnv.storage);
-    } catch {
-      // A full localStorage: the other tabs still read the new records at their next request.
-    }
+    if (change.local) mark.wrote();
   });
+  window.addEventListener('pagehide', mark.flush);
   return service;
 }
 
@@ -121,6 +148,14 @@ export function startDataService(): void {
   baseEnv = pageEnv();
   const ready = start();
   // Requests made while the store opens (or its records move) wait for it; none goes to the network meanwhile.
-  installDataService({ request: async (address, options) => (await ready).request(address, options) });
-  void ready.then((service) => clearStagedFiles(service.env, service.store));
+  // Once it is open they go straight to it, with no extra turn of the event loop.
+  let service: DataService | undefined;
+  installDataService({
+    request: (address, options) =>
+      service ? service.request(address, options) : ready.then((started) => started.request(address, options)),
+  });
+  void ready.then((started) => {
+    service = started;
+    return clearStagedFiles(started.env, started.store);
+  });
 }
