@@ -194,6 +194,8 @@ describe('the service', () => {
       ['/api/items/7?q=a&x=1', { path: '/api/items/7', id: '7', q: 'a', x: '1' }],
       ['https://shop.example/api/items/7?q=a&x=1', { path: '/api/items/7', id: '7', q: 'a', x: '1' }],
       ['api/items', { path: '/api/items', id: null, q: null, x: null }],
+      ['/api/items?q=홍길동&q=2&x=<a>', { path: '/api/items', id: null, q: '홍길동', x: '<a>' }],
+      ['http://127.0.0.1:5173/api/items/9?x=', { path: '/api/items/9', id: '9', q: null, x: '' }],
       ['/api/items?q=홍 길동&x=%20', { path: '/api/items', id: null, q: '홍 길동', x: ' ' }],
       ['/api/./items/8?q=a+b#part', { path: '/api/items/8', id: '8', q: 'a b', x: null }],
       ['/api/rows/../items', { path: '/api/items', id: null, q: null, x: null }],

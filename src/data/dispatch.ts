@@ -22,13 +22,6 @@ const PLAIN_ADDRESS = /^(\/[\w\-/]*)(?:\?([^#]*))?$/;
  */
 const ownPlainPath = (address: string): boolean => address[1] !== '/' && PLAIN_ADDRESS.test(address);
 
-/** An address that names its scheme (and so its host): the request parses it as it is. */
-const ABSOLUTE = /^[a-z][a-z\d+\-.]*:/i;
-
-/** Where a request of the service goes, made with as little parsing as the address allows. */
-const requestTarget = (address: string): string | URL =>
-  ABSOLUTE.test(address) ? address : ownPlainPath(address) ? DUMMY_ORIGIN + address : new URL(address, DUMMY_ORIGIN);
-
 /**
  * A query whose names and values read as they are written: nothing escaped, no "+" for a space, no space or
  * control character the address parser drops or would keep apart, and no half of a surrogate pair.
@@ -52,6 +45,36 @@ function plainQuery(text: string): QueryParams {
       return values.get(name) ?? null;
     },
   };
+}
+
+/** The origin of an absolute address, written plainly ("https://shop.example:8080"). */
+const PLAIN_ORIGIN = /^[a-z][a-z\d+\-.]*:\/\/[\w\-.:@[\]]*(?=\/)/i;
+
+/** The path and query of an address that reads as the address parser would give it back, or null. */
+function plainPathOf(address: string): string | null {
+  const origin = PLAIN_ORIGIN.exec(address);
+  const path = origin ? address.slice(origin[0].length) : address;
+  if (!ownPlainPath(path)) return null;
+  const at = path.indexOf('?');
+  return at < 0 || PLAIN_QUERY.test(path.slice(at + 1)) ? path : null;
+}
+
+/**
+ * What the app reads of a request the page hands its body and headers beside: its address and method. Making a
+ * `Request` took longer than the rest of a save's way to its transaction; the app reads nothing else of it.
+ */
+function handedRequest(url: string, method: string): Request {
+  let headers: Headers | undefined;
+  const request: Pick<Request, 'url' | 'method' | 'body' | 'headers'> = {
+    url,
+    method,
+    body: null,
+    get headers() {
+      headers ??= new Headers();
+      return headers;
+    },
+  };
+  return request as Request;
 }
 
 /** An address's path and query; the page's own addresses are split directly, which costs less than parsing them. */
@@ -97,11 +120,15 @@ export interface DataService {
 export function createDataService(env: ServiceEnv, table?: TableEntry[]): DataService {
   const state = serviceState(env);
   const app = createDataApp(env, { state, routes: table ? tableRoutes(table) : undefined });
-  const request = async (address: string, options: RequestOptions = {}): Promise<Response> =>
-    app.fetch(new Request(requestTarget(address), { method: (options.method || 'GET').toUpperCase() }), {
-      body: options.body,
-      headers: options.headers,
-    });
+  const request = async (address: string, options: RequestOptions = {}): Promise<Response> => {
+    const method = (options.method || 'GET').toUpperCase();
+    const path = plainPathOf(address);
+    const raw =
+      path === null
+        ? new Request(new URL(address, DUMMY_ORIGIN), { method })
+        : handedRequest(DUMMY_ORIGIN + path, method);
+    return app.fetch(raw, { body: options.body, headers: options.headers });
+  };
   return {
     env,
     handle: async (address, options) => replyOf(await request(address, options)),
