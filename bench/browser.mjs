@@ -57,3 +57,19 @@ export async function launchChromium(extraArgs = []) {
     chromiumSandbox: process.getuid?.() !== 0,
   });
 }
+
+/** Installs timers around the next key press: from the first listener to layout after the last. */
+export async function armKeyTimer(page) {
+  await page.evaluate(() => {
+    window.__keyCost = null;
+    const start = () => {
+      window.__keyStart = performance.now();
+    };
+    const end = () => {
+      document.body.getBoundingClientRect();
+      window.__keyCost = performance.now() - window.__keyStart;
+    };
+    window.addEventListener('keydown', start, { capture: true, once: true });
+    window.addEventListener('keydown', end, { once: true });
+  });
+}

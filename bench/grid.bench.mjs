@@ -6,7 +6,7 @@
 // figure of the same run. Timings are taken inside the page around the real key events.
 //   npm run bench:grid            (builds dist/ first)
 //   DIST_DIR=dist-x node bench/grid.bench.mjs
-import { launchChromium, serveSite } from './browser.mjs';
+import { armKeyTimer, launchChromium, serveSite } from './browser.mjs';
 
 const SIZES = [40, 500, 2000];
 const DRAWS = 7;
@@ -72,22 +72,6 @@ const timedDraw = (page, tab, rows) =>
       }),
     { tab, rows },
   );
-
-/** Installs timers around the next key press: from the first listener to layout after the last. */
-async function armKeyTimer(page) {
-  await page.evaluate(() => {
-    window.__keyCost = null;
-    const start = () => {
-      window.__keyStart = performance.now();
-    };
-    const end = () => {
-      document.body.getBoundingClientRect();
-      window.__keyCost = performance.now() - window.__keyStart;
-    };
-    window.addEventListener('keydown', start, { capture: true, once: true });
-    window.addEventListener('keydown', end, { once: true });
-  });
-}
 
 async function timedKey(page, key) {
   await armKeyTimer(page);

@@ -12,7 +12,7 @@
 //   npm run bench:scale            (builds dist/ first)
 //   DIST_DIR=dist-x node bench/scale.bench.mjs
 //   SCALE_ONLY=save ...            (only the one-row saves and month reads, at 40 and at 100 000 rows)
-import { launchChromium, serveSite } from './browser.mjs';
+import { armKeyTimer, launchChromium, serveSite } from './browser.mjs';
 import { wirelessPayload } from './storage-capacity.mjs';
 
 const RUNS = Number(process.env.RUNS ?? 7);
@@ -281,18 +281,7 @@ async function worstKeyPress(page) {
     await page.locator(`.grid-body [role="row"][data-r="${r}"] .cell`).nth(6).dblclick();
     await page.keyboard.type('x');
     for (const key of ['Enter', 'ArrowDown']) {
-      await page.evaluate(() => {
-        window.__keyCost = null;
-        const start = () => {
-          window.__keyStart = performance.now();
-        };
-        const end = () => {
-          document.body.getBoundingClientRect();
-          window.__keyCost = performance.now() - window.__keyStart;
-        };
-        window.addEventListener('keydown', start, { capture: true, once: true });
-        window.addEventListener('keydown', end, { once: true });
-      });
+      await armKeyTimer(page);
       await page.keyboard.press(key);
       worst = Math.max(worst, await page.evaluate(() => window.__keyCost ?? 0));
     }
